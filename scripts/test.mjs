@@ -1,0 +1,83 @@
+#!/usr/bin/env node
+// Every check in one command: lint, types, unit tests, the app build, then the browser tests.
+// Ends with one line "N passed, N failed" counting the unit and browser tests together.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const reports = join(root, 'test-results');
+mkdirSync(reports, { recursive: true });
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+function run(label, command, args, env = {}) {
+  console.log(`\n== ${label}`);
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+let passed = 0;
+let failed = 0;
+const problems = [];
+
+if (run('lint', bin('biome'), ['check', '.']) !== 0) problems.push('lint');
+if (run('typecheck', bin('tsc'), ['-p', 'app', '--noEmit']) !== 0) problems.push('app types');
+if (run('typecheck', bin('tsc'), ['-p', 'server', '--noEmit']) !== 0) problems.push('server types');
+
+const unitReport = join(reports, 'unit.json');
+rmSync(unitReport, { force: true });
+run('unit tests', bin('vitest'), [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${unitReport}`,
+]);
+const unit = readJson(unitReport);
+if (unit) {
+  passed += unit.numPassedTests;
+  failed += unit.numFailedTests;
+  if (unit.numFailedTests > 0 || unit.success === false) problems.push('unit tests');
+} else {
+  problems.push('unit tests (no report)');
+}
+
+const e2eDir = join(root, 'app', 'e2e');
+const hasBrowserTests =
+  existsSync(e2eDir) && spawnSync('sh', ['-c', `ls ${e2eDir}/*.spec.ts`]).status === 0;
+if (run('app build', 'npm', ['run', 'build', '-w', 'app']) !== 0) {
+  problems.push('app build');
+} else if (hasBrowserTests) {
+  const e2eReport = join(reports, 'e2e.json');
+  rmSync(e2eReport, { force: true });
+  run(
+    'browser tests',
+    bin('playwright'),
+    ['test', '-c', 'app/e2e/playwright.config.ts', '--reporter=list,json'],
+    { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport },
+  );
+  const e2e = readJson(e2eReport);
+  if (e2e?.stats) {
+    passed += e2e.stats.expected + e2e.stats.flaky;
+    failed += e2e.stats.unexpected;
+    if (e2e.stats.unexpected > 0 || (e2e.errors?.length ?? 0) > 0) problems.push('browser tests');
+  } else {
+    problems.push('browser tests (no report)');
+  }
+}
+
+if (problems.length > 0) console.log(`\nFailed: ${problems.join(', ')}`);
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(problems.length > 0 ? 1 : 0);
