@@ -55,6 +55,9 @@ export const legalConsentFileName = 'lumivora_legal_consent.json';
 export const rememberedEventsFileName = 'lumivora_remembered_events.json';
 export const uploadQueueFolderName = 'lumivora_event_uploads';
 export const uploadQueueFileName = 'queue.json';
+/** The camera's own files; pruned to the newest few, never the queue folder. */
+export const cameraCacheFolderName = 'lumivora_camera_cache';
+export const cameraCacheKeepCount = 6;
 
 export const rememberedEventsLimit = 8;
 export const captureWindowHours = 48;
