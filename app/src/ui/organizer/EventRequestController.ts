@@ -1,0 +1,114 @@
+/**
+ * The event request sheet's state and its two operations: picking the date and the review step.
+ * The sheet stores nothing and talks to no server; it only yields the details to its opener.
+ */
+import { now } from '../../platform/clock';
+import type { MessageBar } from '../../platform/messageBar';
+import {
+  calendarDay,
+  datePickerBounds,
+  displayDate,
+  formattedDate,
+  isBeforeDay,
+} from './calendarDate';
+import type { DatePicker } from './datePicker';
+import type { EventRequestDetails } from './EventRequestDetails';
+import { packageTitle } from './eventPackages';
+
+export const reviewMessages = {
+  nameMissing: 'Enter the event name first.',
+  dateMissing: 'Event date is required. Tap Choose event date.',
+  dateInPast: 'Event date must be today or later.',
+} as const;
+
+export const dateErrorLine = 'Event date is required before review.';
+
+export interface EventRequestSheetState {
+  readonly name: string;
+  readonly chosenDate: Date | undefined;
+  readonly dateError: boolean;
+}
+
+export interface EventRequestDependencies {
+  readonly messageBar: MessageBar;
+  readonly datePicker: DatePicker;
+  /** Closes the sheet with the details. */
+  readonly complete: (details: EventRequestDetails) => void;
+  /** Whether the sheet is still open; a late picker answer is dropped otherwise. */
+  readonly isShown: () => boolean;
+  /** Takes the keyboard focus away before the review. */
+  readonly dismissKeyboard?: () => void;
+}
+
+export class EventRequestController {
+  private current: EventRequestSheetState = { name: '', chosenDate: undefined, dateError: false };
+  private readonly listeners = new Set<() => void>();
+  readonly packageTitle: string;
+
+  constructor(
+    readonly tierKey: string,
+    private readonly deps: EventRequestDependencies,
+  ) {
+    this.packageTitle = packageTitle(tierKey);
+  }
+
+  state(): EventRequestSheetState {
+    return this.current;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get displayDate(): string {
+    return displayDate(this.current.chosenDate);
+  }
+
+  get formattedDate(): string {
+    return formattedDate(this.current.chosenDate);
+  }
+
+  setName(name: string): void {
+    this.update({ name });
+  }
+
+  async pickDate(): Promise<void> {
+    const bounds = datePickerBounds(this.today(), this.current.chosenDate);
+    const picked = await this.deps.datePicker.pick(bounds);
+    if (!picked || !this.deps.isShown()) return;
+    this.update({ chosenDate: calendarDay(picked), dateError: false });
+  }
+
+  /** The review step: the checks run in this order, so an empty name is reported first. */
+  review(): void {
+    this.deps.dismissKeyboard?.();
+    const name = this.current.name.trim();
+    if (name === '') {
+      this.deps.messageBar.show(reviewMessages.nameMissing);
+      return;
+    }
+    const date = this.current.chosenDate;
+    if (!date) {
+      this.update({ dateError: true });
+      this.deps.messageBar.show(reviewMessages.dateMissing);
+      return;
+    }
+    if (isBeforeDay(date, this.today())) {
+      this.update({ dateError: true });
+      this.deps.messageBar.show(reviewMessages.dateInPast);
+      return;
+    }
+    this.deps.complete({ name, eventDate: formattedDate(date) });
+  }
+
+  /** Today at local midnight, read afresh from the clock at each use. */
+  private today(): Date {
+    return calendarDay(now());
+  }
+
+  private update(change: Partial<EventRequestSheetState>): void {
+    this.current = { ...this.current, ...change };
+    for (const listener of this.listeners) listener();
+  }
+}
