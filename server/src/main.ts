@@ -1,10 +1,29 @@
-import { serve } from '@hono/node-server';
-import { Hono } from 'hono';
+import { settingsFromEnv } from './settings';
+import { startServer } from './startServer';
 
-// Placeholder until the backend lands: answers 404 to everything.
-const app = new Hono();
-const port = Number(process.env.LUMIVORA_PORT ?? 0);
-const host = process.env.LUMIVORA_HOST ?? '127.0.0.1';
-serve({ fetch: app.fetch, port, hostname: host }, (info) => {
-  console.log(`LumiVora is running at http://${host}:${info.port}`);
+// The server as `npm start` runs it: settings from LUMIVORA_* variables, a demo event, and the
+// lines that tell a person where to go.
+const server = await startServer({
+  ...settingsFromEnv(process.env),
+  createDemoEvent: true,
+  log: (line) => console.log(line),
 });
+const origin = server.settings.publicUrl.replace(/\/+$/, '') || server.url;
+console.log(`LumiVora is running at ${server.url}`);
+if (server.demoEventCode) {
+  console.log(`Demo event: Demo Wedding (code ${server.demoEventCode})`);
+  console.log(`Join link: ${origin}/join/${server.demoEventCode}`);
+}
+console.log(`Admin portal: ${origin}/admin`);
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

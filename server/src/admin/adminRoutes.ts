@@ -1,0 +1,137 @@
+import type { Context, Hono, MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import QRCode from 'qrcode';
+import type { ServerContext } from '../context';
+import { countContributors } from '../db/contributors';
+import { approveEvent, findEvent, listEvents } from '../db/events';
+import { listPhotos } from '../db/photos';
+import { displayUrl } from '../http/apiPhotos';
+import { clientAddress, type RateLimiter } from '../http/rateLimit';
+import { pageSecurityHeaders } from '../pages/layout';
+import { eventCodeFromParam } from '../rules/eventCode';
+import type { PasswordCheck } from './adminPassword';
+import { originalsZip } from './originalsZip';
+import { type AdminSession, type AdminSessions, csrfMatches } from './sessions';
+import { dashboardView, eventView, loginView, messageView, printView } from './views';
+
+type AdminEnv = { Variables: { session: AdminSession } };
+
+export interface AdminDeps {
+  ctx: ServerContext;
+  sessions: AdminSessions;
+  checkPassword: PasswordCheck;
+  loginLimiter: RateLimiter;
+  secure: boolean;
+}
+
+const html = (c: Context, body: string, status: 200 | 400 | 401 | 403 | 404 | 429 = 200) =>
+  c.html(body, status, { ...pageSecurityHeaders, 'Cache-Control': 'no-store' });
+
+/** Every admin page and action except login needs a session; every post its CSRF token. */
+function requireSession(sessions: AdminSessions): MiddlewareHandler<AdminEnv> {
+  return async (c, next) => {
+    const session = sessions.current(c);
+    if (!session) {
+      return c.req.method === 'GET' || c.req.method === 'HEAD'
+        ? html(c, loginView(), 401)
+        : html(c, messageView('Signed out', 'Sign in to the admin portal first.'), 403);
+    }
+    if (c.req.method === 'POST') {
+      const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
+      if (!csrfMatches(session, form.csrf)) {
+        return html(c, messageView('Form expired', 'Reload the page and try again.'), 403);
+      }
+    }
+    c.set('session', session);
+    await next();
+  };
+}
+
+async function qrSvg(link: string): Promise<string> {
+  return QRCode.toString(link, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
+}
+
+export function mountAdminRoutes(app: Hono, deps: AdminDeps): void {
+  const { ctx, sessions } = deps;
+  const admin = app as unknown as Hono<AdminEnv>;
+  const smallBody = bodyLimit({ maxSize: 16 * 1024, onError: (c) => c.text('Too large', 413) });
+  const guard = requireSession(sessions);
+
+  admin.post('/admin/login', smallBody, async (c) => {
+    if (deps.loginLimiter.take(`login ${clientAddress(c)}`) > 0) {
+      return html(c, loginView('Too many attempts. Wait a minute and try again.'), 429);
+    }
+    const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
+    const typed = typeof form.password === 'string' ? form.password : '';
+    if (typed === '' || !deps.checkPassword(typed)) {
+      return html(c, loginView('That password is not right.'), 401);
+    }
+    sessions.open(c, deps.secure);
+    return c.redirect('/admin', 303);
+  });
+
+  admin.post('/admin/logout', smallBody, guard, (c) => {
+    sessions.close(c);
+    return c.redirect('/admin', 303);
+  });
+
+  admin.get('/admin', guard, async (c) => {
+    const events = await listEvents(ctx.db);
+    return html(c, dashboardView(events, c.get('session').csrfToken));
+  });
+
+  const eventOf = async (c: Context) => {
+    const code = eventCodeFromParam(c.req.param('code') ?? '');
+    return code === undefined ? undefined : findEvent(ctx.db, code);
+  };
+  const notFound = (c: Context) =>
+    html(c, messageView('Not found', 'There is no such event.'), 404);
+
+  admin.post('/admin/events/:code/approve', smallBody, guard, async (c) => {
+    const event = await eventOf(c);
+    if (!event) return notFound(c);
+    await approveEvent(ctx.db, event.code, ctx.settings.clock());
+    return c.redirect(`/admin/events/${event.code}`, 303);
+  });
+
+  admin.get('/admin/events/:code', guard, async (c) => {
+    const event = await eventOf(c);
+    if (!event) return notFound(c);
+    const joinLink = `${ctx.publicUrl()}/join/${event.code}`;
+    const photos = await listPhotos(ctx.db, event.id);
+    return html(
+      c,
+      eventView({
+        event,
+        joinLink,
+        qrSvg: event.state === 'approved' ? await qrSvg(joinLink) : '',
+        photoUrls: photos.map((p) => displayUrl('', event.code, p.sha256)),
+        contributors: await countContributors(ctx.db, event.id),
+        csrf: c.get('session').csrfToken,
+      }),
+    );
+  });
+
+  admin.get('/admin/events/:code/print', guard, async (c) => {
+    const event = await eventOf(c);
+    if (event?.state !== 'approved') return notFound(c);
+    const joinLink = `${ctx.publicUrl()}/join/${event.code}`;
+    return html(c, printView(event, joinLink, await qrSvg(joinLink)));
+  });
+
+  admin.get('/admin/events/:code/originals.zip', guard, async (c) => {
+    const event = await eventOf(c);
+    if (!event) return notFound(c);
+    const photos = await listPhotos(ctx.db, event.id);
+    return new Response(originalsZip(ctx.photos, event.code, photos.reverse()), {
+      headers: {
+        'Content-Type': 'application/zip',
+        'Content-Disposition': `attachment; filename="${event.code}-originals.zip"`,
+        'Cache-Control': 'no-store',
+      },
+    });
+  });
+
+  // Any other admin path: the same refusal without a session, a plain 404 with one.
+  admin.all('/admin/*', guard, (c) => notFound(c));
+}

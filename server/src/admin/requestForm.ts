@@ -1,0 +1,134 @@
+import type { Context, Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import type { ServerContext } from '../context';
+import { insertEvent } from '../db/events';
+import { clientAddress, type RateLimiter } from '../http/rateLimit';
+import { escapeHtml as e, page, pageSecurityHeaders } from '../pages/layout';
+import { eventTiers, isEventDate, isEventTier, localDateText } from '../rules/windows';
+
+const maxNameLength = 120;
+const maxContactLength = 200;
+
+interface RequestFields {
+  eventTier: string;
+  name: string;
+  eventDate: string;
+  contact: string;
+}
+
+const tierNames: Record<string, string> = {
+  small: 'Small (up to 7 active guests, 300 photos, 30 days)',
+  moderate: 'Moderate (up to 20 active guests, 1,000 photos, 60 days)',
+  large: 'Large (many guests, 90 days)',
+};
+
+function formView(fields: RequestFields, today: string, error = ''): string {
+  const options = eventTiers
+    .map(
+      (tier) =>
+        `<option value="${tier}"${tier === fields.eventTier ? ' selected' : ''}>${e(tierNames[tier] ?? tier)}</option>`,
+    )
+    .join('');
+  return page(
+    'Request an event · LumiVora',
+    `<h1>Request an event</h1>
+<p class="muted">Send the request; once it is approved, the event code and the printable QR code
+appear in the admin portal.</p>
+<form class="card" method="post" action="/admin/events/new">
+${error ? `<p class="error" role="alert">${e(error)}</p>` : ''}
+<label for="eventTier">Package</label>
+<select id="eventTier" name="eventTier">${options}</select>
+<label for="name">Event name</label>
+<input id="name" name="name" maxlength="${maxNameLength}" required value="${e(fields.name)}" placeholder="Tavani and Mireka Wedding">
+<label for="eventDate">Event date</label>
+<input id="eventDate" name="eventDate" type="date" min="${today}" required value="${e(fields.eventDate)}">
+<label for="contact">Your email or phone (so we can reach you)</label>
+<input id="contact" name="contact" maxlength="${maxContactLength}" value="${e(fields.contact)}" autocomplete="email">
+<p><button type="submit">Send request</button></p>
+</form>`,
+  );
+}
+
+function receivedView(name: string, code: string): string {
+  return page(
+    'Request received · LumiVora',
+    `<h1>Request received</h1>
+<div class="card"><p>Your request for <strong>${e(name)}</strong> is waiting for approval.</p>
+<p>Your event code will be <code>${e(code)}</code>. It works for guests once the event is
+approved; the QR code for printing is then available in the admin portal.</p></div>
+<p><a href="/admin">Admin portal</a></p>`,
+  );
+}
+
+const text = (value: unknown, max: number) =>
+  typeof value === 'string' ? value.trim().slice(0, max) : '';
+
+/**
+ * The event request form. It is public on purpose: organizers reach it from the app without an
+ * account, and a request does nothing until an admin approves it. Posting is rate-limited.
+ */
+export function mountRequestForm(app: Hono, ctx: ServerContext, limiter: RateLimiter): void {
+  const today = () => localDateText(ctx.settings.clock());
+  const show = (c: Context, html: string, status: 200 | 201 | 400 | 429 = 200) =>
+    c.html(html, status, pageSecurityHeaders);
+
+  app.get('/admin/events/new', (c) => {
+    const query = new URL(c.req.url).searchParams;
+    const tier = query.get('eventTier') ?? '';
+    return show(
+      c,
+      formView(
+        {
+          eventTier: isEventTier(tier) ? tier : 'small',
+          name: text(query.get('name'), maxNameLength),
+          eventDate: isEventDate(query.get('eventDate') ?? '')
+            ? (query.get('eventDate') ?? '')
+            : '',
+          contact: '',
+        },
+        today(),
+      ),
+    );
+  });
+
+  app.post(
+    '/admin/events/new',
+    bodyLimit({ maxSize: 16 * 1024, onError: (c) => c.text('Request too large', 413) }),
+    async (c) => {
+      if (limiter.take(`request ${clientAddress(c)}`) > 0) {
+        return show(c, messageView429(), 429);
+      }
+      const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
+      const fields: RequestFields = {
+        eventTier: text(form.eventTier, 20),
+        name: text(form.name, maxNameLength),
+        eventDate: text(form.eventDate, 20),
+        contact: text(form.contact, maxContactLength),
+      };
+      const refuse = (error: string) => show(c, formView(fields, today(), error), 400);
+      if (!isEventTier(fields.eventTier)) return refuse('Choose a package.');
+      if (fields.name === '') return refuse('Enter the event name first.');
+      if (!isEventDate(fields.eventDate)) return refuse('Choose the event date.');
+      if (fields.eventDate < today()) return refuse('The event date cannot be in the past.');
+      const event = await insertEvent(
+        ctx.db,
+        {
+          name: fields.name,
+          eventTier: fields.eventTier,
+          eventDate: fields.eventDate,
+          approved: false,
+          contact: fields.contact,
+        },
+        ctx.settings.clock(),
+      );
+      return show(c, receivedView(event.name, event.code), 201);
+    },
+  );
+}
+
+function messageView429(): string {
+  return page(
+    'Please wait · LumiVora',
+    '<h1>Please wait a moment</h1><p>Too many requests were sent from this network. Try again in a minute.</p>',
+  );
+}

@@ -1,0 +1,118 @@
+import type { EventRow } from '../db/events';
+import { escapeHtml as e, page } from '../pages/layout';
+
+const tierLabels: Record<string, string> = { small: 'Small', moderate: 'Moderate', large: 'Large' };
+
+export function loginView(error = ''): string {
+  return page(
+    'LumiVora admin',
+    `<h1>LumiVora admin portal</h1>
+<form class="card" method="post" action="/admin/login">
+${error ? `<p class="error" role="alert">${e(error)}</p>` : ''}
+<label for="password">Admin password</label>
+<input id="password" name="password" type="password" autocomplete="current-password" required autofocus>
+<p><button type="submit">Sign in</button></p>
+</form>
+<p class="muted">Organizers: <a href="/admin/events/new">request a new event</a>.</p>`,
+  );
+}
+
+function csrfField(token: string): string {
+  return `<input type="hidden" name="csrf" value="${e(token)}">`;
+}
+
+export function dashboardView(events: readonly EventRow[], csrf: string): string {
+  const rows = events
+    .map(
+      (event) => `<tr>
+<td><a href="/admin/events/${e(event.code)}">${e(event.name)}</a><br><span class="muted">${e(event.contact)}</span></td>
+<td>${e(tierLabels[event.tier] ?? event.tier)}</td>
+<td>${e(event.event_date)}</td>
+<td>${
+        event.state === 'approved'
+          ? `<code>${e(event.code)}</code>`
+          : `<form method="post" action="/admin/events/${e(event.code)}/approve">${csrfField(csrf)}<button type="submit">Approve</button></form>`
+      }</td>
+</tr>`,
+    )
+    .join('\n');
+  return page(
+    'LumiVora admin',
+    `<div class="row noprint" style="justify-content:space-between">
+<h1>Events</h1>
+<form method="post" action="/admin/logout">${csrfField(csrf)}<button class="secondary" type="submit">Sign out</button></form>
+</div>
+<p><a class="button secondary" href="/admin/events/new">New event request</a></p>
+${
+  events.length === 0
+    ? '<p class="muted">No events or requests yet.</p>'
+    : `<div class="card"><table>
+<thead><tr><th>Event</th><th>Package</th><th>Date</th><th>Code</th></tr></thead>
+<tbody>${rows}</tbody></table></div>`
+}`,
+  );
+}
+
+export interface EventView {
+  event: EventRow;
+  joinLink: string;
+  qrSvg: string;
+  photoUrls: readonly string[];
+  contributors: number;
+  csrf: string;
+}
+
+export function eventView(v: EventView): string {
+  const { event } = v;
+  const approved = event.state === 'approved';
+  const album = v.photoUrls
+    .map((url) => `<img src="${e(url)}" alt="" loading="lazy" decoding="async">`)
+    .join('');
+  return page(
+    `${event.name} · LumiVora admin`,
+    `<p class="noprint"><a href="/admin">← All events</a></p>
+<h1>${e(event.name)}</h1>
+<p class="muted">${e(tierLabels[event.tier] ?? event.tier)} package · ${e(event.event_date)} · ${
+      approved ? 'approved' : 'waiting for approval'
+    }</p>
+${
+  approved
+    ? `<div class="card">
+<p>Event code: <code>${e(event.code)}</code></p>
+<p>Join link: <a href="${e(v.joinLink)}">${e(v.joinLink)}</a></p>
+<div class="qr">${v.qrSvg}</div>
+<p class="noprint"><a class="button secondary" href="/admin/events/${e(event.code)}/print">Printable QR code</a></p>
+</div>`
+    : `<form class="card" method="post" action="/admin/events/${e(event.code)}/approve">${csrfField(v.csrf)}
+<p>Approve this request to issue the event code and QR code.</p><button type="submit">Approve</button></form>`
+}
+<h2>Album (${v.photoUrls.length} photos, ${v.contributors} guests joined)</h2>
+${
+  v.photoUrls.length > 0
+    ? `<p class="noprint"><a class="button" href="/admin/events/${e(event.code)}/originals.zip">Download all originals</a></p>
+<div class="grid">${album}</div>`
+    : '<p class="muted">No photos yet.</p>'
+}`,
+  );
+}
+
+export function printView(event: EventRow, joinLink: string, qrSvg: string): string {
+  return page(
+    `${event.name} · QR code`,
+    `<div style="text-align:center">
+<h1>${e(event.name)}</h1>
+<p>Scan to add your photos to the shared album</p>
+<div class="qr" style="display:flex;justify-content:center">${qrSvg}</div>
+<p>Or open <strong>${e(joinLink)}</strong></p>
+<p>Event code: <strong><code>${e(event.code)}</code></strong></p>
+<p class="noprint muted">Use your browser’s print command to print this page.</p>
+</div>`,
+  );
+}
+
+export function messageView(title: string, text: string): string {
+  return page(
+    title,
+    `<h1>${e(title)}</h1><p>${e(text)}</p><p><a href="/admin">Admin portal</a></p>`,
+  );
+}

@@ -1,0 +1,45 @@
+import { Hono } from 'hono';
+import type { PasswordCheck } from './admin/adminPassword';
+import { mountAdminRoutes } from './admin/adminRoutes';
+import { mountRequestForm } from './admin/requestForm';
+import type { AdminSessions } from './admin/sessions';
+import type { ServerContext } from './context';
+import { mountContributorRoutes } from './http/apiContributors';
+import { mountPhotoRoutes } from './http/apiPhotos';
+import { mountAppRoutes } from './http/appRoutes';
+import { guestText, refuse } from './http/errors';
+import { mountMediaRoutes } from './http/mediaRoutes';
+import type { RateLimiter } from './http/rateLimit';
+import { mountLegalPages } from './pages/legalPages';
+
+export interface AdminParts {
+  sessions: AdminSessions;
+  checkPassword: PasswordCheck;
+  loginLimiter: RateLimiter;
+  requestLimiter: RateLimiter;
+  secure: boolean;
+}
+
+/** All routes in order: API, photo files, pages, admin, then the app with its fallback. */
+export function buildApp(ctx: ServerContext, admin: AdminParts): Hono {
+  const app = new Hono();
+  mountContributorRoutes(app, ctx);
+  mountPhotoRoutes(app, ctx);
+  app.all('/api/*', (c) => refuse(c, 404, guestText.notFound));
+  mountMediaRoutes(app, ctx);
+  mountLegalPages(app);
+  mountRequestForm(app, ctx, admin.requestLimiter);
+  mountAdminRoutes(app, { ctx, ...admin });
+  mountAppRoutes(app, ctx.settings.appDir);
+
+  app.notFound((c) =>
+    c.req.path.startsWith('/api/') ? refuse(c, 404, guestText.notFound) : c.text('Not found', 404),
+  );
+  app.onError((error, c) => {
+    ctx.settings.log(`Request failed: ${c.req.method} ${c.req.path}: ${String(error)}`);
+    return c.req.path.startsWith('/api/')
+      ? refuse(c, 500, guestText.serverError)
+      : c.text('Something went wrong.', 500);
+  });
+  return app;
+}

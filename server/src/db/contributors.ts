@@ -1,0 +1,103 @@
+import type { Database } from './database';
+
+export interface Registration {
+  eventId: number;
+  contributorId: string;
+  termsVersion: string;
+  termsAcceptedAt: string;
+  /** Active means registered, not released and seen since this moment. */
+  activeSince: number;
+  limit: number;
+  now: number;
+}
+
+/**
+ * Registers or refreshes a contributor unless the event's active limit is reached. One
+ * transaction, so two guests racing for the last place cannot both get it. A contributor that is
+ * already active always renews (the heartbeat must never lock a guest out).
+ */
+export type RegistrationOutcome = 'created' | 'renewed' | 'limitReached';
+
+export async function registerContributor(
+  db: Database,
+  r: Registration,
+): Promise<RegistrationOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const existing = await trx
+      .selectFrom('contributors')
+      .select(['last_seen_at', 'released_at'])
+      .where('event_id', '=', r.eventId)
+      .where('contributor_id', '=', r.contributorId)
+      .executeTakeFirst();
+    const alreadyActive =
+      existing !== undefined &&
+      existing.released_at === null &&
+      existing.last_seen_at >= r.activeSince;
+    if (!alreadyActive) {
+      const active = await trx
+        .selectFrom('contributors')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('event_id', '=', r.eventId)
+        .where('released_at', 'is', null)
+        .where('last_seen_at', '>=', r.activeSince)
+        .executeTakeFirstOrThrow();
+      if (Number(active.count) >= r.limit) return 'limitReached';
+    }
+    const fields = {
+      last_seen_at: r.now,
+      released_at: null,
+      terms_version: r.termsVersion,
+      terms_accepted_at: r.termsAcceptedAt,
+    };
+    await trx
+      .insertInto('contributors')
+      .values({
+        event_id: r.eventId,
+        contributor_id: r.contributorId,
+        registered_at: r.now,
+        ...fields,
+      })
+      .onConflict((oc) => oc.columns(['event_id', 'contributor_id']).doUpdateSet(fields))
+      .execute();
+    return existing === undefined ? 'created' : 'renewed';
+  });
+}
+
+export async function releaseContributor(
+  db: Database,
+  eventId: number,
+  contributorId: string,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('contributors')
+    .set({ released_at: now })
+    .where('event_id', '=', eventId)
+    .where('contributor_id', '=', contributorId)
+    .where('released_at', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export async function isRegistered(
+  db: Database,
+  eventId: number,
+  contributorId: string,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('contributors')
+    .select('contributor_id')
+    .where('event_id', '=', eventId)
+    .where('contributor_id', '=', contributorId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function countContributors(db: Database, eventId: number): Promise<number> {
+  const row = await db
+    .selectFrom('contributors')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('event_id', '=', eventId)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}

@@ -1,0 +1,82 @@
+import type { Selectable } from 'kysely';
+import { generateEventCode } from '../rules/eventCode';
+import type { EventTier } from '../rules/windows';
+import type { Database, EventsTable } from './database';
+
+export type EventRow = Selectable<EventsTable>;
+
+export interface NewEvent {
+  name: string;
+  eventTier: EventTier;
+  eventDate: string;
+  approved: boolean;
+  contributorLimit?: number | undefined;
+  contact?: string | undefined;
+}
+
+/** Stores a new event under a fresh code; a clash of random codes simply draws again. */
+export async function insertEvent(db: Database, input: NewEvent, now: Date): Promise<EventRow> {
+  for (let attempt = 0; attempt < 10; attempt += 1) {
+    const code = generateEventCode();
+    const row = await db
+      .insertInto('events')
+      .values({
+        code,
+        name: input.name,
+        tier: input.eventTier,
+        event_date: input.eventDate,
+        state: input.approved ? 'approved' : 'requested',
+        contributor_limit: input.contributorLimit ?? null,
+        contact: input.contact ?? '',
+        created_at: now.getTime(),
+        approved_at: input.approved ? now.getTime() : null,
+      })
+      .onConflict((oc) => oc.column('code').doNothing())
+      .returningAll()
+      .executeTakeFirst();
+    if (row) return row;
+  }
+  throw new Error('Could not draw a free event code.');
+}
+
+export function findEvent(db: Database, code: string): Promise<EventRow | undefined> {
+  return db.selectFrom('events').selectAll().where('code', '=', code).executeTakeFirst();
+}
+
+export async function findApprovedEvent(db: Database, code: string): Promise<EventRow | undefined> {
+  const row = await findEvent(db, code);
+  return row?.state === 'approved' ? row : undefined;
+}
+
+export function listEvents(db: Database): Promise<EventRow[]> {
+  return db
+    .selectFrom('events')
+    .selectAll()
+    .orderBy('state', 'desc')
+    .orderBy('event_date', 'asc')
+    .orderBy('id', 'asc')
+    .execute();
+}
+
+export async function approveEvent(db: Database, code: string, now: Date): Promise<boolean> {
+  const result = await db
+    .updateTable('events')
+    .set({ state: 'approved', approved_at: now.getTime() })
+    .where('code', '=', code)
+    .where('state', '=', 'requested')
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export async function readMeta(db: Database, key: string): Promise<string | undefined> {
+  const row = await db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst();
+  return row?.value;
+}
+
+export async function writeMeta(db: Database, key: string, value: string): Promise<void> {
+  await db
+    .insertInto('meta')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute();
+}

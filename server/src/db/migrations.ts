@@ -1,0 +1,56 @@
+import type BetterSqlite3 from 'better-sqlite3';
+
+/**
+ * Schema steps in order; the database's user_version counts how many have run. Append new steps,
+ * never edit a released one.
+ */
+const steps: readonly string[] = [
+  `CREATE TABLE events (
+     id INTEGER PRIMARY KEY,
+     code TEXT NOT NULL UNIQUE,
+     name TEXT NOT NULL,
+     tier TEXT NOT NULL CHECK (tier IN ('small', 'moderate', 'large')),
+     event_date TEXT NOT NULL,
+     state TEXT NOT NULL CHECK (state IN ('requested', 'approved')),
+     contributor_limit INTEGER,
+     contact TEXT NOT NULL DEFAULT '',
+     created_at INTEGER NOT NULL,
+     approved_at INTEGER
+   );
+   CREATE TABLE contributors (
+     event_id INTEGER NOT NULL REFERENCES events (id) ON DELETE CASCADE,
+     contributor_id TEXT NOT NULL,
+     registered_at INTEGER NOT NULL,
+     last_seen_at INTEGER NOT NULL,
+     released_at INTEGER,
+     terms_version TEXT NOT NULL,
+     terms_accepted_at TEXT NOT NULL,
+     PRIMARY KEY (event_id, contributor_id)
+   );
+   CREATE TABLE photos (
+     id INTEGER PRIMARY KEY,
+     event_id INTEGER NOT NULL REFERENCES events (id) ON DELETE CASCADE,
+     sha256 TEXT NOT NULL,
+     contributor_id TEXT NOT NULL,
+     byte_size INTEGER NOT NULL,
+     queued_at INTEGER,
+     received_at INTEGER NOT NULL,
+     UNIQUE (event_id, sha256)
+   );
+   CREATE INDEX photos_by_event_time ON photos (event_id, received_at);
+   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);`,
+];
+
+/** Brings the schema up to date inside one transaction per step. */
+export function migrate(db: BetterSqlite3.Database): void {
+  const current = Number(db.pragma('user_version', { simple: true }));
+  if (current > steps.length) {
+    throw new Error(`The database is newer (version ${current}) than this server knows.`);
+  }
+  for (let version = current; version < steps.length; version += 1) {
+    db.transaction(() => {
+      db.exec(steps[version] ?? '');
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}

@@ -1,0 +1,81 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { extname, resolve, sep } from 'node:path';
+import { Readable } from 'node:stream';
+import type { Context, Hono } from 'hono';
+import { page } from '../pages/layout';
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/** Files that name the current build must be checked on every load; hashed assets never change. */
+function cacheControlFor(relativePath: string): string {
+  const name = relativePath.split('/').pop() ?? '';
+  if (relativePath.startsWith('assets/') && /[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(name)) {
+    return 'public, max-age=31536000, immutable';
+  }
+  if (/\.(html|webmanifest)$/.test(name) || /^(sw|registerSW|workbox-[^/]*)\.js$/.test(name)) {
+    return 'no-cache';
+  }
+  return 'public, max-age=3600';
+}
+
+async function fileResponse(c: Context, root: string, relativePath: string) {
+  const path = resolve(root, relativePath);
+  if (path !== root && !path.startsWith(root + sep)) return undefined;
+  const info = await stat(path).catch(() => undefined);
+  if (!info?.isFile()) return undefined;
+  const headers = {
+    'Content-Type': contentTypes[extname(path).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Length': String(info.size),
+    'Cache-Control': cacheControlFor(relativePath),
+  };
+  if (c.req.method === 'HEAD') return new Response(null, { headers });
+  return new Response(Readable.toWeb(createReadStream(path)) as ReadableStream, { headers });
+}
+
+const missingBuild = page(
+  'LumiVora',
+  `<h1>The app is not built yet</h1>
+<p>Build it with <code>npm run build</code> (or start everything with <code>npm start</code>),
+then reload this page.</p>`,
+);
+
+/**
+ * Serves the built app with a fallback to index.html for the app's own paths (a join link such
+ * as /join/LV-XXXXXXXX), but never for a missing file with an extension.
+ */
+export function mountAppRoutes(app: Hono, appDir: string): void {
+  const root = resolve(appDir);
+  app.on(['GET', 'HEAD'], '*', async (c) => {
+    let relative: string;
+    try {
+      relative = decodeURIComponent(new URL(c.req.url).pathname).replace(/^\/+/, '');
+    } catch {
+      return c.text('Not found', 404);
+    }
+    if (relative.includes('\0')) return c.text('Not found', 404);
+    const direct = relative === '' ? undefined : await fileResponse(c, root, relative);
+    if (direct) return direct;
+    const lastSegment = relative.split('/').pop() ?? '';
+    if (relative !== '' && lastSegment.includes('.') && !relative.startsWith('join/')) {
+      return c.text('Not found', 404);
+    }
+    const index = await fileResponse(c, root, 'index.html');
+    if (index) return index;
+    return c.html(missingBuild, relative === '' ? 200 : 404);
+  });
+}

@@ -1,0 +1,28 @@
+import { randomBytes } from 'node:crypto';
+
+/** Upper-case letters and digits without the look-alikes I, O, 0 and 1. */
+export const eventCodeAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const codePattern = new RegExp(`^LV-[${eventCodeAlphabet}]{8}$`);
+
+/** A new random code; 32 symbols divide 256, so every symbol is equally likely. */
+export function generateEventCode(): string {
+  const bytes = randomBytes(8);
+  let code = 'LV-';
+  for (const byte of bytes) code += eventCodeAlphabet[byte % eventCodeAlphabet.length];
+  return code;
+}
+
+export function isEventCode(text: string): boolean {
+  return codePattern.test(text);
+}
+
+/**
+ * The code named by a (router-decoded) path parameter, or undefined when it is not one of ours.
+ * The app sends codes in upper case; a lower-case link still finds its event. Anything else
+ * never reaches SQL or a path.
+ */
+export function eventCodeFromParam(text: string): string | undefined {
+  if (text.length > 64) return undefined;
+  const code = text.trim().toUpperCase();
+  return isEventCode(code) ? code : undefined;
+}

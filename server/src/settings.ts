@@ -1,0 +1,91 @@
+import { resolve } from 'node:path';
+
+/** Everything the server can be told; `startServer` fills the gaps with the defaults below. */
+export interface ServerSettings {
+  /** Folder holding the database, the photo files and the admin password hash. */
+  dataDir: string;
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** Origin the join links and photo URLs use; empty means the address the server listens on. */
+  publicUrl: string;
+  /** Admin password; empty means a random one is generated once and kept (hashed) in `dataDir`. */
+  adminPassword: string;
+  /** The built app served at "/". */
+  appDir: string;
+  createDemoEvent: boolean;
+  /** PEM files for HTTPS; both empty means plain HTTP. */
+  tlsCertFile: string;
+  tlsKeyFile: string;
+  maxUploadBytes: number;
+  largeContributorLimit: number;
+  largePhotoLimit: number;
+  uploadGraceHours: number;
+  heartbeatSeconds: number;
+  /** Register and list requests per minute and client address. */
+  rateLimitPerMinute: number;
+  purgeIntervalMinutes: number;
+  /** Prints the start-up lines; tests keep it off. */
+  log: (line: string) => void;
+  /** The server's wall clock, replaceable in tests. */
+  clock: () => Date;
+}
+
+const repoRoot = resolve(import.meta.dirname, '..', '..');
+
+export function defaultSettings(): ServerSettings {
+  return {
+    dataDir: resolve(repoRoot, '.data'),
+    host: '127.0.0.1',
+    port: 8080,
+    publicUrl: '',
+    adminPassword: '',
+    appDir: resolve(repoRoot, 'app', 'dist'),
+    createDemoEvent: false,
+    tlsCertFile: '',
+    tlsKeyFile: '',
+    maxUploadBytes: 25 * 1024 * 1024,
+    largeContributorLimit: 200,
+    largePhotoLimit: 5000,
+    uploadGraceHours: 24,
+    heartbeatSeconds: 480,
+    rateLimitPerMinute: 600,
+    purgeIntervalMinutes: 60,
+    log: () => {},
+    clock: () => new Date(),
+  };
+}
+
+function numberFrom(text: string | undefined, fallback: number, min = 0): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value < min) {
+    throw new Error(`Setting value "${text}" is not a number of at least ${min}.`);
+  }
+  return value;
+}
+
+/** Settings from LUMIVORA_* environment variables; every one is optional. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings> {
+  const base = defaultSettings();
+  const text = (name: string, fallback: string) => env[name]?.trim() || fallback;
+  return {
+    dataDir: resolve(text('LUMIVORA_DATA_DIR', base.dataDir)),
+    host: text('LUMIVORA_HOST', base.host),
+    port: numberFrom(env.LUMIVORA_PORT, base.port),
+    publicUrl: text('LUMIVORA_PUBLIC_URL', ''),
+    adminPassword: env.LUMIVORA_ADMIN_PASSWORD ?? '',
+    appDir: resolve(text('LUMIVORA_APP_DIR', base.appDir)),
+    tlsCertFile: text('LUMIVORA_TLS_CERT', ''),
+    tlsKeyFile: text('LUMIVORA_TLS_KEY', ''),
+    maxUploadBytes: numberFrom(env.LUMIVORA_MAX_UPLOAD_BYTES, base.maxUploadBytes, 1),
+    largeContributorLimit: numberFrom(
+      env.LUMIVORA_LARGE_CONTRIBUTOR_LIMIT,
+      base.largeContributorLimit,
+      1,
+    ),
+    largePhotoLimit: numberFrom(env.LUMIVORA_LARGE_PHOTO_LIMIT, base.largePhotoLimit, 1),
+    uploadGraceHours: numberFrom(env.LUMIVORA_UPLOAD_GRACE_HOURS, base.uploadGraceHours),
+    rateLimitPerMinute: numberFrom(env.LUMIVORA_RATE_LIMIT_PER_MINUTE, base.rateLimitPerMinute, 1),
+  };
+}

@@ -1,0 +1,137 @@
+import { readFileSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { type ServerType, serve } from '@hono/node-server';
+import { adminPasswordCheck } from './admin/adminPassword';
+import { AdminSessions } from './admin/sessions';
+import { buildApp } from './buildApp';
+import type { ServerContext } from './context';
+import { openDatabase } from './db/database';
+import { findApprovedEvent, insertEvent, readMeta, writeMeta } from './db/events';
+import { RateLimiter } from './http/rateLimit';
+import { LocalPhotoStore } from './media/PhotoStore';
+import { purgeExpiredEvents } from './purge';
+import { type EventTier, isEventDate, localDateText } from './rules/windows';
+import { defaultSettings, type ServerSettings } from './settings';
+
+export type { ServerSettings } from './settings';
+
+export interface CreateEventInput {
+  name: string;
+  eventTier: EventTier;
+  eventDate: string;
+  approved?: boolean;
+  contributorLimit?: number;
+}
+
+export interface RunningServer {
+  /** The origin the server answers on, such as http://127.0.0.1:PORT. */
+  url: string;
+  close(): Promise<void>;
+  demoEventCode: string | undefined;
+  createEvent(input: CreateEventInput): Promise<{ code: string }>;
+  settings: ServerSettings;
+}
+
+const demoMetaKey = 'demoEventCode';
+
+/** Starts the whole backend in this process; nothing runs until it is called. */
+export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
+  const settings: ServerSettings = { ...defaultSettings(), ...overrides };
+  const db = openDatabase(settings.dataDir);
+  const photos = new LocalPhotoStore(join(settings.dataDir, 'photos'));
+  const secure = settings.tlsCertFile !== '' && settings.tlsKeyFile !== '';
+  let listenOrigin = '';
+  const ctx: ServerContext = {
+    db,
+    photos,
+    settings,
+    limiter: new RateLimiter(settings.rateLimitPerMinute),
+    publicUrl: () => settings.publicUrl.replace(/\/+$/, '') || listenOrigin,
+  };
+  const sessions = new AdminSessions(() => settings.clock().getTime());
+  const loginLimiter = new RateLimiter(10);
+  const requestLimiter = new RateLimiter(20);
+  const checkPassword = adminPasswordCheck(settings.adminPassword, settings.dataDir, settings.log);
+  const app = buildApp(ctx, { sessions, checkPassword, loginLimiter, requestLimiter, secure });
+
+  const createEvent = async (input: CreateEventInput) => {
+    if (!isEventDate(input.eventDate)) throw new Error(`Not an event date: ${input.eventDate}`);
+    const row = await insertEvent(
+      db,
+      { ...input, approved: input.approved ?? true },
+      settings.clock(),
+    );
+    return { code: row.code };
+  };
+
+  await purgeExpiredEvents(db, photos, settings.clock());
+  let demoEventCode: string | undefined;
+  if (settings.createDemoEvent) {
+    const stored = await readMeta(db, demoMetaKey);
+    demoEventCode = stored && (await findApprovedEvent(db, stored)) ? stored : undefined;
+    if (!demoEventCode) {
+      demoEventCode = (
+        await createEvent({
+          name: 'Demo Wedding',
+          eventTier: 'large',
+          eventDate: localDateText(settings.clock()),
+        })
+      ).code;
+      await writeMeta(db, demoMetaKey, demoEventCode);
+    }
+  }
+
+  const server: ServerType = await new Promise((resolve, reject) => {
+    const options = {
+      fetch: app.fetch,
+      port: settings.port,
+      hostname: settings.host,
+      ...(secure
+        ? {
+            createServer: createHttpsServer,
+            serverOptions: {
+              cert: readFileSync(settings.tlsCertFile),
+              key: readFileSync(settings.tlsKeyFile),
+            },
+          }
+        : {}),
+    };
+    const started = serve(options, () => resolve(started));
+    started.once('error', reject);
+  });
+  const port = (server.address() as AddressInfo).port;
+  const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  listenOrigin = `${secure ? 'https' : 'http'}://${hostForUrl}:${port}`;
+
+  const timers = [
+    setInterval(() => {
+      purgeExpiredEvents(db, photos, settings.clock()).catch((error: unknown) =>
+        settings.log(`Purge failed: ${String(error)}`),
+      );
+    }, settings.purgeIntervalMinutes * 60_000),
+    setInterval(() => {
+      ctx.limiter.sweep();
+      loginLimiter.sweep();
+      requestLimiter.sweep();
+      sessions.sweep();
+    }, 60_000),
+  ];
+  for (const timer of timers) timer.unref();
+
+  let closing: Promise<void> | undefined;
+  const close = () => {
+    closing ??= (async () => {
+      for (const timer of timers) clearInterval(timer);
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        if ('closeAllConnections' in server) server.closeAllConnections();
+      });
+      await db.destroy();
+    })();
+    return closing;
+  };
+
+  return { url: listenOrigin, close, demoEventCode, createEvent, settings };
+}
