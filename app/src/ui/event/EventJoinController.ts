@@ -1,0 +1,249 @@
+/**
+ * The event screen's state and flows, apart from drawing: event access with its heartbeat (the
+ * screen's only timer), the album load, and the photos of the event still waiting on the device.
+ * After every wait a flow goes on only while the screen is still shown.
+ */
+import type { EventPhoto } from '../../api/EventPhoto';
+import { contributorHeartbeatSeconds } from '../../app/config';
+import type { MessageBar } from '../../platform/messageBar';
+import type { ShownCheck } from '../../platform/navigator';
+import type { EventUploadResult, PendingEventUpload } from '../../storage/PendingEventUpload';
+import { uploadResultMessages } from './eventJoinTexts';
+import { friendlyEventError } from './friendlyEventError';
+import { Observable } from './observable';
+import type { Cancellable, Timers } from './timers';
+
+export type AlbumState =
+  | { readonly status: 'loading' }
+  | { readonly status: 'failed' }
+  | { readonly status: 'loaded'; readonly photos: readonly EventPhoto[] };
+
+export interface EventJoinState {
+  readonly checkingAccess: boolean;
+  readonly contributorRegistered: boolean;
+  readonly accessError: string | undefined;
+  readonly pendingUploads: readonly PendingEventUpload[];
+  readonly retryingUploads: boolean;
+  readonly album: AlbumState;
+}
+
+export interface EventJoinInputs {
+  readonly eventCode: string;
+  readonly uploadResult: EventUploadResult;
+  readonly alreadyRegistered: boolean;
+}
+
+export interface EventJoinDependencies {
+  /** The screen itself: whether it is shown, and closing it. */
+  readonly screen: ShownCheck & { close(): void };
+  readonly api: {
+    registerContributor(eventCode: string): Promise<unknown>;
+    releaseContributor(eventCode: string): Promise<unknown>;
+    loadEventPhotos(eventCode: string): Promise<readonly EventPhoto[]>;
+  };
+  readonly queue: {
+    retryForEvent(eventCode: string): Promise<unknown>;
+    loadForEvent(eventCode: string): Promise<readonly PendingEventUpload[]>;
+  };
+  readonly rememberedEvents: { forget(eventCode: string): Promise<unknown> };
+  readonly ensureLegalConsent: (screen: ShownCheck) => Promise<boolean>;
+  /** Opens the camera for the event; completes when the camera screen is closed or removed. */
+  readonly openCamera: (eventCode: string) => Promise<unknown>;
+  readonly messageBar: MessageBar;
+  readonly timers: Timers;
+}
+
+export const heartbeatMilliseconds = contributorHeartbeatSeconds * 1000;
+
+export class EventJoinController extends Observable<EventJoinState> {
+  private heartbeatTimer: Cancellable | undefined;
+  private albumLoad: Promise<readonly EventPhoto[]> | undefined;
+  private begun = false;
+  private firstFrameSeen = false;
+  private gone = false;
+  private openingCamera = false;
+  private leaving = false;
+
+  constructor(
+    readonly inputs: EventJoinInputs,
+    private readonly deps: EventJoinDependencies,
+  ) {
+    super({
+      checkingAccess: !inputs.alreadyRegistered,
+      contributorRegistered: inputs.alreadyRegistered,
+      accessError: undefined,
+      pendingUploads: [],
+      retryingUploads: false,
+      album: { status: 'loading' },
+    });
+  }
+
+  get eventCode(): string {
+    return this.inputs.eventCode;
+  }
+
+  /** Creation: the first album load. Runs once however often it is called. */
+  begin(): void {
+    if (this.begun) return;
+    this.begun = true;
+    this.refreshPhotos();
+  }
+
+  /** After the first frame: the upload message, access, and a retry of waiting photos, side by side. */
+  afterFirstFrame(): void {
+    if (this.firstFrameSeen || this.gone) return;
+    this.firstFrameSeen = true;
+    const { uploadResult, alreadyRegistered } = this.inputs;
+    if (uploadResult !== 'none' && this.isShown()) {
+      this.deps.messageBar.show(uploadResultMessages[uploadResult]);
+    }
+    if (alreadyRegistered) this.startScannerHeartbeat();
+    else void this.registerContributorForEvent();
+    void this.retryPendingUploads();
+  }
+
+  /** Yields whether the device is registered; a failure turns the screen to "View Only". */
+  async registerContributorForEvent({ silent = false } = {}): Promise<boolean> {
+    if (!silent) {
+      let accepted = false;
+      try {
+        accepted = await this.deps.ensureLegalConsent(this.deps.screen);
+      } catch {
+        // Storing the acceptance failed: the same as not accepting.
+      }
+      if (!this.isShown()) return false;
+      if (!accepted) {
+        this.update({ checkingAccess: false, contributorRegistered: false });
+        return false;
+      }
+      this.update({ checkingAccess: true, accessError: undefined });
+    }
+    try {
+      await this.deps.api.registerContributor(this.eventCode);
+    } catch (error) {
+      if (!this.isShown()) return false;
+      const text = friendlyEventError(error);
+      this.cancelHeartbeat();
+      this.update({ checkingAccess: false, contributorRegistered: false, accessError: text });
+      this.deps.messageBar.show(text);
+      return false;
+    }
+    if (!this.isShown()) return false;
+    this.update({ checkingAccess: false, contributorRegistered: true, accessError: undefined });
+    this.startScannerHeartbeat();
+    return true;
+  }
+
+  /** (Re)starts the heartbeat, so the next tick comes one period after now. */
+  startScannerHeartbeat(): void {
+    this.cancelHeartbeat();
+    if (this.gone) return;
+    this.heartbeatTimer = this.deps.timers.every(heartbeatMilliseconds, () => {
+      if (this.isShown() && this.state().accessError === undefined) {
+        void this.registerContributorForEvent({ silent: true });
+      }
+    });
+  }
+
+  /** The capture buttons: registers first in "View Only", then opens the camera. */
+  async captureForEvent(): Promise<void> {
+    if (this.state().checkingAccess || this.openingCamera) return;
+    if (this.state().accessError !== undefined) {
+      if (!(await this.registerContributorForEvent())) return;
+    }
+    if (!this.isShown() || this.openingCamera) return;
+    this.openingCamera = true;
+    try {
+      await this.deps.openCamera(this.eventCode);
+    } finally {
+      this.openingCamera = false;
+    }
+    if (!this.isShown()) return;
+    await this.retryPendingUploads();
+  }
+
+  /** One retry of this event's waiting photos at a time; then the album and the count again. */
+  async retryPendingUploads(): Promise<void> {
+    if (this.state().retryingUploads || !this.isShown()) return;
+    this.update({ retryingUploads: true });
+    try {
+      await this.deps.queue.retryForEvent(this.eventCode);
+    } catch {
+      // Background work: the photos stay queued and the banner keeps counting them.
+    }
+    if (!this.isShown()) return;
+    this.update({ retryingUploads: false });
+    this.refreshPhotos();
+    await this.refreshPendingUploads();
+  }
+
+  async refreshPendingUploads(): Promise<void> {
+    let pending: readonly PendingEventUpload[];
+    try {
+      pending = await this.deps.queue.loadForEvent(this.eventCode);
+    } catch {
+      return;
+    }
+    if (this.isShown()) this.update({ pendingUploads: pending });
+  }
+
+  /** Starts a new album load; an older load still running is ignored when it ends. */
+  refreshPhotos(): void {
+    if (this.gone) return;
+    let load: Promise<readonly EventPhoto[]>;
+    try {
+      load = this.deps.api.loadEventPhotos(this.eventCode);
+    } catch (error) {
+      load = Promise.reject(error);
+    }
+    this.albumLoad = load;
+    this.update({ album: { status: 'loading' } });
+    load.then(
+      (photos) => this.showAlbum(load, { status: 'loaded', photos }),
+      () => this.showAlbum(load, { status: 'failed' }),
+    );
+  }
+
+  /** "Leave event": forgets the event, releases the device and closes, whatever the backend says. */
+  async disconnectAndLeave(): Promise<void> {
+    if (this.leaving) return;
+    this.leaving = true;
+    this.cancelHeartbeat();
+    this.update({ contributorRegistered: false });
+    try {
+      await this.deps.rememberedEvents.forget(this.eventCode);
+    } catch {
+      // The screen still closes; the event may show again at home.
+    }
+    try {
+      await this.deps.api.releaseContributor(this.eventCode);
+    } catch {
+      // Never shown.
+    }
+    if (this.isShown()) this.deps.screen.close();
+  }
+
+  /** The screen went away by any path: stop the heartbeat and release a live registration. */
+  screenGone(): void {
+    if (this.gone) return;
+    this.gone = true;
+    this.cancelHeartbeat();
+    if (this.state().contributorRegistered) {
+      this.deps.api.releaseContributor(this.eventCode).catch(() => undefined);
+    }
+  }
+
+  private isShown(): boolean {
+    return !this.gone && this.deps.screen.isShown();
+  }
+
+  private cancelHeartbeat(): void {
+    this.heartbeatTimer?.cancel();
+    this.heartbeatTimer = undefined;
+  }
+
+  private showAlbum(load: Promise<readonly EventPhoto[]>, album: AlbumState): void {
+    if (load !== this.albumLoad || !this.isShown()) return;
+    this.update({ album });
+  }
+}

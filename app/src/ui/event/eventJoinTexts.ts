@@ -1,0 +1,48 @@
+/** The event screen's fixed texts and the ones that depend on its state. */
+import type { EventUploadResult } from '../../storage/PendingEventUpload';
+
+export const eventJoinTexts = {
+  title: 'Event Gallery',
+  leaveTooltip: 'Leave event',
+  joinedTitle: 'Event Joined',
+  eventCodeLabel: 'Event Code',
+  sharedAlbumLine: 'Everyone who scans this QR uploads into this same shared event album.',
+  checkingAccess: 'Checking event access...',
+  retry: 'Retry',
+  retryUpload: 'Retry upload',
+  albumFailedTitle: 'Could not load event album',
+  albumFailedText: 'Check your internet connection and try again.',
+  albumEmptyTitle: 'No event photos yet',
+  albumEmptyText: 'Capture the first photo for this shared album.',
+  capture: 'Capture',
+  joinFallback: 'Could not join this event. Please try again.',
+} as const;
+
+export const uploadResultMessages: Readonly<Record<Exclude<EventUploadResult, 'none'>, string>> = {
+  uploaded: 'Photo uploaded.',
+  queued: 'Photo saved on this device. It will upload when internet returns.',
+};
+
+export type CaptureButtonKind = 'viewOnly' | 'checking' | 'capture';
+
+export const captureButtonLabels: Readonly<Record<CaptureButtonKind, string>> = {
+  viewOnly: 'View Only',
+  checking: 'Checking Access',
+  capture: 'Capture Photo',
+};
+
+/** The access state the guest sees: an error first, then a running check. */
+export function captureButtonKind(state: {
+  accessError: string | undefined;
+  checkingAccess: boolean;
+}): CaptureButtonKind {
+  if (state.accessError !== undefined) return 'viewOnly';
+  return state.checkingAccess ? 'checking' : 'capture';
+}
+
+/** The pending banner's line for n queued photos (n = 0 while a retry is still reading them). */
+export function pendingUploadsText(count: number): string {
+  if (count === 0) return 'Checking saved photos...';
+  if (count === 1) return '1 photo is saved on this device and waiting to upload.';
+  return `${count} photos are saved on this device and waiting to upload.`;
+}
