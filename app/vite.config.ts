@@ -1,8 +1,54 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// Pages the backend serves itself: a navigation there must reach the network, never the app shell.
+const backendPages = [/^\/api\//, /^\/admin(?:\/|$)/, /^\/terms(?:\/|$)/, /^\/privacy(?:\/|$)/];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      includeAssets: ['assets/branding/lumivora_symbol.png', 'icons/*.png'],
+      manifest: {
+        name: 'LumiVora',
+        short_name: 'LumiVora',
+        description: 'Collect every event photo in one shared gallery.',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#b83f8f',
+        background_color: '#5b3cc4',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: '/icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // The app shell and its lazy chunks (camera, QR decoder) so capture works offline.
+        globPatterns: ['**/*.{js,css,html,png,svg,wasm,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: backendPages,
+        cleanupOutdatedCaches: true,
+        // NOTE: no runtime caching at all: API answers and album images always come from the
+        // network, so an album is never shown stale.
+        runtimeCaching: [],
+      },
+    }),
+  ],
+  optimizeDeps: { exclude: ['zxing-wasm'] },
+  worker: { format: 'es' },
   build: { outDir: 'dist', sourcemap: true },
   server: { host: '127.0.0.1' },
 });

@@ -1,8 +1,42 @@
-/** The application frame: title, locale and the first screen. */
-export function LumiVoraApp() {
+import type { MessageBarState } from '../platform/messageBar';
+import type { ScreenStack } from '../platform/screenStack';
+import type { RememberedEvent } from '../storage/RememberedEvent';
+import { GradientBackground } from '../ui/common/GradientBackground';
+import { MessageBarView } from '../ui/common/MessageBarView';
+import { NavigatorView } from '../ui/common/NavigatorView';
+import type { HomeScreenModel } from '../ui/home/HomeScreenModel';
+import { homeScreenLayer } from '../ui/home/homeScreenLayer';
+import '../ui/common/theme.css';
+import '../ui/common/controls.css';
+import '../ui/common/overlays.css';
+
+interface LumiVoraAppProps {
+  navigator: ScreenStack;
+  messageBar: MessageBarState;
+}
+
+/**
+ * The application frame: the gradient behind every guest screen, the screen stack and the
+ * message bar. The title ("LumiVora") and the locale (en-US) are fixed by the page itself.
+ */
+export function LumiVoraApp({ navigator, messageBar }: LumiVoraAppProps) {
   return (
-    <main className="lv-app" aria-label="LumiVora">
-      <h1>LumiVora</h1>
-    </main>
+    <>
+      <GradientBackground />
+      <NavigatorView stack={navigator} />
+      <MessageBarView state={messageBar} />
+    </>
   );
+}
+
+/** Shows the home screen as the first screen; it stays at the bottom for the whole run. */
+export function showFirstScreen(navigator: ScreenStack): HomeScreenModel<RememberedEvent> {
+  let home: HomeScreenModel<RememberedEvent> | undefined;
+  navigator.setRoot(
+    homeScreenLayer((model) => {
+      home = model;
+    }),
+  );
+  if (!home) throw new Error('The home screen was not created.');
+  return home;
 }

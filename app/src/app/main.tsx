@@ -1,16 +1,33 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { LumiVoraApp } from './LumiVoraApp';
+import { setDocumentsDirectory } from '../platform/documents';
+import { OpfsDocumentsDirectory } from '../platform/documents.opfs';
+import { syncWithBrowserHistory } from '../platform/navigator.browser';
+import { appMessageBar, appNavigator } from '../platform/services';
+import { lightContentStyle } from '../platform/systemBars';
+import { browserSystemBars } from '../platform/systemBars.browser';
+import { deepLinkEventCode } from '../ui/home/deepLink';
+import { LumiVoraApp, showFirstScreen } from './LumiVoraApp';
 
-/** Program entry: mounts the application frame. Reads no file and sends no request. */
+/** Program entry. Reads no file and sends no request; only a join link starts a join. */
 export function main(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element.');
+  setDocumentsDirectory(new OpfsDocumentsDirectory());
+  browserSystemBars().apply(lightContentStyle);
+
+  // A join link opens home and joins; the address becomes "/" so a reload does not join again.
+  const joinCode = deepLinkEventCode(window.location.href);
+  if (joinCode !== '') window.history.replaceState(window.history.state, '', '/');
+
+  const home = showFirstScreen(appNavigator);
+  syncWithBrowserHistory(appNavigator);
   createRoot(root).render(
     <StrictMode>
-      <LumiVoraApp />
+      <LumiVoraApp navigator={appNavigator} messageBar={appMessageBar} />
     </StrictMode>,
   );
+  if (joinCode !== '') void home.joinEvent(joinCode);
 }
 
 main();

@@ -1,0 +1,61 @@
+import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { ScreenStack, StackEntry } from '../../platform/screenStack';
+import { LayerHandleContext } from './layerContext';
+
+/**
+ * Draws the screen stack. Screens below the top screen stay mounted (their state lives on) but
+ * hidden; whatever is under the top layer is inert, so focus and taps reach only the top.
+ */
+export function NavigatorView({ stack }: { stack: ScreenStack }) {
+  const entries = useSyncExternalStore(
+    (listener) => stack.subscribe(listener),
+    () => stack.entries(),
+  );
+  let topScreen = 0;
+  entries.forEach((entry, index) => {
+    if (entry.handle.kind === 'screen') topScreen = index;
+  });
+  return (
+    <>
+      {entries.map((entry, index) => (
+        <LayerView
+          key={entry.handle.id}
+          entry={entry}
+          hidden={index < topScreen}
+          inert={index < entries.length - 1}
+          isRoot={index === 0}
+        />
+      ))}
+    </>
+  );
+}
+
+interface LayerViewProps {
+  entry: StackEntry;
+  hidden: boolean;
+  inert: boolean;
+  isRoot: boolean;
+}
+
+function LayerView({ entry, hidden, inert, isRoot }: LayerViewProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const isScreen = entry.handle.kind === 'screen';
+  useEffect(() => {
+    // A newly pushed screen takes the focus so screen readers start reading it from the top.
+    if (isScreen && !isRoot) ref.current?.focus({ preventScroll: true });
+  }, [isScreen, isRoot]);
+  return (
+    <div
+      ref={ref}
+      className={isScreen ? 'lv-layer lv-layer--screen' : 'lv-layer lv-layer--overlay'}
+      data-layer={entry.name}
+      hidden={hidden}
+      inert={inert}
+      tabIndex={isScreen && !isRoot ? -1 : undefined}
+    >
+      <LayerHandleContext.Provider value={entry.handle}>
+        {entry.view as ReactNode}
+      </LayerHandleContext.Provider>
+    </div>
+  );
+}

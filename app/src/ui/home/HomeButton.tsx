@@ -1,0 +1,30 @@
+import { ChevronRight, type LucideIcon } from 'lucide-react';
+import './homeButton.css';
+
+export interface HomeButtonProps {
+  label: string;
+  icon: LucideIcon;
+  onClick: () => void;
+  primary: boolean;
+  /** Width in px; without one 328 for primary and 292 for secondary. */
+  width?: number;
+}
+
+/** The large pill-shaped glass action button of the guest screens. */
+export function HomeButton({ label, icon: Icon, onClick, primary, width }: HomeButtonProps) {
+  const iconSize = primary ? 24 : 22;
+  return (
+    <button
+      type="button"
+      className={`lv-home-button lv-pressable ${primary ? 'lv-home-button--primary' : 'lv-home-button--secondary'}`}
+      style={{ width: width ?? (primary ? 328 : 292) }}
+      onClick={onClick}
+    >
+      <span className="lv-home-button__disc" aria-hidden="true">
+        <Icon size={iconSize} strokeWidth={2.2} />
+      </span>
+      <span className="lv-home-button__label">{label}</span>
+      <ChevronRight className="lv-home-button__chevron" size={iconSize} aria-hidden="true" />
+    </button>
+  );
+}

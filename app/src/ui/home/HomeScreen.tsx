@@ -1,0 +1,55 @@
+import { CalendarCheck, Keyboard, ScanQrCode } from 'lucide-react';
+import { useSyncExternalStore } from 'react';
+import { HomeButton } from './HomeButton';
+import type { HomeEvent, HomeScreenModel } from './HomeScreenModel';
+import { LightTrustLines } from './LightTrustLines';
+import { RememberedEventsPanel } from './RememberedEventsPanel';
+import './home.css';
+
+const symbolUrl = `${import.meta.env.BASE_URL}assets/branding/lumivora_symbol.png`;
+
+/** The start screen: brand, current events and the three ways in. */
+export function HomeScreen<E extends HomeEvent>({ model }: { model: HomeScreenModel<E> }) {
+  const events = useSyncExternalStore(
+    (listener) => model.subscribe(listener),
+    () => model.panelEvents(),
+  );
+  return (
+    <main className="lv-screen lv-home">
+      <div className="lv-home__brand lv-glass" aria-hidden="true">
+        <img src={symbolUrl} alt="" width={64} height={64} />
+      </div>
+      <h1 className="lv-home__title">LumiVora</h1>
+      <p className="lv-home__tagline">Together. Memories. Forever.</p>
+      <p className="lv-home__description">Collect every event photo in one shared gallery.</p>
+      {events.length > 0 ? (
+        <RememberedEventsPanel
+          events={events}
+          onOpen={(event) => void model.openRememberedEvent(event)}
+          onLeave={(event) => void model.leaveRememberedEvent(event)}
+        />
+      ) : null}
+      <div className="lv-home__actions">
+        <HomeButton
+          label="Join Event"
+          icon={ScanQrCode}
+          primary
+          onClick={() => model.openScanner()}
+        />
+        <HomeButton
+          label="Enter Event Code"
+          icon={Keyboard}
+          primary={false}
+          onClick={() => void model.enterEventCode()}
+        />
+        <HomeButton
+          label="Create Event"
+          icon={CalendarCheck}
+          primary={false}
+          onClick={() => model.openCreateEvent()}
+        />
+      </div>
+      <LightTrustLines />
+    </main>
+  );
+}

@@ -1,0 +1,160 @@
+/**
+ * The home screen's state and flows, apart from drawing: the current load of the remembered
+ * events and the three ways into an event. Every flow goes on after a wait only while the home
+ * screen is still shown, and no flow ever rejects: failures end the attempt quietly or are left
+ * to the event screen, which reports them itself.
+ */
+import { normalizeEventCode } from '../../app/eventCode';
+import type { MessageBar } from '../../platform/messageBar';
+import type { Layer, ScreenNavigator, ShownCheck } from '../../platform/navigator';
+import type { EventUploadResult } from '../../storage/PendingEventUpload';
+
+/** The parts of a remembered event the home screen reads. */
+export interface HomeEvent {
+  readonly eventCode: string;
+  readonly displayName: string;
+  readonly accessRemainingLabel: string;
+}
+
+/** The screens the home screen opens; a missing one leaves its button without effect. */
+export interface HomeScreens {
+  eventJoin(
+    eventCode: string,
+    uploadResult: EventUploadResult,
+    registered: boolean,
+  ): Layer<unknown>;
+  qrScanner?: () => Layer<unknown>;
+  createEvent?: () => Layer<unknown>;
+}
+
+export interface HomeScreenDependencies<E extends HomeEvent> {
+  /** The home screen itself, to ask whether it is still shown. */
+  screen: ShownCheck;
+  rememberedEvents: {
+    loadActive(): Promise<readonly E[]>;
+    forget(eventCode: string): Promise<void>;
+  };
+  api: {
+    registerContributor(eventCode: string): Promise<unknown>;
+    releaseContributor(eventCode: string): Promise<unknown>;
+  };
+  navigator: Pick<ScreenNavigator, 'push'>;
+  /** Shows the event-code dialog; yields the text as typed, or undefined when cancelled. */
+  askEventCode(): Promise<string | undefined>;
+  ensureLegalConsent(screen: ShownCheck): Promise<boolean>;
+  messageBar: MessageBar;
+  screens: HomeScreens;
+}
+
+/** How many remembered events the panel shows. */
+export const shownEventCount = 3;
+
+export class HomeScreenModel<E extends HomeEvent> {
+  private shown: readonly E[] = [];
+  private currentLoad: Promise<readonly E[]> | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: HomeScreenDependencies<E>) {
+    this.refreshRememberedEvents();
+  }
+
+  /** The events the panel shows (at most three); empty hides the panel. */
+  panelEvents(): readonly E[] {
+    return this.shown;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Starts a new load; the previous list stays until the new one arrives. */
+  refreshRememberedEvents(): Promise<void> {
+    let load: Promise<readonly E[]>;
+    try {
+      load = this.deps.rememberedEvents.loadActive();
+    } catch (error) {
+      load = Promise.reject(error);
+    }
+    this.currentLoad = load;
+    return load.then(
+      (events) => this.showLoad(load, events.slice(0, shownEventCount)),
+      () => this.showLoad(load, []),
+    );
+  }
+
+  async enterEventCode(): Promise<void> {
+    const text = await this.deps.askEventCode();
+    if (!this.isShown() || text === undefined) return;
+    const eventCode = normalizeEventCode(text);
+    if (eventCode === '') return;
+    await this.joinEvent(eventCode);
+  }
+
+  /** Reopens a remembered event; its stored code is used as it is. */
+  openRememberedEvent(event: E): Promise<void> {
+    return this.joinEvent(event.eventCode);
+  }
+
+  /**
+   * Consent, one registration attempt, then the event screen; the list is reloaded when it
+   * closes. Also the deep-link join, with an already normalised code.
+   */
+  async joinEvent(eventCode: string): Promise<void> {
+    let consented: boolean;
+    try {
+      consented = await this.deps.ensureLegalConsent(this.deps.screen);
+    } catch {
+      return; // Storing the acceptance failed: the attempt ends without a message.
+    }
+    if (!consented || !this.isShown()) return;
+    let registered = false;
+    try {
+      await this.deps.api.registerContributor(eventCode);
+      registered = true;
+    } catch {
+      // The event screen registers again by itself and reports the failure.
+    }
+    if (!this.isShown()) return;
+    await this.deps.navigator.push(this.deps.screens.eventJoin(eventCode, 'none', registered));
+    if (this.isShown()) void this.refreshRememberedEvents();
+  }
+
+  async leaveRememberedEvent(event: E): Promise<void> {
+    try {
+      await this.deps.rememberedEvents.forget(event.eventCode);
+    } catch {
+      return; // The list could not be rewritten: no release, no reload, no message.
+    }
+    try {
+      this.deps.api.releaseContributor(event.eventCode).catch(() => undefined);
+    } catch {
+      // The release's outcome is never used.
+    }
+    if (!this.isShown()) return;
+    void this.refreshRememberedEvents();
+    this.deps.messageBar.show(`Left ${event.displayName}.`);
+  }
+
+  /** "Join Event": opens the scanner without waiting for it. */
+  openScanner(): void {
+    const scanner = this.deps.screens.qrScanner;
+    if (scanner) void this.deps.navigator.push(scanner());
+  }
+
+  /** "Create Event": opens the organizer screen without waiting for it. */
+  openCreateEvent(): void {
+    const create = this.deps.screens.createEvent;
+    if (create) void this.deps.navigator.push(create());
+  }
+
+  private isShown(): boolean {
+    return this.deps.screen.isShown();
+  }
+
+  private showLoad(load: Promise<readonly E[]>, events: readonly E[]): void {
+    if (load !== this.currentLoad) return; // A newer load replaced this one.
+    this.shown = events;
+    for (const listener of this.listeners) listener();
+  }
+}

@@ -1,0 +1,24 @@
+import { CircleCheck } from 'lucide-react';
+import { FitText } from '../common/FitText';
+
+/** One static trust chip: a check and a text that shrinks rather than being cut. */
+export function LightTrustLine({ text }: { text: string }) {
+  return (
+    <li className="lv-glass lv-trust-line">
+      <CircleCheck size={16} aria-hidden="true" className="lv-trust-line__icon" />
+      <FitText text={text} size={13} />
+    </li>
+  );
+}
+
+/** The four trust chips under the buttons, two rows of two. */
+export function LightTrustLines() {
+  return (
+    <ul className="lv-trust-lines">
+      <LightTrustLine text="Unlimited guests" />
+      <LightTrustLine text="Full quality uploads" />
+      <LightTrustLine text="Shared event gallery" />
+      <LightTrustLine text="Secure cloud storage" />
+    </ul>
+  );
+}

@@ -1,0 +1,45 @@
+import { ChevronRight, Images, X } from 'lucide-react';
+import type { HomeEvent } from './HomeScreenModel';
+
+interface RememberedEventTileProps<E extends HomeEvent> {
+  event: E;
+  onOpen: (event: E) => void;
+  onLeave: (event: E) => void;
+}
+
+/** One remembered event: tap to go back in, × to leave it. */
+export function RememberedEventTile<E extends HomeEvent>({
+  event,
+  onOpen,
+  onLeave,
+}: RememberedEventTileProps<E>) {
+  return (
+    <li className="lv-event-tile">
+      <button
+        type="button"
+        className="lv-event-tile__open lv-pressable"
+        onClick={() => onOpen(event)}
+      >
+        <span className="lv-brand-disc lv-event-tile__disc" aria-hidden="true">
+          <Images size={18} />
+        </span>
+        <span className="lv-event-tile__text">
+          <span className="lv-event-tile__name">{event.displayName}</span>
+          <span className="lv-event-tile__detail">
+            {event.eventCode} · {event.accessRemainingLabel}
+          </span>
+        </span>
+        <ChevronRight className="lv-event-tile__chevron" size={20} aria-hidden="true" />
+      </button>
+      <button
+        type="button"
+        className="lv-event-tile__leave lv-pressable"
+        onClick={() => onLeave(event)}
+        aria-label="Leave event"
+        title="Leave event"
+      >
+        <X size={18} aria-hidden="true" />
+      </button>
+    </li>
+  );
+}

@@ -1,0 +1,43 @@
+import { lumiVoraApi } from '../../api/apiClient';
+import type { Layer } from '../../platform/navigator';
+import { appMessageBar, appNavigator } from '../../platform/services';
+import type { RememberedEvent } from '../../storage/RememberedEvent';
+import { RememberedEventStore } from '../../storage/RememberedEventStore';
+import { EventJoinScreen } from '../event/EventJoinScreen';
+import { ensureLegalConsent } from './ensureLegalConsent';
+import { eventCodeDialogLayer } from './GlassEventCodeDialog';
+import { HomeScreen } from './HomeScreen';
+import { HomeScreenModel, type HomeScreens } from './HomeScreenModel';
+
+// The scanner and the organizer screen plug in here once they exist.
+const homeScreens: HomeScreens = {
+  eventJoin: (eventCode, uploadResult, registered) => ({
+    name: 'event-join',
+    render: () => (
+      <EventJoinScreen eventCode={eventCode} uploadResult={uploadResult} registered={registered} />
+    ),
+  }),
+};
+
+/** The home screen as the stack's first layer, wired to the program's stores and client. */
+export function homeScreenLayer(
+  onCreated?: (model: HomeScreenModel<RememberedEvent>) => void,
+): Layer<unknown> {
+  return {
+    name: 'home',
+    render: (handle) => {
+      const model = new HomeScreenModel<RememberedEvent>({
+        screen: handle,
+        rememberedEvents: RememberedEventStore,
+        api: lumiVoraApi,
+        navigator: appNavigator,
+        askEventCode: () => appNavigator.showDialog(eventCodeDialogLayer()),
+        ensureLegalConsent,
+        messageBar: appMessageBar,
+        screens: homeScreens,
+      });
+      onCreated?.(model);
+      return <HomeScreen model={model} />;
+    },
+  };
+}
