@@ -1,0 +1,14 @@
+/**
+ * Failures the backend client raises by itself. Transport failures of the HTTP client, file
+ * failures and JSON syntax errors are not wrapped: they pass through as they are.
+ */
+
+/** A refusal or a missing precondition; `message` is the text shown to the guest as it is. */
+export class ApiFailure extends Error {
+  override readonly name = 'ApiFailure';
+}
+
+/** The backend answered with JSON of the wrong shape (for example an array instead of an object). */
+export class ResponseFormatError extends Error {
+  override readonly name = 'ResponseFormatError';
+}

@@ -1,0 +1,169 @@
+/**
+ * The program's client of the backend: register and release a contributor, upload a photo, list
+ * an event's album. It keeps nothing between calls; every request carries the contributor id
+ * and the consent proof that the backend checks.
+ */
+import {
+  contributorIdHeader,
+  contributorReleaseSuffix,
+  contributorsSuffix,
+  eventPhotosSuffix,
+} from '../app/config';
+import { documentsDirectory } from '../platform/documents';
+import { ContributorIdentity } from '../storage/ContributorIdentity';
+import type { LegalConsent } from '../storage/LegalConsent';
+import { LegalConsentStore } from '../storage/LegalConsentStore';
+import { isJsonObject } from '../storage/lenientJson';
+import { formatTimestamp } from '../storage/timestampText';
+import { ApiFailure, ResponseFormatError } from './ApiFailure';
+import { apiErrorMessage } from './apiErrorMessage';
+import {
+  albumRefusedMessage,
+  invalidEventCodeMessage,
+  joinConsentMissingMessage,
+  joinRefusedFallback,
+  uploadConsentMissingMessage,
+  uploadRefusedFallback,
+} from './apiMessages';
+import { EventPhoto } from './EventPhoto';
+import { eventUrl } from './eventUrl';
+import { rememberJoinedEvent } from './rememberJoinedEvent';
+import { decodeResponseText, decodeUtf8 } from './responseText';
+import { defaultStallTimeoutMs, type GuardedResponse, guardedFetch } from './stallGuard';
+
+export interface LumiVoraApiOptions {
+  /** Time without progress after which a request is abandoned (tests shorten it). */
+  stallTimeoutMs?: number;
+}
+
+export interface UploadPhotoRequest {
+  eventCode: string;
+  /** Path of a JPEG file in the documents directory. */
+  photoPath: string;
+}
+
+const jsonContentType: [string, string] = ['Content-Type', 'application/json'];
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** The acceptance time as stored, so body and header carry the same text. */
+function acceptedAtText(consent: LegalConsent): string {
+  return consent.acceptedAtText ?? formatTimestamp(consent.acceptedAt ?? new Date());
+}
+
+async function bodyText(response: GuardedResponse): Promise<string> {
+  return decodeResponseText(await response.bytes(), response.headers.get('content-type'));
+}
+
+export class LumiVoraApi {
+  private readonly stallTimeoutMs: number;
+
+  constructor(
+    readonly baseUrl: string,
+    options: LumiVoraApiOptions = {},
+  ) {
+    this.stallTimeoutMs = options.stallTimeoutMs ?? defaultStallTimeoutMs;
+  }
+
+  async registerContributor(eventCode: string): Promise<void> {
+    const contributorId = await ContributorIdentity.id();
+    const consent = await LegalConsentStore.current();
+    if (!consent) throw new ApiFailure(joinConsentMissingMessage);
+    const url = this.url(eventCode, contributorsSuffix);
+    const response = await this.send(url, {
+      method: 'POST',
+      headers: [jsonContentType, ...consent.apiHeaders()],
+      body: JSON.stringify({
+        contributorId,
+        acceptedLegalVersion: consent.version,
+        acceptedLegalAt: acceptedAtText(consent),
+      }),
+    });
+    const body = await bodyText(response);
+    if (!isSuccess(response.status)) {
+      throw new ApiFailure(apiErrorMessage(body, joinRefusedFallback));
+    }
+    await rememberJoinedEvent(body, eventCode);
+  }
+
+  /** Completes once the backend has answered, whatever it answered. */
+  async releaseContributor(eventCode: string): Promise<void> {
+    const contributorId = await ContributorIdentity.id();
+    const url = eventUrl(this.baseUrl, eventCode, contributorReleaseSuffix);
+    // Such a code was never registered: there is nothing to release.
+    if (!url) return;
+    const response = await this.send(url, {
+      method: 'POST',
+      headers: [jsonContentType],
+      body: JSON.stringify({ contributorId }),
+    });
+    await response.discard();
+  }
+
+  async uploadEventPhoto({ eventCode, photoPath }: UploadPhotoRequest): Promise<void> {
+    const contributorId = await ContributorIdentity.id();
+    const consent = await LegalConsentStore.current();
+    if (!consent) throw new ApiFailure(uploadConsentMissingMessage);
+    const url = this.url(eventCode, eventPhotosSuffix);
+    // A Blob backed by the file: the HTTP client streams it, nothing is copied into memory.
+    const file = await documentsDirectory().openFile(photoPath);
+    const form = new FormData();
+    form.append('eventCode', eventCode);
+    form.append('photo', file.slice(0, file.size, 'image/jpeg'), lastSegment(photoPath));
+    const response = await this.send(
+      url,
+      {
+        method: 'POST',
+        headers: [[contributorIdHeader, contributorId], ...consent.apiHeaders()],
+        body: form,
+        // Following a redirect would need the body again; Node's fetch then keeps the whole
+        // upload in memory. The backend never redirects its API.
+        redirect: 'error',
+      },
+      file.size,
+    );
+    if (isSuccess(response.status)) {
+      await response.discard();
+      return;
+    }
+    const body = decodeUtf8(await response.bytes());
+    throw new ApiFailure(apiErrorMessage(body, uploadRefusedFallback(response.status)));
+  }
+
+  async loadEventPhotos(eventCode: string): Promise<EventPhoto[]> {
+    const url = eventUrl(this.baseUrl, eventCode, eventPhotosSuffix);
+    if (!url) throw new ApiFailure(albumRefusedMessage);
+    const response = await this.send(url, { method: 'GET' });
+    if (!isSuccess(response.status)) {
+      await response.discard();
+      throw new ApiFailure(albumRefusedMessage);
+    }
+    const value: unknown = JSON.parse(await bodyText(response));
+    if (!isJsonObject(value)) throw new ResponseFormatError('The album answer is not an object.');
+    const photos = value.photos ?? [];
+    if (!Array.isArray(photos)) throw new ResponseFormatError('The album has no photo list.');
+    return photos
+      .map((element) => EventPhoto.fromJson(element))
+      .filter((photo) => photo !== undefined);
+  }
+
+  private url(eventCode: string, suffix: string): URL {
+    const url = eventUrl(this.baseUrl, eventCode, suffix);
+    if (!url) throw new ApiFailure(invalidEventCodeMessage);
+    return url;
+  }
+
+  private send(url: URL, init: RequestInit, requestBytes = 0): Promise<GuardedResponse> {
+    return guardedFetch(
+      url,
+      { ...init, credentials: 'omit' },
+      { stallTimeoutMs: this.stallTimeoutMs, requestBytes },
+    );
+  }
+}

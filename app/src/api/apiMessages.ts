@@ -1,0 +1,13 @@
+/** The backend client's own texts for the guest. */
+
+export const joinConsentMissingMessage =
+  'Please accept the latest LumiVora Terms and Privacy Policy before joining this event.';
+export const uploadConsentMissingMessage =
+  'Please accept the latest LumiVora Terms and Privacy Policy before uploading.';
+export const joinRefusedFallback = 'Could not join this event.';
+export const albumRefusedMessage = 'Could not load event photos.';
+export const invalidEventCodeMessage = 'This event code is not valid.';
+
+export function uploadRefusedFallback(status: number): string {
+  return `Upload failed with status ${status}.`;
+}

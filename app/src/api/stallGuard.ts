@@ -1,0 +1,96 @@
+/**
+ * Requests have no time-out, but a request that makes no progress for a long time is aborted,
+ * so a hung connection cannot hold the upload queue's retry flag for ever.
+ *
+ * fetch reports no upload progress, so until the response headers arrive the guard allows the
+ * stall time plus the time the request body needs at a very slow link (`slowLinkBytesPerSecond`);
+ * after that, every chunk of the response body restarts the stall time.
+ */
+
+/** How long a request may go without progress before it is abandoned. */
+export const defaultStallTimeoutMs = 60_000;
+
+/** The slowest upload rate still treated as progress: about 128 kbit/s. */
+export const slowLinkBytesPerSecond = 16 * 1024;
+
+export class RequestStalledError extends Error {
+  override readonly name = 'RequestStalledError';
+  constructor(milliseconds: number) {
+    super(`The connection made no progress for ${Math.round(milliseconds / 1000)} s.`);
+  }
+}
+
+export interface GuardedResponse {
+  readonly status: number;
+  readonly headers: Headers;
+  /** Reads the whole body; fails when it stalls. */
+  bytes(): Promise<Uint8Array>;
+  /** Drops the body without reading it. */
+  discard(): Promise<void>;
+}
+
+export interface GuardOptions {
+  stallTimeoutMs: number;
+  /** Bytes of request body to allow time for before the answer starts. */
+  requestBytes?: number;
+}
+
+/** fetch with the stall guard; the abort's reason is the failure. */
+export async function guardedFetch(
+  url: URL,
+  init: RequestInit,
+  { stallTimeoutMs, requestBytes = 0 }: GuardOptions,
+): Promise<GuardedResponse> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = (milliseconds: number) => {
+    clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(new RequestStalledError(milliseconds)), milliseconds);
+  };
+  const failure = (error: unknown) =>
+    controller.signal.aborted ? controller.signal.reason : error;
+
+  arm(stallTimeoutMs + (requestBytes * 1000) / slowLinkBytesPerSecond);
+  let response: Response;
+  try {
+    response = await fetch(url, { ...init, signal: controller.signal });
+  } catch (error) {
+    throw failure(error);
+  } finally {
+    clearTimeout(timer);
+  }
+
+  return {
+    status: response.status,
+    headers: response.headers,
+    async bytes() {
+      const reader = response.body?.getReader();
+      if (!reader) return new Uint8Array(0);
+      const chunks: Uint8Array[] = [];
+      let length = 0;
+      try {
+        for (;;) {
+          arm(stallTimeoutMs);
+          const { done, value } = await reader.read();
+          if (done) break;
+          chunks.push(value);
+          length += value.byteLength;
+        }
+      } catch (error) {
+        throw failure(error);
+      } finally {
+        clearTimeout(timer);
+      }
+      const body = new Uint8Array(length);
+      let offset = 0;
+      for (const chunk of chunks) {
+        body.set(chunk, offset);
+        offset += chunk.byteLength;
+      }
+      return body;
+    },
+    async discard() {
+      await response.body?.cancel().catch(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,85 @@
+/**
+ * One photo waiting to upload: a record of the queue file "lumivora_event_uploads/queue.json".
+ * Keys are written in the order id, eventCode, path, createdAt, attempts, lastError.
+ */
+import { now } from '../platform/clock';
+import { textOf } from './lenientJson';
+import { formatTimestamp, parseTimestamp } from './timestampText';
+
+/** What the use-photo flow hands to the event screen. */
+export type EventUploadResult = 'none' | 'queued' | 'uploaded';
+
+export interface PendingEventUploadJson {
+  id: string;
+  eventCode: string;
+  path: string;
+  createdAt: string;
+  attempts: number;
+  lastError: string | null;
+}
+
+export interface PendingEventUploadFields {
+  /** Milliseconds since the epoch at queue time, in decimal; also the copy's name before ".jpg". */
+  id: string;
+  eventCode: string;
+  /** Full path of the queued copy. */
+  path: string;
+  createdAt: Date;
+  /** Failed upload attempts so far. */
+  attempts: number;
+  /** The last failure, for diagnosis only; absent until the first failure. */
+  lastError: string | undefined;
+}
+
+/** A count the program always writes as a number; a numeric text is read too, anything else is 0. */
+function attemptsOf(value: unknown): number {
+  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof number === 'number' && Number.isFinite(number) ? Math.trunc(number) : 0;
+}
+
+export class PendingEventUpload implements PendingEventUploadFields {
+  readonly id: string;
+  readonly eventCode: string;
+  readonly path: string;
+  readonly createdAt: Date;
+  readonly attempts: number;
+  readonly lastError: string | undefined;
+
+  constructor(fields: PendingEventUploadFields) {
+    this.id = fields.id;
+    this.eventCode = fields.eventCode;
+    this.path = fields.path;
+    this.createdAt = fields.createdAt;
+    this.attempts = fields.attempts;
+    this.lastError = fields.lastError;
+  }
+
+  /** Reads a record object leniently; the event code is taken as stored. */
+  static fromJson(value: Record<string, unknown>): PendingEventUpload {
+    const lastError = value.lastError;
+    return new PendingEventUpload({
+      id: textOf(value.id),
+      eventCode: textOf(value.eventCode),
+      path: textOf(value.path),
+      createdAt: parseTimestamp(textOf(value.createdAt)) ?? now(),
+      attempts: attemptsOf(value.attempts),
+      lastError: lastError === undefined || lastError === null ? undefined : textOf(lastError),
+    });
+  }
+
+  toJson(): PendingEventUploadJson {
+    return {
+      id: this.id,
+      eventCode: this.eventCode,
+      path: this.path,
+      createdAt: formatTimestamp(this.createdAt),
+      attempts: this.attempts,
+      lastError: this.lastError ?? null,
+    };
+  }
+
+  /** The same record after one more failed attempt. */
+  afterFailure(description: string): PendingEventUpload {
+    return new PendingEventUpload({ ...this, attempts: this.attempts + 1, lastError: description });
+  }
+}
