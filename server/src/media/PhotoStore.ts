@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -42,8 +43,9 @@ export class LocalPhotoStore implements PhotoStore {
   async write(key: PhotoKey, bytes: Uint8Array): Promise<void> {
     const path = this.pathOf(key);
     await mkdir(dirname(path), { recursive: true });
-    // Write aside, then rename: a reader never sees half a file.
-    const partial = `${path}.${process.pid}.${Date.now()}.part`;
+    // Write aside under a unique name, then rename: a reader never sees half a file, and two
+    // uploads of the same photo at once never write into one another.
+    const partial = `${path}.${randomBytes(6).toString('hex')}.part`;
     await writeFile(partial, bytes);
     await rename(partial, path);
   }

@@ -1,0 +1,112 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import sharp from 'sharp';
+import { afterEach } from 'vitest';
+import { localDateText } from '../rules/windows';
+import type { ServerSettings } from '../settings';
+import { type RunningServer, startServer } from '../startServer';
+
+export const legalVersion = '2026-06-27';
+export const consentHeaders = {
+  'x-lumivora-terms-version': legalVersion,
+  'x-lumivora-terms-accepted-at': '2026-06-28T09:15:00.123',
+};
+
+/** The date `days` from today, as the app and the server write event dates. */
+export function dateFromToday(days: number): string {
+  const day = new Date();
+  day.setDate(day.getDate() + days);
+  return localDateText(day);
+}
+
+/** A small real JPEG; different colours give different bytes. */
+export function makeJpeg(color = '#ff0000', width = 64, height = 48): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: color } })
+    .jpeg()
+    .toBuffer();
+}
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  /** Row count of a table, read straight from the database file. */
+  count(table: 'events' | 'contributors' | 'photos'): number;
+  register(
+    code: string,
+    contributorId: string,
+    headers?: Record<string, string>,
+  ): Promise<Response>;
+  upload(
+    code: string,
+    contributorId: string,
+    jpeg: Uint8Array,
+    fileName?: string,
+  ): Promise<Response>;
+}
+
+/**
+ * Starts a real server on a fresh temporary data folder and port 0 for each test that calls it;
+ * everything is closed and removed after the test.
+ */
+export function useTestServer() {
+  const started: RunningServer[] = [];
+  afterEach(async () => {
+    for (const server of started.splice(0)) await server.close();
+  });
+  const folders: string[] = [];
+  afterEach(async () => {
+    for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
+  });
+
+  return async function start(
+    overrides: Partial<ServerSettings> = {},
+    reuseDataDir?: string,
+  ): Promise<TestServer> {
+    const dataDir = reuseDataDir ?? (await mkdtemp(join(tmpdir(), 'lumivora-server-')));
+    if (!reuseDataDir) folders.push(dataDir);
+    const server = await startServer({
+      adminPassword: 'correct horse battery staple',
+      appDir: join(dataDir, 'no-app'),
+      ...overrides,
+      dataDir,
+      host: '127.0.0.1',
+      port: 0,
+    });
+    started.push(server);
+    return {
+      ...server,
+      dataDir,
+      count(table) {
+        const db = new BetterSqlite3(join(dataDir, 'lumivora.sqlite'), { readonly: true });
+        try {
+          const row = db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number };
+          return row.n;
+        } finally {
+          db.close();
+        }
+      },
+      register(code, contributorId, headers = consentHeaders) {
+        return fetch(`${server.url}/api/events/${encodeURIComponent(code)}/contributors`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', ...headers },
+          body: JSON.stringify({
+            contributorId,
+            acceptedLegalVersion: headers['x-lumivora-terms-version'],
+            acceptedLegalAt: headers['x-lumivora-terms-accepted-at'],
+          }),
+        });
+      },
+      upload(code, contributorId, jpeg, fileName = `${Date.now()}.jpg`) {
+        const form = new FormData();
+        form.append('eventCode', code);
+        form.append('photo', new Blob([jpeg], { type: 'image/jpeg' }), fileName);
+        return fetch(`${server.url}/api/events/${encodeURIComponent(code)}/photos`, {
+          method: 'POST',
+          headers: { 'x-lumivora-contributor-id': contributorId, ...consentHeaders },
+          body: form,
+        });
+      },
+    };
+  };
+}
