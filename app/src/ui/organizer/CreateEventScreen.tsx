@@ -1,0 +1,101 @@
+import { ArrowLeft } from 'lucide-react';
+import { useState } from 'react';
+import { backendBaseUrl, chatBaseUrl, supportPhoneNumber } from '../../app/config';
+import type { Clipboard } from '../../platform/clipboard';
+import { browserClipboard } from '../../platform/clipboard.browser';
+import type { MessageBar } from '../../platform/messageBar';
+import type { Layer, LayerHandle, ScreenNavigator } from '../../platform/navigator';
+import { appMessageBar, appNavigator, appUrlOpener } from '../../platform/services';
+import type { UrlOpener } from '../../platform/urlOpener';
+import { CreateEventController } from './CreateEventController';
+import { EventPackageCard } from './EventPackageCard';
+import { eventRequestSheet } from './EventRequestSheet';
+import { eventPackages } from './eventPackages';
+import { ManualPaymentCard } from './ManualPaymentCard';
+import { OrganizerSetupActions } from './OrganizerSetupActions';
+import './organizer.css';
+
+/** What the organizer screens need from the platform; the program's own instances by default. */
+export interface OrganizerServices {
+  readonly navigator: Pick<ScreenNavigator, 'showSheet'>;
+  readonly messageBar: MessageBar;
+  readonly urlOpener: UrlOpener;
+  readonly clipboard: Clipboard;
+}
+
+function programServices(): OrganizerServices {
+  return {
+    navigator: appNavigator,
+    messageBar: appMessageBar,
+    urlOpener: appUrlOpener,
+    clipboard: browserClipboard(),
+  };
+}
+
+/** The create event screen as a layer for the screen stack (opened by home's "Create Event"). */
+export function createEventScreen(services: OrganizerServices = programServices()): Layer<void> {
+  return {
+    name: 'create-event',
+    render: (handle) => <CreateEventScreen handle={handle} services={services} />,
+  };
+}
+
+interface CreateEventScreenProps {
+  readonly handle: LayerHandle<void>;
+  readonly services: OrganizerServices;
+}
+
+export function CreateEventScreen({ handle, services }: CreateEventScreenProps) {
+  const [controller] = useState(
+    () =>
+      new CreateEventController({
+        settings: { baseUrl: backendBaseUrl, chatBaseUrl, supportPhoneNumber },
+        screen: handle,
+        urlOpener: services.urlOpener,
+        clipboard: services.clipboard,
+        messageBar: services.messageBar,
+        requestDetails: (tierKey) =>
+          services.navigator.showSheet(eventRequestSheet(tierKey, services.messageBar)),
+      }),
+  );
+  return (
+    <div className="lv-org-screen">
+      <header className="lv-org-topbar">
+        <button
+          type="button"
+          className="lv-org-topbar__back lv-org-pressable"
+          aria-label="Back"
+          onClick={() => handle.close()}
+        >
+          <ArrowLeft size={24} aria-hidden="true" />
+        </button>
+        <h1 className="lv-org-topbar__title">Create Event</h1>
+      </header>
+      <main className="lv-org-content">
+        <section className="lv-org-intro" aria-labelledby="lv-org-intro-title">
+          <h2 id="lv-org-intro-title">Choose your event package</h2>
+          <p>
+            Create the event request, complete approval with LumiVora, then receive the QR code and
+            event code for your guests.
+          </p>
+        </section>
+        <OrganizerSetupActions
+          onManage={() => void controller.openAdminPortal()}
+          onWhatsApp={() => void controller.openWhatsApp()}
+          onCopyLink={() => void controller.copyPortalLink()}
+        />
+        <section className="lv-org-packages" aria-labelledby="lv-org-packages-title">
+          <h2 id="lv-org-packages-title">Event types</h2>
+          {eventPackages.map((eventPackage) => (
+            <EventPackageCard
+              key={eventPackage.tierKey}
+              eventPackage={eventPackage}
+              onSelect={(tierKey) => void controller.openEventForm(tierKey)}
+            />
+          ))}
+        </section>
+        <ManualPaymentCard />
+      </main>
+    </div>
+  );
+}
