@@ -67,7 +67,9 @@ export function mountAppRoutes(app: Hono, appDir: string): void {
     } catch {
       return c.text('Not found', 404);
     }
-    if (relative.includes('\0')) return c.text('Not found', 404);
+    const target = resolve(root, relative);
+    const escapes = target !== root && !target.startsWith(root + sep);
+    if (relative.includes('\0') || escapes) return c.text('Not found', 404);
     const direct = relative === '' ? undefined : await fileResponse(c, root, relative);
     if (direct) return direct;
     const lastSegment = relative.split('/').pop() ?? '';

@@ -1,0 +1,69 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useTestServer } from '../testing/testServer';
+
+const start = useTestServer();
+let appDir = '';
+
+beforeEach(async () => {
+  appDir = await mkdtemp(join(tmpdir(), 'lumivora-app-'));
+  await mkdir(join(appDir, 'assets'));
+  await writeFile(join(appDir, 'index.html'), '<!doctype html><title>app shell</title>');
+  await writeFile(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  await writeFile(join(appDir, 'assets', 'index-Bq3xY7aZ.js'), 'console.log(1);');
+});
+afterEach(() => rm(appDir, { recursive: true, force: true }));
+
+describe('the built app', () => {
+  it.each([
+    ['/', 'app shell', 'text/html', 'no-cache'],
+    ['/join/LV-ABCDEFGH', 'app shell', 'text/html', 'no-cache'],
+    ['/sw.js', 'addEventListener', 'text/javascript', 'no-cache'],
+    ['/assets/index-Bq3xY7aZ.js', 'console.log', 'text/javascript', 'immutable'],
+  ])('serves %s', async (path, content, type, cache) => {
+    const server = await start({ appDir });
+    const response = await fetch(`${server.url}${path}`);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain(content);
+    expect(response.headers.get('content-type')).toContain(type);
+    expect(response.headers.get('cache-control')).toContain(cache);
+  });
+
+  it.each(['/assets/missing-Bq3xY7aZ.js', '/..%2F..%2Fetc%2Fpasswd', '/favicon.ico'])(
+    'answers 404 for %s instead of the app shell',
+    async (path) => {
+      const server = await start({ appDir });
+      const response = await fetch(`${server.url}${path}`);
+      expect(response.status).toBe(404);
+      expect(await response.text()).not.toContain('app shell');
+    },
+  );
+
+  it('says how to build the app when it is missing', async () => {
+    const server = await start({ appDir: join(appDir, 'nothing') });
+    const response = await fetch(server.url);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain('npm run build');
+  });
+});
+
+describe('legal pages', () => {
+  it.each(['/terms', '/privacy'])('%s states what joining means', async (path) => {
+    const server = await start();
+    const response = await fetch(`${server.url}${path}`);
+    expect(response.status).toBe(200);
+    const html = await response.text();
+    for (const point of [
+      'Photos you capture upload to the organizer’s shared event gallery.',
+      'People with gallery access may view, download, or share event photos.',
+      'Do not upload private, harmful, illegal, abusive, or non-consensual content.',
+      'Capture access closes after 48 hours; gallery storage depends on the package',
+    ]) {
+      expect(html).toContain(point);
+    }
+    expect(html).toContain('name="viewport"');
+    expect(html).not.toMatch(/(src|href)="https?:/);
+  });
+});
