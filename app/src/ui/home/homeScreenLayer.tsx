@@ -4,6 +4,7 @@ import { appMessageBar, appNavigator } from '../../platform/services';
 import type { RememberedEvent } from '../../storage/RememberedEvent';
 import { RememberedEventStore } from '../../storage/RememberedEventStore';
 import { EventJoinScreen } from '../event/EventJoinScreen';
+import { createEventScreen } from '../organizer/CreateEventScreen';
 import { ensureLegalConsent } from './ensureLegalConsent';
 import { eventCodeDialogLayer } from './GlassEventCodeDialog';
 import { HomeScreen } from './HomeScreen';
@@ -17,6 +18,7 @@ const homeScreens: HomeScreens = {
       <EventJoinScreen eventCode={eventCode} uploadResult={uploadResult} registered={registered} />
     ),
   }),
+  createEvent: () => createEventScreen(),
 };
 
 /** The home screen as the stack's first layer, wired to the program's stores and client. */

@@ -1,0 +1,54 @@
+/**
+ * Stand-ins for what the home screen calls: the remembered events (load and forget) and the
+ * consent gate, each recording its calls; answers can be held with `deferred`.
+ */
+import type { HomeEvent } from '../ui/home/HomeScreenModel';
+import type { Deferred } from './recordingServices';
+
+type Answer<T> = T | Error | Deferred<T>;
+
+function answer<T>(value: Answer<T>): Promise<T> {
+  if (value instanceof Error) return Promise.reject(value);
+  if (typeof value === 'object' && value !== null && 'promise' in value && 'resolve' in value) {
+    return value.promise;
+  }
+  return Promise.resolve(value as T);
+}
+
+export function homeEvent(eventCode: string, name = ''): HomeEvent {
+  return {
+    eventCode,
+    displayName: name === '' ? eventCode : name,
+    accessRemainingLabel: 'capture 47h 59m',
+  };
+}
+
+export class FakeRememberedEventList {
+  readonly calls: string[] = [];
+  /** Answers of `loadActive`, taken from the front; the last one repeats. */
+  loadAnswers: Answer<readonly HomeEvent[]>[] = [[]];
+  forgetAnswer: Answer<void> = undefined;
+
+  loadActive(): Promise<readonly HomeEvent[]> {
+    this.calls.push('load');
+    const value = this.loadAnswers.length > 1 ? this.loadAnswers.shift() : this.loadAnswers[0];
+    return answer(value as Answer<readonly HomeEvent[]>);
+  }
+  forget(eventCode: string): Promise<void> {
+    this.calls.push(`forget ${eventCode}`);
+    return answer(this.forgetAnswer);
+  }
+  count(call: string): number {
+    return this.calls.filter((c) => c === call).length;
+  }
+}
+
+/** The consent gate: answers `answer` (or fails with it) and records the screens it was asked for. */
+export class FakeConsentGate {
+  asked = 0;
+  answer: Answer<boolean> = true;
+  ensure = (): Promise<boolean> => {
+    this.asked += 1;
+    return answer(this.answer);
+  };
+}

@@ -1,0 +1,90 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { currentLegalVersion, legalConsentFileName } from '../../app/config';
+import { LegalConsentStore } from '../../storage/LegalConsentStore';
+import { FakeScreen } from '../../testing/fakeEventServices';
+import { settle } from '../../testing/fakeNavigator';
+import { deferred } from '../../testing/recordingServices';
+import { useTempDocuments } from '../../testing/tempDocuments';
+import { ensureLegalConsentWith } from './legalConsentGate';
+
+const docs = useTempDocuments();
+
+/** The gate on the real consent store, with a sheet that answers `answer`. */
+function gate(answer: Promise<boolean | undefined> | boolean | undefined) {
+  const sheet = { shown: 0 };
+  const deps = {
+    current: () => LegalConsentStore.current(),
+    accept: () => LegalConsentStore.accept(),
+    askConsent: () => {
+      sheet.shown += 1;
+      return Promise.resolve(answer);
+    },
+  };
+  return { sheet, deps };
+}
+
+const consentFile = () => join(docs.folder(), legalConsentFileName);
+
+describe('ensureLegalConsent', () => {
+  it('asks on a fresh device, stores the acceptance, and never asks again', async () => {
+    const first = gate(true);
+    await expect(ensureLegalConsentWith(new FakeScreen(), first.deps)).resolves.toBe(true);
+    expect(first.sheet.shown).toBe(1);
+    const stored = JSON.parse(await readFile(consentFile(), 'utf8'));
+    expect(stored.version).toBe(currentLegalVersion);
+
+    const second = gate(false);
+    await expect(ensureLegalConsentWith(new FakeScreen(), second.deps)).resolves.toBe(true);
+    expect(second.sheet.shown).toBe(0);
+  });
+
+  it.each([
+    ['"Cancel"', false],
+    ['a dismissal (outside tap, drag down, back)', undefined],
+  ])('yields no and stores nothing after %s', async (_case, answer) => {
+    const { deps, sheet } = gate(answer);
+    await expect(ensureLegalConsentWith(new FakeScreen(), deps)).resolves.toBe(false);
+    expect(sheet.shown).toBe(1);
+    await expect(LegalConsentStore.load()).resolves.toBeUndefined();
+  });
+
+  it('asks again when the stored acceptance is of an older version, and replaces it', async () => {
+    await writeFile(
+      consentFile(),
+      JSON.stringify({ version: '2025-01-01', acceptedAt: '2025-01-02T10:00:00.000' }),
+    );
+    const { deps, sheet } = gate(true);
+    await expect(ensureLegalConsentWith(new FakeScreen(), deps)).resolves.toBe(true);
+    expect(sheet.shown).toBe(1);
+    expect((await LegalConsentStore.load())?.version).toBe(currentLegalVersion);
+  });
+
+  it('shows no sheet when the calling screen closed before the record was read', async () => {
+    const screen = new FakeScreen();
+    const { deps, sheet } = gate(true);
+    const result = ensureLegalConsentWith(screen, deps);
+    screen.shown = false;
+    await expect(result).resolves.toBe(false);
+    expect(sheet.shown).toBe(0);
+  });
+
+  it('stores an acceptance given while the calling screen went away', async () => {
+    const screen = new FakeScreen();
+    const answer = deferred<boolean | undefined>();
+    const { deps } = gate(answer.promise);
+    const result = ensureLegalConsentWith(screen, deps);
+    await settle();
+    screen.shown = false;
+    answer.resolve(true);
+    await expect(result).resolves.toBe(true);
+    expect(await LegalConsentStore.current()).toBeDefined();
+  });
+
+  it('fails when the acceptance cannot be stored', async () => {
+    const { deps } = gate(true);
+    const failing = { ...deps, accept: () => Promise.reject(new Error('quota exceeded')) };
+    await expect(ensureLegalConsentWith(new FakeScreen(), failing)).rejects.toThrow('quota');
+  });
+});
