@@ -22,7 +22,15 @@ export interface ScriptedReply {
   body?: string | Uint8Array;
   /** Never answer: the request hangs until the client gives up or the server closes. */
   hang?: boolean;
+  /** Wait this long after the request before answering. */
+  delayMs?: number;
+  /** Send the body in these pieces, `chunkDelayMs` apart, after `body`. */
+  chunks?: string[];
+  chunkDelayMs?: number;
 }
+
+const sleep = (milliseconds: number) =>
+  new Promise<void>((resolve) => setTimeout(resolve, milliseconds));
 
 export type ReplyScript = (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
 
@@ -66,8 +74,16 @@ export async function startLocalHttpServer(): Promise<LocalHttpServer> {
     requests.push(recorded);
     const reply = queued.shift() ?? (await script(recorded));
     if (reply.hang) return;
+    if (reply.delayMs) await sleep(reply.delayMs);
     response.writeHead(reply.status ?? 200, reply.headers ?? []);
-    response.end(reply.body ?? '');
+    if (reply.body !== undefined) response.write(reply.body);
+    for (const chunk of reply.chunks ?? []) {
+      response.flushHeaders();
+      await sleep(reply.chunkDelayMs ?? 0);
+      if (response.destroyed) return;
+      response.write(chunk);
+    }
+    response.end();
   }
 
   const server = createServer((request, response) => {
