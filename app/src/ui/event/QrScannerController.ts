@@ -1,0 +1,262 @@
+/**
+ * The QR scanner's state and flows, apart from drawing: opens a camera, feeds its frames one at a
+ * time to the detector, and joins the event of the first code read (or of a typed code). Every
+ * step after a wait goes on only while the screen is still shown.
+ */
+import { normalizeEventCode } from '../../app/eventCode';
+import {
+  type CameraComponent,
+  type CameraConnection,
+  type CameraDescription,
+  CameraFailure,
+} from '../../platform/camera';
+import type {
+  CameraFrame,
+  CameraFrameSource,
+  CameraFrameStream,
+} from '../../platform/cameraFrames';
+import type { Layer, ScreenNavigator, ShownCheck } from '../../platform/navigator';
+import type { QrDetector, QrImageRotation } from '../../platform/qrDetector';
+import type { EventUploadResult } from '../../storage/PendingEventUpload';
+import { Observable } from './observable';
+import { detectorInputOf, inputImageRotation } from './qrScannerFrames';
+
+export interface QrScannerState {
+  readonly initializing: boolean;
+  readonly showError: boolean;
+  readonly joining: boolean;
+  readonly torchOn: boolean;
+  /** The live picture to show; undefined while there is no initialised connection. */
+  readonly preview: MediaStream | undefined;
+}
+
+export interface QrScannerDependencies {
+  screen: ShownCheck;
+  camera: CameraComponent;
+  frames: CameraFrameSource;
+  /** Makes the detector; may load it on demand. Frames before it is ready are dropped. */
+  createDetector(): Promise<QrDetector>;
+  navigator: Pick<ScreenNavigator, 'replace'>;
+  /** Shows the event-code dialog; the text as typed, or undefined when dismissed. */
+  askEventCode(): Promise<string | undefined>;
+  ensureLegalConsent(screen: ShownCheck): Promise<boolean>;
+  api: { registerContributor(eventCode: string): Promise<unknown> };
+  eventJoin(
+    eventCode: string,
+    uploadResult: EventUploadResult,
+    registered: boolean,
+  ): Layer<unknown>;
+}
+
+/** One open camera with its frame stream. */
+interface ScannerConnection {
+  readonly camera: CameraConnection;
+  readonly frames: CameraFrameStream;
+}
+
+export class QrScannerController extends Observable<QrScannerState> {
+  private detector: QrDetector | undefined;
+  private connection: ScannerConnection | undefined;
+  private activeCamera: CameraDescription | undefined;
+  private processingFrame = false;
+  private joining = false;
+  private disposed = false;
+  /** The newest `initializeScanner` run; an older one that finishes late closes what it opened. */
+  private opening = 0;
+
+  constructor(private readonly deps: QrScannerDependencies) {
+    super({
+      initializing: true,
+      showError: false,
+      joining: false,
+      torchOn: false,
+      preview: undefined,
+    });
+  }
+
+  /** Loads the detector and opens the default camera. */
+  start(): Promise<void> {
+    this.deps.createDetector().then(
+      (detector) => {
+        if (this.disposed) detector.close();
+        else this.detector = detector;
+      },
+      () => undefined,
+    );
+    return this.initializeScanner();
+  }
+
+  async initializeScanner(options: { camera?: CameraDescription } = {}): Promise<void> {
+    const run = ++this.opening;
+    this.update({ initializing: true, showError: false, torchOn: false });
+    let opened: ScannerConnection | undefined;
+    try {
+      const cameras = await this.deps.camera.availableCameras();
+      const chosen =
+        options.camera ?? cameras.find((camera) => camera.lensDirection === 'back') ?? cameras[0];
+      if (!chosen) throw new CameraFailure('NoCamera');
+      await this.disposeController();
+      const camera = this.deps.camera.open(chosen, { preset: 'high', audio: false });
+      opened = { camera, frames: this.deps.frames(camera) };
+      await camera.initialize();
+      await opened.frames.start((frame) => void this.processCameraImage(frame));
+      if (!this.deps.screen.isShown() || this.disposed || run !== this.opening) {
+        closeQuietly(opened);
+        return;
+      }
+      this.activeCamera = chosen;
+      this.connection = opened;
+      this.update({ initializing: false, preview: camera.liveStream });
+    } catch {
+      // A connection that failed to start is closed, so the camera light never stays on.
+      if (opened) closeQuietly(opened);
+      if (this.deps.screen.isShown() && !this.disposed && run === this.opening) {
+        this.update({ initializing: false, showError: true });
+      }
+    }
+  }
+
+  /** Called for every frame; a frame that comes while one is analysed is dropped. */
+  async processCameraImage(frame: CameraFrame): Promise<void> {
+    if (this.processingFrame || this.joining) return;
+    const input =
+      this.activeCamera && this.connection ? detectorInputOf(frame, this.rotation()) : undefined;
+    const detector = this.detector;
+    if (!input || !detector) return;
+    this.processingFrame = true;
+    try {
+      const codes = await detector.analyse(input);
+      const first = codes.find((code) => code.rawText !== undefined && code.rawText.trim() !== '');
+      if (first?.rawText !== undefined) await this.joinEvent(first.rawText);
+    } catch {
+      // A frame the detector cannot read is no news; the next one is analysed as usual.
+    } finally {
+      this.processingFrame = false;
+    }
+  }
+
+  /** The rotation for the active camera, held as the connection reports; undefined without one. */
+  rotation(): QrImageRotation | undefined {
+    const { activeCamera, connection } = this;
+    if (!activeCamera || !connection) return undefined;
+    return inputImageRotation(activeCamera, connection.frames.deviceOrientation);
+  }
+
+  async joinEvent(text: string): Promise<void> {
+    const eventCode = normalizeEventCode(text);
+    if (this.joining || eventCode === '') return;
+    this.setJoining(true);
+    await this.stopImageStream();
+    if (!this.deps.screen.isShown()) return;
+    let accepted = false;
+    try {
+      accepted = await this.deps.ensureLegalConsent(this.deps.screen);
+    } catch {
+      // A consent that cannot be stored counts as not given; the guest may try again.
+    }
+    if (!accepted) {
+      this.setJoining(false);
+      if (this.deps.screen.isShown()) await this.resumeImageStream();
+      return;
+    }
+    let registered = false;
+    try {
+      await this.deps.api.registerContributor(eventCode);
+      registered = true;
+    } catch {
+      // The event screen registers again and reports the outcome.
+    }
+    if (!this.deps.screen.isShown()) return;
+    void this.deps.navigator.replace(this.deps.eventJoin(eventCode, 'none', registered));
+  }
+
+  async stopImageStream(): Promise<void> {
+    const connection = this.connection;
+    if (connection?.camera.isInitialized && connection.frames.isStreaming) {
+      await connection.frames.stop();
+    }
+  }
+
+  async disposeController(): Promise<void> {
+    const connection = this.connection;
+    if (!connection) return;
+    if (connection.camera.isInitialized && connection.frames.isStreaming) {
+      await connection.frames.stop();
+    }
+    this.connection = undefined;
+    this.update({ preview: undefined });
+    await connection.camera.release();
+  }
+
+  async switchCamera(): Promise<void> {
+    let cameras: CameraDescription[];
+    try {
+      cameras = await this.deps.camera.availableCameras();
+    } catch {
+      return;
+    }
+    if (cameras.length < 2 || !this.deps.screen.isShown()) return;
+    const active = this.activeCamera;
+    const wanted = active?.lensDirection === 'back' ? 'front' : 'back';
+    const chosen =
+      cameras.find((camera) => camera.lensDirection === wanted) ??
+      cameras.find((camera) => camera.name !== active?.name) ??
+      cameras[0];
+    await this.initializeScanner({ camera: chosen });
+  }
+
+  async toggleFlash(): Promise<void> {
+    const connection = this.connection;
+    if (!connection?.camera.isInitialized) return;
+    const torchOn = !this.state().torchOn;
+    this.update({ torchOn });
+    try {
+      await connection.camera.setTorch(torchOn);
+    } catch {
+      // No torch, or it refused: nothing the guest needs to be told.
+    }
+  }
+
+  retryScanner(): Promise<void> {
+    return this.initializeScanner({ camera: this.activeCamera });
+  }
+
+  async enterEventCode(): Promise<void> {
+    const text = await this.deps.askEventCode();
+    if (text === undefined || !this.deps.screen.isShown()) return;
+    await this.joinEvent(text);
+  }
+
+  /** The screen went away: stop the frames, close the camera and the detector, waiting for none. */
+  dispose(): void {
+    this.disposed = true;
+    const connection = this.connection;
+    this.connection = undefined;
+    if (connection) closeQuietly(connection);
+    this.detector?.close();
+    this.detector = undefined;
+  }
+
+  /** After declined terms the guest is still scanning, so the stopped frames start again. */
+  private async resumeImageStream(): Promise<void> {
+    const connection = this.connection;
+    if (!connection?.camera.isInitialized || connection.frames.isStreaming) return;
+    try {
+      await connection.frames.start((frame) => void this.processCameraImage(frame));
+    } catch {
+      // The picture stays; "Switch camera" or leaving and coming back starts a new stream.
+    }
+  }
+
+  private setJoining(joining: boolean): void {
+    this.joining = joining;
+    this.update({ joining });
+  }
+}
+
+function closeQuietly(connection: ScannerConnection): void {
+  connection.frames
+    .stop()
+    .catch(() => undefined)
+    .finally(() => connection.camera.release().catch(() => undefined));
+}
