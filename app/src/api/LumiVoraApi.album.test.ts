@@ -5,60 +5,64 @@ import { ApiFailure, ResponseFormatError } from './ApiFailure';
 import { ownHeaders, storeIdentityAndConsent } from './apiTestSupport';
 import { LumiVoraApi } from './LumiVoraApi';
 
-const docs = useTempDocuments();
-const server = useLocalHttpServer();
-const api = () => new LumiVoraApi(server().url);
-const json: Array<[string, string]> = [['Content-Type', 'application/json']];
+describe('LumiVoraApi album', () => {
+  const docs = useTempDocuments();
+  const server = useLocalHttpServer();
+  const api = () => new LumiVoraApi(server().url);
+  const json: Array<[string, string]> = [['Content-Type', 'application/json']];
 
-describe('loadEventPhotos', () => {
-  it('asks with a plain GET, without id or consent headers', async () => {
-    await storeIdentityAndConsent(docs.folder());
-    server().reply({ headers: json, body: '{"photos":[]}' });
-    await api().loadEventPhotos('LV A/B');
-    const [request] = server().requests;
-    expect(request?.method).toBe('GET');
-    expect(request?.path).toBe('/api/events/LV%20A%2FB/photos');
-    expect(ownHeaders(request)).toEqual([]);
+  describe('loadEventPhotos', () => {
+    it('asks with a plain GET, without id or consent headers', async () => {
+      await storeIdentityAndConsent(docs.folder());
+      server().reply({ headers: json, body: '{"photos":[]}' });
+      await api().loadEventPhotos('LV A/B');
+      const [request] = server().requests;
+      expect(request?.method).toBe('GET');
+      expect(request?.path).toBe('/api/events/LV%20A%2FB/photos');
+      expect(ownHeaders(request)).toEqual([]);
+    });
+
+    it.each([
+      ['photos null', '{"photos":null}', []],
+      ['no photos key', '{"event":"x"}', []],
+      [
+        'strings, objects without url and empty urls left out, in the backend order',
+        '{"photos":["a.jpg",{"url":"/p/2.jpg"},{"name":"x"},{"url":null},{"url":""},5,{"url":"/p/1.jpg"}]}',
+        ['/p/2.jpg', '/p/1.jpg'],
+      ],
+      ['a numeric url by its text', '{"photos":[{"url":7}]}', ['7']],
+    ])('yields the photos for %s', async (_, body, urls) => {
+      server().reply({ headers: json, body });
+      const photos = await api().loadEventPhotos('LV-ABC');
+      expect(photos.map((photo) => photo.url)).toEqual(urls);
+    });
+
+    it.each([
+      ['a JSON array', '[{"url":"/p/1.jpg"}]', ResponseFormatError],
+      ['photos of another type', '{"photos":{"url":"/p/1.jpg"}}', ResponseFormatError],
+      ['text that is not JSON', '<html>', SyntaxError],
+    ])('fails with a decoding failure on %s', async (_, body, type) => {
+      server().reply({ headers: json, body });
+      await expect(api().loadEventPhotos('LV-ABC')).rejects.toBeInstanceOf(type);
+    });
+
+    it.each([404, 500])('fails with the album message on %i whatever the body', async (status) => {
+      server().reply({ status, headers: json, body: '{"error":"Unknown event."}' });
+      await expect(api().loadEventPhotos('LV-ABC')).rejects.toThrow(
+        new ApiFailure('Could not load event photos.'),
+      );
+    });
   });
 
-  it.each([
-    ['photos null', '{"photos":null}', []],
-    ['no photos key', '{"event":"x"}', []],
-    [
-      'strings, objects without url and empty urls left out, in the backend order',
-      '{"photos":["a.jpg",{"url":"/p/2.jpg"},{"name":"x"},{"url":null},{"url":""},5,{"url":"/p/1.jpg"}]}',
-      ['/p/2.jpg', '/p/1.jpg'],
-    ],
-    ['a numeric url by its text', '{"photos":[{"url":7}]}', ['7']],
-  ])('yields the photos for %s', async (_, body, urls) => {
-    server().reply({ headers: json, body });
-    const photos = await api().loadEventPhotos('LV-ABC');
-    expect(photos.map((photo) => photo.url)).toEqual(urls);
-  });
-
-  it.each([
-    ['a JSON array', '[{"url":"/p/1.jpg"}]', ResponseFormatError],
-    ['photos of another type', '{"photos":{"url":"/p/1.jpg"}}', ResponseFormatError],
-    ['text that is not JSON', '<html>', SyntaxError],
-  ])('fails with a decoding failure on %s', async (_, body, type) => {
-    server().reply({ headers: json, body });
-    await expect(api().loadEventPhotos('LV-ABC')).rejects.toBeInstanceOf(type);
-  });
-
-  it.each([404, 500])('fails with the album message on %i whatever the body', async (status) => {
-    server().reply({ status, headers: json, body: '{"error":"Unknown event."}' });
-    await expect(api().loadEventPhotos('LV-ABC')).rejects.toThrow(
-      new ApiFailure('Could not load event photos.'),
-    );
-  });
-});
-
-describe('codes that are not one path segment', () => {
-  it.each(['.', '..'])('sends nothing for %j', async (code) => {
-    await storeIdentityAndConsent(docs.folder());
-    await expect(api().registerContributor(code)).rejects.toThrow('This event code is not valid.');
-    await expect(api().loadEventPhotos(code)).rejects.toThrow('Could not load event photos.');
-    await api().releaseContributor(code);
-    expect(server().requests).toHaveLength(0);
+  describe('codes that are not one path segment', () => {
+    it.each(['.', '..'])('sends nothing for %j', async (code) => {
+      await storeIdentityAndConsent(docs.folder());
+      await expect(api().registerContributor(code)).rejects.toThrow(
+        'This event code is not valid.',
+      );
+      await expect(api().loadEventPhotos(code)).rejects.toThrow('Could not load event photos.');
+      await api().releaseContributor(code);
+      expect(server().requests).toHaveLength(0);
+    });
   });
 });
