@@ -10,7 +10,7 @@ import { eventCodeDialogLayer } from './GlassEventCodeDialog';
 import { HomeScreen } from './HomeScreen';
 import { HomeScreenModel, type HomeScreens } from './HomeScreenModel';
 
-// The scanner and the organizer screen plug in here once they exist.
+// The scanner plugs in here once it exists.
 const homeScreens: HomeScreens = {
   eventJoin: (eventCode, uploadResult, registered) => ({
     name: 'event-join',

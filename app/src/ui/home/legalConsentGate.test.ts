@@ -9,8 +9,6 @@ import { deferred } from '../../testing/recordingServices';
 import { useTempDocuments } from '../../testing/tempDocuments';
 import { ensureLegalConsentWith } from './legalConsentGate';
 
-const docs = useTempDocuments();
-
 /** The gate on the real consent store, with a sheet that answers `answer`. */
 function gate(answer: Promise<boolean | undefined> | boolean | undefined) {
   const sheet = { shown: 0 };
@@ -25,9 +23,10 @@ function gate(answer: Promise<boolean | undefined> | boolean | undefined) {
   return { sheet, deps };
 }
 
-const consentFile = () => join(docs.folder(), legalConsentFileName);
-
 describe('ensureLegalConsent', () => {
+  const docs = useTempDocuments();
+  const consentFile = () => join(docs.folder(), legalConsentFileName);
+
   it('asks on a fresh device, stores the acceptance, and never asks again', async () => {
     const first = gate(true);
     await expect(ensureLegalConsentWith(new FakeScreen(), first.deps)).resolves.toBe(true);
