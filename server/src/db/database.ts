@@ -57,6 +57,9 @@ export function openDatabase(dataDir: string): Database {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new BetterSqlite3(join(dataDir, 'lumivora.sqlite'));
   sqlite.pragma('journal_mode = WAL');
+  // WAL with NORMAL sync: a crash of the process loses nothing; only a power cut may lose the
+  // last commits, and every write is no longer held up by an fsync.
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   migrate(sqlite);
