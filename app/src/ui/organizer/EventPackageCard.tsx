@@ -26,7 +26,7 @@ export function EventPackageCard({ eventPackage, onSelect }: EventPackageCardPro
       onClick={() => onSelect(eventPackage.tierKey)}
     >
       <span className="lv-org-package__tile" aria-hidden="true">
-        <Icon size={26} strokeWidth={2} />
+        <Icon size={24} strokeWidth={2} />
       </span>
       <span className="lv-org-package__body">
         <span className="lv-org-package__headline">
