@@ -1,6 +1,24 @@
-import { ArrowLeft } from 'lucide-react';
+import { ArrowLeft, Camera, Eye, LogOut, RefreshCw } from 'lucide-react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { lumiVoraApi } from '../../api/apiClient';
+import type { Layer } from '../../platform/navigator';
+import { appMessageBar, appNavigator } from '../../platform/services';
+import { EventUploadQueue } from '../../storage/EventUploadQueue';
 import type { EventUploadResult } from '../../storage/PendingEventUpload';
+import { RememberedEventStore } from '../../storage/RememberedEventStore';
 import { useLayerHandle } from '../common/layerContext';
+import { ensureLegalConsent } from '../home/ensureLegalConsent';
+import { HomeButton } from '../home/HomeButton';
+import { EventAlbum } from './EventAlbum';
+import { EventAccessBanner, GlassEventHeader, PendingUploadsBanner } from './EventBanners';
+import { EventJoinController } from './EventJoinController';
+import { captureButtonKind, captureButtonLabels, eventJoinTexts as texts } from './eventJoinTexts';
+import { Spinner } from './Spinner';
+import { useAfterFirstFrame, useScreenController } from './screenLifetime';
+import { realTimers } from './timers';
+import { usePullToRefresh } from './usePullToRefresh';
+import '../home/homeButton.css';
+import './event.css';
 
 export interface EventJoinScreenProps {
   eventCode: string;
@@ -8,21 +26,118 @@ export interface EventJoinScreenProps {
   registered: boolean;
 }
 
-/** The event screen: for now its code and a way back home. */
-export function EventJoinScreen({ eventCode }: EventJoinScreenProps) {
+/** The event screen as a layer of the program's stack. */
+export function eventJoinLayer(
+  eventCode: string,
+  uploadResult: EventUploadResult,
+  registered: boolean,
+): Layer<unknown> {
+  return {
+    name: 'event-join',
+    render: () => (
+      <EventJoinScreen eventCode={eventCode} uploadResult={uploadResult} registered={registered} />
+    ),
+  };
+}
+
+/** The camera and its preview load only when the guest first opens them. */
+async function openCamera(eventCode: string, isShown: () => boolean): Promise<unknown> {
+  const { cameraCaptureLayer } = await import('./cameraCaptureLayer');
+  if (!isShown()) return undefined;
+  return appNavigator.push(cameraCaptureLayer(eventCode));
+}
+
+/** One event: access, the shared album, the photos still waiting on the device. */
+export function EventJoinScreen({ eventCode, uploadResult, registered }: EventJoinScreenProps) {
   const handle = useLayerHandle();
+  const controller = useScreenController(
+    handle,
+    () =>
+      new EventJoinController(
+        { eventCode, uploadResult, alreadyRegistered: registered },
+        {
+          screen: handle,
+          api: lumiVoraApi,
+          queue: EventUploadQueue,
+          rememberedEvents: RememberedEventStore,
+          ensureLegalConsent,
+          openCamera: (code) => openCamera(code, () => handle.isShown()),
+          messageBar: appMessageBar,
+          timers: realTimers,
+        },
+      ),
+  );
+  const state = useSyncExternalStore(controller.subscribe, controller.state);
+  useEffect(() => controller.begin(), [controller]);
+  useAfterFirstFrame(useCallback(() => controller.afterFirstFrame(), [controller]));
+  const puller = usePullToRefresh(
+    useCallback(() => controller.retryPendingUploads(), [controller]),
+  );
+  const kind = captureButtonKind(state);
+  const capture = () => void controller.captureForEvent();
+
   return (
-    <main className="lv-screen">
-      <button
-        type="button"
-        className="lv-icon-button lv-pressable"
-        style={{ position: 'fixed', top: 'calc(var(--lv-safe-top) + 12px)', left: 12 }}
-        onClick={() => handle.close(undefined)}
-        aria-label="Back"
-      >
-        <ArrowLeft size={24} aria-hidden="true" />
-      </button>
-      <h1>{eventCode}</h1>
-    </main>
+    <div className="lv-event-screen">
+      <header className="lv-event-bar">
+        <button
+          type="button"
+          className="lv-icon-button lv-pressable"
+          onClick={() => handle.close()}
+          aria-label="Back"
+        >
+          <ArrowLeft size={22} aria-hidden="true" />
+        </button>
+        <h1 className="lv-event-bar__title">{texts.title}</h1>
+        <button
+          type="button"
+          className="lv-icon-button lv-pressable"
+          onClick={() => void controller.disconnectAndLeave()}
+          aria-label={texts.leaveTooltip}
+          title={texts.leaveTooltip}
+        >
+          <LogOut size={21} aria-hidden="true" />
+        </button>
+      </header>
+      <div className="lv-event-list" {...puller.handlers}>
+        <div
+          className="lv-pull-indicator"
+          style={{ height: puller.refreshing ? 56 : puller.pull }}
+          aria-hidden={!puller.refreshing}
+        >
+          {puller.refreshing ? (
+            <Spinner size={24} label="Refreshing" />
+          ) : (
+            <RefreshCw size={22} style={{ transform: `rotate(${puller.pull * 3}deg)` }} />
+          )}
+        </div>
+        <button type="button" className="lv-skip-button" onClick={puller.refresh}>
+          Refresh
+        </button>
+        <GlassEventHeader eventCode={eventCode} />
+        <EventAccessBanner
+          accessError={state.accessError}
+          checkingAccess={state.checkingAccess}
+          onRetry={() => void controller.registerContributorForEvent()}
+        />
+        <PendingUploadsBanner
+          count={state.pendingUploads.length}
+          retrying={state.retryingUploads}
+          onRetry={() => void controller.retryPendingUploads()}
+        />
+        <EventAlbum
+          album={state.album}
+          onRetry={() => controller.refreshPhotos()}
+          onCapture={capture}
+        />
+      </div>
+      <div className="lv-event-capture">
+        <HomeButton
+          label={captureButtonLabels[kind]}
+          icon={kind === 'viewOnly' ? Eye : Camera}
+          onClick={capture}
+          primary
+        />
+      </div>
+    </div>
   );
 }

@@ -1,0 +1,146 @@
+import { ArrowLeft, Camera, CameraOff, RefreshCw, SwitchCamera } from 'lucide-react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import type { CameraComponent } from '../../platform/camera';
+import type { LayerHandle } from '../../platform/navigator';
+import { appMessageBar } from '../../platform/services';
+import { useLayerHandle } from '../common/layerContext';
+import { CameraCaptureController, cameraBody, captureEnabled } from './CameraCaptureController';
+import { cameraTexts as texts } from './cameraTexts';
+import { Spinner } from './Spinner';
+import { useScreenController } from './screenLifetime';
+import './camera.css';
+
+export interface CameraCaptureScreenProps {
+  eventCode: string;
+  camera: CameraComponent;
+  openPreview: (
+    imagePath: string,
+    eventCode: string,
+    camera: LayerHandle<unknown>,
+  ) => Promise<unknown>;
+}
+
+/** The full-screen camera: live picture, switching, and one photo at a time for the preview. */
+export function CameraCaptureScreen({ eventCode, camera, openPreview }: CameraCaptureScreenProps) {
+  const handle = useLayerHandle();
+  const controller = useScreenController(
+    handle,
+    () =>
+      new CameraCaptureController(eventCode, {
+        screen: handle,
+        camera,
+        messageBar: appMessageBar,
+        openPreview: (path, code) => openPreview(path, code, handle),
+      }),
+  );
+  const state = useSyncExternalStore(controller.subscribe, controller.state);
+  useEffect(() => controller.begin(), [controller]);
+  const body = cameraBody(state);
+  const enabled = captureEnabled(state);
+  const connection = state.connection;
+
+  return (
+    <div className="lv-camera-screen">
+      <header className="lv-camera-bar">
+        <button
+          type="button"
+          className="lv-camera-bar__button lv-pressable"
+          onClick={() => handle.close()}
+          aria-label="Back"
+        >
+          <ArrowLeft size={22} aria-hidden="true" />
+        </button>
+        <h1 className="lv-camera-bar__title">{texts.title}</h1>
+        <button
+          type="button"
+          className="lv-camera-bar__button lv-pressable"
+          onClick={() => controller.switchCamera()}
+          disabled={state.cameras.length < 2}
+          aria-label={texts.switchTooltip}
+          title={texts.switchTooltip}
+        >
+          <SwitchCamera size={22} aria-hidden="true" />
+        </button>
+      </header>
+      <main className="lv-camera-body">
+        {body.body === 'spinner' && <Spinner size={36} label="Opening camera" />}
+        {body.body === 'error' && (
+          <CameraError
+            message={body.message ?? ''}
+            onRetry={() => void controller.initializeCamera(0)}
+          />
+        )}
+        {body.body === 'live' && connection?.liveStream && (
+          <LiveView
+            stream={connection.liveStream}
+            mirrored={connection.camera.lensDirection === 'front'}
+          />
+        )}
+      </main>
+      <footer className="lv-camera-footer">
+        <CameraCaptureButton
+          busy={state.capturing}
+          onTap={enabled ? () => void controller.takePhoto() : undefined}
+        />
+      </footer>
+    </div>
+  );
+}
+
+function LiveView({ stream, mirrored }: { stream: MediaStream; mirrored: boolean }) {
+  const video = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    const element = video.current;
+    if (!element) return;
+    element.srcObject = stream;
+    element.play().catch(() => undefined);
+    return () => {
+      element.srcObject = null;
+    };
+  }, [stream]);
+  return (
+    <video
+      ref={video}
+      className={mirrored ? 'lv-camera-live lv-camera-live--mirrored' : 'lv-camera-live'}
+      muted
+      playsInline
+      autoPlay
+      aria-label="Live camera picture"
+    />
+  );
+}
+
+function CameraError({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div className="lv-camera-error" role="alert">
+      <CameraOff size={56} strokeWidth={1.6} aria-hidden="true" />
+      <p className="lv-camera-error__message">{message}</p>
+      <button
+        type="button"
+        className="lv-filled-button lv-pressable lv-camera-error__retry"
+        onClick={onRetry}
+      >
+        <RefreshCw size={18} aria-hidden="true" />
+        {texts.tryAgain}
+      </button>
+    </div>
+  );
+}
+
+/** A ring around a brand disc; dimmed while disabled, a spinner in place of the icon while busy. */
+function CameraCaptureButton({ busy, onTap }: { busy: boolean; onTap: (() => void) | undefined }) {
+  return (
+    <button
+      type="button"
+      className="lv-capture-button lv-pressable"
+      onClick={onTap}
+      disabled={!onTap}
+      aria-label={texts.takePhoto}
+      aria-busy={busy}
+    >
+      <span className="lv-capture-button__disc">
+        {busy ? <Spinner size={28} /> : <Camera size={30} aria-hidden="true" />}
+      </span>
+    </button>
+  );
+}

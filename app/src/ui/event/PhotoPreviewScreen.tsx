@@ -1,0 +1,121 @@
+import { ArrowLeft, Check, type LucideIcon, RefreshCw } from 'lucide-react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { documentsDirectory } from '../../platform/documents';
+import { useLayerHandle } from '../common/layerContext';
+import type { PhotoPreviewController } from './PhotoPreviewController';
+import { previewTexts as texts } from './previewTexts';
+import { Spinner } from './Spinner';
+import './preview.css';
+
+const fill = { width: '100%', height: '100%' } as const;
+
+/** The photo just taken, to zoom and pan, with Retake and Upload. */
+export function PhotoPreviewScreen({
+  makeController,
+}: {
+  makeController: () => PhotoPreviewController;
+}) {
+  const handle = useLayerHandle();
+  const [controller] = useState(makeController);
+  const state = useSyncExternalStore(controller.subscribe, controller.state);
+  const source = useLocalImage(controller.imagePath);
+
+  return (
+    <div className="lv-preview-screen">
+      <header className="lv-preview-bar">
+        <button
+          type="button"
+          className="lv-icon-button lv-pressable"
+          onClick={() => handle.close()}
+          aria-label="Back"
+        >
+          <ArrowLeft size={22} aria-hidden="true" />
+        </button>
+        <h1 className="lv-preview-bar__title">{texts.title}</h1>
+      </header>
+      <main className="lv-preview-photo">
+        {source && (
+          <TransformWrapper minScale={1} maxScale={4} centerOnInit doubleClick={{ mode: 'toggle' }}>
+            <TransformComponent wrapperStyle={fill} contentStyle={fill}>
+              <img
+                src={source}
+                alt="Just taken, ready to upload"
+                className="lv-preview-image"
+                draggable={false}
+              />
+            </TransformComponent>
+          </TransformWrapper>
+        )}
+      </main>
+      <footer className="lv-glass lv-preview-actions">
+        <PreviewActionButton
+          label={texts.retake}
+          icon={RefreshCw}
+          onTap={state.busy ? undefined : () => controller.retake()}
+          primary={false}
+          busy={false}
+        />
+        <PreviewActionButton
+          label={state.busy ? state.busyLabel : texts.upload}
+          icon={Check}
+          // biome-ignore lint/correctness/useHookAtTopLevel: the screen's use-photo operation, not a hook
+          onTap={state.busy ? undefined : () => void controller.usePhoto()}
+          primary
+          busy={state.busy}
+        />
+      </footer>
+    </div>
+  );
+}
+
+/** An object URL for a file of the documents directory, revoked when no longer shown. */
+function useLocalImage(path: string): string | undefined {
+  const [url, setUrl] = useState<string>();
+  useEffect(() => {
+    let made: string | undefined;
+    let live = true;
+    documentsDirectory()
+      .openFile(path)
+      .then((file) => {
+        if (!live) return;
+        made = URL.createObjectURL(file.type ? file : new Blob([file], { type: 'image/jpeg' }));
+        setUrl(made);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [path]);
+  return url;
+}
+
+interface PreviewActionButtonProps {
+  label: string;
+  icon: LucideIcon;
+  onTap: (() => void) | undefined;
+  primary: boolean;
+  busy: boolean;
+}
+
+function PreviewActionButton({
+  label,
+  icon: Icon,
+  onTap,
+  primary,
+  busy,
+}: PreviewActionButtonProps) {
+  return (
+    <button
+      type="button"
+      className={`lv-preview-action lv-pressable ${primary ? 'lv-preview-action--primary' : ''}`}
+      onClick={onTap}
+      disabled={!onTap}
+      aria-busy={busy}
+    >
+      {busy ? <Spinner size={20} /> : <Icon size={20} aria-hidden="true" />}
+      <span className="lv-preview-action__label">{label}</span>
+    </button>
+  );
+}
