@@ -103,6 +103,22 @@ describe('gallery window', () => {
     ]);
     expect(existsSync(join(first.dataDir, 'photos', old.code))).toBe(false);
   });
+
+  it('closes an album whose gallery time is over even before the next purge', async () => {
+    const server = await start();
+    const { code } = await server.createEvent({
+      name: 'Old',
+      eventTier: 'small',
+      eventDate: dateFromToday(-31),
+    });
+    expect((await fetch(`${server.url}/api/events/${code}/photos`)).status).toBe(404);
+    const fresh = await server.createEvent({
+      name: 'New',
+      eventTier: 'small',
+      eventDate: dateFromToday(-29),
+    });
+    expect((await fetch(`${server.url}/api/events/${fresh.code}/photos`)).status).toBe(200);
+  });
 });
 
 describe('close', () => {

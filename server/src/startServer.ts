@@ -41,7 +41,9 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   const settings: ServerSettings = { ...defaultSettings(), ...overrides };
   const db = openDatabase(settings.dataDir);
   const photos = new LocalPhotoStore(join(settings.dataDir, 'photos'));
-  const secure = settings.tlsCertFile !== '' && settings.tlsKeyFile !== '';
+  const tls = settings.tlsCertFile !== '' && settings.tlsKeyFile !== '';
+  // Behind an HTTPS proxy the public URL says so; the admin cookie is then Secure as well.
+  const secure = tls || settings.publicUrl.startsWith('https:');
   let listenOrigin = '';
   const ctx: ServerContext = {
     db,
@@ -88,7 +90,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
       fetch: app.fetch,
       port: settings.port,
       hostname: settings.host,
-      ...(secure
+      ...(tls
         ? {
             createServer: createHttpsServer,
             serverOptions: {
@@ -103,7 +105,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   });
   const port = (server.address() as AddressInfo).port;
   const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  listenOrigin = `${secure ? 'https' : 'http'}://${hostForUrl}:${port}`;
+  listenOrigin = `${tls ? 'https' : 'http'}://${hostForUrl}:${port}`;
 
   const timers = [
     setInterval(() => {

@@ -4,7 +4,7 @@ import { contributorLimitOf, type ServerContext } from '../context';
 import { registerContributor, releaseContributor } from '../db/contributors';
 import { type EventRow, findApprovedEvent } from '../db/events';
 import { eventCodeFromParam } from '../rules/eventCode';
-import { isCaptureOpen } from '../rules/windows';
+import { galleryEndsAt, isCaptureOpen } from '../rules/windows';
 import { currentConsent, validContributorId } from './consent';
 import { guestText, refuse } from './errors';
 import { rateLimited } from './rateLimit';
@@ -27,9 +27,14 @@ async function jsonObject(c: Context): Promise<Record<string, unknown> | undefin
   }
 }
 
+/** The approved event the path names, while its gallery lasts (the purge may not have run yet). */
 export async function approvedEventOf(ctx: ServerContext, c: Context) {
   const code = eventCodeFromParam(c.req.param('code') ?? '');
-  return code === undefined ? undefined : findApprovedEvent(ctx.db, code);
+  const event = code === undefined ? undefined : await findApprovedEvent(ctx.db, code);
+  if (!event) return undefined;
+  const ended =
+    galleryEndsAt(event.event_date, event.tier).getTime() <= ctx.settings.clock().getTime();
+  return ended ? undefined : event;
 }
 
 export function mountContributorRoutes(app: Hono, ctx: ServerContext): void {
