@@ -3,10 +3,19 @@ import { startServer } from './startServer';
 
 // The server as `npm start` runs it: settings from LUMIVORA_* variables, a demo event, and the
 // lines that tell a person where to go.
+const settings = settingsFromEnv(process.env);
 const server = await startServer({
-  ...settingsFromEnv(process.env),
+  ...settings,
   createDemoEvent: true,
   log: (line) => console.log(line),
+}).catch((error: unknown) => {
+  if ((error as { code?: string }).code === 'EADDRINUSE') {
+    console.error(
+      `Port ${settings.port} is already in use. Set LUMIVORA_PORT to another port, or 0 for a free one.`,
+    );
+    process.exit(1);
+  }
+  throw error;
 });
 const origin = server.settings.publicUrl.replace(/\/+$/, '') || server.url;
 console.log(`LumiVora is running at ${server.url}`);

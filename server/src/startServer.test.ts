@@ -3,6 +3,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { startServer } from './startServer';
 import { dateFromToday, makeJpeg, useTestServer } from './testing/testServer';
 
 const start = useTestServer();
@@ -127,6 +128,16 @@ describe('close', () => {
     const server = await start({}, dataDir);
     await server.close();
     await expect(fetch(`${server.url}/terms`)).rejects.toThrow();
+    await rm(dataDir, { recursive: true });
+  });
+
+  it('fails to start on a port that is taken', async () => {
+    const first = await start();
+    const taken = Number(new URL(first.url).port);
+    const dataDir = await mkdtemp(join(tmpdir(), 'lumivora-taken-'));
+    await expect(
+      startServer({ dataDir, port: taken, host: '127.0.0.1', adminPassword: 'x' }),
+    ).rejects.toMatchObject({ code: 'EADDRINUSE' });
     await rm(dataDir, { recursive: true });
   });
 });

@@ -85,7 +85,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     }
   }
 
-  const server: ServerType = await new Promise((resolve, reject) => {
+  const listening: Promise<ServerType> = new Promise((resolve, reject) => {
     const options = {
       fetch: app.fetch,
       port: settings.port,
@@ -103,6 +103,13 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     const started = serve(options, () => resolve(started));
     started.once('error', reject);
   });
+  let server: ServerType;
+  try {
+    server = await listening;
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   const port = (server.address() as AddressInfo).port;
   const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   listenOrigin = `${tls ? 'https' : 'http'}://${hostForUrl}:${port}`;
