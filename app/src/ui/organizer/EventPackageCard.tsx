@@ -1,6 +1,7 @@
 import { ChevronRight, type LucideIcon, Tent, UserGroup, Users } from 'lucide-react';
 import { useId } from 'react';
 import type { EventPackage, EventTierKey } from './eventPackages';
+import './eventPackageCard.css';
 
 const packageIcons: Record<EventTierKey, LucideIcon> = {
   small: Users,

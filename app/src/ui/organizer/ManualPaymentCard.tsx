@@ -1,4 +1,5 @@
 import { Clock, LockKeyhole } from 'lucide-react';
+import './manualPaymentCard.css';
 
 export const manualPaymentText =
   'Tap an event type to create the request. After approval, your QR code and event code will be available in the admin portal to download, print, or share.';
