@@ -17,9 +17,9 @@ interface RequestFields {
 }
 
 const tierNames: Record<string, string> = {
-  small: 'Small (up to 7 active guests, 300 photos, 30 days)',
-  moderate: 'Moderate (up to 20 active guests, 1,000 photos, 60 days)',
-  large: 'Large (many guests, 90 days)',
+  small: 'Small · 7 guests · 30 days',
+  moderate: 'Moderate · 20 guests · 60 days',
+  large: 'Large · 90 days',
 };
 
 function formView(fields: RequestFields, today: string, error = ''): string {

@@ -22,18 +22,19 @@ function csrfField(token: string): string {
 }
 
 export function dashboardView(events: readonly EventRow[], csrf: string): string {
-  const rows = events
+  const cards = events
     .map(
-      (event) => `<tr>
-<td><a href="/admin/events/${e(event.code)}">${e(event.name)}</a><br><span class="muted">${e(event.contact)}</span></td>
-<td>${e(tierLabels[event.tier] ?? event.tier)}</td>
-<td>${e(event.event_date)}</td>
-<td>${
-        event.state === 'approved'
-          ? `<code>${e(event.code)}</code>`
-          : `<form method="post" action="/admin/events/${e(event.code)}/approve">${csrfField(csrf)}<button type="submit">Approve</button></form>`
-      }</td>
-</tr>`,
+      (event) => `<div class="card">
+<p><a href="/admin/events/${e(event.code)}"><strong>${e(event.name)}</strong></a></p>
+<p class="muted">${e(tierLabels[event.tier] ?? event.tier)} · ${e(event.event_date)}${
+        event.contact ? ` · ${e(event.contact)}` : ''
+      }</p>
+${
+  event.state === 'approved'
+    ? `<p>Code <code>${e(event.code)}</code></p>`
+    : `<form method="post" action="/admin/events/${e(event.code)}/approve">${csrfField(csrf)}<button type="submit">Approve</button></form>`
+}
+</div>`,
     )
     .join('\n');
   return page(
@@ -43,13 +44,7 @@ export function dashboardView(events: readonly EventRow[], csrf: string): string
 <form method="post" action="/admin/logout">${csrfField(csrf)}<button class="secondary" type="submit">Sign out</button></form>
 </div>
 <p><a class="button secondary" href="/admin/events/new">New event request</a></p>
-${
-  events.length === 0
-    ? '<p class="muted">No events or requests yet.</p>'
-    : `<div class="card"><table>
-<thead><tr><th>Event</th><th>Package</th><th>Date</th><th>Code</th></tr></thead>
-<tbody>${rows}</tbody></table></div>`
-}`,
+${events.length === 0 ? '<p class="muted">No events or requests yet.</p>' : cards}`,
   );
 }
 
