@@ -96,7 +96,11 @@ try {
   const upload = (bytes: Buffer, i: number) => {
     const form = new FormData();
     form.append('eventCode', code);
-    form.append('photo', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), `${Date.now() + i}.jpg`);
+    form.append(
+      'photo',
+      new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }),
+      `${Date.now() + i}.jpg`,
+    );
     return fetch(`${api}/photos`, {
       method: 'POST',
       headers: { 'x-lumivora-contributor-id': 'lv-bench', ...consent },
