@@ -90,27 +90,27 @@ describe('LumiVoraApi photo upload', () => {
     });
 
     it.each([
-      ['413 with an empty body', 413, [], '', 'Upload failed with status 413.'],
-      ['500 with an empty body', 500, [], '', 'Upload failed with status 500.'],
+      ['413 with an empty body', 413, '', '', 'Upload failed with status 413.'],
+      ['500 with an empty body', 500, '', '', 'Upload failed with status 500.'],
       [
         'a JSON error, trimmed',
         403,
-        [],
+        '',
         '{"error":" Capture has closed. "}',
         'Capture has closed.',
       ],
-      ['plain text, unchanged', 400, [], 'Not a JPEG', 'Not a JPEG'],
+      ['plain text, unchanged', 400, '', 'Not a JPEG', 'Not a JPEG'],
       [
         'a Latin-1 label, still as UTF-8',
         400,
-        [['Content-Type', 'text/plain; charset=iso-8859-1']],
+        'text/plain; charset=iso-8859-1',
         'Datei zu groß',
         'Datei zu groß',
       ],
-    ] as const)('fails on a refusal with %s', async (_, status, headers, body, message) => {
+    ] as const)('fails on a refusal with %s', async (_, status, type, body, message) => {
       await storeIdentityAndConsent(docs.folder());
       const { path } = await photo(1000);
-      server().reply({ status, headers: [...headers], body });
+      server().reply({ status, headers: type ? [['Content-Type', type]] : [], body });
       const failure = await api()
         .uploadEventPhoto({ eventCode: 'LV-ABC', photoPath: path })
         .catch((error: unknown) => error);

@@ -25,7 +25,7 @@ export interface GuardedResponse {
   readonly headers: Headers;
   /** Reads the whole body; fails when it stalls. */
   bytes(): Promise<Uint8Array>;
-  /** Drops the body without reading it. */
+  /** Consumes the body without keeping it. */
   discard(): Promise<void>;
 }
 
@@ -60,28 +60,31 @@ export async function guardedFetch(
     clearTimeout(timer);
   }
 
+  /** Reads the body to its end under the guard, keeping the chunks only when asked. */
+  async function drain(keep: Uint8Array[] | undefined): Promise<void> {
+    const reader = response.body?.getReader();
+    if (!reader) return;
+    try {
+      for (;;) {
+        arm(stallTimeoutMs);
+        const { done, value } = await reader.read();
+        if (done) return;
+        keep?.push(value);
+      }
+    } catch (error) {
+      throw failure(error);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   return {
     status: response.status,
     headers: response.headers,
     async bytes() {
-      const reader = response.body?.getReader();
-      if (!reader) return new Uint8Array(0);
       const chunks: Uint8Array[] = [];
-      let length = 0;
-      try {
-        for (;;) {
-          arm(stallTimeoutMs);
-          const { done, value } = await reader.read();
-          if (done) break;
-          chunks.push(value);
-          length += value.byteLength;
-        }
-      } catch (error) {
-        throw failure(error);
-      } finally {
-        clearTimeout(timer);
-      }
-      const body = new Uint8Array(length);
+      await drain(chunks);
+      const body = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0));
       let offset = 0;
       for (const chunk of chunks) {
         body.set(chunk, offset);
@@ -89,8 +92,7 @@ export async function guardedFetch(
       }
       return body;
     },
-    async discard() {
-      await response.body?.cancel().catch(() => undefined);
-    },
+    // Reading to the end, rather than cancelling, lets the connection be used again.
+    discard: () => drain(undefined),
   };
 }
