@@ -80,6 +80,18 @@ describe('EventUploadQueue: enqueue and reading', () => {
   });
 
   it.each([
+    ['..', '%2E%2E'],
+    ['lv/../x', 'LV%2F..%2FX'],
+    ['100%', '100%25'],
+  ])('keeps the copies of the code %j inside the queue folder, in %s', async (code, folder) => {
+    const record = await EventUploadQueue.enqueue(code, await cameraPhoto(docs.folder()));
+    expect(record.path).toBe(join(queueFolder(docs.folder()), folder, `${record.id}.jpg`));
+    // A rebuild from the copies finds the code again.
+    await writeQueueText(docs.folder(), 'damaged');
+    expect((await EventUploadQueue.loadAll()).map((r) => r.eventCode)).toEqual([record.eventCode]);
+  });
+
+  it.each([
     ['no queue file', undefined],
     ['a JSON object', '{"id":"1"}'],
     ['JSON null', 'null'],
