@@ -6,6 +6,12 @@
 import { writeFile } from 'node:fs/promises';
 import { centredCode, lumaLight, paintQrCodes } from '../../src/testing/qrFrame';
 
+/**
+ * Videos of the same size and length can replace each other while a camera plays one: Chromium
+ * goes on reading the file it opened and shows the new pictures.
+ */
+const defaultFrames = 6;
+
 export interface QrVideoOptions {
   readonly width?: number;
   readonly height?: number;
@@ -16,7 +22,7 @@ export interface QrVideoOptions {
 
 /** The video's bytes: header, then per frame "FRAME\n", the Y plane and both chroma planes. */
 export function qrVideoBytes(text: string, options: QrVideoOptions = {}): Buffer {
-  const { width = 1280, height = 720, frames = 6, moduleSize = 8 } = options;
+  const { width = 1280, height = 720, frames = defaultFrames, moduleSize = 8 } = options;
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420\n`, 'ascii');
   const frameMark = Buffer.from('FRAME\n', 'ascii');
   const lumaSize = width * height;
@@ -42,9 +48,9 @@ export async function writeQrVideo(
   return path;
 }
 
-/** A video of a plain white card with no code on it. */
+/** A video of a plain white card with no code on it, as long as the default QR video. */
 export async function writeBlankVideo(path: string, options: QrVideoOptions = {}): Promise<string> {
-  const { width = 1280, height = 720, frames = 2 } = options;
+  const { width = 1280, height = 720, frames = defaultFrames } = options;
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420\n`, 'ascii');
   const chromaSize = 2 * Math.ceil(width / 2) * Math.ceil(height / 2);
   const frame = Buffer.concat([

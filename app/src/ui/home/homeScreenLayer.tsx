@@ -4,13 +4,13 @@ import { appMessageBar, appNavigator } from '../../platform/services';
 import type { RememberedEvent } from '../../storage/RememberedEvent';
 import { RememberedEventStore } from '../../storage/RememberedEventStore';
 import { EventJoinScreen } from '../event/EventJoinScreen';
+import { qrScannerLayer } from '../event/QrScannerLayer';
 import { createEventScreen } from '../organizer/CreateEventScreen';
 import { ensureLegalConsent } from './ensureLegalConsent';
 import { eventCodeDialogLayer } from './GlassEventCodeDialog';
 import { HomeScreen } from './HomeScreen';
 import { HomeScreenModel, type HomeScreens } from './HomeScreenModel';
 
-// The scanner plugs in here once it exists.
 const homeScreens: HomeScreens = {
   eventJoin: (eventCode, uploadResult, registered) => ({
     name: 'event-join',
@@ -18,6 +18,7 @@ const homeScreens: HomeScreens = {
       <EventJoinScreen eventCode={eventCode} uploadResult={uploadResult} registered={registered} />
     ),
   }),
+  qrScanner: () => qrScannerLayer(homeScreens.eventJoin),
   createEvent: () => createEventScreen(),
 };
 

@@ -1,0 +1,124 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expectNoA11yViolations, readDeviceFile, screenshotDir, today } from './homeSupport';
+import config from './playwright.config';
+import { expect, test } from './support/fixtures';
+import { writeBlankVideo, writeQrVideo } from './support/qrVideo';
+
+// Chromium reads the fake camera's file each time a camera starts, so one path is fixed at
+// launch and every test writes the code it needs into it before opening the scanner.
+const videoFolder = mkdtempSync(join(tmpdir(), 'lumivora-qr-video-'));
+const videoPath = join(videoFolder, 'camera.y4m');
+await writeBlankVideo(videoPath);
+
+test.use({
+  launchOptions: {
+    ...config.use?.launchOptions,
+    args: [
+      ...(config.use?.launchOptions?.args ?? []),
+      `--use-file-for-fake-video-capture=${videoPath}`,
+    ],
+  },
+});
+test.afterAll(() => rmSync(videoFolder, { recursive: true, force: true }));
+
+function scanner(page: Page) {
+  return {
+    title: page.getByRole('heading', { level: 1, name: 'Scan Event QR' }),
+    hint: page.getByText('Place the event QR code inside the frame.'),
+    preview: page.getByLabel('Live camera picture'),
+    sheet: page.getByRole('dialog', { name: 'Before you join' }),
+  };
+}
+
+async function openScanner(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Join Event' }).tap();
+  await expect(scanner(page).title).toBeVisible();
+}
+
+/** The event screen for `code` is shown and the device remembers the joined event. */
+async function expectJoined(page: Page, code: string): Promise<void> {
+  await expect(scanner(page).title).toHaveCount(0);
+  await expect(page.getByText(code).first()).toBeVisible();
+  await expect
+    .poll(async () => (await readDeviceFile(page, 'lumivora_remembered_events.json')) ?? '')
+    .toContain(code);
+}
+
+test.describe('QR scanner', () => {
+  test('a LUMIVORA payload joins through the consent sheet', async ({ page, backend }) => {
+    const code = backend.demoEventCode;
+    if (!code) throw new Error('The backend made no demo event.');
+    await writeQrVideo(videoPath, `LUMIVORA:${code}`);
+    await openScanner(page);
+    const s = scanner(page);
+    await expect(s.sheet).toBeVisible();
+    await page.screenshot({ path: `${screenshotDir}scanner-consent.png` });
+    await s.sheet.getByRole('button', { name: 'I understand' }).tap();
+    await expectJoined(page, code);
+    // Back from the event screen leads to home, not to the scanner.
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await expect(page.getByRole('button', { name: 'Join Event' })).toBeVisible();
+    await expect(s.title).toHaveCount(0);
+  });
+
+  test('a web-link payload joins the same way', async ({ page, backend }) => {
+    const { code } = await backend.createEvent({
+      name: 'Linked party',
+      eventTier: 'moderate',
+      eventDate: today(),
+    });
+    await writeQrVideo(videoPath, `https://lumivora.example/join/${code.toLowerCase()}`);
+    await openScanner(page);
+    await scanner(page).sheet.getByRole('button', { name: 'I understand' }).tap();
+    await expectJoined(page, code);
+  });
+
+  test('declining the terms keeps scanning, and a typed code still joins', async ({
+    page,
+    backend,
+  }) => {
+    const { code } = await backend.createEvent({
+      name: 'Declined first',
+      eventTier: 'small',
+      eventDate: today(),
+    });
+    await writeQrVideo(videoPath, `LUMIVORA:${code}`);
+    await openScanner(page);
+    const s = scanner(page);
+    await s.sheet.getByRole('button', { name: 'Cancel' }).tap();
+    await expect(s.sheet).toBeHidden();
+    // Scanning resumed: the same code is read again and the terms are asked again.
+    await expect(s.sheet).toBeVisible();
+    // While the sheet is up no frame is analysed; the camera now sees a blank card.
+    await writeBlankVideo(videoPath);
+    await s.sheet.getByRole('button', { name: 'Cancel' }).tap();
+    await expect(s.sheet).toBeHidden();
+    await expect(s.title).toBeVisible();
+    await expect(readDeviceFile(page, 'lumivora_legal_consent.json')).resolves.toBeUndefined();
+
+    await page.getByRole('button', { name: 'Enter event code' }).tap();
+    await page.getByRole('textbox', { name: 'Event code' }).fill(` ${code.toLowerCase()}`);
+    await page.getByRole('button', { name: 'Join', exact: true }).tap();
+    await s.sheet.getByRole('button', { name: 'I understand' }).tap();
+    await expectJoined(page, code);
+  });
+
+  test('shows the live picture, the aiming frame and the hint', async ({ page }) => {
+    await writeBlankVideo(videoPath);
+    await openScanner(page);
+    const s = scanner(page);
+    await expect(s.preview).toBeVisible();
+    await expect(s.hint).toBeVisible();
+    await expect
+      .poll(() => s.preview.evaluate((video: HTMLVideoElement) => video.videoWidth))
+      .toBe(1280);
+    await page.getByRole('button', { name: 'Toggle flash' }).tap(); // the fake camera has no light
+    await expect(s.preview).toBeVisible();
+    await page.screenshot({ path: `${screenshotDir}scanner.png` });
+    await expectNoA11yViolations(page);
+  });
+});
