@@ -11,7 +11,6 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
-      includeAssets: ['assets/branding/lumivora_symbol.png', 'icons/*.png'],
       manifest: {
         name: 'LumiVora',
         short_name: 'LumiVora',
@@ -34,13 +33,17 @@ export default defineConfig({
           },
         ],
       },
+      includeManifestIcons: false,
       workbox: {
         // The app shell and its lazy chunks (camera, QR decoder) so capture works offline.
-        globPatterns: ['**/*.{js,css,html,png,svg,wasm,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,png,svg,wasm}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: '/index.html',
         navigateFallbackDenylist: backendPages,
         cleanupOutdatedCaches: true,
+        // The first visit is served by the new worker at once, so it already works offline.
+        clientsClaim: true,
+        skipWaiting: true,
         // NOTE: no runtime caching at all: API answers and album images always come from the
         // network, so an album is never shown stale.
         runtimeCaching: [],

@@ -6,9 +6,6 @@ import { MessageBarView } from '../ui/common/MessageBarView';
 import { NavigatorView } from '../ui/common/NavigatorView';
 import type { HomeScreenModel } from '../ui/home/HomeScreenModel';
 import { homeScreenLayer } from '../ui/home/homeScreenLayer';
-import '../ui/common/theme.css';
-import '../ui/common/controls.css';
-import '../ui/common/overlays.css';
 
 interface LumiVoraAppProps {
   navigator: ScreenStack;

@@ -1,3 +1,7 @@
+// The shared look comes first, so each room's stylesheet can refine it.
+import '../ui/common/theme.css';
+import '../ui/common/controls.css';
+import '../ui/common/overlays.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setDocumentsDirectory } from '../platform/documents';

@@ -1,36 +1,48 @@
-import { useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 
-interface FitTextProps {
-  text: string;
-  /** The size (px) the text has when it fits. */
+interface FitTextGroupProps {
+  /** The size (px) the texts have when they all fit. */
   size: number;
-  /** The smallest size (px) it may shrink to. */
+  /** The smallest size (px) they may shrink to. */
   minSize?: number;
   className?: string;
+  children: ReactNode;
 }
 
-/** One line of text that shrinks to fit its box instead of being cut. */
-export function FitText({ text, size, minSize = 9, className }: FitTextProps) {
-  const ref = useRef<HTMLSpanElement>(null);
+/**
+ * Lines of text (each a `FitText`) that shrink together, to the size the longest one needs, so
+ * a text that does not fit is scaled down instead of cut, and neighbours stay alike.
+ */
+export function FitTextGroup({ size, minSize = 9, className, children }: FitTextGroupProps) {
+  const ref = useRef<HTMLUListElement>(null);
   useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
+    const group = ref.current;
+    if (!group) return;
     const fit = () => {
-      element.style.fontSize = `${size}px`;
-      const { clientWidth, scrollWidth } = element;
-      if (scrollWidth > clientWidth && clientWidth > 0) {
-        const scaled = Math.max(minSize, Math.floor((size * clientWidth * 10) / scrollWidth) / 10);
-        element.style.fontSize = `${scaled}px`;
+      const lines = [...group.querySelectorAll<HTMLElement>('.lv-fit-text')];
+      for (const line of lines) line.style.fontSize = `${size}px`;
+      let scale = 1;
+      for (const { clientWidth, scrollWidth } of lines) {
+        if (clientWidth > 0 && scrollWidth > clientWidth) {
+          scale = Math.min(scale, clientWidth / scrollWidth);
+        }
       }
+      const fitted = Math.max(minSize, Math.floor(size * scale * 10) / 10);
+      for (const line of lines) line.style.fontSize = `${fitted}px`;
     };
     fit();
     const observer = new ResizeObserver(fit);
-    observer.observe(element);
+    observer.observe(group);
     return () => observer.disconnect();
   }, [size, minSize]);
   return (
-    <span ref={ref} className={className ? `lv-fit-text ${className}` : 'lv-fit-text'}>
-      {text}
-    </span>
+    <ul ref={ref} className={className}>
+      {children}
+    </ul>
   );
+}
+
+/** One line of a `FitTextGroup`. */
+export function FitText({ text }: { text: string }) {
+  return <span className="lv-fit-text">{text}</span>;
 }

@@ -1,12 +1,12 @@
 import { CircleCheck } from 'lucide-react';
-import { FitText } from '../common/FitText';
+import { FitText, FitTextGroup } from '../common/FitText';
 
 /** One static trust chip: a check and a text that shrinks rather than being cut. */
 export function LightTrustLine({ text }: { text: string }) {
   return (
     <li className="lv-glass lv-trust-line">
       <CircleCheck size={16} aria-hidden="true" className="lv-trust-line__icon" />
-      <FitText text={text} size={13} />
+      <FitText text={text} />
     </li>
   );
 }
@@ -14,11 +14,11 @@ export function LightTrustLine({ text }: { text: string }) {
 /** The four trust chips under the buttons, two rows of two. */
 export function LightTrustLines() {
   return (
-    <ul className="lv-trust-lines">
+    <FitTextGroup size={13} className="lv-trust-lines">
       <LightTrustLine text="Unlimited guests" />
       <LightTrustLine text="Full quality uploads" />
       <LightTrustLine text="Shared event gallery" />
       <LightTrustLine text="Secure cloud storage" />
-    </ul>
+    </FitTextGroup>
   );
 }
