@@ -29,6 +29,7 @@ export function RememberedEventTile<E extends HomeEvent>({
             {event.eventCode} · {event.accessRemainingLabel}
           </span>
         </span>
+        <span className="lv-event-tile__leave-space" aria-hidden="true" />
         <ChevronRight className="lv-event-tile__chevron" size={20} aria-hidden="true" />
       </button>
       <button
