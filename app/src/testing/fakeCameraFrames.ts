@@ -1,14 +1,8 @@
 /**
- * Stand-ins for the scanner's platform: a camera whose cameras and failures the test sets, frame
- * streams the test pushes frames into, and a detector whose findings the test scripts. Each
- * records what was done to it, so a test can check that no camera light stays on.
+ * Stand-ins for the scanner's platform beside the fake camera (`fakeCamera.ts`): frame streams
+ * the test pushes frames into, and a detector whose findings the test scripts.
  */
-import type {
-  CameraComponent,
-  CameraConnection,
-  CameraDescription,
-  LensDirection,
-} from '../platform/camera';
+import type { CameraConnection } from '../platform/camera';
 import type { CameraFrame, CameraFrameStream, DeviceOrientation } from '../platform/cameraFrames';
 import {
   type DetectedCode,
@@ -17,14 +11,6 @@ import {
   type QrDetectorInput,
 } from '../platform/qrDetector';
 import type { Deferred } from './recordingServices';
-
-export function cameraDescription(
-  name: string,
-  lensDirection: LensDirection,
-  sensorOrientation = 0,
-): CameraDescription {
-  return { id: name, name, lensDirection, sensorOrientation };
-}
 
 /** A one-plane NV21 frame of a small grey picture. */
 export function nv21Frame(change: Partial<CameraFrame> = {}): CameraFrame {
@@ -46,7 +32,7 @@ export class FakeFrameStream implements CameraFrameStream {
   stops = 0;
   startFailure: Error | undefined;
 
-  constructor(readonly connection: FakeCameraConnection) {}
+  constructor(readonly connection: CameraConnection) {}
 
   get isStreaming(): boolean {
     return this.onFrame !== undefined;
@@ -67,74 +53,24 @@ export class FakeFrameStream implements CameraFrameStream {
   }
 }
 
-export class FakeCameraConnection implements CameraConnection {
-  isInitialized = false;
-  readonly isTakingPicture = false;
-  released = false;
-  readonly torchCalls: boolean[] = [];
-  torchFailure: Error | undefined;
-  readonly liveStream = undefined;
-  readonly hasTorch = true;
-
-  constructor(
-    readonly camera: CameraDescription,
-    private readonly startAnswer: Error | Deferred<void> | undefined,
-  ) {}
-
-  async initialize(): Promise<void> {
-    if (this.startAnswer instanceof Error) throw this.startAnswer;
-    if (this.startAnswer) await this.startAnswer.promise;
-    this.isInitialized = !this.released;
-  }
-  takePicture(): Promise<string> {
-    return Promise.reject(new Error('not used by the scanner'));
-  }
-  async setTorch(on: boolean): Promise<void> {
-    this.torchCalls.push(on);
-    if (this.torchFailure) throw this.torchFailure;
-  }
-  async release(): Promise<void> {
-    this.released = true;
-    this.isInitialized = false;
-  }
-}
-
-export class FakeCamera implements CameraComponent {
-  readonly connections: FakeCameraConnection[] = [];
+/** The frame source to hand the scanner: one `FakeFrameStream` per connection, kept in order. */
+export class FakeFrameSource {
   readonly streams: FakeFrameStream[] = [];
-  /** What the next `initialize` does: fail, wait for the test, or succeed (undefined). */
-  startAnswers: (Error | Deferred<void> | undefined)[] = [];
-  listFailure: Error | undefined;
-  /** When set, the frame streams of new connections fail to start. */
+  /** When set, the streams made from now on fail to start. */
   streamStartFailure: Error | undefined;
 
-  constructor(public cameras: CameraDescription[] = [cameraDescription('Back', 'back', 90)]) {}
-
-  async availableCameras(): Promise<CameraDescription[]> {
-    if (this.listFailure) throw this.listFailure;
-    return [...this.cameras];
-  }
-  open(camera: CameraDescription): CameraConnection {
-    const connection = new FakeCameraConnection(camera, this.startAnswers.shift());
-    this.connections.push(connection);
-    return connection;
-  }
-  /** The frame source to hand the scanner: one `FakeFrameStream` per connection. */
   readonly frames = (connection: CameraConnection): CameraFrameStream => {
-    const stream = new FakeFrameStream(connection as FakeCameraConnection);
+    const stream = new FakeFrameStream(connection);
     stream.startFailure = this.streamStartFailure;
     this.streams.push(stream);
     return stream;
   };
+
   /** The stream of the newest connection. */
   latestStream(): FakeFrameStream {
     const stream = this.streams.at(-1);
     if (!stream) throw new Error('No camera was opened.');
     return stream;
-  }
-  /** Connections not released yet (their light would be on). */
-  openConnections(): FakeCameraConnection[] {
-    return this.connections.filter((connection) => !connection.released);
   }
 }
 

@@ -1,24 +1,26 @@
-import { describe, expect, it } from 'vitest';
-import type { CameraDescription } from '../../platform/camera';
+import { describe, expect, it, vi } from 'vitest';
+import type { CameraDescription, LensDirection } from '../../platform/camera';
 import { CameraFailure } from '../../platform/camera';
 import type { DetectedCode } from '../../platform/qrDetector';
-import {
-  cameraDescription,
-  codes,
-  FakeCamera,
-  FakeQrDetector,
-  nv21Frame,
-} from '../../testing/fakeCameraFrames';
+import { FakeCameraComponent, fakeCameraDescription } from '../../testing/fakeCamera';
+import { codes, FakeFrameSource, FakeQrDetector, nv21Frame } from '../../testing/fakeCameraFrames';
 import { FakeEventApi, FakeScreen } from '../../testing/fakeEventServices';
 import { type Deferred, deferred } from '../../testing/recordingServices';
 import { QrScannerController } from './QrScannerController';
+
+/** A camera named `name`, its lens facing `lens`. */
+function cameraDescription(name: string, lens: LensDirection): CameraDescription {
+  return { ...fakeCameraDescription(name, lens), name };
+}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 type ConsentAnswer = boolean | Error | Deferred<boolean>;
 
-function scanner(cameras: CameraDescription[] = [cameraDescription('Back', 'back', 90)]) {
-  const camera = new FakeCamera(cameras);
+function scanner(cameras: CameraDescription[] = [cameraDescription('Back', 'back')]) {
+  const camera = new FakeCameraComponent();
+  camera.cameras = cameras;
+  const frames = new FakeFrameSource();
   const detector = new FakeQrDetector();
   const screen = new FakeScreen();
   const api = new FakeEventApi();
@@ -28,7 +30,7 @@ function scanner(cameras: CameraDescription[] = [cameraDescription('Back', 'back
   const controller = new QrScannerController({
     screen,
     camera,
-    frames: camera.frames,
+    frames: frames.frames,
     createDetector: async () => detector,
     navigator: {
       replace: async (layer) => {
@@ -51,7 +53,7 @@ function scanner(cameras: CameraDescription[] = [cameraDescription('Back', 'back
       render: () => null,
     }),
   });
-  return { controller, camera, detector, screen, api, replaced, consentAnswers, typed };
+  return { controller, camera, frames, detector, screen, api, replaced, consentAnswers, typed };
 }
 
 async function started(cameras?: CameraDescription[]) {
@@ -64,18 +66,18 @@ async function started(cameras?: CameraDescription[]) {
 /** Delivers a frame from the current stream and lets the flow run to its next wait. */
 async function scan(made: Awaited<ReturnType<typeof started>>, findings: readonly DetectedCode[]) {
   made.detector.findings = [findings];
-  made.camera.latestStream().deliver();
+  made.frames.latestStream().deliver();
   await settle();
 }
 
 describe('QrScannerController opening the camera', () => {
   it('opens the first back camera and streams its frames', async () => {
-    const { controller, camera } = await started([
-      cameraDescription('Front', 'front', 270),
-      cameraDescription('Back', 'back', 90),
+    const { controller, camera, frames } = await started([
+      cameraDescription('Front', 'front'),
+      cameraDescription('Back', 'back'),
     ]);
-    expect(camera.connections.map((c) => c.camera.name)).toEqual(['Back']);
-    expect(camera.latestStream().isStreaming).toBe(true);
+    expect(camera.opened.map((c) => c.camera.name)).toEqual(['Back']);
+    expect(frames.latestStream().isStreaming).toBe(true);
     expect(controller.state()).toMatchObject({ initializing: false, showError: false });
   });
 
@@ -84,39 +86,39 @@ describe('QrScannerController opening the camera', () => {
     ['a refused permission', undefined, new CameraFailure('CameraAccessDenied')],
   ])('shows the error panel for %s, leaving no camera open', async (_case, cameras, failure) => {
     const made = scanner(cameras);
-    if (failure) made.camera.startAnswers = [failure];
+    if (failure) made.camera.initializeAnswers = [failure];
     await made.controller.start();
     expect(made.controller.state()).toMatchObject({ initializing: false, showError: true });
     await settle();
-    expect(made.camera.openConnections()).toEqual([]);
+    expect(made.camera.held).toEqual([]);
   });
 
   it('closes a connection whose frame stream fails to start', async () => {
     const made = scanner();
-    made.camera.streamStartFailure = new Error('no frames');
+    made.frames.streamStartFailure = new Error('no frames');
     await made.controller.start();
     await settle();
     expect(made.controller.state().showError).toBe(true);
-    expect(made.camera.openConnections()).toEqual([]);
+    expect(made.camera.held).toEqual([]);
   });
 
   it('closes a connection that finishes opening after the screen went away', async () => {
     const made = scanner();
     const opening = deferred<void>();
-    made.camera.startAnswers = [opening];
+    made.camera.initializeAnswers = [opening];
     const start = made.controller.start();
     await settle();
     made.screen.shown = false;
     opening.resolve();
     await start;
     await settle();
-    expect(made.camera.openConnections()).toEqual([]);
+    expect(made.camera.held).toEqual([]);
     expect(made.controller.state().initializing).toBe(true);
   });
 
   it('"Try Again" opens the default camera when none ever opened, then scans', async () => {
     const made = scanner();
-    made.camera.startAnswers = [new CameraFailure('CameraInUse')];
+    made.camera.initializeAnswers = [new CameraFailure('CameraInUse')];
     await made.controller.start();
     await made.controller.retryScanner();
     expect(made.controller.state()).toMatchObject({ showError: false, initializing: false });
@@ -134,7 +136,7 @@ describe('QrScannerController frames', () => {
     await made.controller.disposeController();
     await made.controller.processCameraImage(nv21Frame());
     expect(made.detector.inputs).toEqual([]);
-    expect(made.camera.openConnections()).toEqual([]);
+    expect(made.camera.held).toEqual([]);
   });
 
   it.each([
@@ -145,7 +147,7 @@ describe('QrScannerController frames', () => {
     ],
   ])('drops a frame in %s', async (_case, frame) => {
     const made = await started();
-    made.camera.latestStream().deliver(frame);
+    made.frames.latestStream().deliver(frame);
     await settle();
     expect(made.detector.inputs).toEqual([]);
   });
@@ -154,7 +156,7 @@ describe('QrScannerController frames', () => {
     const made = await started();
     const analysis = deferred<readonly DetectedCode[]>();
     made.detector.findings = [analysis, []];
-    const stream = made.camera.latestStream();
+    const stream = made.frames.latestStream();
     stream.deliver();
     stream.deliver();
     stream.deliver();
@@ -169,9 +171,9 @@ describe('QrScannerController frames', () => {
   it('goes on with the next frame after the detector fails', async () => {
     const made = await started();
     made.detector.findings = [new Error('broken frame'), codes('LUMIVORA:LV-NEXT')];
-    made.camera.latestStream().deliver();
+    made.frames.latestStream().deliver();
     await settle();
-    made.camera.latestStream().deliver();
+    made.frames.latestStream().deliver();
     await settle();
     expect(made.replaced).toEqual(['event LV-NEXT none registered']);
   });
@@ -193,7 +195,7 @@ describe('QrScannerController frames', () => {
     const made = await started();
     await scan(made, codes('LUMIVORA:'));
     expect(made.api.calls).toEqual([]);
-    expect(made.camera.latestStream().isStreaming).toBe(true);
+    expect(made.frames.latestStream().isStreaming).toBe(true);
     await scan(made, codes('LUMIVORA:LV-REAL'));
     expect(made.replaced).toEqual(['event LV-REAL none registered']);
   });
@@ -203,7 +205,7 @@ describe('QrScannerController frames', () => {
     const consent = deferred<boolean>();
     made.consentAnswers.splice(0, 1, consent);
     await scan(made, codes('LUMIVORA:LV-JOIN'));
-    expect(made.camera.latestStream().isStreaming).toBe(false);
+    expect(made.frames.latestStream().isStreaming).toBe(false);
     await made.controller.processCameraImage(nv21Frame());
     expect(made.detector.inputs).toHaveLength(1);
     expect(made.controller.state().joining).toBe(true);
@@ -220,7 +222,7 @@ describe('QrScannerController joining', () => {
     await scan(made, codes('LUMIVORA:LV-DECLINE'));
     expect(made.replaced).toEqual([]);
     expect(made.controller.state().joining).toBe(false);
-    expect(made.camera.latestStream()).toMatchObject({ isStreaming: true, starts: 2 });
+    expect(made.frames.latestStream()).toMatchObject({ isStreaming: true, starts: 2 });
     made.typed.push(' lv-typed01 ');
     await made.controller.enterEventCode();
     expect(made.replaced).toEqual(['event LV-TYPED01 none registered']);
@@ -231,7 +233,7 @@ describe('QrScannerController joining', () => {
     made.consentAnswers.splice(0, 1, new Error('disk full'));
     await scan(made, codes('LUMIVORA:LV-FULL'));
     expect(made.controller.state().joining).toBe(false);
-    expect(made.camera.latestStream().isStreaming).toBe(true);
+    expect(made.frames.latestStream().isStreaming).toBe(true);
   });
 
   it('opens the event screen unregistered when registration fails', async () => {
@@ -276,9 +278,9 @@ describe('QrScannerController joining', () => {
 });
 
 describe('QrScannerController camera controls', () => {
-  const back = cameraDescription('Back', 'back', 90);
-  const tele = cameraDescription('Back tele', 'back', 90);
-  const front = cameraDescription('Front', 'front', 270);
+  const back = cameraDescription('Back', 'back');
+  const tele = cameraDescription('Back tele', 'back');
+  const front = cameraDescription('Front', 'front');
   const usbA = cameraDescription('USB A', 'external');
   const usbB = cameraDescription('USB B', 'external');
   it.each([
@@ -297,21 +299,21 @@ describe('QrScannerController camera controls', () => {
   ])('"Switch camera" with %s', async (_case, cameras, opened) => {
     const made = await started(cameras);
     for (let press = 0; press < 3; press += 1) await made.controller.switchCamera();
-    expect(made.camera.connections.map((c) => c.camera.name)).toEqual(opened);
-    expect(made.camera.openConnections()).toHaveLength(1);
+    expect(made.camera.opened.map((c) => c.camera.name)).toEqual(opened);
+    expect(made.camera.held).toHaveLength(1);
   });
 
   it('keeps the camera when listing fails during a switch', async () => {
     const made = await started([back, front]);
-    made.camera.listFailure = new Error('busy');
+    made.camera.listAnswers = [new Error('busy')];
     await made.controller.switchCamera();
-    expect(made.camera.openConnections().map((c) => c.camera.name)).toEqual(['Back']);
+    expect(made.camera.held.map((c) => c.camera.name)).toEqual(['Back']);
   });
 
   it('closes a camera that an older, overtaken opening finishes late', async () => {
     const made = scanner([back, front]);
     const slow = deferred<void>();
-    made.camera.startAnswers = [slow];
+    made.camera.initializeAnswers = [slow];
     const start = made.controller.start();
     await settle();
     await made.controller.switchCamera();
@@ -319,20 +321,20 @@ describe('QrScannerController camera controls', () => {
     await start;
     await settle();
     // Nothing opened yet counts as no active camera, so the switch asks for a back camera again.
-    expect(made.camera.connections).toHaveLength(2);
-    expect(made.camera.openConnections()).toEqual([made.camera.connections[1]]);
+    expect(made.camera.opened).toHaveLength(2);
+    expect(made.camera.held).toEqual([made.camera.opened[1]]);
     expect(made.controller.state()).toMatchObject({ initializing: false, showError: false });
   });
 
   it('flips the torch, ignores its failure, and an opening turns it off', async () => {
     const made = await started([back, front]);
-    const connection = made.camera.connections[0];
+    const connection = made.camera.opened[0];
     if (!connection) throw new Error('no connection');
-    connection.torchFailure = new Error('no light');
+    const torch = vi.spyOn(connection, 'setTorch'); // the fake has no light and refuses
     await made.controller.toggleFlash();
     expect(made.controller.state().torchOn).toBe(true);
     await made.controller.toggleFlash();
-    expect(connection.torchCalls).toEqual([true, false]);
+    expect(torch.mock.calls).toEqual([[true], [false]]);
     await made.controller.toggleFlash();
     await made.controller.switchCamera();
     expect(made.controller.state().torchOn).toBe(false);
@@ -350,8 +352,8 @@ describe('QrScannerController camera controls', () => {
     made.screen.shown = false;
     made.controller.dispose();
     await settle();
-    expect(made.camera.openConnections()).toEqual([]);
-    expect(made.camera.latestStream().isStreaming).toBe(false);
+    expect(made.camera.held).toEqual([]);
+    expect(made.frames.latestStream().isStreaming).toBe(false);
     expect(made.detector.closed).toBe(true);
   });
 });

@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import type { LensDirection } from '../../platform/camera';
 import type { DeviceOrientation } from '../../platform/cameraFrames';
 import { imageFormatNv21 } from '../../platform/qrDetector';
-import { cameraDescription, nv21Frame } from '../../testing/fakeCameraFrames';
+import { fakeCameraDescription } from '../../testing/fakeCamera';
+import { nv21Frame } from '../../testing/fakeCameraFrames';
 import { detectorInputOf, inputImageRotation } from './qrScannerFrames';
+
+function cameraDescription(id: string, lens: LensDirection, sensorOrientation: number) {
+  return { ...fakeCameraDescription(id, lens), sensorOrientation };
+}
 
 describe('inputImageRotation', () => {
   const back90 = cameraDescription('Back', 'back', 90);
