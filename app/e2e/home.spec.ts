@@ -172,6 +172,49 @@ test.describe('home screen', () => {
     await expect(h.panel.getByText('Back test')).toBeVisible();
   });
 
+  test('works from the keyboard alone; the documents open outside the app', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    const { code } = await backend.createEvent({
+      name: 'Keyboard party',
+      eventTier: 'small',
+      eventDate: today(),
+    });
+    await page.goto('/');
+    const h = home(page);
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Join Event' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(h.enterCode).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(h.codeField).toBeFocused();
+    await page.keyboard.type(code.toLowerCase());
+    await page.keyboard.press('Enter'); // the keyboard's submit key joins like "Join"
+    await expect(h.sheet).toBeVisible();
+
+    for (const [name, path] of [
+      ['Terms', '/terms'],
+      ['Privacy Policy', '/privacy'],
+    ] as const) {
+      await page.keyboard.press('Tab');
+      await expect(h.sheet.getByRole('button', { name })).toBeFocused();
+      const opened = context.waitForEvent('page');
+      await page.keyboard.press('Enter');
+      const tab = await opened;
+      await tab.waitForURL(`${backend.url}${path}`);
+      await expect.poll(() => tab.evaluate(() => window.opener)).toBeNull();
+      await tab.close();
+      await expect(h.sheet).toBeVisible(); // still waiting for a choice
+    }
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect(h.sheet.getByRole('button', { name: 'I understand' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expectEventScreen(page, code);
+  });
+
   test('opens without network after one visit', async ({ page, context }) => {
     await page.goto('/');
     await expect(home(page).title).toBeVisible();

@@ -1,4 +1,4 @@
-import { type PointerEvent, type ReactNode, useRef, useState } from 'react';
+import { type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useLayerHandle } from './layerContext';
 import { useOverlayDismissal } from './useOverlayDismissal';
 
@@ -20,6 +20,9 @@ export function BottomSheet({ labelledBy, children }: BottomSheetProps) {
   const handle = useLayerHandle();
   const backdrop = useOverlayDismissal(handle);
   const [offset, setOffset] = useState(0);
+  const panel = useRef<HTMLDivElement>(null);
+  // Keyboard and screen-reader users start inside the sheet, not on the screen behind it.
+  useEffect(() => panel.current?.focus({ preventScroll: true }), []);
   const drag = useRef<{ pointer: number; startY: number; dragging: boolean } | undefined>(
     undefined,
   );
@@ -49,6 +52,8 @@ export function BottomSheet({ labelledBy, children }: BottomSheetProps) {
   return (
     <div className="lv-backdrop lv-backdrop--bottom" {...backdrop}>
       <div
+        ref={panel}
+        tabIndex={-1}
         className={offset > 0 ? 'lv-sheet lv-sheet--dragging' : 'lv-sheet'}
         role="dialog"
         aria-modal="true"
