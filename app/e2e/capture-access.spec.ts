@@ -1,0 +1,58 @@
+import { eventScreen, joinEvent } from './captureSteps';
+import { expectNoA11yViolations, screenshotDir, today } from './homeSupport';
+import { expect, test } from './support/fixtures';
+
+const limitText =
+  'This event has reached its limit of active guests. Please try again in a few minutes.';
+
+test.describe('event access and camera failures', () => {
+  test('a full event turns the screen to "View Only" with the backend\'s text', async ({
+    page,
+    backend,
+  }) => {
+    const { code } = await backend.createEvent({
+      name: 'Full house',
+      eventTier: 'large',
+      eventDate: today(),
+      contributorLimit: 0,
+    });
+    await page.goto('/');
+    await joinEvent(page, code);
+    const event = eventScreen(page);
+    await expect(event.viewOnly).toBeVisible();
+    await expect(
+      page.locator('.lv-event-banner').getByText(limitText, { exact: true }),
+    ).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Retry', exact: true }).first()).toBeVisible();
+    await page.waitForTimeout(4500); // the message bar has gone by now
+    await page.screenshot({ path: `${screenshotDir}event-view-only.png` });
+    await expectNoA11yViolations(page);
+
+    // The capture button asks again, and opens no camera while refused.
+    await event.viewOnly.tap();
+    await expect(page.getByRole('status').getByText(limitText)).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Event Camera' })).toHaveCount(0);
+  });
+
+  test('a refused camera permission shows the camera error view', async ({ page, backend }) => {
+    await page.addInitScript(() => {
+      const refuse = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      Object.defineProperty(navigator.mediaDevices, 'getUserMedia', { value: refuse });
+    });
+    const { code } = await backend.createEvent({
+      name: 'No camera',
+      eventTier: 'small',
+      eventDate: today(),
+    });
+    await page.goto('/');
+    await joinEvent(page, code);
+    await eventScreen(page).capture.tap();
+    const error = page.getByRole('alert');
+    await expect(error.getByText(/Camera access was denied/)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Take photo' })).toBeDisabled();
+    await page.screenshot({ path: `${screenshotDir}camera-error.png` });
+    await expectNoA11yViolations(page);
+    await error.getByRole('button', { name: 'Try Again' }).tap();
+    await expect(error.getByText(/Camera access was denied/)).toBeVisible();
+  });
+});
