@@ -3,8 +3,8 @@ import type { ScreenStack, StackEntry } from '../../platform/screenStack';
 import { LayerHandleContext } from './layerContext';
 
 /**
- * Draws the screen stack. Screens below the top screen stay mounted (their state lives on) but
- * hidden; whatever is under the top layer is inert, so focus and taps reach only the top.
+ * Draws the screen stack. Screens below the top screen stay mounted (their state and scroll
+ * position live on) but invisible; whatever is under the top layer is inert, so focus and taps reach only the top.
  */
 export function NavigatorView({ stack }: { stack: ScreenStack }) {
   const entries = useSyncExternalStore(
@@ -47,9 +47,8 @@ function LayerView({ entry, hidden, inert, isRoot }: LayerViewProps) {
   return (
     <div
       ref={ref}
-      className={isScreen ? 'lv-layer lv-layer--screen' : 'lv-layer lv-layer--overlay'}
+      className={`lv-layer ${isScreen ? 'lv-layer--screen' : 'lv-layer--overlay'}${hidden ? ' lv-layer--covered' : ''}`}
       data-layer={entry.name}
-      hidden={hidden}
       inert={inert}
       tabIndex={isScreen && !isRoot ? -1 : undefined}
     >

@@ -37,7 +37,6 @@ export function GlassEventCodeDialog() {
           value={text}
           onChange={(event) => setText(event.target.value)}
           autoCapitalize="characters"
-          autoComplete="off"
           enterKeyHint="done"
           // biome-ignore lint/a11y/noAutofocus: the keyboard must come up as soon as the dialog opens
           autoFocus
