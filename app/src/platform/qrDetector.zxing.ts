@@ -1,63 +1,86 @@
+/// <reference types="emscripten" />
 /**
  * QR detector on zxing-wasm's reader build. Where the wasm binary comes from is the caller's
  * choice (`overrides`): the browser passes a `locateFile` that points at the file our own build
  * serves, Node tests pass `wasmBinary` read from the package. Never the library's CDN default.
+ *
+ * The frame's luma plane is copied straight into the module's memory and read there as a grey
+ * pixmap, skipping the library's RGBA entry point (an expansion to four bytes per pixel and back
+ * would cost more than the decoding of a found code).
  */
 import {
+  binarizers,
+  characterSets,
+  defaultReaderOptions,
+  eanAddOnSymbols,
+  encodeFormats,
   prepareZXingModule,
-  type ReaderOptions,
-  readBarcodes,
+  purgeZXingModule,
+  textModes,
   type ZXingModuleOverrides,
+  type ZXingReaderModule,
+  type ZXingReaderOptions,
 } from 'zxing-wasm/reader';
 import { type DetectedCode, lumaPlane, type QrDetector, type QrDetectorInput } from './qrDetector';
 
-const readerOptions: ReaderOptions = {
-  formats: ['QRCode'],
-  tryHarder: true,
-  tryRotate: true,
-  tryInvert: true,
-  tryDownscale: true,
+/** The library's defaults, in the encoded form the module takes, set to QR codes only. */
+const qrOnlyOptions: ZXingReaderOptions = {
+  ...defaultReaderOptions,
+  formats: encodeFormats(['QRCode']),
+  binarizer: binarizers.indexOf(defaultReaderOptions.binarizer),
+  eanAddOnSymbol: eanAddOnSymbols.indexOf(defaultReaderOptions.eanAddOnSymbol),
+  textMode: textModes.indexOf(defaultReaderOptions.textMode),
+  characterSet: characterSets.indexOf(defaultReaderOptions.characterSet),
 };
 
 export class ZxingQrDetector implements QrDetector {
   private closed = false;
-  private rgba = new Uint32Array(0);
-  private rgbaInUse = false;
+  private module: Promise<ZXingReaderModule> | undefined;
 
   /**
    * NOTE: the module is cached per overrides object (compared shallowly), so pass one object kept
    * for the whole run; a fresh `locateFile` closure per call would load the wasm again.
    */
-  constructor(overrides: ZXingModuleOverrides) {
-    prepareZXingModule({ overrides, fireImmediately: false });
-  }
+  constructor(private readonly overrides: ZXingModuleOverrides) {}
 
   async analyse(input: QrDetectorInput): Promise<readonly DetectedCode[]> {
     if (this.closed) throw new Error('The QR detector is closed.');
-    const { width, height } = input;
     const luma = lumaPlane(input);
-    // The reader takes RGBA and turns it back into luma; grey pixels (r = g = b) survive that
-    // round trip exactly, and one 32-bit write per pixel keeps the expansion cheap.
-    const pixels = width * height;
-    // The scratch buffer is reused between frames; an overlapping call gets its own.
-    const shared = !this.rgbaInUse;
-    if (shared && this.rgba.length !== pixels) this.rgba = new Uint32Array(pixels);
-    const rgba = shared ? this.rgba : new Uint32Array(pixels);
-    for (let i = 0; i < pixels; i += 1) rgba[i] = (luma[i] as number) * 0x010101;
-    const data = new Uint8ClampedArray(rgba.buffer, 0, pixels * 4);
-    if (shared) this.rgbaInUse = true;
-    let results: Awaited<ReturnType<typeof readBarcodes>>;
-    try {
-      results = await readBarcodes({ data, width, height, colorSpace: 'srgb' }, readerOptions);
-    } finally {
-      if (shared) this.rgbaInUse = false;
-    }
+    const zxing = await this.loadModule();
     if (this.closed) throw new Error('The QR detector is closed.');
-    return results.filter((result) => result.isValid).map((result) => ({ rawText: result.text }));
+    const pointer = zxing._malloc(luma.length);
+    if (!pointer) throw new Error('The QR detector is out of memory.');
+    try {
+      zxing.HEAPU8.set(luma, pointer);
+      const found = zxing.readBarcodesFromPixmap(pointer, input.width, input.height, qrOnlyOptions);
+      try {
+        const codes: DetectedCode[] = [];
+        for (let index = 0; index < found.size(); index += 1) {
+          const result = found.get(index);
+          if (result?.isValid) codes.push({ rawText: result.text });
+        }
+        return codes;
+      } finally {
+        found.delete();
+      }
+    } finally {
+      zxing._free(pointer);
+    }
   }
 
   close(): void {
     this.closed = true;
-    this.rgba = new Uint32Array(0);
+  }
+
+  private loadModule(): Promise<ZXingReaderModule> {
+    this.module ??= prepareZXingModule({ overrides: this.overrides, fireImmediately: true }).catch(
+      (error: unknown) => {
+        // A failed load (say, offline before the wasm was cached) is tried again on a later frame.
+        this.module = undefined;
+        purgeZXingModule();
+        throw error;
+      },
+    );
+    return this.module;
   }
 }
