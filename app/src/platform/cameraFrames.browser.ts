@@ -44,7 +44,7 @@ export class BrowserCameraFrameStream implements CameraFrameStream {
     return this.video !== undefined;
   }
 
-  async start(onFrame: (frame: CameraFrame) => void): Promise<void> {
+  async start(onFrame: (frame: CameraFrame) => void, wanted?: () => boolean): Promise<void> {
     if (this.video) await this.stop();
     const stream = this.connection.liveStream;
     if (!stream) throw new CameraFailure('CameraClosed', 'The camera is not ready yet.');
@@ -64,7 +64,7 @@ export class BrowserCameraFrameStream implements CameraFrameStream {
     const tick = () => {
       if (generation !== this.generation) return;
       next();
-      if (this.copying || video.videoWidth === 0) return;
+      if (this.copying || video.videoWidth === 0 || wanted?.() === false) return;
       this.copying = true;
       this.grab(video)
         .then((frame) => {

@@ -27,8 +27,11 @@ export interface CameraFrame {
 export type DeviceOrientation = 'portraitUp' | 'landscapeLeft' | 'portraitDown' | 'landscapeRight';
 
 export interface CameraFrameStream {
-  /** Starts delivering frames to `onFrame`; fails when the connection has no live picture. */
-  start(onFrame: (frame: CameraFrame) => void): Promise<void>;
+  /**
+   * Starts delivering frames to `onFrame`; fails when the connection has no live picture. While
+   * `wanted` says no, pictures are skipped before they are copied (the consumer would drop them).
+   */
+  start(onFrame: (frame: CameraFrame) => void, wanted?: () => boolean): Promise<void>;
   /** Stops delivering frames; no callback runs after it completes. Safe to call twice. */
   stop(): Promise<void>;
   readonly isStreaming: boolean;

@@ -37,10 +37,14 @@ export class FakeFrameStream implements CameraFrameStream {
   get isStreaming(): boolean {
     return this.onFrame !== undefined;
   }
-  async start(onFrame: (frame: CameraFrame) => void): Promise<void> {
+  /** The consumer's "do you want a picture now?" hint, as given to `start`. */
+  wanted: (() => boolean) | undefined;
+
+  async start(onFrame: (frame: CameraFrame) => void, wanted?: () => boolean): Promise<void> {
     this.starts += 1;
     if (this.startFailure) throw this.startFailure;
     this.onFrame = onFrame;
+    this.wanted = wanted;
   }
   async stop(): Promise<void> {
     this.stops += 1;

@@ -157,12 +157,15 @@ describe('QrScannerController frames', () => {
     const analysis = deferred<readonly DetectedCode[]>();
     made.detector.findings = [analysis, []];
     const stream = made.frames.latestStream();
+    expect(stream.wanted?.()).toBe(true);
     stream.deliver();
+    expect(stream.wanted?.()).toBe(false);
     stream.deliver();
     stream.deliver();
     expect(made.detector.inputs).toHaveLength(1);
     analysis.resolve([]);
     await settle();
+    expect(stream.wanted?.()).toBe(true);
     stream.deliver();
     expect(made.detector.inputs).toHaveLength(2);
     expect(made.detector.inputs[0]?.rotation).toBe(90);

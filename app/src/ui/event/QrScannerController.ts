@@ -99,7 +99,7 @@ export class QrScannerController extends Observable<QrScannerState> {
       const camera = this.deps.camera.open(chosen, { preset: 'high', audio: false });
       opened = { camera, frames: this.deps.frames(camera) };
       await camera.initialize();
-      await opened.frames.start((frame) => void this.processCameraImage(frame));
+      await opened.frames.start(this.onFrame, this.wantsFrame);
       if (!this.deps.screen.isShown() || this.disposed || run !== this.opening) {
         closeQuietly(opened);
         return;
@@ -115,6 +115,10 @@ export class QrScannerController extends Observable<QrScannerState> {
       }
     }
   }
+
+  private readonly onFrame = (frame: CameraFrame) => void this.processCameraImage(frame);
+  /** Spares the stream copying pictures that `processCameraImage` would drop at once. */
+  private readonly wantsFrame = () => !this.processingFrame && !this.joining;
 
   /** Called for every frame; a frame that comes while one is analysed is dropped. */
   async processCameraImage(frame: CameraFrame): Promise<void> {
@@ -242,7 +246,7 @@ export class QrScannerController extends Observable<QrScannerState> {
     const connection = this.connection;
     if (!connection?.camera.isInitialized || connection.frames.isStreaming) return;
     try {
-      await connection.frames.start((frame) => void this.processCameraImage(frame));
+      await connection.frames.start(this.onFrame, this.wantsFrame);
     } catch {
       // The picture stays; "Switch camera" or leaving and coming back starts a new stream.
     }
