@@ -1,5 +1,5 @@
 import { eventScreen, joinEvent } from './captureSteps';
-import { expectNoA11yViolations, screenshotDir, today } from './homeSupport';
+import { expectNoA11yViolations, home, screenshotDir, today } from './homeSupport';
 import { expect, test } from './support/fixtures';
 
 const limitText =
@@ -54,5 +54,29 @@ test.describe('event access and camera failures', () => {
     await expectNoA11yViolations(page);
     await error.getByRole('button', { name: 'Try Again' }).tap();
     await expect(error.getByText(/Camera access was denied/)).toBeVisible();
+  });
+
+  test('"Leave event" forgets the event and goes home; back keeps it', async ({
+    page,
+    backend,
+  }) => {
+    const kept = await backend.createEvent({
+      name: 'Kept',
+      eventTier: 'small',
+      eventDate: today(),
+    });
+    const left = await backend.createEvent({
+      name: 'Left',
+      eventTier: 'small',
+      eventDate: today(),
+    });
+    await page.goto('/');
+    await joinEvent(page, kept.code);
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await joinEvent(page, left.code);
+    await page.getByRole('button', { name: 'Leave event' }).tap();
+    const panel = home(page).panel;
+    await expect(panel.getByText('Kept')).toBeVisible();
+    await expect(panel.getByText('Left', { exact: true })).toHaveCount(0);
   });
 });
