@@ -79,4 +79,37 @@ test.describe('event access and camera failures', () => {
     await expect(panel.getByText('Kept')).toBeVisible();
     await expect(panel.getByText('Left', { exact: true })).toHaveCount(0);
   });
+
+  test('going back releases the place, so another guest of a full event can join', async ({
+    page,
+    browser,
+    backend,
+  }) => {
+    const { code } = await backend.createEvent({
+      name: 'One at a time',
+      eventTier: 'large',
+      eventDate: today(),
+      contributorLimit: 1,
+    });
+    await page.goto('/');
+    await joinEvent(page, code);
+    await expect(eventScreen(page).capture).toBeVisible();
+
+    const other = await browser.newContext();
+    try {
+      const guest = await other.newPage();
+      await guest.goto('/');
+      await joinEvent(guest, code);
+      await expect(eventScreen(guest).viewOnly).toBeVisible();
+
+      await page.getByRole('button', { name: 'Back' }).tap();
+      await expect(home(page).title).toBeVisible();
+      await expect(async () => {
+        await guest.locator('.lv-event-banner').getByRole('button', { name: 'Retry' }).tap();
+        await expect(eventScreen(guest).capture).toBeVisible({ timeout: 2000 });
+      }).toPass({ timeout: 15_000 });
+    } finally {
+      await other.close();
+    }
+  });
 });
