@@ -11,6 +11,7 @@ import {
   storeIdentityAndConsent,
 } from './apiTestSupport';
 import { LumiVoraApi } from './LumiVoraApi';
+import { NetworkFailure } from './NetworkFailure';
 
 describe('LumiVoraApi contributors', () => {
   const docs = useTempDocuments();
@@ -155,11 +156,16 @@ describe('LumiVoraApi contributors', () => {
       ]);
     });
 
-    it('passes a transport failure through unchanged', async () => {
+    it('reports an unreachable backend as a network failure, not as a refusal', async () => {
       await storeIdentityAndConsent(docs.folder());
       const offline = new LumiVoraApi(await refusingUrl());
       const failure = await offline.registerContributor('LV-ABC').catch((error: unknown) => error);
-      expect(failure).toBeInstanceOf(TypeError);
+      expect(failure).toBeInstanceOf(NetworkFailure);
+      expect(failure).not.toBeInstanceOf(ApiFailure);
+      expect(String(failure)).toBe(
+        'Could not reach LumiVora. Check your internet connection and try again.',
+      );
+      expect((failure as Error).cause).toBeInstanceOf(TypeError);
     });
   });
 

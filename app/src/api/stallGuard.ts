@@ -7,6 +7,8 @@
  * after that, every chunk of the response body restarts the stall time.
  */
 
+import { NetworkFailure } from './NetworkFailure';
+
 /** How long a request may go without progress before it is abandoned. */
 export const defaultStallTimeoutMs = 60_000;
 
@@ -17,6 +19,10 @@ export class RequestStalledError extends Error {
   override readonly name = 'RequestStalledError';
   constructor(milliseconds: number) {
     super(`The connection made no progress for ${Math.round(milliseconds / 1000)} s.`);
+  }
+
+  override toString(): string {
+    return this.message;
   }
 }
 
@@ -47,8 +53,11 @@ export async function guardedFetch(
     clearTimeout(timer);
     timer = setTimeout(() => controller.abort(new RequestStalledError(milliseconds)), milliseconds);
   };
-  const failure = (error: unknown) =>
-    controller.signal.aborted ? controller.signal.reason : error;
+  // fetch rejects with a bare TypeError when the network fails; the abort reason is our own.
+  const failure = (error: unknown) => {
+    if (controller.signal.aborted) return controller.signal.reason;
+    return error instanceof TypeError ? new NetworkFailure(error) : error;
+  };
 
   arm(stallTimeoutMs + (requestBytes * 1000) / slowLinkBytesPerSecond);
   let response: Response;

@@ -23,11 +23,15 @@ type Outcome = { kind: 'dropped' } | { kind: 'failed'; record: PendingEventUploa
 
 let retryInProgress = false;
 
-/** A failure's text for `lastError`, with the transport's cause when there is one. */
+/** A failure's text for `lastError`, with the messages of its causes (the transport's detail). */
 function describeFailure(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
-  const cause = error.cause instanceof Error ? error.cause.message : undefined;
-  return cause && cause !== error.message ? `${error.message} (${cause})` : error.message;
+  const causes: string[] = [];
+  for (let cause = error.cause; cause instanceof Error; cause = cause.cause) {
+    if (cause.message !== error.message && !causes.includes(cause.message))
+      causes.push(cause.message);
+  }
+  return causes.length > 0 ? `${error.message} (${causes.join('; ')})` : error.message;
 }
 
 /** The first millisecond from `start` that no record and no copy of the event uses. */
