@@ -7,9 +7,10 @@ import type { EventPhoto } from '../api/EventPhoto';
 import type { PendingEventUpload } from '../storage/PendingEventUpload';
 import type { Deferred } from './recordingServices';
 
-type Answer<T> = T | Error | Deferred<T>;
+/** What a fake gives back: a value, a failure, or a promise the test settles by hand. */
+export type Answer<T> = T | Error | Deferred<T>;
 
-function answer<T>(value: Answer<T>): Promise<T> {
+export function answer<T>(value: Answer<T>): Promise<T> {
   if (value instanceof Error) return Promise.reject(value);
   if (typeof value === 'object' && value !== null && 'promise' in value && 'resolve' in value) {
     return value.promise;
@@ -18,7 +19,7 @@ function answer<T>(value: Answer<T>): Promise<T> {
 }
 
 /** Answers are taken from the front of each list; the last one repeats. */
-function next<T>(answers: Answer<T>[]): Promise<T> {
+export function next<T>(answers: Answer<T>[]): Promise<T> {
   const value = answers.length > 1 ? answers.shift() : answers[0];
   return answer(value as Answer<T>);
 }

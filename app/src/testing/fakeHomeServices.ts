@@ -3,17 +3,7 @@
  * consent gate, each recording its calls; answers can be held with `deferred`.
  */
 import type { HomeEvent } from '../ui/home/HomeScreenModel';
-import type { Deferred } from './recordingServices';
-
-type Answer<T> = T | Error | Deferred<T>;
-
-function answer<T>(value: Answer<T>): Promise<T> {
-  if (value instanceof Error) return Promise.reject(value);
-  if (typeof value === 'object' && value !== null && 'promise' in value && 'resolve' in value) {
-    return value.promise;
-  }
-  return Promise.resolve(value as T);
-}
+import { type Answer, answer, next } from './fakeEventServices';
 
 export function homeEvent(eventCode: string, name = ''): HomeEvent {
   return {
@@ -31,8 +21,7 @@ export class FakeRememberedEventList {
 
   loadActive(): Promise<readonly HomeEvent[]> {
     this.calls.push('load');
-    const value = this.loadAnswers.length > 1 ? this.loadAnswers.shift() : this.loadAnswers[0];
-    return answer(value as Answer<readonly HomeEvent[]>);
+    return next(this.loadAnswers);
   }
   forget(eventCode: string): Promise<void> {
     this.calls.push(`forget ${eventCode}`);
