@@ -1,11 +1,13 @@
-import { ArrowLeft, Camera, CameraOff, RefreshCw, SwitchCamera } from 'lucide-react';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Camera, CameraOff, RefreshCw, SwitchCamera } from 'lucide-react';
+import { useEffect, useSyncExternalStore } from 'react';
 import type { CameraComponent } from '../../platform/camera';
 import type { LayerHandle } from '../../platform/navigator';
 import { appMessageBar } from '../../platform/services';
 import { useLayerHandle } from '../common/layerContext';
+import { ScreenBar, ScreenBarButton } from '../common/ScreenBar';
 import { CameraCaptureController, cameraBody, captureEnabled } from './CameraCaptureController';
 import { cameraTexts as texts } from './cameraTexts';
+import { LiveCameraVideo } from './LiveCameraVideo';
 import { Spinner } from './Spinner';
 import { useScreenController } from './screenLifetime';
 import './camera.css';
@@ -41,27 +43,15 @@ export function CameraCaptureScreen({ eventCode, camera, openPreview }: CameraCa
 
   return (
     <div className="lv-camera-screen">
-      <header className="lv-camera-bar">
-        <button
-          type="button"
-          className="lv-camera-bar__button lv-pressable"
-          onClick={() => handle.close()}
-          aria-label="Back"
-        >
-          <ArrowLeft size={22} aria-hidden="true" />
-        </button>
-        <h1 className="lv-camera-bar__title">{texts.title}</h1>
-        <button
-          type="button"
-          className="lv-camera-bar__button lv-pressable"
-          onClick={() => controller.switchCamera()}
+      <ScreenBar title={texts.title} onBack={() => handle.close()} variant="camera">
+        <ScreenBarButton
+          label={texts.switchTooltip}
+          onPress={() => controller.switchCamera()}
           disabled={state.cameras.length < 2}
-          aria-label={texts.switchTooltip}
-          title={texts.switchTooltip}
         >
           <SwitchCamera size={22} aria-hidden="true" />
-        </button>
-      </header>
+        </ScreenBarButton>
+      </ScreenBar>
       <main className="lv-camera-body">
         {body.body === 'spinner' && <Spinner size={36} label="Opening camera" />}
         {body.body === 'error' && (
@@ -71,7 +61,8 @@ export function CameraCaptureScreen({ eventCode, camera, openPreview }: CameraCa
           />
         )}
         {body.body === 'live' && connection?.liveStream && (
-          <LiveView
+          <LiveCameraVideo
+            className="lv-camera-live"
             stream={connection.liveStream}
             mirrored={connection.camera.lensDirection === 'front'}
           />
@@ -84,29 +75,6 @@ export function CameraCaptureScreen({ eventCode, camera, openPreview }: CameraCa
         />
       </footer>
     </div>
-  );
-}
-
-function LiveView({ stream, mirrored }: { stream: MediaStream; mirrored: boolean }) {
-  const video = useRef<HTMLVideoElement>(null);
-  useEffect(() => {
-    const element = video.current;
-    if (!element) return;
-    element.srcObject = stream;
-    element.play().catch(() => undefined);
-    return () => {
-      element.srcObject = null;
-    };
-  }, [stream]);
-  return (
-    <video
-      ref={video}
-      className={mirrored ? 'lv-camera-live lv-camera-live--mirrored' : 'lv-camera-live'}
-      muted
-      playsInline
-      autoPlay
-      aria-label="Live camera picture"
-    />
   );
 }
 

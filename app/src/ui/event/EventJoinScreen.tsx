@@ -1,4 +1,4 @@
-import { ArrowLeft, Camera, Eye, LogOut, RefreshCw } from 'lucide-react';
+import { Camera, Eye, LogOut, RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { lumiVoraApi } from '../../api/apiClient';
 import type { Layer } from '../../platform/navigator';
@@ -7,6 +7,7 @@ import { EventUploadQueue } from '../../storage/EventUploadQueue';
 import type { EventUploadResult } from '../../storage/PendingEventUpload';
 import { RememberedEventStore } from '../../storage/RememberedEventStore';
 import { useLayerHandle } from '../common/layerContext';
+import { ScreenBar, ScreenBarButton } from '../common/ScreenBar';
 import { ensureLegalConsent } from '../home/ensureLegalConsent';
 import { HomeButton } from '../home/HomeButton';
 import { EventAlbum } from './EventAlbum';
@@ -78,26 +79,14 @@ export function EventJoinScreen({ eventCode, uploadResult, registered }: EventJo
 
   return (
     <div className="lv-event-screen">
-      <header className="lv-event-bar">
-        <button
-          type="button"
-          className="lv-icon-button lv-pressable"
-          onClick={() => handle.close()}
-          aria-label="Back"
-        >
-          <ArrowLeft size={22} aria-hidden="true" />
-        </button>
-        <h1 className="lv-event-bar__title">{texts.title}</h1>
-        <button
-          type="button"
-          className="lv-icon-button lv-pressable"
-          onClick={() => void controller.disconnectAndLeave()}
-          aria-label={texts.leaveTooltip}
-          title={texts.leaveTooltip}
+      <ScreenBar title={texts.title} onBack={() => handle.close()}>
+        <ScreenBarButton
+          label={texts.leaveTooltip}
+          onPress={() => void controller.disconnectAndLeave()}
         >
           <LogOut size={21} aria-hidden="true" />
-        </button>
-      </header>
+        </ScreenBarButton>
+      </ScreenBar>
       <div className="lv-event-list" {...puller.handlers}>
         <div
           className="lv-pull-indicator"

@@ -1,8 +1,9 @@
-import { ArrowLeft, Check, type LucideIcon, RefreshCw } from 'lucide-react';
+import { Check, type LucideIcon, RefreshCw } from 'lucide-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { documentsDirectory } from '../../platform/documents';
 import { useLayerHandle } from '../common/layerContext';
+import { ScreenBar } from '../common/ScreenBar';
 import type { PhotoPreviewController } from './PhotoPreviewController';
 import { previewTexts as texts } from './previewTexts';
 import { Spinner } from './Spinner';
@@ -23,17 +24,7 @@ export function PhotoPreviewScreen({
 
   return (
     <div className="lv-preview-screen">
-      <header className="lv-preview-bar">
-        <button
-          type="button"
-          className="lv-icon-button lv-pressable"
-          onClick={() => handle.close()}
-          aria-label="Back"
-        >
-          <ArrowLeft size={22} aria-hidden="true" />
-        </button>
-        <h1 className="lv-preview-bar__title">{texts.title}</h1>
-      </header>
+      <ScreenBar title={texts.title} onBack={() => handle.close()} variant="photo" />
       <main className="lv-preview-photo">
         {source && (
           <TransformWrapper minScale={1} maxScale={4} centerOnInit doubleClick={{ mode: 'toggle' }}>

@@ -1,5 +1,7 @@
-import { ArrowLeft, Flashlight, Keyboard, RotateCw, ScanQrCode, SwitchCamera } from 'lucide-react';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Flashlight, Keyboard, RotateCw, ScanQrCode, SwitchCamera } from 'lucide-react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ScreenBar, ScreenBarButton } from '../common/ScreenBar';
+import { LiveCameraVideo } from './LiveCameraVideo';
 import type { QrScannerController, QrScannerState } from './QrScannerController';
 import './qrScanner.css';
 
@@ -34,26 +36,17 @@ export function QrScannerScreen({ makeController, onBack }: QrScannerScreenProps
 
   return (
     <main className="lv-scanner" aria-busy={state.initializing && !state.showError}>
-      <header className="lv-scanner__bar">
-        <button
-          type="button"
-          className="lv-scanner__action lv-pressable"
-          onClick={onBack}
-          aria-label="Back"
-        >
-          <ArrowLeft size={24} aria-hidden="true" />
-        </button>
-        <h1 className="lv-scanner__title">Scan Event QR</h1>
-        <ScannerAction label="Enter event code" onPress={() => void controller?.enterEventCode()}>
+      <ScreenBar title="Scan Event QR" onBack={onBack} variant="scanner">
+        <ScreenBarButton label="Enter event code" onPress={() => void controller?.enterEventCode()}>
           <Keyboard size={22} aria-hidden="true" />
-        </ScannerAction>
-        <ScannerAction label="Toggle flash" onPress={() => void controller?.toggleFlash()}>
+        </ScreenBarButton>
+        <ScreenBarButton label="Toggle flash" onPress={() => void controller?.toggleFlash()}>
           <Flashlight size={22} aria-hidden="true" />
-        </ScannerAction>
-        <ScannerAction label="Switch camera" onPress={() => void controller?.switchCamera()}>
+        </ScreenBarButton>
+        <ScreenBarButton label="Switch camera" onPress={() => void controller?.switchCamera()}>
           <SwitchCamera size={22} aria-hidden="true" />
-        </ScannerAction>
-      </header>
+        </ScreenBarButton>
+      </ScreenBar>
       <section className="lv-scanner__view" aria-label="Camera">
         {state.showError ? (
           <ScannerError
@@ -61,7 +54,7 @@ export function QrScannerScreen({ makeController, onBack }: QrScannerScreenProps
             onEnterCode={() => void controller?.enterEventCode()}
           />
         ) : state.preview ? (
-          <ScannerPreview stream={state.preview} />
+          <LiveCameraVideo className="lv-scanner__preview" stream={state.preview} />
         ) : (
           <span
             className="lv-scanner__spinner"
@@ -73,43 +66,6 @@ export function QrScannerScreen({ makeController, onBack }: QrScannerScreenProps
       </section>
       <p className="lv-scanner__hint">Place the event QR code inside the frame.</p>
     </main>
-  );
-}
-
-function ScannerAction(props: { label: string; onPress(): void; children: ReactNode }) {
-  return (
-    <button
-      type="button"
-      className="lv-scanner__action lv-pressable"
-      onClick={props.onPress}
-      aria-label={props.label}
-      title={props.label}
-    >
-      {props.children}
-    </button>
-  );
-}
-
-function ScannerPreview({ stream }: { stream: MediaStream }) {
-  const video = useRef<HTMLVideoElement>(null);
-  useEffect(() => {
-    const element = video.current;
-    if (!element) return;
-    element.srcObject = stream;
-    void element.play().catch(() => undefined);
-    return () => {
-      element.srcObject = null;
-    };
-  }, [stream]);
-  return (
-    <video
-      ref={video}
-      className="lv-scanner__preview"
-      muted
-      playsInline
-      autoPlay
-      aria-label="Live camera picture"
-    />
   );
 }
 
