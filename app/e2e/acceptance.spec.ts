@@ -138,7 +138,7 @@ test.describe("an event's day in miniature", () => {
       await captureAndUpload(ben);
 
       // Cleo loses the network between taking the photo and sending it.
-      const cleoContext = guests[2].context;
+      const cleoContext = cleo.context();
       await eventScreen(cleo).capture.tap();
       await expectLiveCamera(cleo);
       await cleo.getByRole('button', { name: 'Take photo' }).tap();
