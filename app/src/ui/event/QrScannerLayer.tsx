@@ -1,38 +1,23 @@
-import { lumiVoraApi } from '../../api/apiClient';
-import { BrowserCamera } from '../../platform/camera.browser';
-import { browserCameraFrames } from '../../platform/cameraFrames.browser';
+import { lazy, Suspense } from 'react';
 import type { Layer } from '../../platform/navigator';
-import type { QrDetector } from '../../platform/qrDetector';
-import { appNavigator } from '../../platform/services';
-import { ensureLegalConsent } from '../home/ensureLegalConsent';
-import { eventCodeDialogLayer } from '../home/GlassEventCodeDialog';
-import { QrScannerController, type QrScannerDependencies } from './QrScannerController';
-import { QrScannerScreen } from './QrScannerScreen';
+import type { QrScannerDependencies } from './QrScannerController';
 
-/** The decoder and its wasm load only when a scanner opens, never with the first page. */
-async function loadDetector(): Promise<QrDetector> {
-  const { createBrowserQrDetector } = await import('../../platform/qrDetector.browser');
-  return createBrowserQrDetector();
-}
+/** The scanner's screen, controller and camera load only when a scanner first opens. */
+const WiredQrScanner = lazy(() =>
+  import('./qrScannerWiring').then((module) => ({ default: module.WiredQrScanner })),
+);
+
+/** The scanner's dark ground, shown for the moment its code takes to arrive. */
+const loadingGround = { position: 'fixed', inset: 0, background: '#07060d' } as const;
 
 /** The scanner as a screen on the program's stack; a join replaces it with `eventJoin`'s screen. */
 export function qrScannerLayer(eventJoin: QrScannerDependencies['eventJoin']): Layer<unknown> {
   return {
     name: 'qr-scanner',
-    render: (handle) => {
-      const makeController = () =>
-        new QrScannerController({
-          screen: handle,
-          camera: new BrowserCamera(),
-          frames: browserCameraFrames,
-          createDetector: loadDetector,
-          navigator: appNavigator,
-          askEventCode: () => appNavigator.showDialog(eventCodeDialogLayer()),
-          ensureLegalConsent,
-          api: lumiVoraApi,
-          eventJoin,
-        });
-      return <QrScannerScreen makeController={makeController} onBack={() => handle.close()} />;
-    },
+    render: (handle) => (
+      <Suspense fallback={<div style={loadingGround} aria-busy="true" />}>
+        <WiredQrScanner handle={handle} eventJoin={eventJoin} />
+      </Suspense>
+    ),
   };
 }
