@@ -10,7 +10,7 @@ import {
   loadedTiles,
   recordMessages,
 } from './captureSteps';
-import { home, readDeviceFile, today } from './homeSupport';
+import { home, readDeviceFile, screenshotDir, today } from './homeSupport';
 import {
   backendAlbum,
   captureAndUpload,
@@ -102,6 +102,8 @@ async function roadOfOnePhoto(page: Page, backend: RunningServer): Promise<void>
   await expect(tile).toBeVisible();
   await expect(tile).toContainText(code);
   await expect(tile).toContainText(/capture \d+ hours left/);
+  // The README's picture of home (docs/screenshot-home.png) is this one.
+  await page.screenshot({ path: `${screenshotDir}home-current-events.png`, scale: 'css' });
 }
 
 /** One guest's phone: its own context (own private storage, own contributor id) and page. */
