@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiFailure } from '../../api/ApiFailure';
+import { NetworkFailure } from '../../api/NetworkFailure';
+import { RequestStalledError } from '../../api/stallGuard';
 import type { EventUploadResult } from '../../storage/PendingEventUpload';
 import {
   FakeEventApi,
@@ -189,6 +191,54 @@ describe('event access', () => {
     await t.controller.captureForEvent();
     expect(t.cameras).toEqual([]);
     expect(t.messageBar.shown).toEqual(['Full.', 'Full.']);
+  });
+});
+
+describe('an unreachable backend', () => {
+  const offline = () => new NetworkFailure(new TypeError('Failed to fetch'));
+
+  it.each([
+    ['the network is down', offline()],
+    ['the connection stalled', new RequestStalledError(60_000)],
+  ])('%s: the banner tells so, yet the camera stays available', async (_, failure) => {
+    const t = setup();
+    t.api.registerAnswers = [failure];
+    await t.start();
+    expect(t.controller.state()).toMatchObject({
+      accessError: String(failure),
+      accessUnreachable: true,
+      contributorRegistered: false,
+    });
+    expect(t.view()).toBe('capture');
+    expect(t.timers.active).toBe(0);
+  });
+
+  it.each([
+    ['is still unreachable', () => offline(), 'capture', true],
+    ['refuses', () => new ApiFailure('This event is full.'), 'viewOnly', false],
+    ['answers', () => undefined, 'capture', true],
+  ])(
+    'a capture tries the backend again; when it %s the camera follows',
+    async (_, second, kind, opens) => {
+      const t = setup();
+      t.api.registerAnswers = [offline(), second()];
+      await t.start();
+      void t.controller.captureForEvent();
+      await settle();
+      expect(t.api.count(`register ${code}`)).toBe(2);
+      expect(t.view()).toBe(kind);
+      expect(t.cameras).toEqual(opens ? [code] : []);
+    },
+  );
+
+  it('declined terms keep the camera closed even while the backend is unreachable', async () => {
+    const t = setup();
+    t.api.registerAnswers = [offline()];
+    await t.start();
+    t.consent.answers = [false];
+    await t.controller.captureForEvent();
+    expect(t.cameras).toEqual([]);
+    expect(t.api.count(`register ${code}`)).toBe(1);
   });
 });
 

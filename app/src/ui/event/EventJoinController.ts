@@ -4,6 +4,8 @@
  * After every wait a flow goes on only while the screen is still shown.
  */
 import type { EventPhoto } from '../../api/EventPhoto';
+import { NetworkFailure } from '../../api/NetworkFailure';
+import { RequestStalledError } from '../../api/stallGuard';
 import { contributorHeartbeatSeconds } from '../../app/config';
 import type { MessageBar } from '../../platform/messageBar';
 import type { ShownCheck } from '../../platform/navigator';
@@ -22,6 +24,8 @@ export interface EventJoinState {
   readonly checkingAccess: boolean;
   readonly contributorRegistered: boolean;
   readonly accessError: string | undefined;
+  /** The last failed registration never reached the backend: photos can still be taken and queued. */
+  readonly accessUnreachable: boolean;
   readonly pendingUploads: readonly PendingEventUpload[];
   readonly retryingUploads: boolean;
   readonly album: AlbumState;
@@ -55,6 +59,13 @@ export interface EventJoinDependencies {
 
 export const heartbeatMilliseconds = contributorHeartbeatSeconds * 1000;
 
+/** How one registration attempt ended. */
+type AccessOutcome = 'registered' | 'declined' | 'refused' | 'unreachable' | 'gone';
+
+function isUnreachable(error: unknown): boolean {
+  return error instanceof NetworkFailure || error instanceof RequestStalledError;
+}
+
 export class EventJoinController extends Observable<EventJoinState> {
   private heartbeatTimer: Cancellable | undefined;
   private albumLoad: Promise<readonly EventPhoto[]> | undefined;
@@ -72,6 +83,7 @@ export class EventJoinController extends Observable<EventJoinState> {
       checkingAccess: !inputs.alreadyRegistered,
       contributorRegistered: inputs.alreadyRegistered,
       accessError: undefined,
+      accessUnreachable: false,
       pendingUploads: [],
       retryingUploads: false,
       album: { status: 'loading' },
@@ -102,8 +114,12 @@ export class EventJoinController extends Observable<EventJoinState> {
     void this.retryPendingUploads();
   }
 
-  /** Yields whether the device is registered; a failure turns the screen to "View Only". */
+  /** Yields whether the device is registered; a refusal turns the screen to "View Only". */
   async registerContributorForEvent({ silent = false } = {}): Promise<boolean> {
+    return (await this.attemptAccess(silent)) === 'registered';
+  }
+
+  private async attemptAccess(silent: boolean): Promise<AccessOutcome> {
     if (!silent) {
       let accepted = false;
       try {
@@ -111,27 +127,38 @@ export class EventJoinController extends Observable<EventJoinState> {
       } catch {
         // Storing the acceptance failed: the same as not accepting.
       }
-      if (!this.isShown()) return false;
+      if (!this.isShown()) return 'gone';
       if (!accepted) {
         this.update({ checkingAccess: false, contributorRegistered: false });
-        return false;
+        return 'declined';
       }
-      this.update({ checkingAccess: true, accessError: undefined });
+      this.update({ checkingAccess: true, accessError: undefined, accessUnreachable: false });
     }
     try {
       await this.deps.api.registerContributor(this.eventCode);
     } catch (error) {
-      if (!this.isShown()) return false;
+      if (!this.isShown()) return 'gone';
       const text = friendlyEventError(error);
+      const unreachable = isUnreachable(error);
       this.cancelHeartbeat();
-      this.update({ checkingAccess: false, contributorRegistered: false, accessError: text });
+      this.update({
+        checkingAccess: false,
+        contributorRegistered: false,
+        accessError: text,
+        accessUnreachable: unreachable,
+      });
       this.deps.messageBar.show(text);
-      return false;
+      return unreachable ? 'unreachable' : 'refused';
     }
-    if (!this.isShown()) return false;
-    this.update({ checkingAccess: false, contributorRegistered: true, accessError: undefined });
+    if (!this.isShown()) return 'gone';
+    this.update({
+      checkingAccess: false,
+      contributorRegistered: true,
+      accessError: undefined,
+      accessUnreachable: false,
+    });
     this.startScannerHeartbeat();
-    return true;
+    return 'registered';
   }
 
   /** (Re)starts the heartbeat, so the next tick comes one period after now. */
@@ -145,11 +172,16 @@ export class EventJoinController extends Observable<EventJoinState> {
     });
   }
 
-  /** The capture buttons: registers first in "View Only", then opens the camera. */
+  /**
+   * The capture buttons: after a failed registration, registers first, then opens the camera.
+   * NOTE: a backend that cannot be reached does not stop the camera: the photo waits in the queue
+   * and uploads when the network returns; only a refusal or declined terms keep it closed.
+   */
   async captureForEvent(): Promise<void> {
     if (this.state().checkingAccess || this.openingCamera) return;
     if (this.state().accessError !== undefined) {
-      if (!(await this.registerContributorForEvent())) return;
+      const outcome = await this.attemptAccess(false);
+      if (outcome !== 'registered' && outcome !== 'unreachable') return;
     }
     if (!this.isShown() || this.openingCamera) return;
     this.openingCamera = true;

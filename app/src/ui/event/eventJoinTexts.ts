@@ -31,12 +31,16 @@ export const captureButtonLabels: Readonly<Record<CaptureButtonKind, string>> = 
   capture: 'Capture Photo',
 };
 
-/** The access state the guest sees: an error first, then a running check. */
+/**
+ * The access state the guest sees: an error first, then a running check. An unreachable backend
+ * keeps the camera available, since its photos queue on the device.
+ */
 export function captureButtonKind(state: {
   accessError: string | undefined;
+  accessUnreachable?: boolean;
   checkingAccess: boolean;
 }): CaptureButtonKind {
-  if (state.accessError !== undefined) return 'viewOnly';
+  if (state.accessError !== undefined) return state.accessUnreachable ? 'capture' : 'viewOnly';
   return state.checkingAccess ? 'checking' : 'capture';
 }
 
