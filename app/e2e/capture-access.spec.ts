@@ -24,7 +24,8 @@ test.describe('event access and camera failures', () => {
       page.locator('.lv-event-banner').getByText(limitText, { exact: true }),
     ).toBeVisible();
     await expect(page.getByRole('button', { name: 'Retry', exact: true }).first()).toBeVisible();
-    await page.waitForTimeout(4500); // the message bar has gone by now
+    // The picture shows the screen without the message bar: wait for its last text to go.
+    await expect(page.getByRole('status')).toBeEmpty({ timeout: 15_000 });
     await page.screenshot({ path: `${screenshotDir}event-view-only.png` });
     await expectNoA11yViolations(page);
 

@@ -33,7 +33,18 @@ test('an album of 1,000 photos fetches only the images near the screen; broken o
   await expect(event.tiles).toHaveCount(1000);
   await expect(page.getByRole('img', { name: 'Shot 2 of 1000 could not be loaded' })).toBeVisible();
   await expect(page.getByRole('img', { name: 'Shot 1 of 1000', exact: true })).toBeVisible();
-  await page.waitForTimeout(500); // give a burst of eager loads the time to show
+  // A burst of eager loads would show as a count that keeps growing: wait until it holds still.
+  let before = -1;
+  await expect
+    .poll(
+      () => {
+        const settled = fetched.size === before;
+        before = fetched.size;
+        return settled;
+      },
+      { intervals: [250] },
+    )
+    .toBe(true);
   expect(fetched.size).toBeGreaterThan(0);
   expect(fetched.size).toBeLessThan(100);
 

@@ -1,5 +1,6 @@
 import {
   eventScreen,
+  expectLiveCamera,
   joinEvent,
   loadedTiles,
   pullToRefresh,
@@ -33,8 +34,7 @@ test.describe('capture loop', () => {
 
     await event.capture.tap();
     await expect(page.getByRole('button', { name: 'Switch camera' })).toBeDisabled();
-    await expect(page.getByLabel('Live camera picture')).toBeVisible();
-    await page.waitForTimeout(300);
+    await expectLiveCamera(page); // the picture shows the fake camera's frames
     await page.screenshot({ path: `${screenshotDir}camera.png` });
     await expectNoA11yViolations(page);
     await page.getByRole('button', { name: 'Back' }).tap();

@@ -1,5 +1,5 @@
 /** Steps of the capture browser tests: joining an event, taking a photo, reading the album. */
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { home, joinByCode } from './homeSupport';
 
 /** Joins by code from home, accepting the terms when the sheet asks. */
@@ -91,4 +91,17 @@ export async function recordMessages(page: Page): Promise<() => Promise<string[]
     }).observe(document, { childList: true, subtree: true });
   });
   return () => page.evaluate(() => (window as unknown as { lvMessages: string[] }).lvMessages);
+}
+
+/**
+ * Waits until the element's animations, and those of everything inside it, have run to their end.
+ * Endless ones (spinners) never end and are left out; a cancelled one counts as ended.
+ */
+export async function animationsDone(locator: Locator): Promise<void> {
+  await locator.evaluate(async (element) => {
+    const running = element
+      .getAnimations({ subtree: true })
+      .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY);
+    await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+  });
 }

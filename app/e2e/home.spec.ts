@@ -1,3 +1,4 @@
+import { animationsDone } from './captureSteps';
 import {
   expectEventScreen,
   expectNoA11yViolations,
@@ -42,7 +43,7 @@ test.describe('home screen', () => {
     await h.dialog.getByRole('button', { name: 'Join', exact: true }).tap();
     await expect(h.sheet).toBeVisible();
     await expect(h.sheet.getByText('organizer’s shared event gallery')).toBeVisible();
-    await page.waitForTimeout(400); // let the slide-up finish before the picture
+    await animationsDone(h.sheet); // the picture shows the sheet at rest
     await page.screenshot({ path: `${screenshotDir}consent-sheet.png` });
     await expectNoA11yViolations(page);
     await expect(readDeviceFile(page, 'lumivora_legal_consent.json')).resolves.toBeUndefined();
