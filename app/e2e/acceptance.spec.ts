@@ -95,9 +95,7 @@ async function roadOfOnePhoto(page: Page, backend: RunningServer): Promise<void>
   await page.getByRole('button', { name: 'Back' }).tap();
   await expect(home(page).title).toBeVisible();
   await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
-  // Home reloads its list after event screens it opened itself; a join from the scanner shows
-  // the next time home is made, as on the next visit.
-  await page.reload();
+  // Home reloaded its list when the scanner gave way: the scanned event is there.
   const tile = home(page).panel.getByRole('button', { name: /Road Party/ });
   await expect(tile).toBeVisible();
   await expect(tile).toContainText(code);

@@ -265,17 +265,43 @@ describe('the scanner and organizer buttons', () => {
     expect(t.navigator.opened).toEqual([]);
   });
 
-  it('open their screens without reloading the list when they close', async () => {
-    const t = setup({
-      screens: {
-        qrScanner: () => ({ name: 'scanner', render: () => null }),
-        createEvent: () => ({ name: 'create', render: () => null }),
-      },
-    });
-    t.model.openScanner();
+  const bothScreens = {
+    screens: {
+      qrScanner: () => ({ name: 'scanner', render: () => null }),
+      createEvent: () => ({ name: 'create', render: () => null }),
+    },
+  };
+
+  it('reloads the list once the scanner (or the event screen in its place) closes', async () => {
+    const t = setup(bothScreens);
+    await settle();
+    t.events.loadAnswers = [[homeEvent('LV-SCAN', 'Scanned party')]];
+    const flow = t.model.openScanner();
+    await settle();
+    expect(t.pushedNames()).toEqual(['push scanner']);
+    expect(t.events.count('load')).toBe(1);
+    t.navigator.last().result.resolve(undefined);
+    await flow;
+    await settle();
+    expect(t.events.count('load')).toBe(2);
+    expect(t.model.panelEvents().map((e) => e.displayName)).toEqual(['Scanned party']);
+  });
+
+  it('does not reload after the scanner when home is gone by then', async () => {
+    const t = setup(bothScreens);
+    const flow = t.model.openScanner();
+    t.screen.shown = false;
+    t.navigator.last().result.resolve(undefined);
+    await flow;
+    await settle();
+    expect(t.events.count('load')).toBe(1);
+  });
+
+  it('does not reload when the create-event screen closes', async () => {
+    const t = setup(bothScreens);
     t.model.openCreateEvent();
-    expect(t.pushedNames()).toEqual(['push scanner', 'push create']);
-    for (const opened of t.navigator.opened) opened.result.resolve(undefined);
+    expect(t.pushedNames()).toEqual(['push create']);
+    t.navigator.last().result.resolve(undefined);
     await settle();
     expect(t.events.count('load')).toBe(1);
   });

@@ -1,6 +1,6 @@
 /**
  * The home screen's state and flows, apart from drawing: the current load of the remembered
- * events and the three ways into an event. Every flow goes on after a wait only while the home
+ * events and the ways into an event. Every flow goes on after a wait only while the home
  * screen is still shown, and no flow ever rejects: failures end the attempt quietly or are left
  * to the event screen, which reports them itself.
  */
@@ -136,10 +136,15 @@ export class HomeScreenModel<E extends HomeEvent> {
     this.deps.messageBar.show(`Left ${event.displayName}.`);
   }
 
-  /** "Join Event": opens the scanner without waiting for it. */
-  openScanner(): void {
+  /**
+   * "Join Event": the scanner; the list is reloaded when it closes, since a scan may have joined
+   * (and so remembered) an event whose screen took the scanner's place.
+   */
+  async openScanner(): Promise<void> {
     const scanner = this.deps.screens.qrScanner;
-    if (scanner) void this.deps.navigator.push(scanner());
+    if (!scanner) return;
+    await this.deps.navigator.push(scanner());
+    if (this.isShown()) void this.refreshRememberedEvents();
   }
 
   /** "Create Event": opens the organizer screen without waiting for it. */
