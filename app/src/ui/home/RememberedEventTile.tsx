@@ -21,7 +21,7 @@ export function RememberedEventTile<E extends HomeEvent>({
         onClick={() => onOpen(event)}
       >
         <span className="lv-brand-disc lv-event-tile__disc" aria-hidden="true">
-          <Images size={18} />
+          <Images size={16} />
         </span>
         <span className="lv-event-tile__text">
           <span className="lv-event-tile__name">{event.displayName}</span>
@@ -30,7 +30,7 @@ export function RememberedEventTile<E extends HomeEvent>({
           </span>
         </span>
         <span className="lv-event-tile__leave-space" aria-hidden="true" />
-        <ChevronRight className="lv-event-tile__chevron" size={20} aria-hidden="true" />
+        <ChevronRight className="lv-event-tile__chevron" size={16} aria-hidden="true" />
       </button>
       <button
         type="button"
