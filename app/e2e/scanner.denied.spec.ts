@@ -44,5 +44,5 @@ test('a refused camera shows the error panel, and a typed code still joins', asy
     .getByRole('button', { name: 'I understand' })
     .tap();
   await expect(page.getByRole('heading', { level: 1, name: 'Scan Event QR' })).toHaveCount(0);
-  await expect(page.getByText(code).first()).toBeVisible();
+  await expect(page.getByText(code, { exact: true }).first()).toBeVisible();
 });

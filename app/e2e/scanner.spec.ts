@@ -42,7 +42,7 @@ async function openScanner(page: Page): Promise<void> {
 /** The event screen for `code` is shown and the device remembers the joined event. */
 async function expectJoined(page: Page, code: string): Promise<void> {
   await expect(scanner(page).title).toHaveCount(0);
-  await expect(page.getByText(code).first()).toBeVisible();
+  await expect(page.getByText(code, { exact: true }).first()).toBeVisible();
   await expect
     .poll(async () => (await readDeviceFile(page, 'lumivora_remembered_events.json')) ?? '')
     .toContain(code);
