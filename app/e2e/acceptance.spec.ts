@@ -9,6 +9,7 @@ import {
   joinEvent,
   loadedTiles,
   recordMessages,
+  takePhoto,
 } from './captureSteps';
 import { home, readDeviceFile, screenshotDir, today } from './homeSupport';
 import {
@@ -158,6 +159,19 @@ test.describe("an event's day in miniature", () => {
       await expect.poll(async () => (await attempts())[0]).toBeGreaterThan(before);
       expect(await attempts()).toHaveLength(1);
 
+      // Still offline, the camera stays open to her: the backend could not be reached, which is
+      // no refusal, so a second photo waits on the device beside the first.
+      await expect(cleo.getByText(/Could not reach LumiVora/).first()).toBeVisible();
+      await takePhoto(cleo);
+      await cleo.getByRole('button', { name: 'Upload' }).tap();
+      await expect
+        .poll(async () => (await cleoMessages()).filter((text) => text === savedOfflineText))
+        .toHaveLength(2);
+      await expect(
+        cleo.getByText('2 photos are saved on this device and waiting to upload.'),
+      ).toBeVisible();
+      expect(await attempts()).toHaveLength(2);
+
       // The party goes on meanwhile.
       await captureAndUpload(anna);
       await captureAndUpload(ben);
@@ -176,10 +190,10 @@ test.describe("an event's day in miniature", () => {
       await captureAndUpload(cleo);
 
       const album = await backendAlbum(backend.url, code);
-      expect(album).toHaveLength(6);
-      expect(new Set(album).size).toBe(6);
+      expect(album).toHaveLength(7);
+      expect(new Set(album).size).toBe(7);
       for (const page of [anna, ben, cleo]) await expectGridToShow(page, album);
-      for (const page of [anna, ben, cleo]) await expect.poll(() => loadedTiles(page)).toBe(6);
+      for (const page of [anna, ben, cleo]) await expect.poll(() => loadedTiles(page)).toBe(7);
     } finally {
       await Promise.all(guests.map((guest) => guest.context.close()));
     }
