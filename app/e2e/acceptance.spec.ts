@@ -101,7 +101,7 @@ async function roadOfOnePhoto(page: Page, backend: RunningServer): Promise<void>
   await expect(tile).toBeVisible();
   await expect(tile).toContainText(code);
   await expect(tile).toContainText(/capture \d+ hours left/);
-  // The README's picture of home (docs/screenshot-home.png) is this one.
+  // Home with the event just joined, as a guest sees it on coming back.
   await page.screenshot({ path: `${screenshotDir}home-current-events.png`, scale: 'css' });
 }
 
