@@ -218,7 +218,7 @@ describe('an unreachable backend', () => {
     ['refuses', () => new ApiFailure('This event is full.'), 'viewOnly', false],
     ['answers', () => undefined, 'capture', true],
   ])(
-    'a capture tries the backend again; when it %s the camera follows',
+    'a capture tries the backend again: it %s, and the camera opens only when not refused',
     async (_, second, kind, opens) => {
       const t = setup();
       t.api.registerAnswers = [offline(), second()];
