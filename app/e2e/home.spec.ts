@@ -97,6 +97,9 @@ test.describe('home screen', () => {
     await page.touchscreen.tap(20, 20);
     await expect(h.sheet).toHaveCount(0);
     await joinByCode(page, code);
+    // Measure the sheet at rest: during its slide-up the box is still moving.
+    await expect(h.sheet).toBeVisible();
+    await animationsDone(h.sheet);
     const grabber = await h.sheet.boundingBox();
     if (!grabber) throw new Error('The sheet has no box.');
     await page.mouse.move(grabber.x + grabber.width / 2, grabber.y + 8);
