@@ -27,6 +27,26 @@ async function jsonObject(c: Context): Promise<Record<string, unknown> | undefin
   }
 }
 
+type ContributorRequest = {
+  event: EventRow;
+  body: Record<string, unknown>;
+  contributorId: string;
+};
+
+/** What both contributor routes need first: the event, the JSON body and a valid contributor id. */
+async function contributorRequest(
+  ctx: ServerContext,
+  c: Context,
+): Promise<ContributorRequest | Response> {
+  const event = await approvedEventOf(ctx, c);
+  if (!event) return refuse(c, 404, guestText.eventNotFound);
+  const body = await jsonObject(c);
+  if (!body) return refuse(c, 400, guestText.unreadableRequest);
+  const contributorId = validContributorId(body.contributorId);
+  if (!contributorId) return refuse(c, 400, guestText.invalidContributor);
+  return { event, body, contributorId };
+}
+
 /** The approved event the path names, while its gallery lasts (the purge may not have run yet). */
 export async function approvedEventOf(ctx: ServerContext, c: Context) {
   const code = eventCodeFromParam(c.req.param('code') ?? '');
@@ -48,12 +68,9 @@ export function mountContributorRoutes(app: Hono, ctx: ServerContext): void {
     rateLimited(ctx.limiter, 'register'),
     limitBody,
     async (c) => {
-      const event = await approvedEventOf(ctx, c);
-      if (!event) return refuse(c, 404, guestText.eventNotFound);
-      const body = await jsonObject(c);
-      if (!body) return refuse(c, 400, guestText.unreadableRequest);
-      const contributorId = validContributorId(body.contributorId);
-      if (!contributorId) return refuse(c, 400, guestText.invalidContributor);
+      const request = await contributorRequest(ctx, c);
+      if (request instanceof Response) return request;
+      const { event, body, contributorId } = request;
       // The headers are the proof; the body's copy counts only when a proxy dropped the headers.
       const headerVersion = c.req.header('x-lumivora-terms-version');
       const consent =
@@ -83,16 +100,12 @@ export function mountContributorRoutes(app: Hono, ctx: ServerContext): void {
   );
 
   app.post('/api/events/:code/contributors/disconnect', limitBody, async (c) => {
-    const event = await approvedEventOf(ctx, c);
-    if (!event) return refuse(c, 404, guestText.eventNotFound);
-    const body = await jsonObject(c);
-    if (!body) return refuse(c, 400, guestText.unreadableRequest);
-    const contributorId = validContributorId(body.contributorId);
-    if (!contributorId) return refuse(c, 400, guestText.invalidContributor);
+    const request = await contributorRequest(ctx, c);
+    if (request instanceof Response) return request;
     const released = await releaseContributor(
       ctx.db,
-      event.id,
-      contributorId,
+      request.event.id,
+      request.contributorId,
       ctx.settings.clock().getTime(),
     );
     return c.json({ released });
