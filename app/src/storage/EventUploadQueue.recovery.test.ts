@@ -6,7 +6,7 @@ import { NodeDocumentsDirectory } from '../platform/documents.node';
 import { useFakeClock } from '../testing/fakeClock';
 import { useTempDocuments } from '../testing/tempDocuments';
 import { EventUploadQueue } from './EventUploadQueue';
-import { cameraPhoto, copiesOf, queueFolder, queueText, writeQueueText } from './queueTestSupport';
+import { copiesOf, queueFolder, queuePhotos, queueText, writeQueueText } from './queueTestSupport';
 
 /** A device whose storage is full for the queue file; `truncate` also empties it, as a failed write may. */
 class FullDocuments extends NodeDocumentsDirectory {
@@ -37,14 +37,7 @@ describe('EventUploadQueue: keeping every photo findable', () => {
     EventUploadQueue.uploadPhoto = defaultUpload;
   });
 
-  async function queue(...codes: string[]) {
-    const records = [];
-    for (const [index, code] of codes.entries()) {
-      records.push(await EventUploadQueue.enqueue(code, await cameraPhoto(docs.folder(), index)));
-      clock.advance(1000);
-    }
-    return records;
-  }
+  const queue = (...codes: string[]) => queuePhotos(docs.folder(), clock, 1000, codes);
 
   it.each([
     ['text that is not JSON', '[{"id": "1", "eventCo'],

@@ -11,7 +11,7 @@ import {
 } from '../testing/localHttpServer';
 import { useTempDocuments } from '../testing/tempDocuments';
 import { EventUploadQueue, type UploadPhoto } from './EventUploadQueue';
-import { cameraPhoto, copiesOf } from './queueTestSupport';
+import { copiesOf, queuePhotos } from './queueTestSupport';
 
 const defaultUpload = EventUploadQueue.uploadPhoto;
 
@@ -44,14 +44,7 @@ describe('EventUploadQueue.retryForEvent', () => {
   });
 
   /** Queues photos for the codes, one millisecond apart. */
-  async function queue(...codes: string[]) {
-    const records = [];
-    for (const [index, code] of codes.entries()) {
-      records.push(await EventUploadQueue.enqueue(code, await cameraPhoto(docs.folder(), index)));
-      clock.advance(1);
-    }
-    return records;
-  }
+  const queue = (...codes: string[]) => queuePhotos(docs.folder(), clock, 1, codes);
 
   it('keeps every record of the event while offline, one attempt more each', async () => {
     const [a1, other, a2] = await queue('LV-A', 'LV-B', 'LV-A');

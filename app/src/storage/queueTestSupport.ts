@@ -1,6 +1,8 @@
 /** Shared set-up for the queue's tests: a photo on disk and the queue's files as they are. */
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { EventUploadQueue } from './EventUploadQueue';
+import type { PendingEventUpload } from './PendingEventUpload';
 
 /** A small JPEG-looking file, different for each `mark`. */
 export async function cameraPhoto(folder: string, mark = 1): Promise<string> {
@@ -26,4 +28,19 @@ export async function writeQueueText(documents: string, text: string): Promise<v
 /** Names in an event's folder, sorted; empty when the folder does not exist. */
 export async function copiesOf(documents: string, code: string): Promise<string[]> {
   return (await readdir(join(queueFolder(documents), code)).catch(() => [])).sort();
+}
+
+/** Queues one photo for each code, moving the fake clock `stepMs` on after each. */
+export async function queuePhotos(
+  documents: string,
+  clock: { advance(ms: number): void },
+  stepMs: number,
+  codes: readonly string[],
+): Promise<PendingEventUpload[]> {
+  const records: PendingEventUpload[] = [];
+  for (const [index, code] of codes.entries()) {
+    records.push(await EventUploadQueue.enqueue(code, await cameraPhoto(documents, index)));
+    clock.advance(stepMs);
+  }
+  return records;
 }
