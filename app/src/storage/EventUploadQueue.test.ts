@@ -45,14 +45,16 @@ describe('EventUploadQueue: enqueue and reading', () => {
     ]);
     const third = await EventUploadQueue.enqueue('LV-ABC', photos[2]!);
 
-    expect([first.id, second.id, third.id]).toEqual([0, 1, 2].map((n) => String(startMs + n)));
+    // The two parallel calls take the queue's lock in whichever order their file work ends.
+    expect([first.id, second.id].sort()).toEqual([0, 1].map((n) => String(startMs + n)));
+    expect(third.id).toBe(String(startMs + 2));
     expect(third.createdAt.getTime()).toBe(startMs + 2);
     expect(await copiesOf(docs.folder(), 'LV-ABC')).toHaveLength(3);
     for (const [index, record] of [first, second, third].entries()) {
       expect(await readFile(record.path)).toEqual(await readFile(photos[index]!));
     }
     expect((await EventUploadQueue.loadAll()).map((r) => r.id)).toEqual(
-      [first, second, third].map((r) => r.id),
+      [0, 1, 2].map((n) => String(startMs + n)),
     );
   });
 
