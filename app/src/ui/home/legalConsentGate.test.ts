@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest';
 import { currentLegalVersion, legalConsentFileName } from '../../app/config';
 import { LegalConsentStore } from '../../storage/LegalConsentStore';
 import { FakeScreen } from '../../testing/fakeEventServices';
-import { settle } from '../../testing/fakeNavigator';
 import { deferred } from '../../testing/recordingServices';
 import { useTempDocuments } from '../../testing/tempDocuments';
 import { ensureLegalConsentWith } from './legalConsentGate';
@@ -73,8 +72,16 @@ describe('ensureLegalConsent', () => {
     const screen = new FakeScreen();
     const answer = deferred<boolean | undefined>();
     const { deps } = gate(answer.promise);
-    const result = ensureLegalConsentWith(screen, deps);
-    await settle();
+    const asked = deferred<void>();
+    const result = ensureLegalConsentWith(screen, {
+      ...deps,
+      askConsent: () => {
+        asked.resolve();
+        return deps.askConsent();
+      },
+    });
+    // The record is read from a real file first: wait for the sheet itself, not for a few ticks.
+    await asked.promise;
     screen.shown = false;
     answer.resolve(true);
     await expect(result).resolves.toBe(true);
