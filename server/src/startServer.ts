@@ -11,8 +11,8 @@ import { openDatabase } from './db/database';
 import { findApprovedEvent, insertEvent, readMeta, writeMeta } from './db/events';
 import { RateLimiter } from './http/rateLimit';
 import { LocalPhotoStore } from './media/PhotoStore';
-import { purgeExpiredEvents } from './purge';
 import { type EventTier, isEventDate, localDateText } from './rules/windows';
+import { purgeExpiredEvents } from './services/events';
 import { defaultSettings, type ServerSettings } from './settings';
 
 export type { ServerSettings } from './settings';
