@@ -6,16 +6,8 @@ import { openEvent } from '../services/events';
 import { album, type PhotoOutcome, receivePhoto, uploadGate } from '../services/photos';
 import { currentConsent, validContributorId } from './consent';
 import { guestText, refuse } from './errors';
+import { photoUrl, publicUrl } from './publicUrl';
 import { rateLimited } from './rateLimit';
-
-/** Photo URLs follow the public URL setting, else the address the request came in on. */
-function originFor(ctx: ServerContext, c: Context): string {
-  return ctx.settings.publicUrl || new URL(c.req.url).origin;
-}
-
-export function displayUrl(origin: string, eventCode: string, sha256: string): string {
-  return `${origin}/media/${eventCode}/${sha256}.jpg`;
-}
 
 const multipartOverhead = 64 * 1024;
 
@@ -28,11 +20,11 @@ export function photoRoutes(ctx: ServerContext): Hono {
   routes.get('/:code/photos', rateLimited(ctx.limiter, 'list'), async (c) => {
     const event = await eventOf(c);
     if (!event) return refuse(c, 404, guestText.eventNotFound);
-    const origin = originFor(ctx, c);
+    const origin = publicUrl(ctx.settings, c);
     const rows = await album(ctx, event);
     c.header('Cache-Control', 'no-store');
     return c.json({
-      photos: rows.map((row) => ({ url: displayUrl(origin, event.code, row.sha256) })),
+      photos: rows.map((row) => ({ url: photoUrl(origin, event.code, row.sha256) })),
     });
   });
 
@@ -77,7 +69,9 @@ export function photoRoutes(ctx: ServerContext): Hono {
         fileName: photo.name,
         formEventCode: typeof form.eventCode === 'string' ? form.eventCode : undefined,
       });
-      return answerPhoto(c, outcome, (sha256) => displayUrl(originFor(ctx, c), event.code, sha256));
+      return answerPhoto(c, outcome, (sha256) =>
+        photoUrl(publicUrl(ctx.settings, c), event.code, sha256),
+      );
     },
   );
 
