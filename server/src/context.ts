@@ -1,6 +1,8 @@
 import type { Database } from './db/database';
 import type { RateLimiter } from './http/rateLimit';
 import type { PhotoStore } from './media/PhotoStore';
+import type { RenditionQueue } from './media/renditions';
+import type { UploadSpool } from './media/UploadSpool';
 import type { EventTier } from './rules/windows';
 import type { ServerSettings } from './settings';
 
@@ -8,6 +10,9 @@ import type { ServerSettings } from './settings';
 export interface ServerContext {
   db: Database;
   photos: PhotoStore;
+  /** Uploads in progress, in `<dataDir>/tmp/`. */
+  spool: UploadSpool;
+  renditions: RenditionQueue;
   settings: ServerSettings;
   limiter: RateLimiter;
 }

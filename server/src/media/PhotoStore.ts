@@ -16,6 +16,11 @@ export interface PhotoKey {
 /** Where photo bytes live; a local folder now, an object store later. */
 export interface PhotoStore {
   write(key: PhotoKey, bytes: Uint8Array): Promise<void>;
+  /**
+   * Takes a finished file (an upload in the spool folder, on the same file system) as the
+   * photo's bytes; the file is gone from its old place afterwards.
+   */
+  moveIn(key: PhotoKey, tempPath: string): Promise<void>;
   /** A stream of the bytes and their length, or undefined when there is no such file. */
   read(key: PhotoKey): Promise<{ stream: Readable; size: number } | undefined>;
   remove(key: PhotoKey): Promise<void>;
@@ -48,6 +53,13 @@ export class LocalPhotoStore implements PhotoStore {
     const partial = `${path}.${randomBytes(6).toString('hex')}.part`;
     await writeFile(partial, bytes);
     await rename(partial, path);
+  }
+
+  async moveIn(key: PhotoKey, tempPath: string): Promise<void> {
+    const path = this.pathOf(key);
+    await mkdir(dirname(path), { recursive: true });
+    // A rename replaces in one step: a reader never sees half a file.
+    await rename(tempPath, path);
   }
 
   async read(key: PhotoKey): Promise<{ stream: Readable; size: number } | undefined> {
