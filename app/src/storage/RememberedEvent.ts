@@ -2,8 +2,8 @@
  * An event this device has joined, as the backend last described it, with its two access windows
  * (capture and gallery) computed from the event's date and tier, never stored.
  */
-import { captureWindowHours, defaultGalleryDays, galleryDaysByTier } from '../app/config';
-import { normalizeEventCode } from '../app/eventCode';
+import { captureWindowHours, defaultGalleryDays, galleryDaysByTier } from '../core/config';
+import { normalizeEventCode } from '../core/eventCode';
 import { now } from '../platform/clock';
 import { isJsonObject, textOf } from './lenientJson';
 import { formatTimestamp, localMidnight, parseTimestamp, readTimestamp } from './timestampText';

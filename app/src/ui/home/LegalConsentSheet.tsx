@@ -1,5 +1,5 @@
 import { ShieldCheck } from 'lucide-react';
-import { backendBaseUrl, privacyPath, termsPath } from '../../app/config';
+import { backendBaseUrl, privacyPath, termsPath } from '../../core/config';
 import type { Layer } from '../../platform/navigator';
 import { appUrlOpener } from '../../platform/services';
 import type { UrlOpener } from '../../platform/urlOpener';

@@ -1,6 +1,6 @@
 /** The outside addresses the organizer screens open or copy. */
 
-import { chatMessageQueryKey, eventRequestFormPath, organizerPortalPath } from '../../app/config';
+import { chatMessageQueryKey, eventRequestFormPath, organizerPortalPath } from '../../core/config';
 import type { EventRequestDetails } from './EventRequestDetails';
 
 export const supportMessage =
