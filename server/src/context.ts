@@ -10,8 +10,6 @@ export interface ServerContext {
   photos: PhotoStore;
   settings: ServerSettings;
   limiter: RateLimiter;
-  /** The origin for links: the public URL setting, or the address the server listens on. */
-  publicUrl(): string;
 }
 
 export const currentLegalVersion = '2026-06-27';
