@@ -7,8 +7,6 @@
  * applies its results to the queue as it stands at its end, so a photo queued while a pass
  * uploads is never dropped by that pass's write.
  */
-import { LumiVoraApi } from '../api/LumiVoraApi';
-import { backendBaseUrl } from '../core/config';
 import { normalizeEventCode } from '../core/eventCode';
 import { now } from '../platform/clock';
 import { childPath, documentsDirectory, FileSystemFailure } from '../platform/documents';
@@ -87,8 +85,7 @@ export class EventUploadQueue {
    * The upload the queue calls, set by the program's entry to its backend client (the queue
    * knows no client itself). Until then every upload fails and its photo stays queued.
    */
-  static uploadPhoto: UploadPhoto = (request) =>
-    new LumiVoraApi(backendBaseUrl).uploadEventPhoto(request);
+  static uploadPhoto: UploadPhoto = () => Promise.reject(new Error('No uploader is set.'));
 
   /** Copies the photo into the queue and records it; from then on it is safe on the device. */
   static async enqueue(eventCode: string, photoPath: string): Promise<PendingEventUpload> {
