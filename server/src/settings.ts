@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { contributorHeartbeatSeconds } from '@lumivora/protocol';
 
 /** Everything the server can be told; `startServer` fills the gaps with the defaults below. */
 export interface ServerSettings {
@@ -51,7 +52,7 @@ export function defaultSettings(): ServerSettings {
     largeContributorLimit: 200,
     largePhotoLimit: 5000,
     uploadGraceHours: 24,
-    heartbeatSeconds: 480,
+    heartbeatSeconds: contributorHeartbeatSeconds,
     rateLimitPerMinute: 600,
     purgeIntervalMinutes: 60,
     log: () => {},
