@@ -77,7 +77,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
 
   await purgeExpiredEvents(db, photos, settings.clock());
   // Before any upload can start: whatever is still temporary was left by a crash.
-  await removeTemporaryFiles(settings.dataDir, 0);
+  const leftovers = await removeTemporaryFiles(settings.dataDir, 0);
   let demoEventCode: string | undefined;
   if (settings.createDemoEvent) {
     const stored = await readMeta(db, demoMetaKey);
@@ -137,7 +137,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     }, 60_000),
   ];
   for (const timer of timers) timer.unref();
-  const checking = checkDataInBackground(settings);
+  const checking = checkDataInBackground(settings, leftovers.removed);
 
   let closing: Promise<void> | undefined;
   const close = () => {
@@ -160,11 +160,15 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
  * Checks every photo's files once after start, without holding up requests, and logs the outcome
  * in a line (and a line for each missing or damaged file).
  */
-function checkDataInBackground(settings: ServerSettings): { stop(): Promise<void> } {
+function checkDataInBackground(
+  settings: ServerSettings,
+  removedAtStart: string[],
+): { stop(): Promise<void> } {
   const abort = new AbortController();
   const shownProblems = 20;
   const done = verifyDataFolder(settings.dataDir, { signal: abort.signal }).then(
     (report) => {
+      report.removedTemporary.unshift(...removedAtStart);
       settings.log(summaryLine(report));
       for (const problem of report.problems.slice(0, shownProblems)) {
         settings.log(problemLine(problem));

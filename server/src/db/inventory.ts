@@ -14,7 +14,10 @@ export interface StoredPhoto {
  * and verify use it on a live server's file and on copies.
  */
 export function openDatabaseFile(path: string, options: { readonly?: boolean } = {}): Database {
-  const sqlite = new BetterSqlite3(path, { fileMustExist: true, readonly: options.readonly });
+  const sqlite = new BetterSqlite3(path, {
+    fileMustExist: true,
+    readonly: options.readonly ?? false,
+  });
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
 }

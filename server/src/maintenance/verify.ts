@@ -209,10 +209,11 @@ export function summaryLine(report: VerifyReport): string {
   const count = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
   const missing = report.problems.filter((p) => p.kind === 'missing').length;
   const damaged = report.problems.length - missing;
-  const state =
-    report.problems.length === 0
-      ? 'every file present and whole'
-      : `${count(missing, 'file')} missing, ${count(damaged, 'file')} damaged`;
+  const wrong = [
+    missing > 0 ? `${count(missing, 'file')} missing` : '',
+    damaged > 0 ? `${count(damaged, 'file')} damaged` : '',
+  ].filter(Boolean);
+  const state = wrong.length === 0 ? 'every file present and whole' : wrong.join(', ');
   const parts = [`Data check: ${count(report.photos, 'photo')}, ${state}`];
   const unnamedLeft = report.unnamed.length - report.removedUnnamed.length;
   if (unnamedLeft > 0) parts.push(`${count(unnamedLeft, 'file')} no photo names`);
