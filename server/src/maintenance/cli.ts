@@ -41,7 +41,7 @@ async function run(command: Command, args: string[]): Promise<number> {
     const result = await backupDataFolder(dataDir, target);
     const megabytes = (result.bytes / 1e6).toFixed(1);
     console.log(
-      `Backed up ${result.photos} photos (${result.files} files, ${megabytes} MB) from ${dataDir} to ${target}.`,
+      `Backed up ${photosText(result.photos)} (${result.files} files, ${megabytes} MB) from ${dataDir} to ${target}.`,
     );
     for (const problem of result.problems) console.error(problem);
     if (result.problems.length > 0) {
@@ -55,7 +55,7 @@ async function run(command: Command, args: string[]): Promise<number> {
     if (!backup || !dataDir || positionals.length > 2) return wrongUsage(command);
     const result = await restoreDataFolder(backup, dataDir, { force: values.force });
     console.log(
-      `Restored ${result.photos} photos (${result.files} files) from ${backup} into ${dataDir}.`,
+      `Restored ${photosText(result.photos)} (${result.files} files) from ${backup} into ${dataDir}.`,
     );
     console.log(`Start the server on it with LUMIVORA_DATA_DIR=${dataDir}.`);
     return 0;
@@ -77,6 +77,8 @@ async function run(command: Command, args: string[]): Promise<number> {
   }
   return report.problems.length > 0 ? 1 : 0;
 }
+
+const photosText = (n: number) => `${n} ${n === 1 ? 'photo' : 'photos'}`;
 
 function wrongUsage(command: Command): number {
   console.error(`Usage: ${usage[command]}`);

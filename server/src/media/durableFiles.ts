@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname, relative, sep } from 'node:path';
 
 /**
@@ -65,8 +65,15 @@ export async function writeFileDurably(
   await makeFolder(dirname(path), durable);
   const partial = `${path}.${randomBytes(6).toString('hex')}.part`;
   try {
-    await writeFile(partial, bytes);
-    await placeFile(partial, path, durable);
+    const handle = await open(partial, 'w');
+    try {
+      await handle.writeFile(bytes);
+      if (durable) await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(partial, path);
+    if (durable) await syncFolder(dirname(path));
   } catch (error) {
     await rm(partial, { force: true });
     throw error;
