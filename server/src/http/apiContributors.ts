@@ -1,3 +1,4 @@
+import { termsAcceptedAtHeader, termsVersionHeader } from '@lumivora/protocol';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
@@ -49,9 +50,9 @@ async function contributorRequest(
 
 /** The headers are the proof; the body's copy counts only when a proxy dropped the headers. */
 function consentOf(c: Context, body: Record<string, unknown>) {
-  const headerVersion = c.req.header('x-lumivora-terms-version');
+  const headerVersion = c.req.header(termsVersionHeader);
   if (headerVersion !== undefined) {
-    return currentConsent(headerVersion, c.req.header('x-lumivora-terms-accepted-at'));
+    return currentConsent(headerVersion, c.req.header(termsAcceptedAtHeader));
   }
   const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
   return currentConsent(text(body.acceptedLegalVersion), text(body.acceptedLegalAt));

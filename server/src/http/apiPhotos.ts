@@ -1,3 +1,4 @@
+import { contributorIdHeader, termsAcceptedAtHeader, termsVersionHeader } from '@lumivora/protocol';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
@@ -37,11 +38,11 @@ export function photoRoutes(ctx: ServerContext): Hono {
     async (c) => {
       const event = await eventOf(c);
       if (!event) return refuse(c, 404, guestText.eventNotFound);
-      const contributorId = validContributorId(c.req.header('x-lumivora-contributor-id'));
+      const contributorId = validContributorId(c.req.header(contributorIdHeader));
       if (!contributorId) return refuse(c, 400, guestText.invalidContributor);
       const consent = currentConsent(
-        c.req.header('x-lumivora-terms-version'),
-        c.req.header('x-lumivora-terms-accepted-at'),
+        c.req.header(termsVersionHeader),
+        c.req.header(termsAcceptedAtHeader),
       );
       const gate = await uploadGate(ctx, event, contributorId, consent);
       switch (gate.kind) {
