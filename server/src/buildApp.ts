@@ -1,3 +1,4 @@
+import { eventApiBase } from '@lumivora/protocol';
 import { Hono } from 'hono';
 import type { PasswordCheck } from './admin/adminPassword';
 import { mountAdminRoutes } from './admin/adminRoutes';
@@ -23,8 +24,8 @@ export interface AdminParts {
 /** All routes in order: API, photo files, pages, admin, then the app with its fallback. */
 export function buildApp(ctx: ServerContext, admin: AdminParts): Hono {
   const app = new Hono();
-  app.route('/api/events', contributorRoutes(ctx));
-  app.route('/api/events', photoRoutes(ctx));
+  app.route(eventApiBase, contributorRoutes(ctx));
+  app.route(eventApiBase, photoRoutes(ctx));
   app.all('/api/*', (c) => refuse(c, 404, guestText.notFound));
   mountMediaRoutes(app, ctx);
   mountLegalPages(app);

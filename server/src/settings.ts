@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { contributorHeartbeatSeconds } from '@lumivora/protocol';
 import { type OpenSpoolFile, openSpoolFile } from './media/UploadSpool';
 
 /** Everything the server can be told; `startServer` fills the gaps with the defaults below. */
@@ -33,6 +34,11 @@ export interface ServerSettings {
   /** Register and list requests per minute and client address. */
   rateLimitPerMinute: number;
   purgeIntervalMinutes: number;
+  /**
+   * Flush photo files, their folders and each commit to disk before an upload is answered. Only
+   * the benchmark turns it off, to measure what it costs.
+   */
+  durableWrites: boolean;
   /** Prints the start-up lines; tests keep it off. */
   log: (line: string) => void;
   /** The server's wall clock, replaceable in tests. */
@@ -60,9 +66,10 @@ export function defaultSettings(): ServerSettings {
     largeContributorLimit: 200,
     largePhotoLimit: 5000,
     uploadGraceHours: 24,
-    heartbeatSeconds: 480,
+    heartbeatSeconds: contributorHeartbeatSeconds,
     rateLimitPerMinute: 600,
     purgeIntervalMinutes: 60,
+    durableWrites: true,
     log: () => {},
     clock: () => new Date(),
     openSpoolFile,

@@ -1,3 +1,4 @@
+import { guestText, termsAcceptedAtHeader, termsVersionHeader } from '@lumivora/protocol';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
@@ -6,7 +7,7 @@ import type { EventRow } from '../db/events';
 import { register, release } from '../services/contributors';
 import { openEvent } from '../services/events';
 import { currentConsent, validContributorId } from './consent';
-import { guestText, refuse } from './errors';
+import { refuse } from './errors';
 import { rateLimited } from './rateLimit';
 
 const jsonBodyLimit = 16 * 1024;
@@ -49,9 +50,9 @@ async function contributorRequest(
 
 /** The headers are the proof; the body's copy counts only when a proxy dropped the headers. */
 function consentOf(c: Context, body: Record<string, unknown>) {
-  const headerVersion = c.req.header('x-lumivora-terms-version');
+  const headerVersion = c.req.header(termsVersionHeader);
   if (headerVersion !== undefined) {
-    return currentConsent(headerVersion, c.req.header('x-lumivora-terms-accepted-at'));
+    return currentConsent(headerVersion, c.req.header(termsAcceptedAtHeader));
   }
   const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
   return currentConsent(text(body.acceptedLegalVersion), text(body.acceptedLegalAt));

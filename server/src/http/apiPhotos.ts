@@ -1,3 +1,9 @@
+import {
+  contributorIdHeader,
+  guestText,
+  termsAcceptedAtHeader,
+  termsVersionHeader,
+} from '@lumivora/protocol';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
@@ -5,7 +11,7 @@ import type { ServerContext } from '../context';
 import { openEvent } from '../services/events';
 import { album, type PhotoOutcome, receivePhoto, uploadGate } from '../services/photos';
 import { currentConsent, validContributorId } from './consent';
-import { guestText, refuse } from './errors';
+import { refuse } from './errors';
 import { photoUrl, publicUrl } from './publicUrl';
 import { rateLimited } from './rateLimit';
 import {
@@ -65,11 +71,11 @@ export function photoRoutes(ctx: ServerContext): Hono {
     if (declared > limits.maxBodyBytes) return refuseAfterBody(413, guestText.photoTooLarge);
     const event = await eventOf(c);
     if (!event) return refuseAfterBody(404, guestText.eventNotFound);
-    const contributorId = validContributorId(c.req.header('x-lumivora-contributor-id'));
+    const contributorId = validContributorId(c.req.header(contributorIdHeader));
     if (!contributorId) return refuseAfterBody(400, guestText.invalidContributor);
     const consent = currentConsent(
-      c.req.header('x-lumivora-terms-version'),
-      c.req.header('x-lumivora-terms-accepted-at'),
+      c.req.header(termsVersionHeader),
+      c.req.header(termsAcceptedAtHeader),
     );
     const gate = await uploadGate(ctx, event, contributorId, consent);
     switch (gate.kind) {

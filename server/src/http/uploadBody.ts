@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { Readable, type Writable } from 'node:stream';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
+import { eventCodeFieldName, photoFieldName } from '@lumivora/protocol';
 import Busboy from 'busboy';
 import type { Context } from 'hono';
 import { hasJpegSignature } from '../media/jpeg';
@@ -137,10 +138,10 @@ export async function readUpload(
   let formEventCode: string | undefined;
   let part: Promise<FilePart> | undefined;
   parser.on('field', (name, value) => {
-    if (name === 'eventCode') formEventCode = value;
+    if (name === eventCodeFieldName) formEventCode = value;
   });
   parser.on('file', (name, file, info) => {
-    if (name !== 'photo' || part) {
+    if (name !== photoFieldName || part) {
       file.resume();
       return;
     }

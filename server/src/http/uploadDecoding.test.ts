@@ -3,10 +3,10 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { guestText } from '@lumivora/protocol';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consentHeaders } from '../testing/testServer';
-import { guestText } from './errors';
 
 /** A 10000x10000 progressive JPEG: under 1 MB on the wire, some 300 MB to decode. */
 let progressive: Buffer;

@@ -1,10 +1,10 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { join } from 'node:path';
+import { guestText } from '@lumivora/protocol';
 import { describe, expect, it } from 'vitest';
 import { consentHeaders, dateFromToday, makeJpeg, useTestServer } from '../testing/testServer';
 import { multipartUpload, sendUpload } from '../testing/uploadClient';
-import { guestText } from './errors';
 
 const start = useTestServer();
 

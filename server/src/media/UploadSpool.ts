@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, rm } from 'node:fs/promises';
+import { mkdir, open, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** One temporary file being written; each write resolves once its bytes are in the file. */
@@ -30,7 +30,7 @@ export const openSpoolFile: OpenSpoolFile = async (path) => {
 /**
  * Uploads in progress, one file each under `<dataDir>/tmp/` (the same file system as the
  * photos, so a finished upload is moved into place by a rename). Everything in the folder is
- * scratch: whatever a crash left there is removed at start.
+ * scratch: the data check at start removes whatever a crash left there.
  */
 export class UploadSpool {
   constructor(
@@ -38,12 +38,8 @@ export class UploadSpool {
     private readonly openFile: OpenSpoolFile = openSpoolFile,
   ) {}
 
-  /** Creates the folder and removes what an earlier run left in it. */
   async prepare(): Promise<void> {
     await mkdir(this.dir, { recursive: true, mode: 0o700 });
-    for (const name of await readdir(this.dir)) {
-      await rm(join(this.dir, name), { recursive: true, force: true });
-    }
   }
 
   async create(): Promise<SpoolFile> {
