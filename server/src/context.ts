@@ -1,5 +1,6 @@
 import type { Database } from './db/database';
-import type { RateLimiter } from './http/rateLimit';
+import type { ClientAddress } from './http/clientAddress';
+import type { ApiLimiter } from './http/rateLimit';
 import type { PhotoStore } from './media/PhotoStore';
 import type { EventTier } from './rules/windows';
 import type { ServerSettings } from './settings';
@@ -9,7 +10,9 @@ export interface ServerContext {
   db: Database;
   photos: PhotoStore;
   settings: ServerSettings;
-  limiter: RateLimiter;
+  limiter: ApiLimiter;
+  /** Who sent a request, honouring trusted proxies. */
+  clientAddress: ClientAddress;
   /** The origin for links: the public URL setting, or the address the server listens on. */
   publicUrl(): string;
 }

@@ -22,8 +22,12 @@ export interface ServerSettings {
   largePhotoLimit: number;
   uploadGraceHours: number;
   heartbeatSeconds: number;
-  /** Register and list requests per minute and client address. */
+  /** Requests per minute and client address to each API route: a whole venue may share one. */
   rateLimitPerMinute: number;
+  /** Requests per minute and contributor id (at one address) to each API route. */
+  guestRateLimitPerMinute: number;
+  /** Which proxies may name the client in X-Forwarded-For (see `http/clientAddress.ts`). */
+  trustProxy: string;
   purgeIntervalMinutes: number;
   /** Prints the start-up lines; tests keep it off. */
   log: (line: string) => void;
@@ -49,7 +53,9 @@ export function defaultSettings(): ServerSettings {
     largePhotoLimit: 5000,
     uploadGraceHours: 24,
     heartbeatSeconds: 480,
-    rateLimitPerMinute: 600,
+    rateLimitPerMinute: 3000,
+    guestRateLimitPerMinute: 120,
+    trustProxy: '',
     purgeIntervalMinutes: 60,
     log: () => {},
     clock: () => new Date(),
@@ -87,5 +93,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
     largePhotoLimit: numberFrom(env.LUMIVORA_LARGE_PHOTO_LIMIT, base.largePhotoLimit, 1),
     uploadGraceHours: numberFrom(env.LUMIVORA_UPLOAD_GRACE_HOURS, base.uploadGraceHours),
     rateLimitPerMinute: numberFrom(env.LUMIVORA_RATE_LIMIT_PER_MINUTE, base.rateLimitPerMinute, 1),
+    guestRateLimitPerMinute: numberFrom(
+      env.LUMIVORA_GUEST_RATE_LIMIT_PER_MINUTE,
+      base.guestRateLimitPerMinute,
+      1,
+    ),
+    trustProxy: text('LUMIVORA_TRUST_PROXY', base.trustProxy),
   };
 }

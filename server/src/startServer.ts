@@ -9,7 +9,8 @@ import { buildApp } from './buildApp';
 import type { ServerContext } from './context';
 import { openDatabase } from './db/database';
 import { findApprovedEvent, insertEvent, readMeta, writeMeta } from './db/events';
-import { RateLimiter } from './http/rateLimit';
+import { clientAddressResolver } from './http/clientAddress';
+import { ApiLimiter, RateLimiter } from './http/rateLimit';
 import { LocalPhotoStore } from './media/PhotoStore';
 import { purgeExpiredEvents } from './purge';
 import { type EventTier, isEventDate, localDateText } from './rules/windows';
@@ -45,15 +46,23 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   // Behind an HTTPS proxy the public URL says so; the admin cookie is then Secure as well.
   const secure = tls || settings.publicUrl.startsWith('https:');
   let listenOrigin = '';
+  const clientAddress = clientAddressResolver(settings.trustProxy);
   const ctx: ServerContext = {
     db,
     photos,
     settings,
-    limiter: new RateLimiter(settings.rateLimitPerMinute),
+    clientAddress,
+    limiter: new ApiLimiter({
+      perAddressPerMinute: settings.rateLimitPerMinute,
+      perGuestPerMinute: settings.guestRateLimitPerMinute,
+      clientAddress,
+    }),
     publicUrl: () => settings.publicUrl.replace(/\/+$/, '') || listenOrigin,
   };
   const sessions = new AdminSessions(() => settings.clock().getTime());
-  const loginLimiter = new RateLimiter(10);
+  // Wrong passwords: 10 per address, one more every 2 minutes. Only failures count and only per
+  // address, so nobody elsewhere can lock the admin out.
+  const loginLimiter = new RateLimiter(0.5, Date.now, 10);
   const requestLimiter = new RateLimiter(20);
   const checkPassword = adminPasswordCheck(settings.adminPassword, settings.dataDir, settings.log);
   const app = buildApp(ctx, { sessions, checkPassword, loginLimiter, requestLimiter, secure });

@@ -6,7 +6,7 @@ import { countContributors } from '../db/contributors';
 import { approveEvent, findEvent, listEvents } from '../db/events';
 import { listPhotos } from '../db/photos';
 import { displayUrl } from '../http/apiPhotos';
-import { clientAddress, type RateLimiter } from '../http/rateLimit';
+import type { RateLimiter } from '../http/rateLimit';
 import { pageSecurityHeaders } from '../pages/layout';
 import { eventCodeFromParam } from '../rules/eventCode';
 import type { PasswordCheck } from './adminPassword';
@@ -58,12 +58,14 @@ export function mountAdminRoutes(app: Hono, deps: AdminDeps): void {
   const guard = requireSession(sessions);
 
   admin.post('/admin/login', smallBody, async (c) => {
-    if (deps.loginLimiter.take(`login ${clientAddress(c)}`) > 0) {
-      return html(c, loginView('Too many attempts. Wait a minute and try again.'), 429);
+    const key = `login ${ctx.clientAddress(c)}`;
+    if (deps.loginLimiter.peek(key) > 0) {
+      return html(c, loginView('Too many attempts. Wait a few minutes and try again.'), 429);
     }
     const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
     const typed = typeof form.password === 'string' ? form.password : '';
     if (typed === '' || !deps.checkPassword(typed)) {
+      deps.loginLimiter.take(key);
       return html(c, loginView('That password is not right.'), 401);
     }
     sessions.open(c, deps.secure);

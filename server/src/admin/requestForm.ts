@@ -2,7 +2,7 @@ import type { Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { ServerContext } from '../context';
 import { insertEvent } from '../db/events';
-import { clientAddress, type RateLimiter } from '../http/rateLimit';
+import type { RateLimiter } from '../http/rateLimit';
 import { escapeHtml as e, page, pageSecurityHeaders } from '../pages/layout';
 import { eventTiers, isEventDate, isEventTier, localDateText } from '../rules/windows';
 
@@ -95,7 +95,7 @@ export function mountRequestForm(app: Hono, ctx: ServerContext, limiter: RateLim
     '/admin/events/new',
     bodyLimit({ maxSize: 16 * 1024, onError: (c) => c.text('Request too large', 413) }),
     async (c) => {
-      if (limiter.take(`request ${clientAddress(c)}`) > 0) {
+      if (limiter.take(`request ${ctx.clientAddress(c)}`) > 0) {
         return show(c, messageView429(), 429);
       }
       const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);

@@ -65,8 +65,8 @@ export function mountContributorRoutes(app: Hono, ctx: ServerContext): void {
 
   app.post(
     '/api/events/:code/contributors',
-    rateLimited(ctx.limiter, 'register'),
     limitBody,
+    rateLimited(ctx.limiter, 'register'),
     async (c) => {
       const request = await contributorRequest(ctx, c);
       if (request instanceof Response) return request;
@@ -99,15 +99,20 @@ export function mountContributorRoutes(app: Hono, ctx: ServerContext): void {
     },
   );
 
-  app.post('/api/events/:code/contributors/disconnect', limitBody, async (c) => {
-    const request = await contributorRequest(ctx, c);
-    if (request instanceof Response) return request;
-    const released = await releaseContributor(
-      ctx.db,
-      request.event.id,
-      request.contributorId,
-      ctx.settings.clock().getTime(),
-    );
-    return c.json({ released });
-  });
+  app.post(
+    '/api/events/:code/contributors/disconnect',
+    limitBody,
+    rateLimited(ctx.limiter, 'release'),
+    async (c) => {
+      const request = await contributorRequest(ctx, c);
+      if (request instanceof Response) return request;
+      const released = await releaseContributor(
+        ctx.db,
+        request.event.id,
+        request.contributorId,
+        ctx.settings.clock().getTime(),
+      );
+      return c.json({ released });
+    },
+  );
 }

@@ -38,6 +38,7 @@ export function mountPhotoRoutes(app: Hono, ctx: ServerContext): void {
 
   app.post(
     '/api/events/:code/photos',
+    rateLimited(ctx.limiter, 'upload'),
     bodyLimit({
       maxSize: ctx.settings.maxUploadBytes + multipartOverhead,
       onError: (c) => refuse(c, 413, guestText.photoTooLarge),
