@@ -13,11 +13,12 @@ export async function purgeExpiredEvents(
 ): Promise<string[]> {
   const events = await db
     .selectFrom('events')
-    .select(['id', 'code', 'tier', 'event_date'])
+    .select(['id', 'code', 'tier', 'event_date', 'time_zone'])
     .execute();
   const purged: string[] = [];
   for (const event of events) {
-    if (galleryEndsAt(event.event_date, event.tier).getTime() > now.getTime()) continue;
+    if (galleryEndsAt(event.event_date, event.tier, event.time_zone).getTime() > now.getTime())
+      continue;
     await photos.removeEvent(event.code);
     await db.deleteFrom('events').where('id', '=', event.id).execute();
     purged.push(event.code);

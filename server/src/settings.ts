@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { canonicalTimeZone, machineTimeZone } from './rules/timeZone';
 
 /** Everything the server can be told; `startServer` fills the gaps with the defaults below. */
 export interface ServerSettings {
@@ -29,6 +30,8 @@ export interface ServerSettings {
   /** Which proxies may name the client in X-Forwarded-For (see `http/clientAddress.ts`). */
   trustProxy: string;
   purgeIntervalMinutes: number;
+  /** IANA zone new events get unless their request names one; the machine's zone by default. */
+  timeZone: string;
   /** Prints the start-up lines; tests keep it off. */
   log: (line: string) => void;
   /** The server's wall clock, replaceable in tests. */
@@ -57,6 +60,7 @@ export function defaultSettings(): ServerSettings {
     guestRateLimitPerMinute: 120,
     trustProxy: '',
     purgeIntervalMinutes: 60,
+    timeZone: machineTimeZone(),
     log: () => {},
     clock: () => new Date(),
   };
@@ -69,6 +73,14 @@ function numberFrom(text: string | undefined, fallback: number, min = 0): number
     throw new Error(`Setting value "${text}" is not a number of at least ${min}.`);
   }
   return value;
+}
+
+function timeZoneFrom(text: string | undefined, fallback: string): string {
+  if (text === undefined || text.trim() === '') return fallback;
+  const zone = canonicalTimeZone(text);
+  if (!zone)
+    throw new Error(`LUMIVORA_TIME_ZONE "${text}" is not a time zone such as Europe/Berlin.`);
+  return zone;
 }
 
 /** Settings from LUMIVORA_* environment variables; every one is optional. */
@@ -99,5 +111,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
       1,
     ),
     trustProxy: text('LUMIVORA_TRUST_PROXY', base.trustProxy),
+    timeZone: timeZoneFrom(env.LUMIVORA_TIME_ZONE, base.timeZone),
   };
 }

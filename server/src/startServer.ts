@@ -13,7 +13,8 @@ import { clientAddressResolver } from './http/clientAddress';
 import { ApiLimiter, RateLimiter } from './http/rateLimit';
 import { LocalPhotoStore } from './media/PhotoStore';
 import { purgeExpiredEvents } from './purge';
-import { type EventTier, isEventDate, localDateText } from './rules/windows';
+import { canonicalTimeZone, dateTextIn } from './rules/timeZone';
+import { type EventTier, isEventDate } from './rules/windows';
 import { defaultSettings, type ServerSettings } from './settings';
 
 export type { ServerSettings } from './settings';
@@ -22,6 +23,8 @@ export interface CreateEventInput {
   name: string;
   eventTier: EventTier;
   eventDate: string;
+  /** The server's default zone when not given. */
+  timeZone?: string;
   approved?: boolean;
   contributorLimit?: number;
 }
@@ -40,7 +43,10 @@ const demoMetaKey = 'demoEventCode';
 /** Starts the whole backend in this process; nothing runs until it is called. */
 export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
   const settings: ServerSettings = { ...defaultSettings(), ...overrides };
-  const db = openDatabase(settings.dataDir);
+  const timeZone = canonicalTimeZone(settings.timeZone);
+  if (!timeZone) throw new Error(`Not a time zone: ${settings.timeZone}`);
+  settings.timeZone = timeZone;
+  const db = openDatabase(settings.dataDir, timeZone);
   const photos = new LocalPhotoStore(join(settings.dataDir, 'photos'));
   const tls = settings.tlsCertFile !== '' && settings.tlsKeyFile !== '';
   // Behind an HTTPS proxy the public URL says so; the admin cookie is then Secure as well.
@@ -69,9 +75,11 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
 
   const createEvent = async (input: CreateEventInput) => {
     if (!isEventDate(input.eventDate)) throw new Error(`Not an event date: ${input.eventDate}`);
+    const zone = canonicalTimeZone(input.timeZone ?? settings.timeZone);
+    if (!zone) throw new Error(`Not a time zone: ${input.timeZone}`);
     const row = await insertEvent(
       db,
-      { ...input, approved: input.approved ?? true },
+      { ...input, approved: input.approved ?? true, timeZone: zone },
       settings.clock(),
     );
     return { code: row.code };
@@ -87,7 +95,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
         await createEvent({
           name: 'Demo Wedding',
           eventTier: 'large',
-          eventDate: localDateText(settings.clock()),
+          eventDate: dateTextIn(settings.clock(), timeZone),
         })
       ).code;
       await writeMeta(db, demoMetaKey, demoEventCode);

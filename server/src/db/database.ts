@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { type Generated, Kysely, SqliteDialect } from 'kysely';
+import { machineTimeZone } from '../rules/timeZone';
 import type { EventTier } from '../rules/windows';
 import { migrate } from './migrations';
 
@@ -16,6 +17,8 @@ export interface EventsTable {
   contact: string;
   created_at: number;
   approved_at: number | null;
+  /** IANA zone the event's date and windows are counted in. */
+  time_zone: string;
 }
 
 export interface ContributorsTable {
@@ -52,8 +55,11 @@ export interface Schema {
 
 export type Database = Kysely<Schema>;
 
-/** Opens (and creates or migrates) the one SQLite file in the data folder. */
-export function openDatabase(dataDir: string): Database {
+/**
+ * Opens (and creates or migrates) the one SQLite file in the data folder. Events from before
+ * zones were stored get `defaultTimeZone`.
+ */
+export function openDatabase(dataDir: string, defaultTimeZone = machineTimeZone()): Database {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new BetterSqlite3(join(dataDir, 'lumivora.sqlite'));
   sqlite.pragma('journal_mode = WAL');
@@ -62,6 +68,6 @@ export function openDatabase(dataDir: string): Database {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  migrate(sqlite);
+  migrate(sqlite, { defaultTimeZone });
   return new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
 }

@@ -12,6 +12,7 @@ export interface NewEvent {
   approved: boolean;
   contributorLimit?: number | undefined;
   contact?: string | undefined;
+  timeZone: string;
 }
 
 /** Stores a new event under a fresh code; a clash of random codes simply draws again. */
@@ -30,6 +31,7 @@ export async function insertEvent(db: Database, input: NewEvent, now: Date): Pro
         contact: input.contact ?? '',
         created_at: now.getTime(),
         approved_at: input.approved ? now.getTime() : null,
+        time_zone: input.timeZone,
       })
       .onConflict((oc) => oc.column('code').doNothing())
       .returningAll()
@@ -64,6 +66,15 @@ export async function approveEvent(db: Database, code: string, now: Date): Promi
     .set({ state: 'approved', approved_at: now.getTime() })
     .where('code', '=', code)
     .where('state', '=', 'requested')
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export async function setTimeZone(db: Database, code: string, timeZone: string): Promise<boolean> {
+  const result = await db
+    .updateTable('events')
+    .set({ time_zone: timeZone })
+    .where('code', '=', code)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }

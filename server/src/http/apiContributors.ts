@@ -53,7 +53,8 @@ export async function approvedEventOf(ctx: ServerContext, c: Context) {
   const event = code === undefined ? undefined : await findApprovedEvent(ctx.db, code);
   if (!event) return undefined;
   const ended =
-    galleryEndsAt(event.event_date, event.tier).getTime() <= ctx.settings.clock().getTime();
+    galleryEndsAt(event.event_date, event.tier, event.time_zone).getTime() <=
+    ctx.settings.clock().getTime();
   return ended ? undefined : event;
 }
 
@@ -82,7 +83,7 @@ export function mountContributorRoutes(app: Hono, ctx: ServerContext): void {
             );
       if (!consent) return refuse(c, 403, guestText.consentForJoin);
       const now = ctx.settings.clock();
-      if (!isCaptureOpen(event.event_date, now)) {
+      if (!isCaptureOpen(event.event_date, now, event.time_zone)) {
         return refuse(c, 403, guestText.captureClosedForJoin);
       }
       const outcome = await registerContributor(ctx.db, {

@@ -66,8 +66,11 @@ async function refuseBeforeBody(ctx: ServerContext, c: Context, event: EventRow)
     return refuse(c, 403, guestText.notRegistered);
   }
   const now = ctx.settings.clock();
-  const anyQueueTime = captureClosesAt(event.event_date).getTime() - 1;
-  if (!acceptsLateUpload(event.event_date, now, anyQueueTime, ctx.settings.uploadGraceHours)) {
+  const zone = event.time_zone;
+  const anyQueueTime = captureClosesAt(event.event_date, zone).getTime() - 1;
+  if (
+    !acceptsLateUpload(event.event_date, now, anyQueueTime, ctx.settings.uploadGraceHours, zone)
+  ) {
     return refuse(c, 403, guestText.captureClosedForUpload);
   }
   if (!(c.req.header('content-type') ?? '').toLowerCase().startsWith('multipart/form-data')) {
@@ -97,7 +100,8 @@ async function receivePhoto(ctx: ServerContext, c: Context, event: EventRow): Pr
 
   const now = ctx.settings.clock();
   const queuedAt = queuedAtFromFileName(photo.name);
-  if (!acceptsLateUpload(event.event_date, now, queuedAt, ctx.settings.uploadGraceHours)) {
+  const grace = ctx.settings.uploadGraceHours;
+  if (!acceptsLateUpload(event.event_date, now, queuedAt, grace, event.time_zone)) {
     return refuse(c, 403, guestText.captureClosedForUpload);
   }
   const sha256 = createHash('sha256').update(bytes).digest('hex');
