@@ -10,6 +10,7 @@ import { mountAppRoutes } from './http/appRoutes';
 import { guestText, refuse } from './http/errors';
 import { mountMediaRoutes } from './http/mediaRoutes';
 import type { RateLimiter } from './http/rateLimit';
+import { securityHeaders } from './http/securityHeaders';
 import { mountLegalPages } from './pages/legalPages';
 
 export interface AdminParts {
@@ -23,6 +24,7 @@ export interface AdminParts {
 /** All routes in order: API, photo files, pages, admin, then the app with its fallback. */
 export function buildApp(ctx: ServerContext, admin: AdminParts): Hono {
   const app = new Hono();
+  app.use(securityHeaders({ secure: admin.secure, publicUrl: ctx.settings.publicUrl }));
   mountContributorRoutes(app, ctx);
   mountPhotoRoutes(app, ctx);
   app.all('/api/*', (c) => refuse(c, 404, guestText.notFound));

@@ -7,6 +7,7 @@ import { adminPasswordCheck } from './admin/adminPassword';
 import { AdminSessions } from './admin/sessions';
 import { buildApp } from './buildApp';
 import type { ServerContext } from './context';
+import { preparePrivateDataDir } from './dataFolder';
 import { openDatabase } from './db/database';
 import { findApprovedEvent, insertEvent, readMeta, writeMeta } from './db/events';
 import { clientAddressResolver } from './http/clientAddress';
@@ -46,6 +47,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   const timeZone = canonicalTimeZone(settings.timeZone);
   if (!timeZone) throw new Error(`Not a time zone: ${settings.timeZone}`);
   settings.timeZone = timeZone;
+  preparePrivateDataDir(settings.dataDir);
   const db = openDatabase(settings.dataDir, timeZone);
   const photos = new LocalPhotoStore(join(settings.dataDir, 'photos'));
   const tls = settings.tlsCertFile !== '' && settings.tlsKeyFile !== '';

@@ -42,11 +42,11 @@ export class LocalPhotoStore implements PhotoStore {
 
   async write(key: PhotoKey, bytes: Uint8Array): Promise<void> {
     const path = this.pathOf(key);
-    await mkdir(dirname(path), { recursive: true });
+    await mkdir(dirname(path), { recursive: true, mode: 0o700 });
     // Write aside under a unique name, then rename: a reader never sees half a file, and two
     // uploads of the same photo at once never write into one another.
     const partial = `${path}.${randomBytes(6).toString('hex')}.part`;
-    await writeFile(partial, bytes);
+    await writeFile(partial, bytes, { mode: 0o600 });
     await rename(partial, path);
   }
 
