@@ -1,4 +1,5 @@
 import { Hono } from 'hono';
+import { etag } from 'hono/etag';
 import type { PasswordCheck } from './admin/adminPassword';
 import { mountAdminRoutes } from './admin/adminRoutes';
 import { mountRequestForm } from './admin/requestForm';
@@ -7,6 +8,7 @@ import type { ServerContext } from './context';
 import { mountContributorRoutes } from './http/apiContributors';
 import { mountPhotoRoutes } from './http/apiPhotos';
 import { mountAppRoutes } from './http/appRoutes';
+import { compressJson } from './http/encoding';
 import { guestText, refuse } from './http/errors';
 import { mountMediaRoutes } from './http/mediaRoutes';
 import type { RateLimiter } from './http/rateLimit';
@@ -25,6 +27,9 @@ export interface AdminParts {
 export function buildApp(ctx: ServerContext, admin: AdminParts): Hono {
   const app = new Hono();
   app.use(securityHeaders({ secure: admin.secure, publicUrl: ctx.settings.publicUrl }));
+  app.use('/api/*', compressJson());
+  // The album is refreshed often and changes rarely: a matching If-None-Match answers 304.
+  app.use('/api/events/:code/photos', etag());
   mountContributorRoutes(app, ctx);
   mountPhotoRoutes(app, ctx);
   app.all('/api/*', (c) => refuse(c, 404, guestText.notFound));

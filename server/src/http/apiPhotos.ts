@@ -30,7 +30,8 @@ export function mountPhotoRoutes(app: Hono, ctx: ServerContext): void {
     if (!event) return refuse(c, 404, guestText.eventNotFound);
     const origin = originFor(ctx, c);
     const rows = await listPhotos(ctx.db, event.id);
-    c.header('Cache-Control', 'no-store');
+    // Kept, but checked on every load: the ETag makes an unchanged album a 304.
+    c.header('Cache-Control', 'private, no-cache');
     return c.json({
       photos: rows.map((row) => ({ url: displayUrl(origin, event.code, row.sha256) })),
     });
