@@ -1,3 +1,4 @@
+import { eventApiBase } from '@lumivora/protocol';
 import { Hono } from 'hono';
 import { etag } from 'hono/etag';
 import type { PasswordCheck } from './admin/adminPassword';
@@ -5,8 +6,8 @@ import { mountAdminRoutes } from './admin/adminRoutes';
 import { mountRequestForm } from './admin/requestForm';
 import type { AdminSessions } from './admin/sessions';
 import type { ServerContext } from './context';
-import { mountContributorRoutes } from './http/apiContributors';
-import { mountPhotoRoutes } from './http/apiPhotos';
+import { contributorRoutes } from './http/apiContributors';
+import { photoRoutes } from './http/apiPhotos';
 import { mountAppRoutes } from './http/appRoutes';
 import { compressJson } from './http/encoding';
 import { guestText, refuse } from './http/errors';
@@ -29,9 +30,9 @@ export function buildApp(ctx: ServerContext, admin: AdminParts): Hono {
   app.use(securityHeaders({ secure: admin.secure, publicUrl: ctx.settings.publicUrl }));
   app.use('/api/*', compressJson());
   // The album is refreshed often and changes rarely: a matching If-None-Match answers 304.
-  app.use('/api/events/:code/photos', etag());
-  mountContributorRoutes(app, ctx);
-  mountPhotoRoutes(app, ctx);
+  app.use(`${eventApiBase}/:code/photos`, etag());
+  app.route(eventApiBase, contributorRoutes(ctx));
+  app.route(eventApiBase, photoRoutes(ctx));
   app.all('/api/*', (c) => refuse(c, 404, guestText.notFound));
   mountMediaRoutes(app, ctx);
   mountLegalPages(app);

@@ -1,7 +1,6 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
-
-export const databaseFileName = 'lumivora.sqlite';
+import { databaseFileName } from './db/database';
 
 /**
  * Makes the data folder private before anything is written into it: the folder is created

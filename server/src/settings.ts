@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { contributorHeartbeatSeconds } from '@lumivora/protocol';
 import { canonicalTimeZone, machineTimeZone } from './rules/timeZone';
 
 /** Everything the server can be told; `startServer` fills the gaps with the defaults below. */
@@ -8,7 +9,10 @@ export interface ServerSettings {
   host: string;
   /** 0 picks a free port. */
   port: number;
-  /** Origin the join links and photo URLs use; empty means the address the server listens on. */
+  /**
+   * Origin the join links, photo URLs and pages use, without a trailing slash (see
+   * `resolveSettings`); empty means the origin each request came in on.
+   */
   publicUrl: string;
   /** Admin password; empty means a random one is generated once and kept (hashed) in `dataDir`. */
   adminPassword: string;
@@ -32,6 +36,11 @@ export interface ServerSettings {
   purgeIntervalMinutes: number;
   /** IANA zone new events get unless their request names one; the machine's zone by default. */
   timeZone: string;
+  /**
+   * Flush photo files, their folders and each commit to disk before an upload is answered. Only
+   * the benchmark turns it off, to measure what it costs.
+   */
+  durableWrites: boolean;
   /** Prints the start-up lines; tests keep it off. */
   log: (line: string) => void;
   /** The server's wall clock, replaceable in tests. */
@@ -55,15 +64,38 @@ export function defaultSettings(): ServerSettings {
     largeContributorLimit: 200,
     largePhotoLimit: 5000,
     uploadGraceHours: 24,
-    heartbeatSeconds: 480,
+    heartbeatSeconds: contributorHeartbeatSeconds,
     rateLimitPerMinute: 3000,
     guestRateLimitPerMinute: 120,
     trustProxy: '',
     purgeIntervalMinutes: 60,
     timeZone: machineTimeZone(),
+    durableWrites: true,
     log: () => {},
     clock: () => new Date(),
   };
+}
+
+/** The defaults with the given settings on top, each checked and put in its one form. */
+export function resolveSettings(overrides: Partial<ServerSettings>): ServerSettings {
+  const settings = { ...defaultSettings(), ...overrides };
+  return { ...settings, publicUrl: normalizePublicUrl(settings.publicUrl) };
+}
+
+/** "https://photos.example.org/" and "https://photos.example.org" name the same origin. */
+export function normalizePublicUrl(text: string): string {
+  const trimmed = text.trim().replace(/\/+$/, '');
+  if (trimmed === '') return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    throw new Error(`The public URL "${text}" is not an http or https address.`);
+  }
+  return trimmed;
 }
 
 function numberFrom(text: string | undefined, fallback: number, min = 0): number {

@@ -12,11 +12,17 @@ import { openDatabase } from './db/database';
 import { findApprovedEvent, insertEvent, readMeta, writeMeta } from './db/events';
 import { clientAddressResolver } from './http/clientAddress';
 import { ApiLimiter, RateLimiter } from './http/rateLimit';
+import {
+  problemLine,
+  removeTemporaryFiles,
+  summaryLine,
+  verifyDataFolder,
+} from './maintenance/verify';
 import { LocalPhotoStore } from './media/PhotoStore';
-import { purgeExpiredEvents } from './purge';
 import { canonicalTimeZone, dateTextIn } from './rules/timeZone';
 import { type EventTier, isEventDate } from './rules/windows';
-import { defaultSettings, type ServerSettings } from './settings';
+import { purgeExpiredEvents } from './services/events';
+import { resolveSettings, type ServerSettings } from './settings';
 
 export type { ServerSettings } from './settings';
 
@@ -43,17 +49,17 @@ const demoMetaKey = 'demoEventCode';
 
 /** Starts the whole backend in this process; nothing runs until it is called. */
 export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
-  const settings: ServerSettings = { ...defaultSettings(), ...overrides };
+  const settings = resolveSettings(overrides);
   const timeZone = canonicalTimeZone(settings.timeZone);
   if (!timeZone) throw new Error(`Not a time zone: ${settings.timeZone}`);
   settings.timeZone = timeZone;
+  const durable = settings.durableWrites;
   preparePrivateDataDir(settings.dataDir);
-  const db = openDatabase(settings.dataDir, timeZone);
-  const photos = new LocalPhotoStore(join(settings.dataDir, 'photos'));
+  const db = openDatabase(settings.dataDir, { durable, defaultTimeZone: timeZone });
+  const photos = new LocalPhotoStore(join(settings.dataDir, 'photos'), { durable });
   const tls = settings.tlsCertFile !== '' && settings.tlsKeyFile !== '';
   // Behind an HTTPS proxy the public URL says so; the admin cookie is then Secure as well.
   const secure = tls || settings.publicUrl.startsWith('https:');
-  let listenOrigin = '';
   const clientAddress = clientAddressResolver(settings.trustProxy);
   const ctx: ServerContext = {
     db,
@@ -65,7 +71,6 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
       perGuestPerMinute: settings.guestRateLimitPerMinute,
       clientAddress,
     }),
-    publicUrl: () => settings.publicUrl.replace(/\/+$/, '') || listenOrigin,
   };
   const sessions = new AdminSessions(() => settings.clock().getTime());
   // Wrong passwords: 10 per address, one more every 2 minutes. Only failures count and only per
@@ -88,6 +93,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   };
 
   await purgeExpiredEvents(db, photos, settings.clock());
+  // Before any upload can start: whatever is still temporary was left by a crash.
+  const leftovers = await removeTemporaryFiles(settings.dataDir, 0);
   let demoEventCode: string | undefined;
   if (settings.createDemoEvent) {
     const stored = await readMeta(db, demoMetaKey);
@@ -131,7 +138,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   }
   const port = (server.address() as AddressInfo).port;
   const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  listenOrigin = `${tls ? 'https' : 'http'}://${hostForUrl}:${port}`;
+  const listenOrigin = `${tls ? 'https' : 'http'}://${hostForUrl}:${port}`;
 
   const timers = [
     setInterval(() => {
@@ -147,11 +154,13 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     }, 60_000),
   ];
   for (const timer of timers) timer.unref();
+  const checking = checkDataInBackground(settings, leftovers.removed);
 
   let closing: Promise<void> | undefined;
   const close = () => {
     closing ??= (async () => {
       for (const timer of timers) clearInterval(timer);
+      await checking.stop();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         if ('closeAllConnections' in server) server.closeAllConnections();
@@ -162,4 +171,37 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   };
 
   return { url: listenOrigin, close, demoEventCode, createEvent, settings };
+}
+
+/**
+ * Checks every photo's files once after start, without holding up requests, and logs the outcome
+ * in a line (and a line for each missing or damaged file).
+ */
+function checkDataInBackground(
+  settings: ServerSettings,
+  removedAtStart: string[],
+): { stop(): Promise<void> } {
+  const abort = new AbortController();
+  const shownProblems = 20;
+  const done = verifyDataFolder(settings.dataDir, { signal: abort.signal }).then(
+    (report) => {
+      report.removedTemporary.unshift(...removedAtStart);
+      settings.log(summaryLine(report));
+      for (const problem of report.problems.slice(0, shownProblems)) {
+        settings.log(problemLine(problem));
+      }
+      if (report.problems.length > shownProblems) {
+        settings.log(`(${report.problems.length - shownProblems} more: run npm run verify)`);
+      }
+    },
+    (error: unknown) => {
+      if (!abort.signal.aborted) settings.log(`Data check failed: ${String(error)}`);
+    },
+  );
+  return {
+    stop() {
+      abort.abort();
+      return done;
+    },
+  };
 }

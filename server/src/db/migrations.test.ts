@@ -24,7 +24,7 @@ it('gives events from before stored zones the default zone', async () => {
     PRAGMA user_version = 1;`);
   old.close();
 
-  const db = openDatabase(folder, 'Asia/Tokyo');
+  const db = openDatabase(folder, { defaultTimeZone: 'Asia/Tokyo' });
   try {
     const row = await db.selectFrom('events').select('time_zone').executeTakeFirstOrThrow();
     expect(row.time_zone).toBe('Asia/Tokyo');
@@ -32,7 +32,7 @@ it('gives events from before stored zones the default zone', async () => {
     await db.destroy();
   }
   // Opening again with another default changes nothing: the step ran once.
-  const again = openDatabase(folder, 'Europe/Paris');
+  const again = openDatabase(folder, { defaultTimeZone: 'Europe/Paris' });
   try {
     const row = await again.selectFrom('events').select('time_zone').executeTakeFirstOrThrow();
     expect(row.time_zone).toBe('Asia/Tokyo');

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database';
 import { LocalPhotoStore } from '../media/PhotoStore';
-import { purgeExpiredEvents } from '../purge';
+import { purgeExpiredEvents } from '../services/events';
 import { makeJpeg, useTestServer } from '../testing/testServer';
 
 const start = useTestServer();

@@ -83,7 +83,10 @@ export type LimitedRoute = 'register' | 'release' | 'list' | 'upload';
 export interface ApiLimits {
   /** Each route's budget per client address: sized for a venue's crowd behind one address. */
   perAddressPerMinute: number;
-  /** Each route's budget per contributor id at an address: what one phone may send. */
+  /**
+   * Each route's budget per contributor id at an address: what one phone may send. Uploads get
+   * five times as much: a phone back online sends its whole queue in one go.
+   */
   perGuestPerMinute: number;
   clientAddress: ClientAddress;
   clock?: () => number;
@@ -92,6 +95,7 @@ export interface ApiLimits {
 // Unknown event codes per address and minute: a crowd using real codes never comes near it,
 // a script guessing codes is stopped at once.
 const missesPerMinute = 30;
+const uploadFactor = 5;
 
 /**
  * The API's limits. A request is counted against its contributor id first, so one phone that
@@ -102,6 +106,7 @@ const missesPerMinute = 30;
 export class ApiLimiter {
   private readonly byAddress: RateLimiter;
   private readonly byGuest: RateLimiter;
+  private readonly uploadsByGuest: RateLimiter;
   private readonly misses: RateLimiter;
   readonly clientAddress: ClientAddress;
 
@@ -109,6 +114,7 @@ export class ApiLimiter {
     const clock = limits.clock ?? Date.now;
     this.byAddress = new RateLimiter(limits.perAddressPerMinute, clock);
     this.byGuest = new RateLimiter(limits.perGuestPerMinute, clock);
+    this.uploadsByGuest = new RateLimiter(limits.perGuestPerMinute * uploadFactor, clock);
     this.misses = new RateLimiter(missesPerMinute, clock);
     this.clientAddress = limits.clientAddress;
   }
@@ -118,7 +124,8 @@ export class ApiLimiter {
     const missWait = this.misses.peek(address);
     if (missWait > 0) return missWait;
     if (guestId !== undefined) {
-      const guestWait = this.byGuest.take(`${route} ${address} ${guestId}`);
+      const buckets = route === 'upload' ? this.uploadsByGuest : this.byGuest;
+      const guestWait = buckets.take(`${route} ${address} ${guestId}`);
       if (guestWait > 0) return guestWait;
     }
     return this.byAddress.take(`${route} ${address}`);
@@ -132,6 +139,7 @@ export class ApiLimiter {
   sweep(): void {
     this.byAddress.sweep();
     this.byGuest.sweep();
+    this.uploadsByGuest.sweep();
     this.misses.sweep();
   }
 }

@@ -1,19 +1,13 @@
-import { startOfDay } from './timeZone';
-
 /**
  * Event tiers and the windows they open; times are elapsed hours from the midnight of the event
  * date in the event's own time zone, as the guest's phone counts them.
  */
-export type EventTier = 'small' | 'moderate' | 'large';
-export const eventTiers: readonly EventTier[] = ['small', 'moderate', 'large'];
+import { captureWindowHours, type EventTier, galleryDaysByTier } from '@lumivora/protocol';
+import { startOfDay } from './timeZone';
+
+export { type EventTier, eventTiers, isEventTier } from '@lumivora/protocol';
 
 const hour = 3_600_000;
-export const captureWindowHours = 48;
-const galleryDays: Record<EventTier, number> = { small: 30, moderate: 60, large: 90 };
-
-export function isEventTier(text: string): text is EventTier {
-  return (eventTiers as readonly string[]).includes(text);
-}
 
 const datePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -50,7 +44,7 @@ export function captureClosesAt(eventDate: string, timeZone: string): Date {
 
 export function galleryEndsAt(eventDate: string, tier: EventTier, timeZone: string): Date {
   const start = eventStart(eventDate, timeZone) ?? new Date(0);
-  return new Date(start.getTime() + galleryDays[tier] * 24 * hour);
+  return new Date(start.getTime() + galleryDaysByTier[tier] * 24 * hour);
 }
 
 /** Capture is open until 48 hours after the date's midnight; before the date it is open too. */
