@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { chmod, mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -149,10 +149,36 @@ describe('backup and restore of a running server', () => {
     }
   });
 
+  it('backs up the rest and names the photo when a file in the data folder is damaged', async () => {
+    const live = await start();
+    const { code } = await live.createEvent({
+      name: 'Damaged',
+      eventTier: 'small',
+      eventDate: dateFromToday(0),
+    });
+    await live.register(code, 'lv-1');
+    const photos = [await makeJpeg('#ff0000'), await makeJpeg('#00ff00')];
+    for (const bytes of photos) expect((await live.upload(code, 'lv-1', bytes)).status).toBe(201);
+    const damaged = sha256(photos[0] ?? Buffer.alloc(0));
+    await writeFile(join(live.dataDir, 'photos', code, 'original', `${damaged}.jpg`), 'rot');
+
+    const backupDir = join(await scratch(), 'backup');
+    const run = await runMaintenance('backup', [backupDir, '--data-dir', live.dataDir]);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain(
+      `Damaged in the data folder: event ${code}, photo ${damaged} (original): its content does not match its hash`,
+    );
+    const manifest = JSON.parse(await readFile(join(backupDir, 'manifest.json'), 'utf8')) as {
+      files: Array<{ path: string }>;
+    };
+    expect(manifest.files.map((file) => file.path)).toContain(
+      `photos/${code}/original/${sha256(photos[1] ?? Buffer.alloc(0))}.jpg`,
+    );
+  });
+
   it('refuses a backup folder that is not empty, and a folder that is not a data folder', async () => {
     const live = await start();
     const busy = await scratch();
-    await chmod(busy, 0o755);
     const notEmpty = await runMaintenance('backup', [live.dataDir, '--data-dir', live.dataDir]);
     expect(notEmpty.code).toBe(1);
     expect(notEmpty.stderr).toContain('is not empty');
