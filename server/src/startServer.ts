@@ -17,9 +17,9 @@ import {
   verifyDataFolder,
 } from './maintenance/verify';
 import { LocalPhotoStore } from './media/PhotoStore';
-import { purgeExpiredEvents } from './purge';
 import { type EventTier, isEventDate, localDateText } from './rules/windows';
-import { defaultSettings, type ServerSettings } from './settings';
+import { purgeExpiredEvents } from './services/events';
+import { resolveSettings, type ServerSettings } from './settings';
 
 export type { ServerSettings } from './settings';
 
@@ -44,20 +44,18 @@ const demoMetaKey = 'demoEventCode';
 
 /** Starts the whole backend in this process; nothing runs until it is called. */
 export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
-  const settings: ServerSettings = { ...defaultSettings(), ...overrides };
+  const settings = resolveSettings(overrides);
   const durable = settings.durableWrites;
   const db = openDatabase(settings.dataDir, { durable });
   const photos = new LocalPhotoStore(join(settings.dataDir, 'photos'), { durable });
   const tls = settings.tlsCertFile !== '' && settings.tlsKeyFile !== '';
   // Behind an HTTPS proxy the public URL says so; the admin cookie is then Secure as well.
   const secure = tls || settings.publicUrl.startsWith('https:');
-  let listenOrigin = '';
   const ctx: ServerContext = {
     db,
     photos,
     settings,
     limiter: new RateLimiter(settings.rateLimitPerMinute),
-    publicUrl: () => settings.publicUrl.replace(/\/+$/, '') || listenOrigin,
   };
   const sessions = new AdminSessions(() => settings.clock().getTime());
   const loginLimiter = new RateLimiter(10);
@@ -121,7 +119,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   }
   const port = (server.address() as AddressInfo).port;
   const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  listenOrigin = `${tls ? 'https' : 'http'}://${hostForUrl}:${port}`;
+  const listenOrigin = `${tls ? 'https' : 'http'}://${hostForUrl}:${port}`;
 
   const timers = [
     setInterval(() => {

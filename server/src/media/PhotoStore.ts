@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
+import { isEventCode } from '@lumivora/protocol';
 import { writeFileDurably } from './durableFiles';
 
 /** Every copy a photo has: the uploaded original and its renditions. */
@@ -25,11 +26,10 @@ export interface PhotoStore {
   removeEvent(eventCode: string): Promise<void>;
 }
 
-const codePattern = /^LV-[A-Z0-9]{8}$/;
 const hashPattern = /^[0-9a-f]{64}$/;
 
 function checkedEventCode(eventCode: string): string {
-  if (!codePattern.test(eventCode)) throw new Error('Not an event code.');
+  if (!isEventCode(eventCode)) throw new Error('Not an event code.');
   return eventCode;
 }
 
