@@ -30,10 +30,27 @@ export async function syncFile(path: string): Promise<void> {
   }
 }
 
+// Folders being made durable, by path. NOTE: a writer that finds its folder already there must
+// still wait for the writer that made it to flush it, or it could answer before the folder's name
+// is on disk; so calls for one path run one after another.
+const makingFolders = new Map<string, Promise<void>>();
+
 /** Makes a folder and its missing parents; when durable, each new name is flushed in its parent. */
-export async function makeFolder(path: string, durable: boolean): Promise<void> {
+export function makeFolder(path: string, durable: boolean): Promise<void> {
+  if (!durable) return mkdir(path, { recursive: true }).then(() => {});
+  const before = makingFolders.get(path) ?? Promise.resolve();
+  const mine = before.catch(() => {}).then(() => makeAndFlush(path));
+  makingFolders.set(path, mine);
+  const forget = () => {
+    if (makingFolders.get(path) === mine) makingFolders.delete(path);
+  };
+  mine.then(forget, forget);
+  return mine;
+}
+
+async function makeAndFlush(path: string): Promise<void> {
   const first = await mkdir(path, { recursive: true });
-  if (!durable || first === undefined) return;
+  if (first === undefined) return;
   // Every folder from the parent of the first one made down to the parent of `path` gained a name.
   const steps = relative(dirname(first), path).split(sep).length;
   let folder = dirname(path);
@@ -44,10 +61,11 @@ export async function makeFolder(path: string, durable: boolean): Promise<void> 
 }
 
 /**
- * Moves a finished file to its final name: flush its bytes, rename, flush the target's folder.
- * Any write path (a buffer written here, a stream written to a scratch file) ends with this.
+ * Moves a finished file to its final name: flush its bytes, rename, flush the target's folder
+ * (made when missing). A file streamed to a scratch folder on the same disk ends with this.
  */
 export async function placeFile(source: string, target: string, durable: boolean): Promise<void> {
+  await makeFolder(dirname(target), durable);
   if (durable) await syncFile(source);
   await rename(source, target);
   if (durable) await syncFolder(dirname(target));
