@@ -176,14 +176,31 @@ describe('backup and restore of a running server', () => {
     );
   });
 
-  it('refuses a backup folder that is not empty, and a folder that is not a data folder', async () => {
+  it.each([
+    { folder: 'not empty', target: (_data: string, busy: string) => busy, says: 'is not empty' },
+    {
+      folder: 'inside the data folder',
+      target: (data: string) => join(data, 'backup'),
+      says: 'is inside the data folder',
+    },
+  ])('refuses a backup folder $folder', async ({ target, says }) => {
     const live = await start();
     const busy = await scratch();
-    const notEmpty = await runMaintenance('backup', [live.dataDir, '--data-dir', live.dataDir]);
-    expect(notEmpty.code).toBe(1);
-    expect(notEmpty.stderr).toContain('is not empty');
-    const noData = await runMaintenance('backup', [join(busy, 'b'), '--data-dir', busy]);
-    expect(noData.code).toBe(1);
-    expect(noData.stderr).toContain('holds no lumivora.sqlite');
+    await writeFile(join(busy, 'earlier.txt'), 'kept');
+    const run = await runMaintenance('backup', [
+      target(live.dataDir, busy),
+      '--data-dir',
+      live.dataDir,
+    ]);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain(says);
+    expect(await readdir(busy)).toEqual(['earlier.txt']);
+  });
+
+  it('refuses a folder that is not a data folder', async () => {
+    const empty = await scratch();
+    const run = await runMaintenance('backup', [join(empty, 'b'), '--data-dir', empty]);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain('holds no lumivora.sqlite');
   });
 });
