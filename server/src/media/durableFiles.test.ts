@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -37,6 +37,16 @@ describe('writeFileDurably', () => {
       names.map((name) => writeFileDurably(join(folder, name), Buffer.from(name), true)),
     );
     expect((await readdir(folder)).sort()).toEqual([...names].sort());
+  });
+
+  it('gives new folders and the file the modes asked for', async () => {
+    const root = await scratch();
+    const path = join(root, 'LV-ABCDEFGH', 'original', 'a.jpg');
+    await writeFileDurably(path, Buffer.from('x'), true, { file: 0o600, folder: 0o700 });
+    const mode = async (at: string) => (await stat(at)).mode & 0o777;
+    expect(await mode(path)).toBe(0o600);
+    expect(await mode(join(root, 'LV-ABCDEFGH'))).toBe(0o700);
+    expect(await mode(join(root, 'LV-ABCDEFGH', 'original'))).toBe(0o700);
   });
 
   it('removes its partial file when the rename fails', async () => {

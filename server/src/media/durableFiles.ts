@@ -35,11 +35,17 @@ export async function syncFile(path: string): Promise<void> {
 // is on disk; so calls for one path run one after another.
 const makingFolders = new Map<string, Promise<void>>();
 
+/** Permission bits for what is made; the process's umask applies when left out. */
+export interface FileModes {
+  file?: number;
+  folder?: number;
+}
+
 /** Makes a folder and its missing parents; when durable, each new name is flushed in its parent. */
-export function makeFolder(path: string, durable: boolean): Promise<void> {
-  if (!durable) return mkdir(path, { recursive: true }).then(() => {});
+export function makeFolder(path: string, durable: boolean, mode?: number): Promise<void> {
+  if (!durable) return mkdir(path, { recursive: true, mode }).then(() => {});
   const before = makingFolders.get(path) ?? Promise.resolve();
-  const mine = before.catch(() => {}).then(() => makeAndFlush(path));
+  const mine = before.catch(() => {}).then(() => makeAndFlush(path, mode));
   makingFolders.set(path, mine);
   const forget = () => {
     if (makingFolders.get(path) === mine) makingFolders.delete(path);
@@ -48,8 +54,8 @@ export function makeFolder(path: string, durable: boolean): Promise<void> {
   return mine;
 }
 
-async function makeAndFlush(path: string): Promise<void> {
-  const first = await mkdir(path, { recursive: true });
+async function makeAndFlush(path: string, mode: number | undefined): Promise<void> {
+  const first = await mkdir(path, { recursive: true, mode });
   if (first === undefined) return;
   // Every folder from the parent of the first one made down to the parent of `path` gained a name.
   const steps = relative(dirname(first), path).split(sep).length;
@@ -64,8 +70,13 @@ async function makeAndFlush(path: string): Promise<void> {
  * Moves a finished file to its final name: flush its bytes, rename, flush the target's folder
  * (made when missing). A file streamed to a scratch folder on the same disk ends with this.
  */
-export async function placeFile(source: string, target: string, durable: boolean): Promise<void> {
-  await makeFolder(dirname(target), durable);
+export async function placeFile(
+  source: string,
+  target: string,
+  durable: boolean,
+  folderMode?: number,
+): Promise<void> {
+  await makeFolder(dirname(target), durable, folderMode);
   if (durable) await syncFile(source);
   await rename(source, target);
   if (durable) await syncFolder(dirname(target));
@@ -79,11 +90,12 @@ export async function writeFileDurably(
   path: string,
   bytes: Uint8Array,
   durable: boolean,
+  modes: FileModes = {},
 ): Promise<void> {
-  await makeFolder(dirname(path), durable);
+  await makeFolder(dirname(path), durable, modes.folder);
   const partial = `${path}.${randomBytes(6).toString('hex')}.part`;
   try {
-    const handle = await open(partial, 'w');
+    const handle = await open(partial, 'w', modes.file);
     try {
       await handle.writeFile(bytes);
       if (durable) await handle.sync();
