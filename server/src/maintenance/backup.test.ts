@@ -3,7 +3,7 @@ import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { runMaintenance } from '../testing/maintenanceCli';
+import { cliTimeout, runMaintenance } from '../testing/maintenanceCli';
 import { dateFromToday, makeJpeg, type TestServer, useTestServer } from '../testing/testServer';
 
 const start = useTestServer();
@@ -38,7 +38,7 @@ async function filesUnder(folder: string): Promise<string[]> {
   return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
 }
 
-describe('backup and restore of a running server', () => {
+describe('backup and restore of a running server', { timeout: cliTimeout }, () => {
   it('keeps every photo acknowledged before a backup taken mid-burst, whole, and nothing half-written', async () => {
     const logged: string[] = [];
     const live = await start({ adminPassword: '', log: (line) => logged.push(line) });
@@ -120,7 +120,7 @@ describe('backup and restore of a running server', () => {
     expect(verify.stdout).toContain(
       `Data check: ${album.length} photos, every file present and whole.`,
     );
-  }, 60_000);
+  });
 
   it('keeps the modes of the data folder and its files', async () => {
     const live = await start({ adminPassword: '' });
