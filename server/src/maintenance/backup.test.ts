@@ -77,8 +77,15 @@ describe('backup and restore of a running server', { timeout: cliTimeout }, () =
       backupDone = true;
       return run;
     });
+    // A check of the live folder meanwhile finds nothing wrong: files are there before rows.
+    const checking = tenAcknowledged.then(() =>
+      runMaintenance('verify', ['--data-dir', live.dataDir]),
+    );
     await Promise.all(Array.from({ length: 30 }, guest));
     const backup = await backingUp;
+    const liveCheck = await checking;
+    expect(liveCheck.stderr).toBe('');
+    expect(liveCheck.code).toBe(0);
     expect(backup.stderr).toBe('');
     expect(backup.code).toBe(0);
     expect(backup.stdout).toMatch(/^Backed up \d+ photos/);
