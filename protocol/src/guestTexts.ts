@@ -18,6 +18,10 @@ export const guestText = {
   wrongEvent: 'This photo was sent to a different event.',
   tooManyRequests: 'Too many requests. Please wait a moment and try again.',
   storageFull: "The event's storage is full. Please tell the organizer.",
+  consentForDelete:
+    'Please accept the latest LumiVora Terms and Privacy Policy before deleting photos.',
+  photoGone: 'This photo is no longer in the album.',
+  notYourPhoto: 'Only the guest who took this photo can delete it.',
   notFound: 'Not found.',
   serverError: 'Something went wrong on the server. Please try again.',
 } as const;

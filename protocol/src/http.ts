@@ -6,8 +6,13 @@ export const eventApiPrefix = `${eventApiBase}/`;
 export const contributorsSuffix = '/contributors';
 export const contributorReleaseSuffix = '/contributors/disconnect';
 export const eventPhotosSuffix = '/photos';
-/** Where photo files are served: `<mediaPathPrefix><code>/<file>`. */
+/**
+ * Where photo files are served: the grid image at `<mediaPathPrefix><code>/<sha256>.jpg`, the
+ * viewer's and the original at `<mediaPathPrefix><code>/view|original/<sha256>.jpg`.
+ */
 export const mediaPathPrefix = '/media/';
+/** The album's page size limit: `?limit=` above it is answered with this many. */
+export const maxAlbumPage = 500;
 
 export const termsPath = '/terms';
 export const privacyPath = '/privacy';

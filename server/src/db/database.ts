@@ -39,6 +39,13 @@ export interface PhotosTable {
   byte_size: number;
   queued_at: number | null;
   received_at: number;
+  /** The original's size as shown (orientation applied); null for photos from before sizes. */
+  width: number | null;
+  height: number | null;
+  /** ThumbHash of the grid image, base64. */
+  placeholder: string | null;
+  /** 1 when the viewer rendition exists. */
+  has_view: Generated<number>;
 }
 
 export interface MetaTable {

@@ -7,6 +7,8 @@ export interface StoredPhoto {
   eventCode: string;
   sha256: string;
   byteSize: number;
+  /** Whether it has a viewer rendition (photos from before those have none). */
+  hasView: boolean;
 }
 
 /**
@@ -27,9 +29,14 @@ export async function listStoredPhotos(db: Database): Promise<StoredPhoto[]> {
   const rows = await db
     .selectFrom('photos')
     .innerJoin('events', 'events.id', 'photos.event_id')
-    .select(['events.code', 'photos.sha256', 'photos.byte_size'])
+    .select(['events.code', 'photos.sha256', 'photos.byte_size', 'photos.has_view'])
     .orderBy('events.code')
     .orderBy('photos.sha256')
     .execute();
-  return rows.map((row) => ({ eventCode: row.code, sha256: row.sha256, byteSize: row.byte_size }));
+  return rows.map((row) => ({
+    eventCode: row.code,
+    sha256: row.sha256,
+    byteSize: row.byte_size,
+    hasView: row.has_view === 1,
+  }));
 }

@@ -50,6 +50,12 @@ const steps: readonly Step[] = [
     db.exec(`ALTER TABLE events ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'UTC'`);
     db.prepare('UPDATE events SET time_zone = ?').run(defaultTimeZone);
   },
+  // Photos from before this step have no viewer rendition, size or placeholder: the list then
+  // points their viewer at the grid image.
+  `ALTER TABLE photos ADD COLUMN width INTEGER;
+   ALTER TABLE photos ADD COLUMN height INTEGER;
+   ALTER TABLE photos ADD COLUMN placeholder TEXT;
+   ALTER TABLE photos ADD COLUMN has_view INTEGER NOT NULL DEFAULT 0;`,
 ];
 
 /** Brings the schema up to date inside one transaction per step. */

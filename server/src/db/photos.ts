@@ -11,6 +11,9 @@ export interface NewPhoto {
   queuedAt: number | undefined;
   now: number;
   limit: number;
+  width: number;
+  height: number;
+  placeholder: string;
 }
 
 export type PhotoInsert = 'stored' | 'duplicate' | 'limitReached';
@@ -51,19 +54,68 @@ export async function insertPhoto(db: Database, p: NewPhoto): Promise<PhotoInser
         byte_size: p.byteSize,
         queued_at: p.queuedAt ?? null,
         received_at: p.now,
+        width: p.width,
+        height: p.height,
+        placeholder: p.placeholder,
+        has_view: 1,
       })
       .execute();
     return 'stored';
   });
 }
 
-/** Newest first: by arrival, then by insertion for photos of the same millisecond. */
-export function listPhotos(db: Database, eventId: number): Promise<PhotoRow[]> {
+/** A place in the album's order: photos strictly older than this one. */
+export interface PhotoPosition {
+  receivedAt: number;
+  id: number;
+}
+
+export interface PhotoPage {
+  limit?: number;
+  before?: PhotoPosition;
+}
+
+/**
+ * Newest first: by arrival, then by insertion for photos of the same millisecond. A page starts
+ * after `before`, so photos arriving meanwhile never shift the pages still to come.
+ */
+export function listPhotos(
+  db: Database,
+  eventId: number,
+  page: PhotoPage = {},
+): Promise<PhotoRow[]> {
+  let query = db.selectFrom('photos').selectAll().where('event_id', '=', eventId);
+  const { before, limit } = page;
+  if (before) {
+    query = query.where((eb) =>
+      eb.or([
+        eb('received_at', '<', before.receivedAt),
+        eb.and([eb('received_at', '=', before.receivedAt), eb('id', '<', before.id)]),
+      ]),
+    );
+  }
+  query = query.orderBy('received_at', 'desc').orderBy('id', 'desc');
+  return (limit === undefined ? query : query.limit(limit)).execute();
+}
+
+export function findPhotoById(
+  db: Database,
+  eventId: number,
+  id: number,
+): Promise<PhotoRow | undefined> {
   return db
     .selectFrom('photos')
     .selectAll()
     .where('event_id', '=', eventId)
-    .orderBy('received_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function deletePhotoRow(db: Database, eventId: number, id: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('photos')
+    .where('event_id', '=', eventId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }

@@ -17,16 +17,27 @@ async function joinedEvent(
   return code;
 }
 
+interface ListedPhoto {
+  url: string;
+  id: number;
+  width: number | null;
+  height: number | null;
+  uploadedAt: string;
+  viewUrl: string;
+  originalUrl: string;
+  placeholder: string | null;
+}
+
 async function storedFiles(dataDir: string): Promise<string[]> {
   const entries = await readdir(join(dataDir, 'photos'), { recursive: true }).catch(() => []);
   return entries.filter((name) => String(name).endsWith('.jpg')).map(String);
 }
 
 describe('upload and list', () => {
-  it('stores a photo, lists it newest first and serves a phone-sized rendition', async () => {
+  it('stores a photo, lists it newest first and serves its three sizes', async () => {
     const server = await start();
     const code = await joinedEvent(server);
-    const big = await makeJpeg('#112233', 2000, 1000);
+    const big = await makeJpeg('#112233', 3000, 1500);
     const first = await server.upload(code, 'lv-guest', big);
     expect(first.status).toBe(201);
     const second = await server.upload(code, 'lv-guest', await makeJpeg('#00ff00'));
@@ -34,19 +45,31 @@ describe('upload and list', () => {
 
     const list = await fetch(`${server.url}/api/events/${code}/photos`);
     expect(list.status).toBe(200);
-    const body = (await list.json()) as { photos: Array<{ url: string }> };
+    const body = (await list.json()) as { photos: ListedPhoto[] };
+    expect(body).not.toHaveProperty('next');
     expect(body.photos).toHaveLength(2);
-    expect(Object.keys(body.photos[0] ?? {})).toEqual(['url']);
-    const [newest, oldest] = body.photos.map((p) => p.url);
-    expect(newest).toBe(((await second.json()) as { photo: { url: string } }).photo.url);
+    // Old clients read `url` alone: it stays first and stays the grid image.
+    expect(Object.keys(body.photos[0] ?? {})[0]).toBe('url');
+    const [newest, oldest] = body.photos;
+    const answered = ((await second.json()) as { photo: ListedPhoto }).photo;
+    expect(newest).toEqual(answered);
+    expect(oldest).toMatchObject({ width: 3000, height: 1500 });
+    expect(oldest?.uploadedAt).toMatch(/^\d{4}-\d\d-\d\dT.*Z$/);
+    expect(Buffer.from(oldest?.placeholder ?? '', 'base64').length).toBeGreaterThan(5);
 
-    const image = await fetch(oldest ?? '');
-    expect(image.headers.get('content-type')).toBe('image/jpeg');
-    expect(image.headers.get('cache-control')).toMatch(/^private, max-age=\d+$/);
-    const meta = await sharp(Buffer.from(await image.arrayBuffer())).metadata();
-    expect([meta.width, meta.height]).toEqual([640, 320]);
+    const sizeOf = async (url: string) => {
+      const image = await fetch(url);
+      expect(image.headers.get('content-type')).toBe('image/jpeg');
+      expect(image.headers.get('cache-control')).toMatch(/^private, max-age=\d+$/);
+      const meta = await sharp(Buffer.from(await image.arrayBuffer())).metadata();
+      return [meta.width, meta.height];
+    };
+    expect(await sizeOf(oldest?.url ?? '')).toEqual([640, 320]);
+    expect(await sizeOf(oldest?.viewUrl ?? '')).toEqual([2048, 1024]);
+    const original = await fetch(oldest?.originalUrl ?? '');
+    expect(Buffer.from(await original.arrayBuffer()).equals(big)).toBe(true);
     // Originals are kept beside the renditions.
-    expect(await storedFiles(server.dataDir)).toHaveLength(4);
+    expect(await storedFiles(server.dataDir)).toHaveLength(6);
   });
 
   it('stores a retried upload once and answers it as a success', async () => {

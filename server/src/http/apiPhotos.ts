@@ -1,6 +1,7 @@
 import {
   contributorIdHeader,
   guestText,
+  maxAlbumPage,
   termsAcceptedAtHeader,
   termsVersionHeader,
 } from '@lumivora/protocol';
@@ -8,11 +9,20 @@ import type { Context } from 'hono';
 import { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { ServerContext } from '../context';
+import type { PhotoRow } from '../db/photos';
+import { albumCursor, parseAlbumCursor, parseAlbumLimit } from '../rules/albumCursor';
 import { openEvent } from '../services/events';
-import { album, type PhotoOutcome, receivePhoto, uploadGate } from '../services/photos';
+import {
+  album,
+  deletePhoto,
+  type PhotoOutcome,
+  receivePhoto,
+  uploadGate,
+} from '../services/photos';
+import { photoJson } from './albumJson';
 import { currentConsent, validContributorId } from './consent';
 import { refuse } from './errors';
-import { photoUrl, publicUrl } from './publicUrl';
+import { publicUrl } from './publicUrl';
 import { rateLimited } from './rateLimit';
 import {
   type BodyEnd,
@@ -26,7 +36,7 @@ import {
 /** Room for the event code field and the multipart framing around the photo. */
 const multipartOverhead = 64 * 1024;
 
-/** Upload and list, under `/api/events`. */
+/** Upload, list and delete, under `/api/events`. */
 export function photoRoutes(ctx: ServerContext): Hono {
   const routes = new Hono();
   const limits: BodyLimits = {
@@ -41,13 +51,51 @@ export function photoRoutes(ctx: ServerContext): Hono {
   routes.get('/:code/photos', rateLimited(ctx.limiter, 'list'), async (c) => {
     const event = await eventOf(c);
     if (!event) return refuse(c, 404, guestText.eventNotFound);
+    const limit = parseAlbumLimit(c.req.query('limit'), maxAlbumPage);
+    const beforeText = c.req.query('before');
+    const before = beforeText === undefined ? undefined : parseAlbumCursor(beforeText);
+    if (limit === null || (beforeText !== undefined && !before)) {
+      return refuse(c, 400, guestText.unreadableRequest);
+    }
     const origin = publicUrl(ctx.settings, c);
-    const rows = await album(ctx, event);
+    // One more than asked tells whether a next page exists without an empty last request.
+    const rows = await album(ctx, event, { before, limit: limit && limit + 1 });
+    const page = limit === undefined ? rows : rows.slice(0, limit);
+    const last: PhotoRow | undefined = page[page.length - 1];
     // Kept, but checked on every load: the ETag makes an unchanged album a 304.
     c.header('Cache-Control', 'private, no-cache');
     return c.json({
-      photos: rows.map((row) => ({ url: photoUrl(origin, event.code, row.sha256) })),
+      photos: page.map((row) => photoJson(origin, event.code, row)),
+      ...(limit !== undefined && {
+        next:
+          rows.length > page.length && last
+            ? albumCursor({ receivedAt: last.received_at, id: last.id })
+            : null,
+      }),
     });
+  });
+
+  routes.delete('/:code/photos/:id', rateLimited(ctx.limiter, 'upload'), async (c) => {
+    const event = await eventOf(c);
+    if (!event) return refuse(c, 404, guestText.eventNotFound);
+    const idText = c.req.param('id');
+    if (!/^\d{1,15}$/.test(idText)) return refuse(c, 404, guestText.photoGone);
+    const contributorId = validContributorId(c.req.header(contributorIdHeader));
+    if (!contributorId) return refuse(c, 400, guestText.invalidContributor);
+    const consent = currentConsent(
+      c.req.header(termsVersionHeader),
+      c.req.header(termsAcceptedAtHeader),
+    );
+    switch (await deletePhoto(ctx, event, Number(idText), contributorId, consent)) {
+      case 'deleted':
+        return c.body(null, 204);
+      case 'consentMissing':
+        return refuse(c, 403, guestText.consentForDelete);
+      case 'notOwner':
+        return refuse(c, 403, guestText.notYourPhoto);
+      case 'notFound':
+        return refuse(c, 404, guestText.photoGone);
+    }
   });
 
   routes.post('/:code/photos', rateLimited(ctx.limiter, 'upload'), async (c) => {
@@ -106,7 +154,7 @@ export function photoRoutes(ctx: ServerContext): Hono {
         formEventCode: form.formEventCode,
       });
       const origin = publicUrl(ctx.settings, c);
-      return answer(end, ...photoAnswer(outcome, (sha256) => photoUrl(origin, event.code, sha256)));
+      return answer(end, ...photoAnswer(outcome, (row) => photoJson(origin, event.code, row)));
     } finally {
       if (photo.path) await ctx.spool.remove(photo.path);
     }
@@ -135,12 +183,12 @@ function formRefusal(form: Exclude<UploadForm, { kind: 'received' }>): Answer {
   }
 }
 
-function photoAnswer(outcome: PhotoOutcome, urlOf: (sha256: string) => string): Answer {
+function photoAnswer(outcome: PhotoOutcome, jsonOf: (row: PhotoRow) => object): Answer {
   switch (outcome.kind) {
     case 'stored':
-      return [201, { photo: { url: urlOf(outcome.sha256) } }];
+      return [201, { photo: jsonOf(outcome.photo) }];
     case 'duplicate':
-      return [200, { photo: { url: urlOf(outcome.sha256) } }];
+      return [200, { photo: jsonOf(outcome.photo) }];
     case 'wrongEvent':
       return refusal(400, guestText.wrongEvent);
     case 'captureClosed':

@@ -1,8 +1,8 @@
 import { Readable } from 'node:stream';
-import type { Hono } from 'hono';
+import type { Context, Hono } from 'hono';
 import type { ServerContext } from '../context';
 import { findApprovedEvent } from '../db/events';
-import type { PhotoKey } from '../media/PhotoStore';
+import type { PhotoKey, PhotoVariant } from '../media/PhotoStore';
 import { isEventCode } from '../rules/eventCode';
 import { galleryEndsAt } from '../rules/windows';
 
@@ -33,9 +33,9 @@ const dayMs = 86_400_000;
  * never change, but only the guest's own browser may keep it, and not past the gallery's end.
  */
 export function mountMediaRoutes(app: Hono, ctx: ServerContext): void {
-  app.get('/media/:code/:file', async (c) => {
-    const code = c.req.param('code');
-    const match = filePattern.exec(c.req.param('file'));
+  const serve = async (c: Context, variant: PhotoVariant) => {
+    const code = c.req.param('code') ?? '';
+    const match = filePattern.exec(c.req.param('file') ?? '');
     if (!isEventCode(code) || !match?.[1]) return c.text('Not found', 404);
     const event = await findApprovedEvent(ctx.db, code);
     if (!event) return c.text('Not found', 404);
@@ -46,9 +46,12 @@ export function mountMediaRoutes(app: Hono, ctx: ServerContext): void {
     const maxAge = Math.floor(Math.min(left, dayMs) / 1000);
     const response = await photoResponse(
       ctx,
-      { eventCode: code, sha256: match[1], variant: 'display' },
+      { eventCode: code, sha256: match[1], variant },
       { 'Cache-Control': `private, max-age=${maxAge}` },
     );
     return response ?? c.text('Not found', 404);
-  });
+  };
+  app.get('/media/:code/:file', (c) => serve(c, 'display'));
+  app.get('/media/:code/view/:file', (c) => serve(c, 'view'));
+  app.get('/media/:code/original/:file', (c) => serve(c, 'original'));
 }

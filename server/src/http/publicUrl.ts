@@ -16,6 +16,16 @@ export function photoUrl(origin: string, eventCode: string, sha256: string): str
   return `${origin}${mediaPathPrefix}${eventCode}/${sha256}.jpg`;
 }
 
+/** Where the viewer rendition or the original of a photo is served. */
+export function variantUrl(
+  origin: string,
+  eventCode: string,
+  variant: 'view' | 'original',
+  sha256: string,
+): string {
+  return `${origin}${mediaPathPrefix}${eventCode}/${variant}/${sha256}.jpg`;
+}
+
 /** The link a printed QR code holds; its last segment is the event code. */
 export function joinLink(origin: string, eventCode: string): string {
   return `${origin}${joinPathPrefix}${eventCode}`;

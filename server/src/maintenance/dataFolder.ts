@@ -32,7 +32,8 @@ export interface PhotoFile {
 }
 
 export function photoFilesOf(photo: StoredPhoto): PhotoFile[] {
-  return photoVariants.map((variant) => ({
+  const variants = photoVariants.filter((variant) => variant !== 'view' || photo.hasView);
+  return variants.map((variant) => ({
     photo,
     variant,
     path: toSlashes(

@@ -6,9 +6,9 @@ import { isEventCode } from '@lumivora/protocol';
 import { placeFile, writeFileDurably } from './durableFiles';
 
 /** Every copy a photo has: the uploaded original and its renditions. */
-export const photoVariants = ['original', 'display'] as const;
+export const photoVariants = ['original', 'display', 'view'] as const;
 
-/** Which copy of a photo: the uploaded original or the phone-grid rendition. */
+/** Which copy of a photo: the uploaded original, the phone-grid or the viewer rendition. */
 export type PhotoVariant = (typeof photoVariants)[number];
 
 export interface PhotoKey {

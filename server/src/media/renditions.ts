@@ -1,9 +1,27 @@
 import sharp, { type Metadata } from 'sharp';
+import { rgbaToThumbHash } from 'thumbhash';
 
+/** The phone grid's image. */
 export const displayLongEdge = 640;
+/** The full-screen viewer's image. */
+export const viewLongEdge = 2048;
+/** ThumbHash encodes at most 100 px a side. */
+const placeholderEdge = 100;
+
+export interface Renditions {
+  kind: 'made';
+  /** The grid image. */
+  bytes: Buffer;
+  view: Buffer;
+  /** The original's size as shown, orientation applied. */
+  width: number;
+  height: number;
+  /** ThumbHash of the grid image, base64. */
+  placeholder: string;
+}
 
 export type Rendition =
-  | { kind: 'made'; bytes: Buffer }
+  | Renditions
   /** Not a JPEG, or one that does not decode (truncated, forged). */
   | { kind: 'notJpeg' }
   /** Its header promises a decode larger than the whole decoding budget. */
@@ -23,7 +41,7 @@ const maxInputPixels = 0x3fff * 0x3fff;
 /**
  * What decoding this JPEG for the grid will hold, read from its header. A progressive JPEG
  * keeps every DCT coefficient (two bytes per sample) until its last scan; a baseline one is
- * decoded shrunk on load (up to 1/8 per side) towards the grid size, two copies at most.
+ * decoded shrunk on load (up to 1/8 per side) towards the viewer size, two copies at most.
  */
 export function decodeCost(
   meta: Pick<Metadata, 'width' | 'height' | 'channels' | 'isProgressive' | 'chromaSubsampling'>,
@@ -38,7 +56,7 @@ export function decodeCost(
   }
   const longEdge = Math.max(width, height);
   let shrink = 1;
-  while (shrink < 8 && longEdge / (shrink * 2) >= displayLongEdge) shrink *= 2;
+  while (shrink < 8 && longEdge / (shrink * 2) >= viewLongEdge) shrink *= 2;
   return ((width * height * channels) / (shrink * shrink)) * 2 + perDecodeOverhead;
 }
 
@@ -49,7 +67,7 @@ function samplesPerPixel(channels: number, subsampling: string | undefined): num
 }
 
 /**
- * Makes the phone-grid renditions from files on disk, a few at a time: no more decodes run
+ * Makes the viewer and phone-grid renditions from files on disk, a few at a time: no more decodes run
  * than `concurrency`, and together they never promise more memory than the budget. A photo
  * whose header alone exceeds the budget is refused before any pixel is decoded.
  */
@@ -80,16 +98,29 @@ export class RenditionQueue {
       return { kind: 'tooLarge' };
     await this.acquire(cost);
     try {
-      const bytes = await sharp(path, {
+      // One decode of the original, for the viewer; the smaller images come from that.
+      const view = await sharp(path, {
         failOn: 'error',
         sequentialRead: true,
         limitInputPixels: pixels,
       })
         .rotate()
+        .resize(viewLongEdge, viewLongEdge, { fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 82, mozjpeg: false })
+        .toBuffer();
+      const bytes = await sharp(view)
         .resize(displayLongEdge, displayLongEdge, { fit: 'inside', withoutEnlargement: true })
         .jpeg({ quality: 80, mozjpeg: false })
         .toBuffer();
-      return { kind: 'made', bytes };
+      const turned = (meta.orientation ?? 1) >= 5;
+      return {
+        kind: 'made',
+        bytes,
+        view,
+        width: turned ? meta.height : meta.width,
+        height: turned ? meta.width : meta.height,
+        placeholder: await thumbHashOf(bytes),
+      };
     } catch {
       return { kind: 'notJpeg' };
     } finally {
@@ -122,4 +153,13 @@ export class RenditionQueue {
       next.start();
     }
   }
+}
+
+async function thumbHashOf(jpeg: Buffer): Promise<string> {
+  const { data, info } = await sharp(jpeg)
+    .resize(placeholderEdge, placeholderEdge, { fit: 'inside' })
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return Buffer.from(rgbaToThumbHash(info.width, info.height, data)).toString('base64');
 }

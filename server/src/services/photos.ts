@@ -2,8 +2,17 @@ import { photoLimitOf } from '../context';
 import { isRegistered } from '../db/contributors';
 import type { Database } from '../db/database';
 import type { EventRow } from '../db/events';
-import { countPhotos, findPhoto, insertPhoto, listPhotos, type PhotoRow } from '../db/photos';
-import type { PhotoKey, PhotoStore } from '../media/PhotoStore';
+import {
+  countPhotos,
+  deletePhotoRow,
+  findPhoto,
+  findPhotoById,
+  insertPhoto,
+  listPhotos,
+  type PhotoPage,
+  type PhotoRow,
+} from '../db/photos';
+import { type PhotoKey, type PhotoStore, photoVariants } from '../media/PhotoStore';
 import type { RenditionQueue } from '../media/renditions';
 import { isDiskFull } from '../media/UploadSpool';
 import { eventCodeFromParam } from '../rules/eventCode';
@@ -59,8 +68,8 @@ export interface ReceivedPhoto {
 }
 
 export type PhotoOutcome =
-  | { kind: 'stored'; sha256: string }
-  | { kind: 'duplicate'; sha256: string }
+  | { kind: 'stored'; photo: PhotoRow }
+  | { kind: 'duplicate'; photo: PhotoRow }
   | { kind: 'wrongEvent' }
   | { kind: 'captureClosed' }
   | { kind: 'tooLarge' }
@@ -91,22 +100,22 @@ export async function receivePhoto(
     return { kind: 'captureClosed' };
   }
   const { sha256 } = photo;
-  if (await findPhoto(db, event.id, sha256)) return { kind: 'duplicate', sha256 };
+  const known = await findPhoto(db, event.id, sha256);
+  if (known) return { kind: 'duplicate', photo: known };
   const limit = photoLimitOf(event.tier, settings);
   if (!photo.path || (await countPhotos(db, event.id)) >= limit) return { kind: 'albumFull' };
-  const display = await deps.renditions.make(photo.path);
-  if (display.kind !== 'made') return display;
+  const made = await deps.renditions.make(photo.path);
+  if (made.kind !== 'made') return made;
 
   const original: PhotoKey = { eventCode: event.code, sha256, variant: 'original' };
   const grid: PhotoKey = { ...original, variant: 'display' };
-  const removeFiles = async () => {
-    await photos.remove(original);
-    await photos.remove(grid);
-  };
+  const view: PhotoKey = { ...original, variant: 'view' };
+  const removeFiles = () => removePhotoFiles(photos, event.code, sha256);
   let outcome: Awaited<ReturnType<typeof insertPhoto>>;
   try {
     await photos.moveIn(original, photo.path);
-    await photos.write(grid, display.bytes);
+    await photos.write(grid, made.bytes);
+    await photos.write(view, made.view);
     outcome = await insertPhoto(db, {
       eventId: event.id,
       sha256,
@@ -115,6 +124,9 @@ export async function receivePhoto(
       queuedAt,
       now: now.getTime(),
       limit,
+      width: made.width,
+      height: made.height,
+      placeholder: made.placeholder,
     });
   } catch (error) {
     if (!(await findPhoto(db, event.id, sha256))) await removeFiles();
@@ -126,10 +138,38 @@ export async function receivePhoto(
     if (!(await findPhoto(db, event.id, sha256))) await removeFiles();
     return { kind: 'albumFull' };
   }
-  return { kind: outcome, sha256 };
+  const row = await findPhoto(db, event.id, sha256);
+  if (!row) throw new Error('A stored photo has no row.');
+  return { kind: outcome, photo: row };
 }
 
-/** The album, newest first. */
-export function album(deps: PhotoDeps, event: EventRow): Promise<PhotoRow[]> {
-  return listPhotos(deps.db, event.id);
+async function removePhotoFiles(photos: PhotoStore, eventCode: string, sha256: string) {
+  for (const variant of photoVariants) await photos.remove({ eventCode, sha256, variant });
+}
+
+/** The album, newest first; a page of it when asked. */
+export function album(deps: PhotoDeps, event: EventRow, page: PhotoPage = {}): Promise<PhotoRow[]> {
+  return listPhotos(deps.db, event.id, page);
+}
+
+export type DeleteOutcome = 'deleted' | 'notFound' | 'notOwner' | 'consentMissing';
+
+/**
+ * Removes a photo for the guest who uploaded it: the row first, so the album stops listing it
+ * at once, then its files.
+ */
+export async function deletePhoto(
+  deps: PhotoDeps,
+  event: EventRow,
+  photoId: number,
+  contributorId: string,
+  consent: ConsentProof | undefined,
+): Promise<DeleteOutcome> {
+  if (!consent) return 'consentMissing';
+  const row = await findPhotoById(deps.db, event.id, photoId);
+  if (!row) return 'notFound';
+  if (row.contributor_id !== contributorId) return 'notOwner';
+  if (!(await deletePhotoRow(deps.db, event.id, photoId))) return 'notFound';
+  await removePhotoFiles(deps.photos, event.code, row.sha256);
+  return 'deleted';
 }
