@@ -68,7 +68,7 @@ export function CameraCaptureScreen({ eventCode, camera, openPreview }: CameraCa
           />
         )}
       </main>
-      <footer className="lv-camera-footer">
+      <footer className="lv-camera-footer" data-message-anchor="">
         <CameraCaptureButton
           busy={state.capturing}
           onTap={enabled ? () => void controller.takePhoto() : undefined}

@@ -133,7 +133,7 @@ export class HomeScreenModel<E extends HomeEvent> {
     }
     if (!this.isShown()) return;
     void this.refreshRememberedEvents();
-    this.deps.messageBar.show(`Left ${event.displayName}.`);
+    this.deps.messageBar.show(`Left ${event.displayName}.`, { owner: this.deps.screen });
   }
 
   /**
