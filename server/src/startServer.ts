@@ -11,9 +11,9 @@ import { openDatabase } from './db/database';
 import { findApprovedEvent, insertEvent, readMeta, writeMeta } from './db/events';
 import { RateLimiter } from './http/rateLimit';
 import { LocalPhotoStore } from './media/PhotoStore';
-import { purgeExpiredEvents } from './purge';
 import { type EventTier, isEventDate, localDateText } from './rules/windows';
-import { defaultSettings, type ServerSettings } from './settings';
+import { purgeExpiredEvents } from './services/events';
+import { resolveSettings, type ServerSettings } from './settings';
 
 export type { ServerSettings } from './settings';
 
@@ -38,19 +38,17 @@ const demoMetaKey = 'demoEventCode';
 
 /** Starts the whole backend in this process; nothing runs until it is called. */
 export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
-  const settings: ServerSettings = { ...defaultSettings(), ...overrides };
+  const settings = resolveSettings(overrides);
   const db = openDatabase(settings.dataDir);
   const photos = new LocalPhotoStore(join(settings.dataDir, 'photos'));
   const tls = settings.tlsCertFile !== '' && settings.tlsKeyFile !== '';
   // Behind an HTTPS proxy the public URL says so; the admin cookie is then Secure as well.
   const secure = tls || settings.publicUrl.startsWith('https:');
-  let listenOrigin = '';
   const ctx: ServerContext = {
     db,
     photos,
     settings,
     limiter: new RateLimiter(settings.rateLimitPerMinute),
-    publicUrl: () => settings.publicUrl.replace(/\/+$/, '') || listenOrigin,
   };
   const sessions = new AdminSessions(() => settings.clock().getTime());
   const loginLimiter = new RateLimiter(10);
@@ -112,7 +110,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   }
   const port = (server.address() as AddressInfo).port;
   const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  listenOrigin = `${tls ? 'https' : 'http'}://${hostForUrl}:${port}`;
+  const listenOrigin = `${tls ? 'https' : 'http'}://${hostForUrl}:${port}`;
 
   const timers = [
     setInterval(() => {

@@ -3,6 +3,7 @@ import { createReadStream } from 'node:fs';
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
+import { isEventCode } from '@lumivora/protocol';
 
 /** Which copy of a photo: the uploaded original or the phone-grid rendition. */
 export type PhotoVariant = 'original' | 'display';
@@ -22,7 +23,6 @@ export interface PhotoStore {
   removeEvent(eventCode: string): Promise<void>;
 }
 
-const codePattern = /^LV-[A-Z0-9]{8}$/;
 const hashPattern = /^[0-9a-f]{64}$/;
 
 /** Files under `<root>/<code>/<variant>/<sha256>.jpg`; keys are checked before any path is made. */
@@ -30,7 +30,7 @@ export class LocalPhotoStore implements PhotoStore {
   constructor(private readonly root: string) {}
 
   private eventFolder(eventCode: string): string {
-    if (!codePattern.test(eventCode)) throw new Error('Not an event code.');
+    if (!isEventCode(eventCode)) throw new Error('Not an event code.');
     return join(this.root, eventCode);
   }
 

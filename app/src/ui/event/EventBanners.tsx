@@ -1,6 +1,6 @@
 import { CloudSync, RefreshCw } from 'lucide-react';
+import { Spinner } from '../common/Spinner';
 import { pendingUploadsText, eventJoinTexts as texts } from './eventJoinTexts';
-import { Spinner } from './Spinner';
 
 export interface PendingUploadsBannerProps {
   count: number;

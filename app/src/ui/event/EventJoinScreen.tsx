@@ -6,11 +6,14 @@ import { appMessageBar, appNavigator } from '../../platform/services';
 import { EventUploadQueue } from '../../storage/EventUploadQueue';
 import type { EventUploadResult } from '../../storage/PendingEventUpload';
 import { RememberedEventStore } from '../../storage/RememberedEventStore';
+import { HomeButton } from '../common/HomeButton';
 import { useLayerHandle } from '../common/layerContext';
 import { ScreenBar, ScreenBarButton } from '../common/ScreenBar';
+import { Spinner } from '../common/Spinner';
+import { useAfterFirstFrame, useScreenController } from '../common/screenLifetime';
+import { realTimers } from '../common/timers';
 import { useScrolledUnder } from '../common/useScrolledUnder';
 import { ensureLegalConsent } from '../home/ensureLegalConsent';
-import { HomeButton } from '../home/HomeButton';
 import { EventAlbum } from './EventAlbum';
 import { PendingUploadsBanner } from './EventBanners';
 import { EventHeader } from './EventHeader';
@@ -21,11 +24,8 @@ import {
   eventHeaderStatus,
   eventJoinTexts as texts,
 } from './eventJoinTexts';
-import { Spinner } from './Spinner';
-import { useAfterFirstFrame, useScreenController } from './screenLifetime';
-import { realTimers } from './timers';
 import { usePullToRefresh } from './usePullToRefresh';
-import '../home/homeButton.css';
+import '../common/homeButton.css';
 import './event.css';
 
 export interface EventJoinScreenProps {

@@ -3,10 +3,10 @@ import type { Layer } from '../../platform/navigator';
 import { appMessageBar, appNavigator } from '../../platform/services';
 import { browserStoragePersistence } from '../../platform/storagePersistence.browser';
 import { EventUploadQueue } from '../../storage/EventUploadQueue';
+import { realTimers } from '../common/timers';
 import { eventJoinLayer } from './EventJoinScreen';
 import { PhotoPreviewController } from './PhotoPreviewController';
 import { PhotoPreviewScreen } from './PhotoPreviewScreen';
-import { realTimers } from './timers';
 
 export function photoPreviewLayer(imagePath: string, eventCode: string): Layer<unknown> {
   return {

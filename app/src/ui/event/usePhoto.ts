@@ -8,8 +8,8 @@ import type { ShownCheck } from '../../platform/navigator';
 import type { StoragePersistence } from '../../platform/storagePersistence';
 import type { EventUploadResult } from '../../storage/PendingEventUpload';
 import { guestFailureText } from '../common/guestFailureText';
+import type { Timers } from '../common/timers';
 import { minimumBusyMilliseconds, previewTexts } from './previewTexts';
-import type { Timers } from './timers';
 
 export interface UsePhotoDependencies {
   readonly screen: ShownCheck;
