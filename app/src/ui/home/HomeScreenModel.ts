@@ -44,6 +44,8 @@ export interface HomeScreenDependencies<E extends HomeEvent> {
   ensureLegalConsent(screen: ShownCheck): Promise<boolean>;
   messageBar: MessageBar;
   screens: HomeScreens;
+  /** False when the page cannot use the camera and the device's storage (plain http). */
+  secureContext?: boolean;
 }
 
 /** How many remembered events the panel shows. */
@@ -54,7 +56,11 @@ export class HomeScreenModel<E extends HomeEvent> {
   private currentLoad: Promise<readonly E[]> | undefined;
   private readonly listeners = new Set<() => void>();
 
+  /** Home says once, at start, that this address needs HTTPS: joining cannot work without it. */
+  readonly needsHttps: boolean;
+
   constructor(private readonly deps: HomeScreenDependencies<E>) {
+    this.needsHttps = deps.secureContext === false;
     this.refreshRememberedEvents();
   }
 

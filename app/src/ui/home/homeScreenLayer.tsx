@@ -1,5 +1,6 @@
 import { lumiVoraApi } from '../../api/apiClient';
 import type { Layer } from '../../platform/navigator';
+import { hasSecureContext } from '../../platform/secureContext.browser';
 import { appMessageBar, appNavigator } from '../../platform/services';
 import type { RememberedEvent } from '../../storage/RememberedEvent';
 import { RememberedEventStore } from '../../storage/RememberedEventStore';
@@ -38,6 +39,7 @@ export function homeScreenLayer(
         ensureLegalConsent,
         messageBar: appMessageBar,
         screens: homeScreens,
+        secureContext: hasSecureContext(),
       });
       onCreated?.(model);
       return <HomeScreen model={model} />;
