@@ -59,6 +59,24 @@ test.describe('bottom sheets on a phone', () => {
     });
   }
 
+  test('a finger dragging the handle down closes the sheet', async ({ page, backend }) => {
+    const { code } = await backend.createEvent({
+      name: 'Drag me',
+      eventTier: 'small',
+      eventDate: today(),
+    });
+    await page.goto('/');
+    await joinByCode(page, code);
+    const sheet = home(page).sheet;
+    await expect(sheet).toBeVisible();
+    await animationsDone(sheet);
+    const top = await box(sheet);
+    const x = top.x + top.width / 2;
+    await swipe(page, { x, y: top.y + 10 }, { x, y: top.y + 240 });
+    await expect(sheet).toHaveCount(0);
+    await expect(home(page).title).toBeVisible();
+  });
+
   test('the request sheet rides above the on-screen keyboard', async ({ page }) => {
     const showKeyboard = await installKeyboard(page);
     const sheet = await openRequestSheet(page);

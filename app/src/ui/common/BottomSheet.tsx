@@ -50,16 +50,15 @@ export function BottomSheet({ labelledBy, children }: BottomSheetProps) {
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (event.button !== 0) return;
+    // The finger soon leaves the small handle: its moves must still come here.
+    event.currentTarget.setPointerCapture(event.pointerId);
     drag.current = { pointer: event.pointerId, startY: event.clientY, dragging: false };
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const state = drag.current;
     if (!state || state.pointer !== event.pointerId) return;
     const dy = event.clientY - state.startY;
-    if (!state.dragging && dy > dragSlop) {
-      state.dragging = true;
-      event.currentTarget.setPointerCapture(event.pointerId);
-    }
+    if (!state.dragging && dy > dragSlop) state.dragging = true;
     if (state.dragging) setOffset(Math.max(0, dy));
   };
   const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
