@@ -12,10 +12,6 @@ import { expect, test } from './support/fixtures';
 
 test.describe('home screen', () => {
   test('first start shows the brand, the buttons and no events panel', async ({ page }) => {
-    const warnings: string[] = [];
-    page.on('console', (message) => {
-      if (message.type() === 'warning') warnings.push(message.text());
-    });
     await page.goto('/');
     const h = home(page);
     await expect(h.title).toBeVisible();
@@ -27,8 +23,11 @@ test.describe('home screen', () => {
     await expect(page.getByRole('heading', { name: 'Current events' })).toHaveCount(0);
     await page.screenshot({ path: `${screenshotDir}home-empty.png`, fullPage: true });
     await expectNoA11yViolations(page);
-    // The page's metadata draws no deprecation warning (the standard meta beside Apple's own).
-    expect(warnings.filter((text) => text.includes('mobile-web-app-capable'))).toEqual([]);
+    // The standard meta beside Apple's deprecated one, so browsers do not warn about it.
+    const capable = (name: string) =>
+      page.locator(`meta[name="${name}"]`).getAttribute('content', { timeout: 1000 });
+    await expect(capable('mobile-web-app-capable')).resolves.toBe('yes');
+    await expect(capable('apple-mobile-web-app-capable')).resolves.toBe('yes');
   });
 
   test('a typed code asks for consent once, stores it and joins', async ({ page, backend }) => {
