@@ -29,6 +29,11 @@ export interface ServerSettings {
   /** Register and list requests per minute and client address. */
   rateLimitPerMinute: number;
   purgeIntervalMinutes: number;
+  /**
+   * Flush photo files, their folders and each commit to disk before an upload is answered. Only
+   * the benchmark turns it off, to measure what it costs.
+   */
+  durableWrites: boolean;
   /** Prints the start-up lines; tests keep it off. */
   log: (line: string) => void;
   /** The server's wall clock, replaceable in tests. */
@@ -55,6 +60,7 @@ export function defaultSettings(): ServerSettings {
     heartbeatSeconds: contributorHeartbeatSeconds,
     rateLimitPerMinute: 600,
     purgeIntervalMinutes: 60,
+    durableWrites: true,
     log: () => {},
     clock: () => new Date(),
   };
