@@ -32,7 +32,8 @@ export async function syncFile(path: string): Promise<void> {
 
 /** Makes a folder and its missing parents; when durable, each new name is flushed in its parent. */
 export async function makeFolder(path: string, durable: boolean): Promise<void> {
-  const first = await mkdir(path, { recursive: true });
+  // Private to the server's user, like every file below the data folder.
+  const first = await mkdir(path, { recursive: true, mode: 0o700 });
   if (!durable || first === undefined) return;
   // Every folder from the parent of the first one made down to the parent of `path` gained a name.
   const steps = relative(dirname(first), path).split(sep).length;
@@ -65,7 +66,7 @@ export async function writeFileDurably(
   await makeFolder(dirname(path), durable);
   const partial = `${path}.${randomBytes(6).toString('hex')}.part`;
   try {
-    const handle = await open(partial, 'w');
+    const handle = await open(partial, 'w', 0o600);
     try {
       await handle.writeFile(bytes);
       if (durable) await handle.sync();
