@@ -35,7 +35,7 @@ export async function syncFile(path: string): Promise<void> {
 // is on disk; so calls for one path run one after another.
 const makingFolders = new Map<string, Promise<void>>();
 
-/** Permission bits for what is made; the process's umask applies when left out. */
+/** Permission bits for what is made; private to the server's user when left out. */
 export interface FileModes {
   file?: number;
   folder?: number;
@@ -43,7 +43,7 @@ export interface FileModes {
 
 /** Makes a folder and its missing parents; when durable, each new name is flushed in its parent. */
 export function makeFolder(path: string, durable: boolean, mode?: number): Promise<void> {
-  if (!durable) return mkdir(path, { recursive: true, mode }).then(() => {});
+  if (!durable) return mkdir(path, { recursive: true, mode: mode ?? 0o700 }).then(() => {});
   const before = makingFolders.get(path) ?? Promise.resolve();
   const mine = before.catch(() => {}).then(() => makeAndFlush(path, mode));
   makingFolders.set(path, mine);
@@ -55,7 +55,7 @@ export function makeFolder(path: string, durable: boolean, mode?: number): Promi
 }
 
 async function makeAndFlush(path: string, mode: number | undefined): Promise<void> {
-  const first = await mkdir(path, { recursive: true, mode });
+  const first = await mkdir(path, { recursive: true, mode: mode ?? 0o700 });
   if (first === undefined) return;
   // Every folder from the parent of the first one made down to the parent of `path` gained a name.
   const steps = relative(dirname(first), path).split(sep).length;
@@ -95,7 +95,7 @@ export async function writeFileDurably(
   await makeFolder(dirname(path), durable, modes.folder);
   const partial = `${path}.${randomBytes(6).toString('hex')}.part`;
   try {
-    const handle = await open(partial, 'w', modes.file);
+    const handle = await open(partial, 'w', modes.file ?? 0o600);
     try {
       await handle.writeFile(bytes);
       if (durable) await handle.sync();
