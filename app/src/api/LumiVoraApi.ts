@@ -14,12 +14,15 @@ import { ContributorIdentity } from '../storage/ContributorIdentity';
 import type { LegalConsent } from '../storage/LegalConsent';
 import { LegalConsentStore } from '../storage/LegalConsentStore';
 import { isJsonObject } from '../storage/lenientJson';
+import { OwnPhotoStore } from '../storage/OwnPhotoStore';
 import type { RememberedEvent } from '../storage/RememberedEvent';
 import { formatTimestamp } from '../storage/timestampText';
 import { ApiFailure, ResponseFormatError } from './ApiFailure';
 import { apiErrorMessage } from './apiErrorMessage';
 import {
   albumRefusedMessage,
+  deleteConsentMissingMessage,
+  deleteRefusedFallback,
   invalidEventCodeMessage,
   joinConsentMissingMessage,
   joinRefusedFallback,
@@ -130,12 +133,36 @@ export class LumiVoraApi {
       },
       file.size,
     );
-    if (isSuccess(response.status)) {
-      await response.discard();
-      return;
+    if (!isSuccess(response.status)) {
+      const body = decodeUtf8(await response.bytes());
+      throw new ApiFailure(apiErrorMessage(body, uploadRefusedFallback(response.status)));
     }
-    const body = decodeUtf8(await response.bytes());
-    throw new ApiFailure(apiErrorMessage(body, uploadRefusedFallback(response.status)));
+    // The photo is in the album whatever happens here: its id only lets the app mark it.
+    try {
+      const photo = EventPhoto.fromJson(
+        (JSON.parse(await bodyText(response)) as { photo?: unknown }).photo,
+      );
+      if (photo?.id !== undefined) await OwnPhotoStore.remember(eventCode, photo.id);
+    } catch {
+      // An answer without an id (an older backend) or a store that cannot be written.
+    }
+  }
+
+  /** Deletes one of this device's own photos; the backend refuses anyone else's. */
+  async deleteEventPhoto(eventCode: string, photoId: number): Promise<void> {
+    const contributorId = await ContributorIdentity.id();
+    const consent = await LegalConsentStore.current();
+    if (!consent) throw new ApiFailure(deleteConsentMissingMessage);
+    const url = this.url(eventCode, `${eventPhotosSuffix}/${photoId}`);
+    const response = await this.send(url, {
+      method: 'DELETE',
+      headers: [[contributorIdHeader, contributorId], ...consent.apiHeaders()],
+    });
+    const body = await bodyText(response);
+    if (!isSuccess(response.status)) {
+      throw new ApiFailure(apiErrorMessage(body, deleteRefusedFallback), response.status);
+    }
+    await OwnPhotoStore.forget(eventCode, photoId);
   }
 
   async loadEventPhotos(eventCode: string): Promise<EventPhoto[]> {

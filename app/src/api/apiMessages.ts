@@ -11,3 +11,6 @@ export const invalidEventCodeMessage = 'This event code is not valid.';
 export function uploadRefusedFallback(status: number): string {
   return `Upload failed with status ${status}.`;
 }
+export const deleteConsentMissingMessage =
+  'Please accept the latest LumiVora Terms and Privacy Policy before deleting photos.';
+export const deleteRefusedFallback = 'Could not delete this photo.';

@@ -5,6 +5,7 @@
  * fakes through the same doors. The camera, preview and scanner code loads only when first opened.
  */
 import type { ReactNode } from 'react';
+import type { EventPhoto } from '../api/EventPhoto';
 import type { LumiVoraApi } from '../api/LumiVoraApi';
 import type { CameraComponent } from '../platform/camera';
 import type { Clipboard } from '../platform/clipboard';
@@ -17,6 +18,7 @@ import type { StoragePersistence } from '../platform/storagePersistence';
 import type { UrlOpener } from '../platform/urlOpener';
 import { EventUploadQueue } from '../storage/EventUploadQueue';
 import { LegalConsentStore } from '../storage/LegalConsentStore';
+import { OwnPhotoStore } from '../storage/OwnPhotoStore';
 import type { EventUploadResult } from '../storage/PendingEventUpload';
 import type { RememberedEvent } from '../storage/RememberedEvent';
 import { RememberedEventStore } from '../storage/RememberedEventStore';
@@ -87,8 +89,10 @@ export function showFirstScreen(services: ProgramServices): HomeScreenModel<Reme
         // NOTE: home lists the remembered events, and this screen may have been opened by the
         // scanner or after an upload rather than by home: its closing is news for home anyway.
         whenClosed(navigator, handle, () => home?.eventScreenClosed());
+        let controller: EventJoinController | undefined;
+        // The viewer refreshes the album this screen shows after a delete.
         const makeController = () =>
-          new EventJoinController(
+          (controller = new EventJoinController(
             { eventCode, uploadResult, alreadyRegistered: registered },
             {
               screen: handle,
@@ -100,10 +104,56 @@ export function showFirstScreen(services: ProgramServices): HomeScreenModel<Reme
               messageBar,
               timers: realTimers,
             },
+          ));
+        const openPhoto = (photos: readonly EventPhoto[], index: number, eventName: string) =>
+          void openViewer({ code: eventCode, name: eventName }, photos, index, handle, () =>
+            controller?.refreshPhotos({ quiet: true }),
           );
-        return <EventJoinScreen eventCode={eventCode} makeController={makeController} />;
+        return (
+          <EventJoinScreen
+            eventCode={eventCode}
+            makeController={makeController}
+            openPhoto={openPhoto}
+          />
+        );
       },
     };
+  }
+
+  async function openViewer(
+    event: { code: string; name: string },
+    photos: readonly EventPhoto[],
+    index: number,
+    opener: ShownCheck,
+    albumChanged: () => void,
+  ): Promise<unknown> {
+    const [{ PhotoViewerScreen }, { PhotoViewerController }, { browserPhotoSharing }] =
+      await Promise.all([
+        import('../ui/event/PhotoViewerScreen'),
+        import('../ui/event/PhotoViewerController'),
+        import('../platform/photoSharing.browser'),
+      ]);
+    const own = await OwnPhotoStore.idsFor(event.code).catch(() => new Set<number>());
+    if (!opener.isShown()) return undefined;
+    return navigator.push({
+      name: 'photo-viewer',
+      render: (handle) => {
+        const makeController = () =>
+          new PhotoViewerController(photos, index, event, {
+            screen: handle,
+            close: () => handle.close(),
+            sharing: browserPhotoSharing(),
+            messageBar,
+            isOwn: (photo) => photo.id !== undefined && own.has(photo.id),
+            deletePhoto: async (photo) => {
+              if (photo.id === undefined) return;
+              await api.deleteEventPhoto(event.code, photo.id);
+              albumChanged();
+            },
+          });
+        return <PhotoViewerScreen makeController={makeController} />;
+      },
+    });
   }
 
   async function openCamera(eventCode: string, opener: ShownCheck): Promise<unknown> {

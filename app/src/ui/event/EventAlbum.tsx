@@ -10,10 +10,12 @@ export interface EventAlbumProps {
   album: AlbumState;
   onRetry: () => void;
   onCapture: () => void;
+  /** A tap on the tile of `photos[index]`. */
+  onOpenPhoto?: (photos: readonly EventPhoto[], index: number) => void;
 }
 
 /** The album area: a spinner, a message with its action, or the grid of photos. */
-export function EventAlbum({ album, onRetry, onCapture }: EventAlbumProps) {
+export function EventAlbum({ album, onRetry, onCapture, onOpenPhoto }: EventAlbumProps) {
   if (album.status === 'loading') {
     return (
       <div className="lv-album__centre">
@@ -41,7 +43,7 @@ export function EventAlbum({ album, onRetry, onCapture }: EventAlbumProps) {
       />
     );
   }
-  return <AlbumGrid photos={album.photos} />;
+  return <AlbumGrid photos={album.photos} onOpen={onOpenPhoto} />;
 }
 
 interface EventMessageProps {
@@ -71,36 +73,62 @@ export function GlassMiniButton(props: { label: string; icon: LucideIcon; onClic
  * Two columns of square tiles. Images load lazily as they near the screen, so an album of a
  * thousand photos does not fetch them all at once.
  */
-const AlbumGrid = memo(function AlbumGrid({ photos }: { photos: readonly EventPhoto[] }) {
+const AlbumGrid = memo(function AlbumGrid({
+  photos,
+  onOpen,
+}: {
+  photos: readonly EventPhoto[];
+  onOpen: EventAlbumProps['onOpenPhoto'];
+}) {
   return (
     <ul className="lv-album__grid" aria-label="Event photos">
       {photos.map((photo, index) => (
-        <AlbumTile key={photo.url} url={photo.url} index={index} total={photos.length} />
+        <AlbumTile
+          key={photo.url}
+          url={photo.url}
+          index={index}
+          total={photos.length}
+          onOpen={onOpen && (() => onOpen(photos, index))}
+        />
       ))}
     </ul>
   );
 });
 
-function AlbumTile({ url, index, total }: { url: string; index: number; total: number }) {
+interface AlbumTileProps {
+  url: string;
+  index: number;
+  total: number;
+  onOpen: (() => void) | undefined;
+}
+
+function AlbumTile({ url, index, total, onOpen }: AlbumTileProps) {
   const [broken, setBroken] = useState(false);
+  const image = broken ? (
+    <span
+      className="lv-album__broken"
+      role="img"
+      aria-label={`Shot ${index + 1} of ${total} could not be loaded`}
+    >
+      <ImageOff size={30} aria-hidden="true" />
+    </span>
+  ) : (
+    <img
+      src={url}
+      alt={`Shot ${index + 1} of ${total}`}
+      loading="lazy"
+      decoding="async"
+      onError={() => setBroken(true)}
+    />
+  );
   return (
     <li className="lv-album__tile">
-      {broken ? (
-        <span
-          className="lv-album__broken"
-          role="img"
-          aria-label={`Shot ${index + 1} of ${total} could not be loaded`}
-        >
-          <ImageOff size={30} aria-hidden="true" />
-        </span>
+      {onOpen ? (
+        <button type="button" className="lv-album__open" onClick={onOpen}>
+          {image}
+        </button>
       ) : (
-        <img
-          src={url}
-          alt={`Shot ${index + 1} of ${total}`}
-          loading="lazy"
-          decoding="async"
-          onError={() => setBroken(true)}
-        />
+        image
       )}
     </li>
   );

@@ -250,9 +250,13 @@ export class EventJoinController extends Observable<EventJoinState> {
     if (this.isShown()) this.update({ pendingUploads: pending });
   }
 
-  /** Starts a new album load; an older load still running is ignored when it ends. */
-  refreshPhotos(): void {
+  /**
+   * Starts a new album load; an older load still running is ignored when it ends. `quiet` keeps
+   * a shown album on screen while it loads and when the load fails (a refresh in the background).
+   */
+  refreshPhotos(options: { quiet?: boolean } = {}): void {
     if (this.gone) return;
+    const quiet = options.quiet === true && this.state().album.status === 'loaded';
     let load: Promise<readonly EventPhoto[]>;
     try {
       load = this.deps.api.loadEventPhotos(this.eventCode);
@@ -260,11 +264,14 @@ export class EventJoinController extends Observable<EventJoinState> {
       load = Promise.reject(error);
     }
     this.albumLoad = load;
-    this.update({ album: { status: 'loading' } });
+    if (!quiet) this.update({ album: { status: 'loading' } });
     load.then(
       (photos) => this.showAlbum(load, { status: 'loaded', photos }),
-      (error: unknown) =>
-        this.showAlbum(load, { status: 'failed', refused: error instanceof ApiFailure }),
+      (error: unknown) => {
+        if (!quiet) {
+          this.showAlbum(load, { status: 'failed', refused: error instanceof ApiFailure });
+        }
+      },
     );
   }
 

@@ -1,5 +1,6 @@
 import { Camera, Eye, LogOut, RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import type { EventPhoto } from '../../api/EventPhoto';
 import { HomeButton } from '../common/HomeButton';
 import { useLayerHandle } from '../common/layerContext';
 import { ScreenBar, ScreenBarButton } from '../common/ScreenBar';
@@ -24,10 +25,12 @@ export interface EventJoinScreenProps {
   eventCode: string;
   /** Makes the screen's controller with the program's services; called once per screen. */
   makeController: () => EventJoinController;
+  /** Opens the viewer on `photos[index]` of the album shown. */
+  openPhoto?: (photos: readonly EventPhoto[], index: number, eventName: string) => void;
 }
 
 /** One event: access, the shared album, the photos still waiting on the device. */
-export function EventJoinScreen({ eventCode, makeController }: EventJoinScreenProps) {
+export function EventJoinScreen({ eventCode, makeController, openPhoto }: EventJoinScreenProps) {
   const handle = useLayerHandle();
   const controller = useScreenController(handle, makeController);
   const state = useSyncExternalStore(controller.subscribe, controller.state);
@@ -40,6 +43,11 @@ export function EventJoinScreen({ eventCode, makeController }: EventJoinScreenPr
   const capture = () => void controller.captureForEvent();
   const status = eventHeaderStatus(state);
   const scrolled = useScrolledUnder();
+  const eventName = state.eventName;
+  const onOpenPhoto = useCallback(
+    (photos: readonly EventPhoto[], index: number) => openPhoto?.(photos, index, eventName),
+    [openPhoto, eventName],
+  );
   // After a refusal the header says why; an album the backend also refused adds nothing to it.
   const albumShown = !(
     status.kind === 'refused' &&
@@ -88,6 +96,7 @@ export function EventJoinScreen({ eventCode, makeController }: EventJoinScreenPr
             album={state.album}
             onRetry={() => controller.refreshPhotos()}
             onCapture={capture}
+            onOpenPhoto={onOpenPhoto}
           />
         ) : null}
       </div>

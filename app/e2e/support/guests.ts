@@ -1,0 +1,66 @@
+/** Another guest, on the wire: joins an event and uploads photos as the app would. */
+import { currentLegalVersion } from '@lumivora/protocol';
+import sharp from 'sharp';
+
+const consent = {
+  'x-lumivora-terms-version': currentLegalVersion,
+  'x-lumivora-terms-accepted-at': '2026-06-28T09:15:00.123',
+};
+
+export interface ListedPhoto {
+  url: string;
+  id: number;
+  viewUrl: string;
+  originalUrl: string;
+}
+
+/** A photo of its own colour, large enough that the viewer's image is larger than the grid's. */
+export function colouredJpeg(n: number, width = 1600, height = 1200): Promise<Buffer> {
+  return sharp({
+    create: { width, height, channels: 3, background: `hsl(${(n * 47) % 360}, 70%, 50%)` },
+  })
+    .jpeg()
+    .toBuffer();
+}
+
+export function otherGuest(backendUrl: string, code: string, contributorId = 'lv-other-guest') {
+  const api = `${backendUrl}/api/events/${code}`;
+  return {
+    async join(): Promise<void> {
+      const answer = await fetch(`${api}/contributors`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...consent },
+        body: JSON.stringify({
+          contributorId,
+          acceptedLegalVersion: consent['x-lumivora-terms-version'],
+          acceptedLegalAt: consent['x-lumivora-terms-accepted-at'],
+        }),
+      });
+      if (answer.status !== 201) throw new Error(`Join answered ${answer.status}.`);
+    },
+    async upload(jpeg: Buffer): Promise<ListedPhoto> {
+      const form = new FormData();
+      form.append('eventCode', code);
+      form.append('photo', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), `${Date.now()}.jpg`);
+      const answer = await fetch(`${api}/photos`, {
+        method: 'POST',
+        headers: { 'x-lumivora-contributor-id': contributorId, ...consent },
+        body: form,
+      });
+      if (answer.status !== 201) throw new Error(`Upload answered ${answer.status}.`);
+      return ((await answer.json()) as { photo: ListedPhoto }).photo;
+    },
+    delete(photoId: number): Promise<Response> {
+      return fetch(`${api}/photos/${photoId}`, {
+        method: 'DELETE',
+        headers: { 'x-lumivora-contributor-id': contributorId, ...consent },
+      });
+    },
+  };
+}
+
+/** The album as the backend lists it, newest first. */
+export async function listedPhotos(backendUrl: string, code: string): Promise<ListedPhoto[]> {
+  const answer = await fetch(`${backendUrl}/api/events/${code}/photos`);
+  return ((await answer.json()) as { photos: ListedPhoto[] }).photos;
+}

@@ -1,0 +1,215 @@
+import { useDrag } from '@use-gesture/react';
+import { ChevronLeft, ChevronRight, Download, Share2, Trash2, X } from 'lucide-react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ReactZoomPanPinchContentRef,
+  TransformComponent,
+  TransformWrapper,
+} from 'react-zoom-pan-pinch';
+import type { EventPhoto } from '../../api/EventPhoto';
+import { useLayerHandle } from '../common/layerContext';
+import { useScreenController } from '../common/screenLifetime';
+import type { PhotoViewerController } from './PhotoViewerController';
+import { viewerTexts as texts } from './viewerTexts';
+import 'react-zoom-pan-pinch/dist/styles.css';
+import './viewer.css';
+
+export interface PhotoViewerScreenProps {
+  makeController: () => PhotoViewerController;
+}
+
+const fill = { width: '100%', height: '100%' } as const;
+
+/** How far a swipe must travel, as a share of the screen, to move on or to close. */
+const swipeShare = 0.22;
+
+/**
+ * One photo full screen, its neighbours on either side (already loading). A horizontal swipe or
+ * the arrow keys move on, a swipe down closes; pinch and double tap zoom, and while zoomed the
+ * drag pans instead.
+ */
+export function PhotoViewerScreen({ makeController }: PhotoViewerScreenProps) {
+  const handle = useLayerHandle();
+  const controller = useScreenController(handle, makeController);
+  const state = useSyncExternalStore(controller.subscribe, controller.state);
+  const [offset, setOffset] = useState({ x: 0, y: 0 });
+  const [zoomed, setZoomed] = useState(false);
+  const zoom = useRef<ReactZoomPanPinchContentRef>(null);
+  const photo = controller.shownPhoto();
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'ArrowRight') controller.go(1);
+      else if (event.key === 'ArrowLeft') controller.go(-1);
+      else if (event.key === 'Escape') handle.close();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [controller, handle]);
+
+  // A new photo starts unzoomed.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on the index change only
+  useEffect(() => {
+    zoom.current?.resetTransform(0);
+    setZoomed(false);
+  }, [state.index]);
+
+  const bind = useDrag(
+    ({ active, movement: [mx, my], velocity: [vx], direction: [dx], axis, last }) => {
+      if (zoomed) return;
+      if (active) {
+        setOffset(axis === 'y' ? { x: 0, y: Math.max(0, my) } : { x: mx, y: 0 });
+        return;
+      }
+      if (!last) return;
+      setOffset({ x: 0, y: 0 });
+      const width = window.innerWidth;
+      if (axis === 'y' && my > window.innerHeight * swipeShare) handle.close();
+      else if (axis === 'x' && (Math.abs(mx) > width * swipeShare || vx > 0.5)) {
+        controller.go(mx < 0 || (vx > 0.5 && dx < 0) ? 1 : -1);
+      }
+    },
+    { axis: 'lock', filterTaps: true, pointer: { touch: true } },
+  );
+
+  if (!photo) return null;
+  const previous = state.photos[state.index - 1];
+  const next = state.photos[state.index + 1];
+  const dragging = offset.x !== 0 || offset.y !== 0;
+  const fade = offset.y > 0 ? Math.max(0.3, 1 - offset.y / 400) : 1;
+
+  return (
+    <div className="lv-viewer" style={{ background: `rgb(0 0 0 / ${fade})` }}>
+      <div className="lv-viewer__bar">
+        <button
+          type="button"
+          className="lv-viewer__icon"
+          aria-label={texts.close}
+          onClick={() => handle.close()}
+        >
+          <X size={24} aria-hidden="true" />
+        </button>
+        <span className="lv-viewer__position" aria-live="polite">
+          {controller.position()}
+        </span>
+      </div>
+      <div
+        className="lv-viewer__stage"
+        {...(zoomed ? {} : bind())}
+        style={{ touchAction: zoomed ? 'none' : 'pinch-zoom' }}
+      >
+        <div
+          className={`lv-viewer__track${dragging ? '' : ' lv-viewer__track--settle'}`}
+          style={{ transform: `translate3d(${offset.x}px, ${offset.y}px, 0)` }}
+        >
+          {previous ? <Slide photo={previous} place="previous" /> : null}
+          <div className="lv-viewer__slide" data-place="current">
+            <TransformWrapper
+              key={photo.url}
+              ref={zoom}
+              minScale={1}
+              maxScale={4}
+              centerOnInit
+              doubleClick={{ mode: 'toggle' }}
+              panning={{ disabled: !zoomed }}
+              onTransform={(_, { scale }) => setZoomed(scale > 1.01)}
+            >
+              <TransformComponent wrapperStyle={fill} contentStyle={fill} disableStyleInjection>
+                <ViewerImage photo={photo} current />
+              </TransformComponent>
+            </TransformWrapper>
+          </div>
+          {next ? <Slide photo={next} place="next" /> : null}
+        </div>
+        {previous ? (
+          <button
+            type="button"
+            className="lv-viewer__icon lv-viewer__step lv-viewer__step--previous"
+            aria-label={texts.previous}
+            onClick={() => controller.go(-1)}
+          >
+            <ChevronLeft size={26} aria-hidden="true" />
+          </button>
+        ) : null}
+        {next ? (
+          <button
+            type="button"
+            className="lv-viewer__icon lv-viewer__step lv-viewer__step--next"
+            aria-label={texts.next}
+            onClick={() => controller.go(1)}
+          >
+            <ChevronRight size={26} aria-hidden="true" />
+          </button>
+        ) : null}
+      </div>
+      <div className="lv-viewer__actions">
+        <a className="lv-viewer__action" href={photo.originalUrl} download={controller.fileName()}>
+          <Download size={22} aria-hidden="true" />
+          {texts.download}
+        </a>
+        <button type="button" className="lv-viewer__action" onClick={() => void controller.share()}>
+          <Share2 size={22} aria-hidden="true" />
+          {texts.share}
+        </button>
+        {controller.canDelete() ? (
+          <button
+            type="button"
+            className="lv-viewer__action"
+            onClick={() => controller.askDelete()}
+          >
+            <Trash2 size={22} aria-hidden="true" />
+            {texts.delete}
+          </button>
+        ) : null}
+      </div>
+      {state.confirmingDelete ? (
+        <div className="lv-viewer__confirm" role="alertdialog" aria-label={texts.confirmDelete}>
+          <p className="lv-viewer__confirm-title">{texts.confirmDelete}</p>
+          <p className="lv-viewer__confirm-text">{texts.confirmDeleteText}</p>
+          <div className="lv-viewer__confirm-buttons">
+            <button
+              type="button"
+              className="lv-viewer__action"
+              onClick={() => controller.cancelDelete()}
+            >
+              {texts.cancel}
+            </button>
+            <button
+              type="button"
+              className="lv-viewer__action lv-viewer__action--danger"
+              disabled={state.deleting}
+              onClick={() => void controller.confirmDelete()}
+            >
+              {texts.delete}
+            </button>
+          </div>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function Slide({ photo, place }: { photo: EventPhoto; place: 'previous' | 'next' }) {
+  return (
+    <div className="lv-viewer__slide" data-place={place} aria-hidden="true">
+      <ViewerImage photo={photo} current={false} />
+    </div>
+  );
+}
+
+/** The viewer's image over the grid image, which the browser already holds. */
+function ViewerImage({ photo, current }: { photo: EventPhoto; current: boolean }) {
+  return (
+    <div className="lv-viewer__frame">
+      <img className="lv-viewer__under" src={photo.url} alt="" draggable={false} />
+      <img
+        className="lv-viewer__image"
+        src={photo.viewUrl}
+        alt={current ? 'Photo' : ''}
+        data-testid={current ? 'viewer-photo' : undefined}
+        decoding="async"
+        draggable={false}
+      />
+    </div>
+  );
+}
