@@ -41,7 +41,11 @@ export function otherGuest(backendUrl: string, code: string, contributorId = 'lv
     async upload(jpeg: Buffer): Promise<ListedPhoto> {
       const form = new FormData();
       form.append('eventCode', code);
-      form.append('photo', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), `${Date.now()}.jpg`);
+      form.append(
+        'photo',
+        new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }),
+        `${Date.now()}.jpg`,
+      );
       const answer = await fetch(`${api}/photos`, {
         method: 'POST',
         headers: { 'x-lumivora-contributor-id': contributorId, ...consent },

@@ -7,6 +7,7 @@
 import type { ReactNode } from 'react';
 import type { EventPhoto } from '../api/EventPhoto';
 import type { LumiVoraApi } from '../api/LumiVoraApi';
+import { albumPollMilliseconds } from '../core/config';
 import type { CameraComponent } from '../platform/camera';
 import type { Clipboard } from '../platform/clipboard';
 import type { MessageBar } from '../platform/messageBar';
@@ -103,6 +104,11 @@ export function showFirstScreen(services: ProgramServices): HomeScreenModel<Reme
               openCamera: (code) => openCamera(code, handle),
               messageBar,
               timers: realTimers,
+              albumPolling: {
+                milliseconds: albumPollMilliseconds,
+                pageVisible: () => document.visibilityState === 'visible',
+              },
+              ownPhotos: OwnPhotoStore,
             },
           ));
         const openPhoto = (photos: readonly EventPhoto[], index: number, eventName: string) =>

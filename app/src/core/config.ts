@@ -50,3 +50,6 @@ export const rememberedEventsLimit = 8;
 
 /** Gallery days of a tier this app does not know (the protocol's tiers are in its module). */
 export const defaultGalleryDays = 30;
+
+/** How often an open event screen reloads its album while the page is visible. */
+export const albumPollMilliseconds = 15_000;

@@ -1,4 +1,12 @@
-import { Camera, CloudOff, ImageOff, Images, type LucideIcon, RefreshCw } from 'lucide-react';
+import {
+  Camera,
+  CloudOff,
+  ImageOff,
+  Images,
+  type LucideIcon,
+  RefreshCw,
+  UserRound,
+} from 'lucide-react';
 import { memo, useState } from 'react';
 import type { EventPhoto } from '../../api/EventPhoto';
 import { HomeButton } from '../common/HomeButton';
@@ -43,7 +51,7 @@ export function EventAlbum({ album, onRetry, onCapture, onOpenPhoto }: EventAlbu
       />
     );
   }
-  return <AlbumGrid photos={album.photos} onOpen={onOpenPhoto} />;
+  return <AlbumGrid photos={album.photos} own={album.own} onOpen={onOpenPhoto} />;
 }
 
 interface EventMessageProps {
@@ -75,9 +83,11 @@ export function GlassMiniButton(props: { label: string; icon: LucideIcon; onClic
  */
 const AlbumGrid = memo(function AlbumGrid({
   photos,
+  own,
   onOpen,
 }: {
   photos: readonly EventPhoto[];
+  own: ReadonlySet<number> | undefined;
   onOpen: EventAlbumProps['onOpenPhoto'];
 }) {
   return (
@@ -88,6 +98,7 @@ const AlbumGrid = memo(function AlbumGrid({
           url={photo.url}
           index={index}
           total={photos.length}
+          own={photo.id !== undefined && own?.has(photo.id) === true}
           onOpen={onOpen && (() => onOpen(photos, index))}
         />
       ))}
@@ -99,10 +110,12 @@ interface AlbumTileProps {
   url: string;
   index: number;
   total: number;
+  /** Taken on this device: marked with a badge. */
+  own: boolean;
   onOpen: (() => void) | undefined;
 }
 
-function AlbumTile({ url, index, total, onOpen }: AlbumTileProps) {
+function AlbumTile({ url, index, total, own, onOpen }: AlbumTileProps) {
   const [broken, setBroken] = useState(false);
   const image = broken ? (
     <span
@@ -122,7 +135,12 @@ function AlbumTile({ url, index, total, onOpen }: AlbumTileProps) {
     />
   );
   return (
-    <li className="lv-album__tile">
+    <li className="lv-album__tile" data-own={own || undefined}>
+      {own ? (
+        <span className="lv-album__own" title="Your photo">
+          <UserRound size={14} strokeWidth={2.4} aria-hidden="true" />
+        </span>
+      ) : null}
       {onOpen ? (
         <button type="button" className="lv-album__open" onClick={onOpen}>
           {image}

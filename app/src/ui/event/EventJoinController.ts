@@ -20,7 +20,12 @@ export type AlbumState =
   | { readonly status: 'loading' }
   /** `refused`: the backend answered with a refusal, so the connection is not to blame. */
   | { readonly status: 'failed'; readonly refused: boolean }
-  | { readonly status: 'loaded'; readonly photos: readonly EventPhoto[] };
+  | {
+      readonly status: 'loaded';
+      readonly photos: readonly EventPhoto[];
+      /** Ids of the photos this device uploaded. */
+      readonly own?: ReadonlySet<number>;
+    };
 
 export interface EventJoinState {
   /** The event's name from the last registration answer or the remembered event; '' unknown. */
@@ -65,6 +70,10 @@ export interface EventJoinDependencies {
   readonly openCamera: (eventCode: string) => Promise<unknown>;
   readonly messageBar: MessageBar;
   readonly timers: Timers;
+  /** The live album: reloads every so often while the page is visible; none without it. */
+  readonly albumPolling?: { readonly milliseconds: number; readonly pageVisible: () => boolean };
+  /** The ids of this device's photos in an event, to mark them. */
+  readonly ownPhotos?: { idsFor(eventCode: string): Promise<ReadonlySet<number>> };
 }
 
 export const heartbeatMilliseconds = contributorHeartbeatSeconds * 1000;
@@ -86,6 +95,7 @@ type Announce = 'header' | 'messageBar';
 
 export class EventJoinController extends Observable<EventJoinState> {
   private heartbeatTimer: Cancellable | undefined;
+  private pollTimer: Cancellable | undefined;
   private albumLoad: Promise<readonly EventPhoto[]> | undefined;
   private begun = false;
   private firstFrameSeen = false;
@@ -120,6 +130,13 @@ export class EventJoinController extends Observable<EventJoinState> {
     this.begun = true;
     this.refreshPhotos();
     void this.loadRememberedName();
+    const polling = this.deps.albumPolling;
+    if (polling) {
+      // NOTE: a quiet reload answers 304 when nothing changed (the browser sends If-None-Match).
+      this.pollTimer = this.deps.timers.every(polling.milliseconds, () => {
+        if (this.isShown() && polling.pageVisible()) this.refreshPhotos({ quiet: true });
+      });
+    }
   }
 
   /** After the first frame: the upload message, access, and a retry of waiting photos, side by side. */
@@ -236,7 +253,7 @@ export class EventJoinController extends Observable<EventJoinState> {
     }
     if (!this.isShown()) return;
     this.update({ retryingUploads: false });
-    this.refreshPhotos();
+    this.refreshPhotos({ quiet: true });
     await this.refreshPendingUploads();
   }
 
@@ -265,8 +282,9 @@ export class EventJoinController extends Observable<EventJoinState> {
     }
     this.albumLoad = load;
     if (!quiet) this.update({ album: { status: 'loading' } });
+    const own = this.deps.ownPhotos?.idsFor(this.eventCode).catch(() => undefined);
     load.then(
-      (photos) => this.showAlbum(load, { status: 'loaded', photos }),
+      async (photos) => this.showAlbum(load, { status: 'loaded', photos, own: await own }),
       (error: unknown) => {
         if (!quiet) {
           this.showAlbum(load, { status: 'failed', refused: error instanceof ApiFailure });
@@ -299,6 +317,7 @@ export class EventJoinController extends Observable<EventJoinState> {
     if (this.gone) return;
     this.gone = true;
     this.cancelHeartbeat();
+    this.pollTimer?.cancel();
     if (this.state().contributorRegistered) {
       this.deps.api.releaseContributor(this.eventCode).catch(() => undefined);
     }

@@ -1,0 +1,88 @@
+import { currentLegalVersion } from '@lumivora/protocol';
+import { eventScreen, joinEvent } from './captureSteps';
+import { readDeviceFile, screenshotDir, today } from './homeSupport';
+import { captureAndUpload } from './support/album';
+import { expect, test } from './support/fixtures';
+import { colouredJpeg, listedPhotos, otherGuest } from './support/guests';
+
+test("a second guest's new photo appears on an open event screen without a tap", async ({
+  page,
+  backend,
+}) => {
+  const { code } = await backend.createEvent({
+    name: 'Live',
+    eventTier: 'moderate',
+    eventDate: today(),
+  });
+  const guest = otherGuest(backend.url, code, 'lv-live-guest');
+  await guest.join();
+  await guest.upload(await colouredJpeg(1, 320, 240));
+  // The poll's 15 s pass on the page's clock, not the test's.
+  await page.clock.install();
+  await page.goto('/');
+  await joinEvent(page, code);
+  const event = eventScreen(page);
+  await expect(event.tiles).toHaveCount(1);
+
+  const fresh = await guest.upload(await colouredJpeg(2, 320, 240));
+  await page.clock.runFor(5_000);
+  await expect(event.tiles).toHaveCount(1);
+  await page.clock.runFor(11_000);
+  await expect(event.tiles).toHaveCount(2);
+  await expect(event.tiles.first().locator('img')).toHaveAttribute('src', fresh.url);
+});
+
+test("a guest's own photos are marked, and only those can be deleted", async ({
+  page,
+  backend,
+}) => {
+  const { code } = await backend.createEvent({
+    name: 'Own',
+    eventTier: 'moderate',
+    eventDate: today(),
+  });
+  const guest = otherGuest(backend.url, code, 'lv-own-other');
+  await guest.join();
+  const theirs = await guest.upload(await colouredJpeg(5, 800, 600));
+  await page.goto('/');
+  await joinEvent(page, code);
+  await captureAndUpload(page);
+  const event = eventScreen(page);
+  await expect(event.tiles).toHaveCount(2);
+  const mine = event.tiles.and(page.locator('[data-own]'));
+  await expect(mine).toHaveCount(1);
+  await expect(event.tiles.nth(0)).toHaveAttribute('data-own', 'true');
+  await page.screenshot({ path: `${screenshotDir}grid-own.png` });
+
+  // On the wire: this device's id cannot delete another guest's photo.
+  const deviceId = (await readDeviceFile(page, 'lumivora_contributor_id.txt'))?.trim() ?? '';
+  expect(deviceId).not.toBe('');
+  const refused = await fetch(`${backend.url}/api/events/${code}/photos/${theirs.id}`, {
+    method: 'DELETE',
+    headers: {
+      'x-lumivora-contributor-id': deviceId,
+      'x-lumivora-terms-version': currentLegalVersion,
+      'x-lumivora-terms-accepted-at': '2026-06-28T09:15:00.123',
+    },
+  });
+  expect(refused.status).toBe(403);
+
+  const viewer = page.locator('[data-layer="photo-viewer"]');
+  await event.tiles.nth(1).getByRole('button').tap();
+  await expect(viewer.getByText('2 / 2', { exact: true })).toBeVisible();
+  await expect(viewer.getByRole('button', { name: 'Delete' })).toHaveCount(0);
+  await page.keyboard.press('ArrowLeft');
+  await expect(viewer.getByText('1 / 2', { exact: true })).toBeVisible();
+  await viewer.getByRole('button', { name: 'Delete' }).tap();
+  const ask = viewer.getByRole('alertdialog', { name: 'Delete this photo?' });
+  await expect(ask).toBeVisible();
+  await ask.getByRole('button', { name: 'Delete' }).tap();
+  await expect(page.getByText('Photo deleted.', { exact: true })).toBeVisible();
+  await expect(viewer.getByText('1 / 1', { exact: true })).toBeVisible();
+  await expect
+    .poll(async () => (await listedPhotos(backend.url, code)).map((p) => p.id))
+    .toEqual([theirs.id]);
+  await page.goBack();
+  await expect(event.tiles).toHaveCount(1);
+  await expect(mine).toHaveCount(0);
+});
