@@ -58,10 +58,13 @@ function bigEndianExif(gpsOffset = 38): Uint8Array {
   return new Uint8Array([0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff.subarray(0, 68), ...latitude()]);
 }
 
-function latitude(): Uint8Array {
+/** 52° 31' 12" as three RATIONALs. */
+function latitude(littleEndian = false): Uint8Array {
   const bytes = new Uint8Array(24);
   const view = new DataView(bytes.buffer);
-  [52, 1, 31, 1, 12, 1].forEach((value, index) => view.setUint32(index * 4, value));
+  for (const [index, value] of [52, 1, 31, 1, 12, 1].entries()) {
+    view.setUint32(index * 4, value, littleEndian);
+  }
   return bytes;
 }
 
@@ -88,8 +91,8 @@ describe('withoutLocation', () => {
       true,
     );
     // Not one copy of the latitude's rationals is left in the file.
-    expect(Buffer.from(cleaned).includes(Buffer.from(latitudeLittleEndian()))).toBe(false);
-    expect(Buffer.from(original).includes(Buffer.from(latitudeLittleEndian()))).toBe(true);
+    expect(Buffer.from(cleaned).includes(Buffer.from(latitude(true)))).toBe(false);
+    expect(Buffer.from(original).includes(Buffer.from(latitude(true)))).toBe(true);
   });
 
   it('cleans big-endian EXIF the same way', async () => {
@@ -128,10 +131,3 @@ describe('withoutLocation', () => {
     expect(Buffer.from(withoutLocation(original)).equals(Buffer.from(original))).toBe(true);
   });
 });
-
-function latitudeLittleEndian(): Uint8Array {
-  const bytes = new Uint8Array(24);
-  const view = new DataView(bytes.buffer);
-  [52, 1, 31, 1, 12, 1].forEach((value, index) => view.setUint32(index * 4, value, true));
-  return bytes;
-}
