@@ -1,5 +1,5 @@
 import exifReader from 'exif-reader';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { withoutLocation } from './jpegLocation';
 
@@ -10,7 +10,7 @@ const gps = {
   GPSLongitude: '13/1 24/1 0/1',
 };
 
-function photo(): sharp.Sharp {
+function photo(): Sharp {
   return sharp({ create: { width: 60, height: 40, channels: 3, background: '#c33' } }).jpeg();
 }
 
