@@ -59,6 +59,9 @@ export const uploadQueueFileName = 'queue.json';
 export const cameraCacheFolderName = 'lumivora_camera_cache';
 export const cameraCacheKeepCount = 6;
 
+/** The largest photo the backend takes by default (its LUMIVORA_MAX_UPLOAD_BYTES); picks are fitted to it. */
+export const maxUploadBytes = 25 * 1024 * 1024;
+
 export const rememberedEventsLimit = 8;
 export const captureWindowHours = 48;
 

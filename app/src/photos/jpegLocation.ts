@@ -31,7 +31,7 @@ const typeSizes: Readonly<Record<number, number>> = {
 
 /** True when the bytes start like a JPEG file (SOI followed by another marker). */
 export function isJpeg(bytes: Uint8Array): boolean {
-  return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+  return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
 
 /**
