@@ -10,7 +10,6 @@ import { useTempDocuments } from '../testing/tempDocuments';
 import { type PickQueueDependencies, queuePickedPhotos } from './queuePickedPhotos';
 
 const code = 'LV-PICKS234';
-useTempDocuments();
 
 async function jpegWithGps(width = 80, height = 60): Promise<File> {
   const bytes = await sharp({ create: { width, height, channels: 3, background: '#2f5bea' } })
@@ -62,6 +61,8 @@ async function queuedBytes(): Promise<Buffer[]> {
 }
 
 describe('queuePickedPhotos', () => {
+  useTempDocuments();
+
   it('queues a JPEG without its location and a PNG as JPEG; an unreadable file is named', async () => {
     const outcome = await queuePickedPhotos(code, [await jpegWithGps(), heic, await png()], deps());
     expect(outcome).toEqual({ queued: 2, unreadable: ['IMG_0412.HEIC'], failure: undefined });
