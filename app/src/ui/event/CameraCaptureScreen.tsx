@@ -3,8 +3,10 @@ import { useEffect, useSyncExternalStore } from 'react';
 import type { CameraComponent } from '../../platform/camera';
 import type { LayerHandle } from '../../platform/navigator';
 import { appMessageBar } from '../../platform/services';
+import type { EventUploadResult } from '../../storage/PendingEventUpload';
 import { useLayerHandle } from '../common/layerContext';
 import { ScreenBar, ScreenBarButton } from '../common/ScreenBar';
+import { AddFromPhoneButton } from './AddFromPhoneButton';
 import { CameraCaptureController, cameraBody, captureEnabled } from './CameraCaptureController';
 import { cameraTexts as texts } from './cameraTexts';
 import { LiveCameraVideo } from './LiveCameraVideo';
@@ -20,10 +22,17 @@ export interface CameraCaptureScreenProps {
     eventCode: string,
     camera: LayerHandle<unknown>,
   ) => Promise<unknown>;
+  /** After photos were picked and queued: the event screen with the outcome. */
+  showEvent: (eventCode: string, uploadResult: Exclude<EventUploadResult, 'none'>) => void;
 }
 
 /** The full-screen camera: live picture, switching, and one photo at a time for the preview. */
-export function CameraCaptureScreen({ eventCode, camera, openPreview }: CameraCaptureScreenProps) {
+export function CameraCaptureScreen({
+  eventCode,
+  camera,
+  openPreview,
+  showEvent,
+}: CameraCaptureScreenProps) {
   const handle = useLayerHandle();
   const controller = useScreenController(
     handle,
@@ -69,10 +78,12 @@ export function CameraCaptureScreen({ eventCode, camera, openPreview }: CameraCa
         )}
       </main>
       <footer className="lv-camera-footer">
+        <AddFromPhoneButton eventCode={eventCode} look="camera" showEvent={showEvent} />
         <CameraCaptureButton
           busy={state.capturing}
           onTap={enabled ? () => void controller.takePhoto() : undefined}
         />
+        <span className="lv-camera-footer__balance" aria-hidden="true" />
       </footer>
     </div>
   );

@@ -10,6 +10,7 @@ import { useLayerHandle } from '../common/layerContext';
 import { ScreenBar, ScreenBarButton } from '../common/ScreenBar';
 import { ensureLegalConsent } from '../home/ensureLegalConsent';
 import { HomeButton } from '../home/HomeButton';
+import { AddFromPhoneButton } from './AddFromPhoneButton';
 import { EventAlbum } from './EventAlbum';
 import { EventAccessBanner, GlassEventHeader, PendingUploadsBanner } from './EventBanners';
 import { EventJoinController } from './EventJoinController';
@@ -39,6 +40,14 @@ export function eventJoinLayer(
       <EventJoinScreen eventCode={eventCode} uploadResult={uploadResult} registered={registered} />
     ),
   };
+}
+
+/** After photos were queued: a new event screen above home reports the outcome. */
+export function showEventAfterUpload(
+  eventCode: string,
+  uploadResult: Exclude<EventUploadResult, 'none'>,
+): void {
+  void appNavigator.replaceAllAboveRoot(eventJoinLayer(eventCode, uploadResult, false));
 }
 
 /** The camera and its preview load only when the guest first opens them. */
@@ -126,6 +135,9 @@ export function EventJoinScreen({ eventCode, uploadResult, registered }: EventJo
           onClick={capture}
           primary
         />
+        {kind !== 'viewOnly' && (
+          <AddFromPhoneButton eventCode={eventCode} look="event" showEvent={showEventAfterUpload} />
+        )}
       </div>
     </div>
   );

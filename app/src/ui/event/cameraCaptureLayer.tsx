@@ -3,6 +3,7 @@ import { BrowserCamera } from '../../platform/camera.browser';
 import type { Layer, LayerHandle } from '../../platform/navigator';
 import { appNavigator } from '../../platform/services';
 import { CameraCaptureScreen } from './CameraCaptureScreen';
+import { showEventAfterUpload } from './EventJoinScreen';
 
 const camera = new BrowserCamera();
 
@@ -24,6 +25,7 @@ export function cameraCaptureLayer(eventCode: string): Layer<unknown> {
         eventCode={eventCode}
         camera={camera}
         openPreview={(path, code, handle) => openPreview(path, code, handle)}
+        showEvent={showEventAfterUpload}
       />
     ),
   };
