@@ -39,17 +39,38 @@ export function isJpeg(bytes: Uint8Array): boolean {
  * back unchanged apart from what could be cleaned before the damage.
  */
 export function withoutLocation(jpeg: Uint8Array): Uint8Array {
-  if (!isJpeg(jpeg)) return jpeg;
-  const kept: Uint8Array[] = [jpeg.subarray(0, 2)];
+  const head = cleanedHead(jpeg);
+  if (!head) return jpeg;
+  return concat([head.bytes, jpeg.subarray(head.end)]);
+}
+
+/**
+ * The metadata segments at the start of a JPEG, cleaned, and where the untouched rest begins.
+ * Undefined when `start` holds no JPEG. `complete` is false when the segments run past the end
+ * of `start`: the caller then needs more of the file.
+ */
+export function cleanedHead(
+  start: Uint8Array,
+): { bytes: Uint8Array; end: number; complete: boolean } | undefined {
+  if (!isJpeg(start)) return undefined;
+  const kept: Uint8Array[] = [start.subarray(0, 2)];
   let offset = 2;
-  while (offset + 4 <= jpeg.length && jpeg[offset] === 0xff) {
-    const marker = jpeg[offset + 1]!;
+  let complete = false;
+  while (offset + 4 <= start.length && start[offset] === 0xff) {
+    const marker = start[offset + 1]!;
     // Start of scan: the picture data follows, with no more metadata segments to look at.
-    if (marker === 0xda) break;
-    const length = (jpeg[offset + 2]! << 8) | jpeg[offset + 3]!;
+    if (marker === 0xda) {
+      complete = true;
+      break;
+    }
+    const length = (start[offset + 2]! << 8) | start[offset + 3]!;
     const end = offset + 2 + length;
-    if (length < 2 || end > jpeg.length) break;
-    const segment = jpeg.subarray(offset, end);
+    if (length < 2) {
+      complete = true;
+      break;
+    }
+    if (end > start.length) break;
+    const segment = start.subarray(offset, end);
     if (marker === 0xe1) {
       const cleaned = cleanApp1(segment);
       if (cleaned) kept.push(cleaned);
@@ -58,8 +79,9 @@ export function withoutLocation(jpeg: Uint8Array): Uint8Array {
     }
     offset = end;
   }
-  kept.push(jpeg.subarray(offset));
-  return concat(kept);
+  // Anything else where a marker should be is damage; it is left as it is.
+  if (offset + 4 <= start.length && start[offset] !== 0xff) complete = true;
+  return { bytes: concat(kept), end: offset, complete };
 }
 
 /** An APP1 segment without location, or undefined when it must go. */

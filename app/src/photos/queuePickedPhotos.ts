@@ -1,7 +1,7 @@
 /**
  * Photos from the camera roll into an event's upload queue, one at a time: each is prepared,
  * written to the camera's cache, copied into the queue and its cache file deleted before the next
- * is read, so a pick of hundreds never holds more than one photo in memory.
+ * is read, so a pick of hundreds never holds more than one photo's work in memory.
  */
 
 import type { StillEncoder } from '../platform/stillEncoder';
@@ -13,7 +13,7 @@ export interface PickQueueDependencies {
   /** Largest photo the backend takes, in bytes. */
   readonly maxBytes: number;
   /** Writes a prepared photo where the queue can copy it from; yields its path. */
-  readonly stage: (photo: Blob | Uint8Array) => Promise<string>;
+  readonly stage: (photo: Blob) => Promise<string>;
   /** Deletes a staged photo once the queue has its own copy. */
   readonly discard: (path: string) => Promise<void>;
   readonly queue: { enqueue(eventCode: string, photoPath: string): Promise<unknown> };
