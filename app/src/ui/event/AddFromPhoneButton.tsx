@@ -1,29 +1,22 @@
 import { Images } from 'lucide-react';
 import { useSyncExternalStore } from 'react';
-import type { EventUploadResult } from '../../storage/PendingEventUpload';
+import { HomeButton } from '../common/HomeButton';
 import { useLayerHandle } from '../common/layerContext';
-import { HomeButton } from '../home/HomeButton';
-import { AddFromPhoneController } from './AddFromPhoneController';
+import { Spinner } from '../common/Spinner';
+import { useScreenController } from '../common/screenLifetime';
+import type { AddFromPhoneController } from './AddFromPhoneController';
 import { addFromPhoneTexts as texts } from './addFromPhoneTexts';
-import { addFromPhoneParts } from './addFromPhoneWiring';
-import { Spinner } from './Spinner';
-import { useScreenController } from './screenLifetime';
 
 export interface AddFromPhoneButtonProps {
-  eventCode: string;
+  /** Makes the button's controller with the program's services; called once per screen. */
+  makeController: () => AddFromPhoneController;
   /** `event`: a secondary pill under "Capture Photo"; `camera`: a round button beside the shutter. */
   look: 'event' | 'camera';
-  showEvent: (eventCode: string, uploadResult: Exclude<EventUploadResult, 'none'>) => void;
 }
 
 /** Opens the phone's picker and queues the chosen photos for the event. */
-export function AddFromPhoneButton({ eventCode, look, showEvent }: AddFromPhoneButtonProps) {
-  const handle = useLayerHandle();
-  const controller = useScreenController(
-    handle,
-    () =>
-      new AddFromPhoneController(eventCode, { ...addFromPhoneParts, screen: handle, showEvent }),
-  );
+export function AddFromPhoneButton({ makeController, look }: AddFromPhoneButtonProps) {
+  const controller = useScreenController(useLayerHandle(), makeController);
   const { busy } = useSyncExternalStore(controller.subscribe, controller.state);
   const add = () => controller.add();
 

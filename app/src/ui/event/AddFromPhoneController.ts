@@ -11,8 +11,8 @@ import type { ShownCheck } from '../../platform/navigator';
 import type { PhotoPicker } from '../../platform/photoPicker';
 import type { StoragePersistence } from '../../platform/storagePersistence';
 import type { EventUploadResult } from '../../storage/PendingEventUpload';
+import { Observable } from '../common/observable';
 import { unreadablePhotosText } from './addFromPhoneTexts';
-import { Observable } from './observable';
 import { previewTexts } from './previewTexts';
 
 export interface AddFromPhoneState {

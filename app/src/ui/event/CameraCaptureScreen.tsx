@@ -1,49 +1,34 @@
 import { Camera, CameraOff, RefreshCw, SwitchCamera } from 'lucide-react';
 import { useEffect, useSyncExternalStore } from 'react';
-import type { CameraComponent } from '../../platform/camera';
-import type { LayerHandle } from '../../platform/navigator';
-import { appMessageBar } from '../../platform/services';
-import type { EventUploadResult } from '../../storage/PendingEventUpload';
 import { useLayerHandle } from '../common/layerContext';
 import { ScreenBar, ScreenBarButton } from '../common/ScreenBar';
+import { Spinner } from '../common/Spinner';
+import { useScreenController } from '../common/screenLifetime';
 import { AddFromPhoneButton } from './AddFromPhoneButton';
-import { CameraCaptureController, cameraBody, captureEnabled } from './CameraCaptureController';
+import type { AddFromPhoneController } from './AddFromPhoneController';
+import {
+  type CameraCaptureController,
+  cameraBody,
+  captureEnabled,
+} from './CameraCaptureController';
 import { cameraTexts as texts } from './cameraTexts';
 import { LiveCameraVideo } from './LiveCameraVideo';
-import { Spinner } from './Spinner';
-import { useScreenController } from './screenLifetime';
 import './camera.css';
 
 export interface CameraCaptureScreenProps {
-  eventCode: string;
-  camera: CameraComponent;
-  openPreview: (
-    imagePath: string,
-    eventCode: string,
-    camera: LayerHandle<unknown>,
-  ) => Promise<unknown>;
-  /** After photos were picked and queued: the event screen with the outcome. */
-  showEvent: (eventCode: string, uploadResult: Exclude<EventUploadResult, 'none'>) => void;
+  /** Makes the screen's controller with the program's camera and services; once per screen. */
+  makeController: () => CameraCaptureController;
+  /** Makes "Add from phone"'s controller; called once per screen. */
+  makeAddFromPhone: () => AddFromPhoneController;
 }
 
 /** The full-screen camera: live picture, switching, and one photo at a time for the preview. */
 export function CameraCaptureScreen({
-  eventCode,
-  camera,
-  openPreview,
-  showEvent,
+  makeController,
+  makeAddFromPhone,
 }: CameraCaptureScreenProps) {
   const handle = useLayerHandle();
-  const controller = useScreenController(
-    handle,
-    () =>
-      new CameraCaptureController(eventCode, {
-        screen: handle,
-        camera,
-        messageBar: appMessageBar,
-        openPreview: (path, code) => openPreview(path, code, handle),
-      }),
-  );
+  const controller = useScreenController(handle, makeController);
   const state = useSyncExternalStore(controller.subscribe, controller.state);
   useEffect(() => controller.begin(), [controller]);
   const body = cameraBody(state);
@@ -78,7 +63,7 @@ export function CameraCaptureScreen({
         )}
       </main>
       <footer className="lv-camera-footer">
-        <AddFromPhoneButton eventCode={eventCode} look="camera" showEvent={showEvent} />
+        <AddFromPhoneButton makeController={makeAddFromPhone} look="camera" />
         <CameraCaptureButton
           busy={state.capturing}
           onTap={enabled ? () => void controller.takePhoto() : undefined}
