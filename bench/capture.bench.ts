@@ -187,14 +187,19 @@ try {
   const reference = timings.get(cameras[1]!.label)!;
   const fullShown = median(full.map((t) => t.shown));
   const referenceShown = median(reference.map((t) => t.shown));
+  // Budgets: a guest sees the 12 MP photo within two seconds, and it costs at most 8 times the
+  // 720p still of the same run (it has 13 times the pixels), so a step that grows worse than the
+  // pixel count, or one that holds up the screen, shows here whatever the machine's load.
   line(
     'shutter to preview, 12 MP still (median)',
     fullShown,
     'ms',
-    'under 1500 ms',
-    fullShown < 1500,
+    'under 2000 ms',
+    fullShown < 2000,
   );
   line('shutter to preview, 1280x720 reference (median)', referenceShown, 'ms', 'info', 'info');
+  const ratio = fullShown / referenceShown;
+  line('shutter to preview, 12 MP against the 720p reference', ratio, 'x', 'under 8x', ratio < 8);
   const stall = median(full.map((t) => t.stall));
   line(
     'longest frame gap while a 12 MP still is taken (median)',
