@@ -63,7 +63,7 @@ export class BrowserCamera implements CameraComponent {
         const warm = this.takeWarm(camera.id);
         return warm ? Promise.resolve(warm) : openStream(mediaDevices(), camera, options.preset);
       },
-      this.encoder,
+      { encoder: this.encoder, fullSize: options.stills === true },
     );
   }
 

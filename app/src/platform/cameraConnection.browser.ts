@@ -30,7 +30,7 @@ export class BrowserCameraConnection implements CameraConnection {
   constructor(
     readonly camera: CameraDescription,
     private readonly startStream: () => Promise<MediaStream>,
-    private readonly encoder: StillEncoder,
+    private readonly stillOptions: { encoder: StillEncoder; fullSize: boolean },
   ) {}
 
   get isInitialized(): boolean {
@@ -57,7 +57,7 @@ export class BrowserCameraConnection implements CameraConnection {
       const stream = await this.startStream();
       this.stream = stream;
       if (this.released) throw closed();
-      const stills = await CameraStills.forTrack(stream.getVideoTracks()[0], this.encoder);
+      const stills = await CameraStills.forTrack(stream.getVideoTracks()[0], this.stillOptions);
       if (this.released) throw closed();
       const video = document.createElement('video');
       video.muted = true;

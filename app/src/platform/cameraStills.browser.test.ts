@@ -61,7 +61,10 @@ describe('CameraStills', () => {
     const calls = imageCapture(photo);
     const { encoder: stillEncoder, given } = encoder();
     const cameraTrack = track();
-    const stills = await CameraStills.forTrack(cameraTrack, stillEncoder);
+    const stills = await CameraStills.forTrack(cameraTrack, {
+      encoder: stillEncoder,
+      fullSize: true,
+    });
     expect(await stills.take(video)).toBe(expected);
     expect(calls).toEqual([{ imageWidth: 4000, imageHeight: 3000 }]);
     expect(given).toHaveLength(encodings);
@@ -74,7 +77,10 @@ describe('CameraStills', () => {
       if (settings) throw new DOMException('no', 'OperationError');
       return jpeg;
     });
-    const stills = await CameraStills.forTrack(track(), encoder().encoder);
+    const stills = await CameraStills.forTrack(track(), {
+      encoder: encoder().encoder,
+      fullSize: true,
+    });
     expect(await stills.take(video)).toBe(jpeg);
     expect(calls).toEqual([{ imageWidth: 4000, imageHeight: 3000 }, undefined]);
   });
@@ -94,7 +100,10 @@ describe('CameraStills', () => {
     });
     const { encoder: stillEncoder, given } = encoder();
     const cameraTrack = track();
-    const stills = await CameraStills.forTrack(cameraTrack, stillEncoder);
+    const stills = await CameraStills.forTrack(cameraTrack, {
+      encoder: stillEncoder,
+      fullSize: true,
+    });
     expect(cameraTrack.applied).toHaveLength(raised);
     if (raised) {
       expect(cameraTrack.applied[0]).toEqual({ width: { ideal: 4000 }, height: { ideal: 3000 } });
@@ -103,9 +112,15 @@ describe('CameraStills', () => {
     expect(given).toEqual([frame]);
   });
 
+  it('leaves the stream at its size for a connection that takes no stills', async () => {
+    const cameraTrack = track();
+    await CameraStills.forTrack(cameraTrack, { encoder: encoder().encoder, fullSize: false });
+    expect(cameraTrack.applied).toEqual([]);
+  });
+
   it('leaves a track alone that already runs at its largest size', async () => {
     const cameraTrack = track({ width: 4000, height: 3000 });
-    await CameraStills.forTrack(cameraTrack, encoder().encoder);
+    await CameraStills.forTrack(cameraTrack, { encoder: encoder().encoder, fullSize: true });
     expect(cameraTrack.applied).toEqual([]);
   });
 });

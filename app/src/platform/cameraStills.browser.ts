@@ -35,12 +35,13 @@ export class CameraStills {
   ) {}
 
   /**
-   * Prepares stills for the stream's video track. Without `ImageCapture` the track is raised to
-   * its largest size first, so call this before the preview's first frame is awaited.
+   * Prepares stills for the stream's video track. Without `ImageCapture`, and when `fullSize`
+   * asks for it, the track is raised to its largest size first, so call this before the
+   * preview's first frame is awaited.
    */
   static async forTrack(
     track: MediaStreamTrack | undefined,
-    encoder: StillEncoder,
+    { encoder, fullSize }: { encoder: StillEncoder; fullSize: boolean },
   ): Promise<CameraStills> {
     const ImageCapture = imageCaptureConstructor();
     if (track && ImageCapture) {
@@ -50,7 +51,7 @@ export class CameraStills {
         // A track that ImageCapture refuses takes its stills from the stream.
       }
     }
-    if (track) await raiseToLargestSize(track);
+    if (track && fullSize) await raiseToLargestSize(track);
     return new CameraStills(undefined, encoder);
   }
 
