@@ -1,3 +1,7 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { defaultMaxUploadBytes } from '@lumivora/protocol';
 import type { Locator, Page } from '@playwright/test';
 import exifReader from 'exif-reader';
 import sharp from 'sharp';
@@ -10,10 +14,11 @@ import {
   pngPhoto,
   storedOriginals,
   unreadablePhoto,
+  writeOversizedJpeg,
 } from './support/photoFixtures';
 
 /** Taps the button and answers the system picker with `files`. */
-async function pick(page: Page, button: Locator, files: PickedFile[]): Promise<void> {
+async function pick(page: Page, button: Locator, files: PickedFile[] | string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await button.tap();
   const picker = await chooser;
@@ -104,6 +109,35 @@ test.describe('add from phone', () => {
     await expect.poll(() => loadedTiles(page)).toBe(1);
     const [original] = await storedOriginals(backend, code);
     expect((await sharp(original).metadata()).width).toBe(400);
+  });
+
+  test('a photo over the upload limit is encoded to fit at its full size, not refused', async ({
+    page,
+    backend,
+  }) => {
+    const { code } = await backend.createEvent({
+      name: 'Huge',
+      eventTier: 'small',
+      eventDate: today(),
+    });
+    const folder = await mkdtemp(join(tmpdir(), 'lumivora-huge-'));
+    try {
+      const path = join(folder, 'IMG_HUGE.JPG');
+      const size = await writeOversizedJpeg(path, defaultMaxUploadBytes);
+      await page.goto('/');
+      await joinEvent(page, code);
+      await pick(page, page.getByRole('button', { name: 'Add from phone' }), [path]);
+      await expect(page.getByText('Photo uploaded.', { exact: true })).toBeVisible({
+        timeout: 30_000,
+      });
+      const [original] = await storedOriginals(backend, code);
+      expect(original!.length).toBeLessThanOrEqual(defaultMaxUploadBytes);
+      expect(original!.length).toBeLessThan(size);
+      const meta = await sharp(original).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 5200, 4200]);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 
   test('cancelling the picker changes nothing', async ({ page, backend }) => {

@@ -76,3 +76,24 @@ export async function storedOriginals(backend: RunningServer, code: string): Pro
   const names = (await readdir(folder).catch(() => [])).filter((name) => name.endsWith('.jpg'));
   return Promise.all(names.map((name) => readFile(join(folder, name))));
 }
+
+/**
+ * A JPEG of noise (which hardly compresses) written to `path`, larger than `minBytes`: for
+ * picks too big to send as they are. A path, not a buffer: the browser reads it from disk.
+ */
+export async function writeOversizedJpeg(path: string, minBytes: number): Promise<number> {
+  const width = 5200;
+  const height = 4200;
+  const raw = Buffer.alloc(width * height * 3);
+  let seed = 1;
+  for (let i = 0; i < raw.length; i += 1) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    raw[i] = seed >>> 24;
+  }
+  const bytes = await sharp(raw, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 100 })
+    .toBuffer();
+  if (bytes.length <= minBytes) throw new Error('The oversized fixture came out too small.');
+  await writeFile(path, bytes);
+  return bytes.length;
+}
