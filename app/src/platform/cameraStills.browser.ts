@@ -5,7 +5,11 @@
  * the still is its current frame. JPEG bytes the camera gives are kept as they are; anything
  * else (desktop browsers give PNG) is encoded to JPEG off the screen's thread.
  */
+import { defaultMaxUploadBytes } from '@lumivora/protocol';
 import type { StillEncoder } from './stillEncoder';
+
+/** An encoded still never outgrows what the backend takes. */
+const fitting = { maxBytes: defaultMaxUploadBytes };
 
 interface Range {
   readonly max?: number;
@@ -58,8 +62,8 @@ export class CameraStills {
   /** One still as a JPEG; `video` shows the stream and serves when no photo can be taken. */
   async take(video: HTMLVideoElement): Promise<Blob> {
     const photo = await this.photo();
-    if (photo) return photo.type === 'image/jpeg' ? photo : this.encoder.toJpeg(photo);
-    return this.encoder.toJpeg(await createImageBitmap(video));
+    if (photo) return photo.type === 'image/jpeg' ? photo : this.encoder.toJpeg(photo, fitting);
+    return this.encoder.toJpeg(await createImageBitmap(video), fitting);
   }
 
   /** The camera's own photo at its largest size, or undefined where it cannot take one. */
