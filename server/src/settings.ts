@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { contributorHeartbeatSeconds } from '@lumivora/protocol';
+import { contributorHeartbeatSeconds, defaultMaxUploadBytes } from '@lumivora/protocol';
 import { type OpenSpoolFile, openSpoolFile } from './media/UploadSpool';
 import { canonicalTimeZone, machineTimeZone } from './rules/timeZone';
 
@@ -67,7 +67,7 @@ export function defaultSettings(): ServerSettings {
     createDemoEvent: false,
     tlsCertFile: '',
     tlsKeyFile: '',
-    maxUploadBytes: 25 * 1024 * 1024,
+    maxUploadBytes: defaultMaxUploadBytes,
     uploadStallSeconds: 30,
     decodeMemoryMb: 256,
     largeContributorLimit: 200,
