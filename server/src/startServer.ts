@@ -61,7 +61,9 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     photos,
     spool,
     renditions: new RenditionQueue({
-      concurrency: Math.max(1, Math.min(4, availableParallelism())),
+      // Decodes hold libuv worker threads (four unless UV_THREADPOOL_SIZE says otherwise):
+      // at least one stays free for the uploads' file writes.
+      concurrency: Math.max(1, Math.min(3, availableParallelism() - 1)),
       memoryBudgetBytes: settings.decodeMemoryMb * 1024 * 1024,
     }),
     settings,
