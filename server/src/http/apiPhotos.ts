@@ -19,6 +19,7 @@ import {
   type BodyLimits,
   bodyStream,
   discardBody,
+  type NodeEnv,
   readUpload,
   type UploadForm,
 } from './uploadBody';
@@ -27,15 +28,15 @@ import {
 const multipartOverhead = 64 * 1024;
 
 /** Upload and list, under `/api/events`. */
-export function photoRoutes(ctx: ServerContext): Hono {
-  const routes = new Hono();
+export function photoRoutes(ctx: ServerContext): Hono<NodeEnv> {
+  const routes = new Hono<NodeEnv>();
   const limits: BodyLimits = {
     maxFileBytes: ctx.settings.maxUploadBytes,
     maxBodyBytes: ctx.settings.maxUploadBytes + multipartOverhead,
     discardBytes: 2 * (ctx.settings.maxUploadBytes + multipartOverhead),
     stallMs: ctx.settings.uploadStallSeconds * 1000,
   };
-  const eventOf = (c: Context) =>
+  const eventOf = (c: Context<NodeEnv>) =>
     openEvent(ctx.db, c.req.param('code') ?? '', ctx.settings.clock());
 
   routes.get('/:code/photos', rateLimited(ctx.limiter, 'list'), async (c) => {
