@@ -61,32 +61,22 @@ describe('a refused upload is read as a refusal, never a reset', () => {
     },
   );
 
-  it('answers an oversized body that streams without a length with 413, readably', async () => {
+  it.each([
+    ['streams without a length', true],
+    ['says its length up front', false],
+  ])('answers an oversized body that %s with 413, readably', async (_label, chunked) => {
     const server = await start({ maxUploadBytes: 200_000 });
     const code = await joinedEvent(server);
-    const answer = await sendUpload(
-      server.url,
-      code,
-      'lv-guest',
-      multipartUpload(code, bigPhoto(300_000)),
-      {
-        chunked: true,
-      },
-    );
+    const upload = multipartUpload(code, bigPhoto(300_000));
+    const answer = await sendUpload(server.url, code, 'lv-guest', upload, { chunked });
     expect(answer.error).toBeUndefined();
     expect(answer.status).toBe(413);
     expect(JSON.parse(answer.text)).toEqual({ error: guestText.photoTooLarge });
     expect(await filesIn(server.dataDir, 'tmp')).toEqual([]);
     expect(await filesIn(server.dataDir, 'photos')).toEqual([]);
     // The limit counts the photo, not the form around it.
-    const fits = await sendUpload(
-      server.url,
-      code,
-      'lv-guest',
-      multipartUpload(code, await makeJpeg('#123456', 300, 200)),
-      { chunked: true },
-    );
-    expect(fits.status).toBe(201);
+    const fits = multipartUpload(code, await makeJpeg('#123456', 300, 200));
+    expect((await sendUpload(server.url, code, 'lv-guest', fits, { chunked })).status).toBe(201);
   });
 });
 
