@@ -51,7 +51,7 @@ export function photoRoutes(ctx: ServerContext): Hono<NodeEnv> {
     });
   });
 
-  routes.post('/:code/photos', rateLimited(ctx.limiter, 'upload'), async (c) => {
+  routes.post('/:code/photos', async (c) => {
     const source = bodyStream(c);
     /** Every answer waits for the body's end, so the phone reads it instead of a reset. */
     const answer = (end: BodyEnd, status: ContentfulStatusCode, body: object) => {
@@ -65,6 +65,15 @@ export function photoRoutes(ctx: ServerContext): Hono<NodeEnv> {
       });
     };
 
+    // The limits of the other routes, with the refusal read like any other (not a middleware's
+    // answer before the body).
+    const address = ctx.limiter.clientAddress(c);
+    const idHeader = c.req.header(contributorIdHeader);
+    const wait = ctx.limiter.take('upload', address, validContributorId(idHeader));
+    if (wait > 0) {
+      c.header('Retry-After', String(wait));
+      return refuseAfterBody(429, guestText.tooManyRequests);
+    }
     const declared = Number(c.req.header('content-length') ?? 0);
     if (declared > limits.discardBytes) {
       // Reading all that would serve nobody: say no at once and let the connection go.
@@ -72,8 +81,11 @@ export function photoRoutes(ctx: ServerContext): Hono<NodeEnv> {
     }
     if (declared > limits.maxBodyBytes) return refuseAfterBody(413, guestText.photoTooLarge);
     const event = await eventOf(c);
-    if (!event) return refuseAfterBody(404, guestText.eventNotFound);
-    const contributorId = validContributorId(c.req.header(contributorIdHeader));
+    if (!event) {
+      ctx.limiter.missed(address);
+      return refuseAfterBody(404, guestText.eventNotFound);
+    }
+    const contributorId = validContributorId(idHeader);
     if (!contributorId) return refuseAfterBody(400, guestText.invalidContributor);
     const consent = currentConsent(
       c.req.header(termsVersionHeader),
