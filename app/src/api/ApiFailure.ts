@@ -6,6 +6,14 @@
 /** A refusal or a missing precondition; `message` is the text shown to the guest as it is. */
 export class ApiFailure extends Error {
   override readonly name = 'ApiFailure';
+
+  constructor(
+    message: string,
+    /** The backend's status for a refusal; absent for the client's own checks. */
+    readonly status?: number,
+  ) {
+    super(message);
+  }
 }
 
 /** The backend answered with JSON of the wrong shape (for example an array instead of an object). */

@@ -30,16 +30,26 @@ import { eventUrl } from './eventUrl';
 import { rememberJoinedEvent } from './rememberJoinedEvent';
 import { decodeResponseText, decodeUtf8 } from './responseText';
 import { defaultStallTimeoutMs, type GuardedResponse, guardedFetch } from './stallGuard';
+import type { UploadAnswer, UploadTransport } from './uploadTransport';
 
 export interface LumiVoraApiOptions {
   /** Time without progress after which a request is abandoned (tests shorten it). */
   stallTimeoutMs?: number;
+  /** Sends uploads with progress (the browser's XMLHttpRequest); without one, fetch. */
+  uploadTransport?: UploadTransport;
 }
 
 export interface UploadPhotoRequest {
   eventCode: string;
   /** Path of a JPEG file in the documents directory. */
   photoPath: string;
+  /** Bytes of the request body sent so far, of the whole; only with an upload transport. */
+  onProgress?: (sent: number, total: number) => void;
+}
+
+export interface RegisterOptions {
+  /** Whether the joined event is remembered on the device (default yes). */
+  remember?: boolean;
 }
 
 const jsonContentType: [string, string] = ['Content-Type', 'application/json'];
@@ -63,15 +73,20 @@ async function bodyText(response: GuardedResponse): Promise<string> {
 
 export class LumiVoraApi {
   private readonly stallTimeoutMs: number;
+  private readonly uploadTransport: UploadTransport | undefined;
 
   constructor(
     readonly baseUrl: string,
     options: LumiVoraApiOptions = {},
   ) {
     this.stallTimeoutMs = options.stallTimeoutMs ?? defaultStallTimeoutMs;
+    this.uploadTransport = options.uploadTransport;
   }
 
-  async registerContributor(eventCode: string): Promise<void> {
+  async registerContributor(
+    eventCode: string,
+    { remember = true }: RegisterOptions = {},
+  ): Promise<void> {
     const contributorId = await ContributorIdentity.id();
     const consent = await LegalConsentStore.current();
     if (!consent) throw new ApiFailure(joinConsentMissingMessage);
@@ -87,9 +102,9 @@ export class LumiVoraApi {
     });
     const body = await bodyText(response);
     if (!isSuccess(response.status)) {
-      throw new ApiFailure(apiErrorMessage(body, joinRefusedFallback));
+      throw new ApiFailure(apiErrorMessage(body, joinRefusedFallback), response.status);
     }
-    await rememberJoinedEvent(body, eventCode);
+    if (remember) await rememberJoinedEvent(body, eventCode);
   }
 
   /** Completes once the backend has answered, whatever it answered. */
@@ -106,7 +121,7 @@ export class LumiVoraApi {
     await response.discard();
   }
 
-  async uploadEventPhoto({ eventCode, photoPath }: UploadPhotoRequest): Promise<void> {
+  async uploadEventPhoto({ eventCode, photoPath, onProgress }: UploadPhotoRequest): Promise<void> {
     const contributorId = await ContributorIdentity.id();
     const consent = await LegalConsentStore.current();
     if (!consent) throw new ApiFailure(uploadConsentMissingMessage);
@@ -116,24 +131,49 @@ export class LumiVoraApi {
     const form = new FormData();
     form.append('eventCode', eventCode);
     form.append('photo', file.slice(0, file.size, 'image/jpeg'), lastSegment(photoPath));
+    const headers: Array<[string, string]> = [
+      [contributorIdHeader, contributorId],
+      ...consent.apiHeaders(),
+    ];
+    const answer = this.uploadTransport
+      ? await this.uploadTransport(url, {
+          headers,
+          body: form,
+          stallTimeoutMs: this.stallTimeoutMs,
+          onProgress,
+        })
+      : await this.fetchUpload(url, headers, form, file.size);
+    if (isSuccess(answer.status)) return;
+    const body = decodeUtf8(answer.body);
+    throw new ApiFailure(
+      apiErrorMessage(body, uploadRefusedFallback(answer.status)),
+      answer.status,
+    );
+  }
+
+  private async fetchUpload(
+    url: URL,
+    headers: Array<[string, string]>,
+    form: FormData,
+    size: number,
+  ): Promise<UploadAnswer> {
     const response = await this.send(
       url,
       {
         method: 'POST',
-        headers: [[contributorIdHeader, contributorId], ...consent.apiHeaders()],
+        headers,
         body: form,
         // Following a redirect would need the body again; Node's fetch then keeps the whole
         // upload in memory. The backend never redirects its API.
         redirect: 'error',
       },
-      file.size,
+      size,
     );
     if (isSuccess(response.status)) {
       await response.discard();
-      return;
+      return { status: response.status, body: new Uint8Array() };
     }
-    const body = decodeUtf8(await response.bytes());
-    throw new ApiFailure(apiErrorMessage(body, uploadRefusedFallback(response.status)));
+    return { status: response.status, body: await response.bytes() };
   }
 
   async loadEventPhotos(eventCode: string): Promise<EventPhoto[]> {
