@@ -172,6 +172,25 @@ export class EventUploadQueue {
     }
   }
 
+  /**
+   * Removes every queued photo of the event with its copy: the event's gallery window is over,
+   * so the backend would refuse them all.
+   */
+  static async discardForEvent(eventCode: string): Promise<void> {
+    const code = normalizeEventCode(eventCode);
+    const file = await queueFile();
+    await withFileLock(file, async () => {
+      const records = await readQueueForChange(file);
+      for (const record of records) {
+        if (record.eventCode === code) await deleteCopy(record.path);
+      }
+      await writeQueue(
+        file,
+        records.filter((record) => record.eventCode !== code),
+      );
+    });
+  }
+
   /** Replaces the queue file with the list. */
   static async saveAll(list: readonly PendingEventUpload[]): Promise<void> {
     const file = await queueFile();
