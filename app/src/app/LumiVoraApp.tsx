@@ -1,6 +1,8 @@
+import type { UploadRunner } from '../delivery/UploadRunner';
 import type { MessageBarState } from '../platform/messageBar';
 import type { ScreenStack } from '../platform/screenStack';
 import type { RememberedEvent } from '../storage/RememberedEvent';
+import { DeliveryContext } from '../ui/common/deliveryContext';
 import { GradientBackground } from '../ui/common/GradientBackground';
 import { MessageBarView } from '../ui/common/MessageBarView';
 import { NavigatorView } from '../ui/common/NavigatorView';
@@ -10,19 +12,20 @@ import { homeScreenLayer } from '../ui/home/homeScreenLayer';
 interface LumiVoraAppProps {
   navigator: ScreenStack;
   messageBar: MessageBarState;
+  delivery: UploadRunner;
 }
 
 /**
  * The application frame: the gradient behind every guest screen, the screen stack and the
- * message bar. The title ("LumiVora") and the locale (en-US) are fixed by the page itself.
+ * message bar, with the upload runner for every screen. The title ("LumiVora") and the locale (en-US) are fixed by the page itself.
  */
-export function LumiVoraApp({ navigator, messageBar }: LumiVoraAppProps) {
+export function LumiVoraApp({ navigator, messageBar, delivery }: LumiVoraAppProps) {
   return (
-    <>
+    <DeliveryContext.Provider value={delivery}>
       <GradientBackground />
       <NavigatorView stack={navigator} />
       <MessageBarView state={messageBar} />
-    </>
+    </DeliveryContext.Provider>
   );
 }
 

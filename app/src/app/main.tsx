@@ -11,9 +11,10 @@ import { appMessageBar, appNavigator } from '../platform/services';
 import { lightContentStyle } from '../platform/systemBars';
 import { browserSystemBars } from '../platform/systemBars.browser';
 import { deepLinkEventCode } from '../ui/home/deepLink';
+import { createUploadRunner } from './delivery';
 import { LumiVoraApp, showFirstScreen } from './LumiVoraApp';
 
-/** Program entry. Reads no file and sends no request; only a join link starts a join. */
+/** Program entry. Starts the upload runner; only a join link starts a join. */
 export function main(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element.');
@@ -26,11 +27,14 @@ export function main(): void {
 
   const home = showFirstScreen(appNavigator);
   syncWithBrowserHistory(appNavigator);
+  // Photos waiting from an earlier visit go up now, whatever screen the guest opens.
+  const delivery = createUploadRunner(appMessageBar);
   createRoot(root).render(
     <StrictMode>
-      <LumiVoraApp navigator={appNavigator} messageBar={appMessageBar} />
+      <LumiVoraApp navigator={appNavigator} messageBar={appMessageBar} delivery={delivery} />
     </StrictMode>,
   );
+  delivery.start();
   if (joinCode !== '') void home.joinEvent(joinCode);
 }
 

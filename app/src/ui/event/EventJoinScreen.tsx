@@ -1,11 +1,14 @@
 import { Camera, Eye, LogOut, RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { lumiVoraApi } from '../../api/apiClient';
+import { keepLeftEvent } from '../../delivery/leftEvents';
 import type { Layer } from '../../platform/navigator';
 import { appMessageBar, appNavigator } from '../../platform/services';
 import { EventUploadQueue } from '../../storage/EventUploadQueue';
+import { LeftEventStore } from '../../storage/LeftEventStore';
 import type { EventUploadResult } from '../../storage/PendingEventUpload';
 import { RememberedEventStore } from '../../storage/RememberedEventStore';
+import { useDelivery } from '../common/deliveryContext';
 import { useLayerHandle } from '../common/layerContext';
 import { ScreenBar, ScreenBarButton } from '../common/ScreenBar';
 import { ensureLegalConsent } from '../home/ensureLegalConsent';
@@ -14,6 +17,8 @@ import { EventAlbum } from './EventAlbum';
 import { EventAccessBanner, GlassEventHeader, PendingUploadsBanner } from './EventBanners';
 import { EventJoinController } from './EventJoinController';
 import { captureButtonKind, captureButtonLabels, eventJoinTexts as texts } from './eventJoinTexts';
+import { leaveQuestionLayer } from './LeaveQuestionDialog';
+import { PendingUploadStrip } from './PendingUploadStrip';
 import { Spinner } from './Spinner';
 import { useAfterFirstFrame, useScreenController } from './screenLifetime';
 import { realTimers } from './timers';
@@ -51,6 +56,7 @@ async function openCamera(eventCode: string, isShown: () => boolean): Promise<un
 /** One event: access, the shared album, the photos still waiting on the device. */
 export function EventJoinScreen({ eventCode, uploadResult, registered }: EventJoinScreenProps) {
   const handle = useLayerHandle();
+  const runner = useDelivery();
   const controller = useScreenController(
     handle,
     () =>
@@ -59,7 +65,20 @@ export function EventJoinScreen({ eventCode, uploadResult, registered }: EventJo
         {
           screen: handle,
           api: lumiVoraApi,
-          queue: EventUploadQueue,
+          queue: {
+            retryForEvent: (code) => runner.retryForEvent(code),
+            loadForEvent: (code) => EventUploadQueue.loadForEvent(code),
+          },
+          deliveries: runner,
+          confirmLeave: async (waiting) =>
+            (await appNavigator.showDialog(leaveQuestionLayer(waiting))) === true,
+          keepLeftEvent: async (code) => {
+            await keepLeftEvent(code, {
+              rememberedEvents: RememberedEventStore,
+              leftEvents: LeftEventStore,
+            });
+            void runner.request();
+          },
           rememberedEvents: RememberedEventStore,
           ensureLegalConsent,
           openCamera: (code) => openCamera(code, () => handle.isShown()),
@@ -69,6 +88,7 @@ export function EventJoinScreen({ eventCode, uploadResult, registered }: EventJo
       ),
   );
   const state = useSyncExternalStore(controller.subscribe, controller.state);
+  const deliveries = useSyncExternalStore(runner.subscribe, runner.state);
   useEffect(() => controller.begin(), [controller]);
   useAfterFirstFrame(useCallback(() => controller.afterFirstFrame(), [controller]));
   const puller = usePullToRefresh(
@@ -111,8 +131,10 @@ export function EventJoinScreen({ eventCode, uploadResult, registered }: EventJo
         <PendingUploadsBanner
           count={state.pendingUploads.length}
           retrying={state.retryingUploads}
+          progress={state.uploadProgress}
           onRetry={() => void controller.retryPendingUploads()}
         />
+        <PendingUploadStrip records={state.pendingUploads} deliveries={deliveries.photos} />
         <EventAlbum
           album={state.album}
           onRetry={() => controller.refreshPhotos()}

@@ -2,6 +2,7 @@ import { CalendarCheck, Keyboard, ScanQrCode } from 'lucide-react';
 import { useSyncExternalStore } from 'react';
 import { HomeButton } from './HomeButton';
 import type { HomeEvent, HomeScreenModel } from './HomeScreenModel';
+import { LeftUploadsLine } from './LeftUploadsLine';
 import { LightTrustLines } from './LightTrustLines';
 import { RememberedEventsPanel } from './RememberedEventsPanel';
 import './home.css';
@@ -29,6 +30,7 @@ export function HomeScreen<E extends HomeEvent>({ model }: { model: HomeScreenMo
           onLeave={(event) => void model.leaveRememberedEvent(event)}
         />
       ) : null}
+      <LeftUploadsLine shownCodes={events.map((event) => event.eventCode)} />
       <div className="lv-home__actions">
         <HomeButton
           label="Join Event"
