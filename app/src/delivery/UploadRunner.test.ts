@@ -249,17 +249,18 @@ describe('UploadRunner', () => {
     });
   });
 
-  it('tells how many photos a pass set aside', async () => {
-    const { network, runner } = setUp();
+  it('tries a refused copy again at once, then sets it aside and says so', async () => {
+    const { network, runner, counted } = setUp();
     await queue('LV-A');
     const told: number[] = [];
     runner.onPhotosSetAside((count) => told.push(count));
     const { CopyRefusedError } = await import('../storage/uploadFailures');
     network.refusal = new CopyRefusedError('Only JPEG photos can be uploaded.');
+    // The first refusal brings a second try at once, which sets the copy aside.
     await runner.request();
-    expect(told).toEqual([]);
-    await runner.request();
+    await counted.settled();
     expect(told).toEqual([1]);
+    expect(counted.passes).toHaveLength(2);
     expect(await EventUploadQueue.loadAll()).toEqual([]);
   });
 });

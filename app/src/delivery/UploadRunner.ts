@@ -13,6 +13,7 @@ import type { NetworkSignals } from '../platform/networkSignals';
 import type { PassOutcome, UploadPhoto } from '../storage/EventUploadQueue';
 import type { PendingEventUpload } from '../storage/PendingEventUpload';
 import type { RememberedEvent } from '../storage/RememberedEvent';
+import { CopyRefusedError } from '../storage/uploadFailures';
 import { type Backoff, nextBackoff, resetBackoff } from './backoff';
 
 /** One photo as the guest sees it while the runner knows about it. */
@@ -175,6 +176,9 @@ export class UploadRunner {
           this.setPhoto(outcome.id, undefined);
         } else if (outcome.kind === 'failed') {
           this.setPhoto(outcome.id, { state: 'refused', text: refusalText(outcome.error) });
+          // A copy refused once is tried again at once: a second refusal sets it aside, so the
+          // pass ends and the guest is told, rather than it waiting for ever.
+          if (outcome.error instanceof CopyRefusedError) this.waiters.push(() => undefined);
         } else if (outcome.kind === 'setAside') {
           setAside += 1;
           this.setPhoto(outcome.id, undefined);

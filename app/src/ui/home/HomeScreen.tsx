@@ -1,5 +1,6 @@
 import { CalendarCheck, Keyboard, ScanQrCode } from 'lucide-react';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
+import { useDeliveryState } from '../common/deliveryContext';
 import { HomeButton } from './HomeButton';
 import type { HomeEvent, HomeScreenModel } from './HomeScreenModel';
 import { LeftUploadsLine } from './LeftUploadsLine';
@@ -15,6 +16,12 @@ export function HomeScreen<E extends HomeEvent>({ model }: { model: HomeScreenMo
     (listener) => model.subscribe(listener),
     () => model.panelEvents(),
   );
+  // An event left with photos waiting has been forgotten: the list is read again.
+  const { leftUploads } = useDeliveryState();
+  const leftCodes = leftUploads.map(({ event }) => event.eventCode).join();
+  useEffect(() => {
+    if (leftCodes !== '') void model.refreshRememberedEvents();
+  }, [leftCodes, model]);
   return (
     <main className="lv-screen lv-home">
       <div className="lv-home__brand lv-glass" aria-hidden="true">
