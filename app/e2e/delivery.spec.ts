@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import { type BrowserContext, chromium, type Page, type Route } from '@playwright/test';
 import { eventScreen, joinEvent, loadedTiles, recordMessages, takePhoto } from './captureSteps';
 import { home, screenshotDir, today } from './homeSupport';
 import { backendAlbum, queuedPhotoFiles, queuedRecords, savedOfflineText } from './support/album';
@@ -231,5 +231,46 @@ test.describe('photos go up by themselves', () => {
     expect(await queuedPhotoFiles(page)).toEqual([`${code}/${record?.id}.unsent.jpg`]);
     expect(await backendAlbum(backend.url, code)).toEqual([]);
     await expect(eventScreen(page).pending(onePending)).toHaveCount(0);
+  });
+
+  test('the strip shows each waiting photo and the one going up; the banner counts the pass', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    const { code } = await backend.createEvent({
+      name: 'Strip',
+      eventTier: 'small',
+      eventDate: today(),
+    });
+    await distinctScenes(context, 2);
+    await page.goto('/');
+    await joinEvent(page, code);
+    await context.setOffline(true);
+    await queueOffline(page);
+    await queueOffline(page);
+    const strip = page.getByRole('list', { name: 'Photos waiting to upload' });
+    await expect(strip.getByRole('listitem', { name: 'Waiting' })).toHaveCount(2);
+
+    // The first upload is held at the network, so the pass stays on its first photo.
+    const held: Route[] = [];
+    await page.route('**/api/events/*/photos', (route) =>
+      route.request().method() === 'POST' && held.length === 0
+        ? held.push(route)
+        : route.fallback(),
+    );
+    await context.setOffline(false);
+    await expect(page.getByText('Uploading 1 of 2', { exact: true })).toBeVisible();
+    await expect(strip.getByRole('listitem', { name: /^Sending/ })).toHaveCount(1);
+    await expect(strip.getByRole('listitem', { name: 'Waiting' })).toHaveCount(1);
+    await expect(strip.locator('img')).toHaveCount(2);
+    await expect(page.getByRole('status')).toBeEmpty({ timeout: 15_000 });
+    await page.screenshot({ path: `${screenshotDir}delivery-strip-sending.png` });
+
+    for (const route of held.splice(0)) await route.continue();
+    await page.unroute('**/api/events/*/photos');
+    await expect.poll(() => backendAlbum(backend.url, code)).toHaveLength(2);
+    await expect(strip).toHaveCount(0);
+    await expect.poll(() => loadedTiles(page)).toBe(2);
   });
 });

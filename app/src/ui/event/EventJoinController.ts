@@ -143,7 +143,13 @@ export class EventJoinController extends Observable<EventJoinState> {
           sent = true;
         }
       }
-      if (sent) this.refreshPhotos();
+      if (sent) {
+        this.refreshPhotos();
+        // The backend is reachable again: the access shown from an offline try is out of date.
+        if (this.state().accessUnreachable && !this.state().checkingAccess) {
+          void this.registerContributorForEvent({ silent: true });
+        }
+      }
       const running = current !== undefined;
       if (this.passRunning && !running) void this.refreshPendingUploads();
       this.passRunning = running;
