@@ -32,6 +32,7 @@ const budgets = [
     'Backend: register and list rates, upload against a disk write',
     /^register|^list|^disk write|^upload of|^upload vs/,
   ],
+  ['Durability: uploads flushed to disk before the answer keep half the throughput', /^durable/],
 ];
 
 // "name: value unit (budget: text) verdict", as every bench prints its figures.

@@ -34,6 +34,8 @@ let failed = 0;
 const problems = [];
 
 if (run('lint', bin('biome'), ['check', '.']) !== 0) problems.push('lint');
+if (run('typecheck', bin('tsc'), ['-p', 'protocol', '--noEmit']) !== 0)
+  problems.push('protocol types');
 if (run('typecheck', bin('tsc'), ['-p', 'app', '--noEmit']) !== 0) problems.push('app types');
 if (run('typecheck', bin('tsc'), ['-p', 'server', '--noEmit']) !== 0) problems.push('server types');
 

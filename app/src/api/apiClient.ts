@@ -1,5 +1,5 @@
 /** The program's one backend client, for the configured backend base URL. */
-import { backendBaseUrl } from '../app/config';
+import { backendBaseUrl } from '../core/config';
 import { LumiVoraApi } from './LumiVoraApi';
 
 export const lumiVoraApi = new LumiVoraApi(backendBaseUrl);

@@ -11,6 +11,3 @@ export const invalidEventCodeMessage = 'This event code is not valid.';
 export function uploadRefusedFallback(status: number): string {
   return `Upload failed with status ${status}.`;
 }
-
-/** The backend's refusal of an upload from a device that never registered with the event. */
-export const notRegisteredRefusal = 'Please join this event before uploading photos.';

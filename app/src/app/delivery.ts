@@ -4,6 +4,7 @@
  */
 import { LumiVoraApi } from '../api/LumiVoraApi';
 import { xhrUploadTransport } from '../api/uploadTransport';
+import { backendBaseUrl } from '../core/config';
 import { setAsideText } from '../delivery/deliveryTexts';
 import { isUnreachable, photoSender } from '../delivery/photoSender';
 import { UploadRunner } from '../delivery/UploadRunner';
@@ -12,7 +13,6 @@ import type { MessageBar } from '../platform/messageBar';
 import { browserNetworkSignals } from '../platform/networkSignals.browser';
 import { EventUploadQueue } from '../storage/EventUploadQueue';
 import { LeftEventStore } from '../storage/LeftEventStore';
-import { backendBaseUrl } from './config';
 
 export function createUploadRunner(messageBar: MessageBar): UploadRunner {
   const api = new LumiVoraApi(backendBaseUrl, { uploadTransport: xhrUploadTransport });

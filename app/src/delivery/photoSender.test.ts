@@ -1,6 +1,6 @@
+import { guestText } from '@lumivora/protocol';
 import { describe, expect, it } from 'vitest';
 import { ApiFailure } from '../api/ApiFailure';
-import { notRegisteredRefusal } from '../api/apiMessages';
 import { FileSystemFailure } from '../platform/documents';
 import { CopyRefusedError } from '../storage/uploadFailures';
 import { photoSender } from './photoSender';
@@ -9,7 +9,7 @@ const closed = new ApiFailure(
   'Photo capture for this event has closed, so new photos cannot be added.',
   403,
 );
-const notJoined = new ApiFailure(notRegisteredRefusal, 403);
+const notJoined = new ApiFailure(guestText.notRegistered, 403);
 const full = new ApiFailure('This event has reached its limit of active guests.', 409);
 
 /** A client whose uploads and registrations answer from scripts, recording the calls. */

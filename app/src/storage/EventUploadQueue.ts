@@ -8,7 +8,7 @@
  * uploads is never dropped by that pass's write.
  */
 import { lumiVoraApi } from '../api/apiClient';
-import { normalizeEventCode } from '../app/eventCode';
+import { normalizeEventCode } from '../core/eventCode';
 import { now } from '../platform/clock';
 import { childPath, documentsDirectory, FileSystemFailure } from '../platform/documents';
 import { withFileLock } from './fileLock';

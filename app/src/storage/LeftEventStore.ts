@@ -4,8 +4,8 @@
  * Home names them while their photos go up; an event leaves this list once none of its photos
  * waits any more, or when its gallery window is over. An unreadable file reads as empty.
  */
-import { leftEventsFileName } from '../app/config';
-import { normalizeEventCode } from '../app/eventCode';
+import { leftEventsFileName } from '../core/config';
+import { normalizeEventCode } from '../core/eventCode';
 import { childPath, documentsDirectory } from '../platform/documents';
 import { withFileLock } from './fileLock';
 import { isJsonObject, readJsonFile } from './lenientJson';

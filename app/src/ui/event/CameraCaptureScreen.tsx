@@ -5,11 +5,11 @@ import type { LayerHandle } from '../../platform/navigator';
 import { appMessageBar } from '../../platform/services';
 import { useLayerHandle } from '../common/layerContext';
 import { ScreenBar, ScreenBarButton } from '../common/ScreenBar';
+import { Spinner } from '../common/Spinner';
+import { useScreenController } from '../common/screenLifetime';
 import { CameraCaptureController, cameraBody, captureEnabled } from './CameraCaptureController';
 import { cameraTexts as texts } from './cameraTexts';
 import { LiveCameraVideo } from './LiveCameraVideo';
-import { Spinner } from './Spinner';
-import { useScreenController } from './screenLifetime';
 import './camera.css';
 
 export interface CameraCaptureScreenProps {

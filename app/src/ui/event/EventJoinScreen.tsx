@@ -9,21 +9,21 @@ import { LeftEventStore } from '../../storage/LeftEventStore';
 import type { EventUploadResult } from '../../storage/PendingEventUpload';
 import { RememberedEventStore } from '../../storage/RememberedEventStore';
 import { useDelivery } from '../common/deliveryContext';
+import { HomeButton } from '../common/HomeButton';
 import { useLayerHandle } from '../common/layerContext';
 import { ScreenBar, ScreenBarButton } from '../common/ScreenBar';
+import { Spinner } from '../common/Spinner';
+import { useAfterFirstFrame, useScreenController } from '../common/screenLifetime';
+import { realTimers } from '../common/timers';
 import { ensureLegalConsent } from '../home/ensureLegalConsent';
-import { HomeButton } from '../home/HomeButton';
 import { EventAlbum } from './EventAlbum';
 import { EventAccessBanner, GlassEventHeader, PendingUploadsBanner } from './EventBanners';
 import { EventJoinController } from './EventJoinController';
 import { captureButtonKind, captureButtonLabels, eventJoinTexts as texts } from './eventJoinTexts';
 import { leaveQuestionLayer } from './LeaveQuestionDialog';
 import { PendingUploadStrip } from './PendingUploadStrip';
-import { Spinner } from './Spinner';
-import { useAfterFirstFrame, useScreenController } from './screenLifetime';
-import { realTimers } from './timers';
 import { usePullToRefresh } from './usePullToRefresh';
-import '../home/homeButton.css';
+import '../common/homeButton.css';
 import './event.css';
 
 export interface EventJoinScreenProps {

@@ -3,7 +3,7 @@
  * time to the detector, and joins the event of the first code read (or of a typed code). Every
  * step after a wait goes on only while the screen is still shown.
  */
-import { normalizeEventCode } from '../../app/eventCode';
+import { normalizeEventCode } from '../../core/eventCode';
 import {
   type CameraComponent,
   type CameraConnection,
@@ -18,7 +18,7 @@ import type {
 import type { Layer, ScreenNavigator, ShownCheck } from '../../platform/navigator';
 import type { QrDetector, QrImageRotation } from '../../platform/qrDetector';
 import type { EventUploadResult } from '../../storage/PendingEventUpload';
-import { Observable } from './observable';
+import { Observable } from '../common/observable';
 import { detectorInputOf, inputImageRotation } from './qrScannerFrames';
 
 export interface QrScannerState {

@@ -6,10 +6,10 @@ import { appMessageBar, appNavigator } from '../../platform/services';
 import { browserStoragePersistence } from '../../platform/storagePersistence.browser';
 import { EventUploadQueue } from '../../storage/EventUploadQueue';
 import { useDelivery } from '../common/deliveryContext';
+import { realTimers } from '../common/timers';
 import { eventJoinLayer } from './EventJoinScreen';
 import { PhotoPreviewController } from './PhotoPreviewController';
 import { PhotoPreviewScreen } from './PhotoPreviewScreen';
-import { realTimers } from './timers';
 
 export function photoPreviewLayer(imagePath: string, eventCode: string): Layer<unknown> {
   return {

@@ -1,7 +1,7 @@
 import { CalendarCheck, Keyboard, ScanQrCode } from 'lucide-react';
 import { useEffect, useSyncExternalStore } from 'react';
 import { useDeliveryState } from '../common/deliveryContext';
-import { HomeButton } from './HomeButton';
+import { HomeButton } from '../common/HomeButton';
 import type { HomeEvent, HomeScreenModel } from './HomeScreenModel';
 import { LeftUploadsLine } from './LeftUploadsLine';
 import { LightTrustLines } from './LightTrustLines';

@@ -4,7 +4,7 @@
  * screen is still shown, and no flow ever rejects: failures end the attempt quietly or are left
  * to the event screen, which reports them itself.
  */
-import { normalizeEventCode } from '../../app/eventCode';
+import { normalizeEventCode } from '../../core/eventCode';
 import type { MessageBar } from '../../platform/messageBar';
 import type { Layer, ScreenNavigator, ShownCheck } from '../../platform/navigator';
 import type { EventUploadResult } from '../../storage/PendingEventUpload';

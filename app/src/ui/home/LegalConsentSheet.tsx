@@ -1,5 +1,6 @@
+import { privacyPath, termsPath } from '@lumivora/protocol';
 import { ShieldCheck } from 'lucide-react';
-import { backendBaseUrl, privacyPath, termsPath } from '../../app/config';
+import { backendBaseUrl } from '../../core/config';
 import type { Layer } from '../../platform/navigator';
 import { appUrlOpener } from '../../platform/services';
 import type { UrlOpener } from '../../platform/urlOpener';

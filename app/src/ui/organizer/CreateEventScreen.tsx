@@ -1,6 +1,6 @@
 import { ArrowLeft } from 'lucide-react';
 import { useState } from 'react';
-import { backendBaseUrl, chatBaseUrl, supportPhoneNumber } from '../../app/config';
+import { backendBaseUrl, chatBaseUrl, supportPhoneNumber } from '../../core/config';
 import type { Clipboard } from '../../platform/clipboard';
 import { browserClipboard } from '../../platform/clipboard.browser';
 import type { MessageBar } from '../../platform/messageBar';
