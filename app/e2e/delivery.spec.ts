@@ -273,4 +273,44 @@ test.describe('photos go up by themselves', () => {
     await expect(strip).toHaveCount(0);
     await expect.poll(() => loadedTiles(page)).toBe(2);
   });
+
+  test('with the page closed, a Background Sync sends the waiting photo from the worker', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    const { code } = await backend.createEvent({
+      name: 'Background sync',
+      eventTier: 'small',
+      eventDate: today(),
+    });
+    await page.goto('/');
+    await joinEvent(page, code);
+    await context.setOffline(true);
+    await queueOffline(page);
+    // The failed pass asked the browser for a sync.
+    const origin = new URL(backend.url).origin;
+    await page.close();
+
+    // The browser's network never really went away, so the test fires the sync itself.
+    const blank = await context.newPage();
+    const cdp = await context.newCDPSession(blank);
+    const registration = new Promise<string>((resolve) => {
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const ours = registrations.find((r) => r.scopeURL.startsWith(origin) && !r.isDeleted);
+        if (ours) resolve(ours.registrationId);
+      });
+    });
+    await cdp.send('ServiceWorker.enable');
+    const registrationId = await registration;
+    await context.setOffline(false);
+    await cdp.send('ServiceWorker.dispatchSyncEvent', {
+      origin,
+      registrationId,
+      tag: 'lumivora-uploads',
+      lastChance: false,
+    });
+    await expect.poll(() => backendAlbum(backend.url, code)).toHaveLength(1);
+    await cdp.detach();
+  });
 });

@@ -1,22 +1,28 @@
 /**
- * Builds the app's one upload runner from the program's client, stores and page signals. The
- * runner's client sends uploads with progress; the queue and its locks are the program's own.
+ * Builds the app's one upload runner from the program's client, stores and locks. The page's
+ * runner listens for the page's signals and sends with upload progress; the service worker's
+ * runs the same passes with fetch and no signals of its own.
  */
 import { LumiVoraApi } from '../api/LumiVoraApi';
-import { xhrUploadTransport } from '../api/uploadTransport';
+import type { UploadTransport } from '../api/uploadTransport';
 import { backendBaseUrl } from '../core/config';
-import { setAsideText } from '../delivery/deliveryTexts';
 import { isUnreachable, photoSender } from '../delivery/photoSender';
 import { UploadRunner } from '../delivery/UploadRunner';
+import type { BackgroundSync } from '../platform/backgroundSync';
 import { platformLocks } from '../platform/locks';
-import type { MessageBar } from '../platform/messageBar';
-import { browserNetworkSignals } from '../platform/networkSignals.browser';
+import type { NetworkSignals } from '../platform/networkSignals';
 import { EventUploadQueue } from '../storage/EventUploadQueue';
 import { LeftEventStore } from '../storage/LeftEventStore';
 
-export function createUploadRunner(messageBar: MessageBar): UploadRunner {
-  const api = new LumiVoraApi(backendBaseUrl, { uploadTransport: xhrUploadTransport });
-  const runner = new UploadRunner({
+export interface UploadRunnerSetting {
+  signals: NetworkSignals;
+  uploadTransport?: UploadTransport;
+  backgroundSync?: BackgroundSync;
+}
+
+export function createUploadRunner(setting: UploadRunnerSetting): UploadRunner {
+  const api = new LumiVoraApi(backendBaseUrl, { uploadTransport: setting.uploadTransport });
+  return new UploadRunner({
     queue: EventUploadQueue,
     leftEvents: LeftEventStore,
     send: photoSender({
@@ -28,9 +34,8 @@ export function createUploadRunner(messageBar: MessageBar): UploadRunner {
     isUnreachable,
     locks: platformLocks(),
     delay: (milliseconds) => new Promise((resolve) => setTimeout(resolve, milliseconds)),
-    signals: browserNetworkSignals(),
+    signals: setting.signals,
     random: Math.random,
+    backgroundSync: setting.backgroundSync,
   });
-  runner.onPhotosSetAside((count) => messageBar.show(setAsideText(count)));
-  return runner;
 }

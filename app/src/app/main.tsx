@@ -4,9 +4,13 @@ import '../ui/common/controls.css';
 import '../ui/common/overlays.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { xhrUploadTransport } from '../api/uploadTransport';
+import { setAsideText } from '../delivery/deliveryTexts';
+import { browserBackgroundSync } from '../platform/backgroundSync';
 import { setDocumentsDirectory } from '../platform/documents';
 import { OpfsDocumentsDirectory } from '../platform/documents.opfs';
 import { syncWithBrowserHistory } from '../platform/navigator.browser';
+import { browserNetworkSignals } from '../platform/networkSignals.browser';
 import { appMessageBar, appNavigator } from '../platform/services';
 import { lightContentStyle } from '../platform/systemBars';
 import { browserSystemBars } from '../platform/systemBars.browser';
@@ -28,7 +32,12 @@ export function main(): void {
   const home = showFirstScreen(appNavigator);
   syncWithBrowserHistory(appNavigator);
   // Photos waiting from an earlier visit go up now, whatever screen the guest opens.
-  const delivery = createUploadRunner(appMessageBar);
+  const delivery = createUploadRunner({
+    signals: browserNetworkSignals(),
+    uploadTransport: xhrUploadTransport,
+    backgroundSync: browserBackgroundSync(),
+  });
+  delivery.onPhotosSetAside((count) => appMessageBar.show(setAsideText(count)));
   createRoot(root).render(
     <StrictMode>
       <LumiVoraApp navigator={appNavigator} messageBar={appMessageBar} delivery={delivery} />

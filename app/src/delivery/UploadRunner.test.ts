@@ -9,8 +9,14 @@ import { useFakeClock } from '../testing/fakeClock';
 import { FakeTimers } from '../testing/fakeTimers';
 import { useTempDocuments } from '../testing/tempDocuments';
 import { nextBackoff, resetBackoff } from './backoff';
-import { countedLocks, fakeNetwork, fakeSignals, makeRunner } from './deliveryTestSupport';
-import type { UploadRunner } from './UploadRunner';
+import {
+  countedLocks,
+  fakeNetwork,
+  fakeSignals,
+  makeRunner,
+  makeRunnerDependencies,
+} from './deliveryTestSupport';
+import { UploadRunner } from './UploadRunner';
 
 describe('UploadRunner', () => {
   const docs = useTempDocuments();
@@ -137,6 +143,33 @@ describe('UploadRunner', () => {
         text: 'Photo capture for this event has closed.',
       });
     });
+  });
+
+  it('asks for a Background Sync only while photos wait for the network', async () => {
+    const network = fakeNetwork();
+    const counted = countedLocks();
+    let asked = 0;
+    const runner = new UploadRunner({
+      ...makeRunnerDependencies({
+        network,
+        signals: fakeSignals().signals,
+        timers: new FakeTimers(clock),
+        locks: counted.locks,
+      }),
+      backgroundSync: {
+        request: async () => {
+          asked += 1;
+        },
+      },
+    });
+    runners.push(runner);
+    await queue('LV-A');
+    network.up = false;
+    await runner.request();
+    expect([asked, runner.waitingForNetwork]).toEqual([1, true]);
+    network.up = true;
+    await runner.request();
+    expect([asked, runner.waitingForNetwork]).toEqual([1, false]);
   });
 
   describe('one pass at a time', () => {

@@ -59,6 +59,8 @@ export interface UploadRunnerDependencies {
   readonly signals: NetworkSignals;
   /** A number in [0, 1) for the back-off's jitter. */
   readonly random: () => number;
+  /** Asked to wake the app for another pass once the network is back, even with no page open. */
+  readonly backgroundSync?: { request(): Promise<void> };
 }
 
 export const passLockName = 'upload-pass';
@@ -78,6 +80,7 @@ export class UploadRunner {
   private backoff: Backoff = resetBackoff();
   /** Tells a scheduled back-off apart from a later one; only the latest may fire. */
   private backoffTicket = 0;
+  private unreachable = false;
 
   constructor(private readonly deps: UploadRunnerDependencies) {}
 
@@ -114,6 +117,11 @@ export class UploadRunner {
   }
 
   readonly state = (): DeliveryState => this.current;
+
+  /** Whether the last pass left photos waiting because the backend could not be reached. */
+  get waitingForNetwork(): boolean {
+    return this.unreachable;
+  }
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -211,7 +219,9 @@ export class UploadRunner {
 
   /** Schedules the next back-off while the backend cannot be reached; success resets it. */
   private afterPass(unreachable: boolean): void {
+    this.unreachable = unreachable;
     this.backoffTicket += 1;
+    if (unreachable) this.deps.backgroundSync?.request().catch(() => undefined);
     if (!unreachable || !this.started) {
       this.backoff = resetBackoff();
       return;

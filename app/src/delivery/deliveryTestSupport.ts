@@ -8,7 +8,7 @@ import { EventUploadQueue } from '../storage/EventUploadQueue';
 import { LeftEventStore } from '../storage/LeftEventStore';
 import type { FakeTimers } from '../testing/fakeTimers';
 import { isUnreachable } from './photoSender';
-import { type SendPhoto, UploadRunner } from './UploadRunner';
+import { type SendPhoto, UploadRunner, type UploadRunnerDependencies } from './UploadRunner';
 
 export function fakeSignals() {
   const online = new Set<() => void>();
@@ -79,14 +79,21 @@ export function countedLocks(inner: ExclusiveLocks = memoryLocks()) {
   };
 }
 
-export function makeRunner(options: {
+interface RunnerFakes {
   network: ReturnType<typeof fakeNetwork>;
   signals: NetworkSignals;
   timers: FakeTimers;
   locks: ExclusiveLocks;
   random?: () => number;
-}): UploadRunner {
-  return new UploadRunner({
+}
+
+export function makeRunner(options: RunnerFakes): UploadRunner {
+  return new UploadRunner(makeRunnerDependencies(options));
+}
+
+/** The runner's dependencies: the real queue and stores, the fakes for everything else. */
+export function makeRunnerDependencies(options: RunnerFakes): UploadRunnerDependencies {
+  return {
     queue: EventUploadQueue,
     leftEvents: LeftEventStore,
     send: (request) => options.network.send(request),
@@ -95,5 +102,5 @@ export function makeRunner(options: {
     delay: (milliseconds) => options.timers.delay(milliseconds),
     signals: options.signals,
     random: options.random ?? (() => 0.5),
-  });
+  };
 }
