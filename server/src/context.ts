@@ -2,12 +2,17 @@ import { contributorLimitsByTier, type EventTier, photoLimitsByTier } from '@lum
 import type { Database } from './db/database';
 import type { RateLimiter } from './http/rateLimit';
 import type { PhotoStore } from './media/PhotoStore';
+import type { RenditionQueue } from './media/renditions';
+import type { UploadSpool } from './media/UploadSpool';
 import type { ServerSettings } from './settings';
 
 /** What every route needs; built once by `startServer`. */
 export interface ServerContext {
   db: Database;
   photos: PhotoStore;
+  /** Uploads in progress, in `<dataDir>/tmp/`. */
+  spool: UploadSpool;
+  renditions: RenditionQueue;
   settings: ServerSettings;
   limiter: RateLimiter;
 }

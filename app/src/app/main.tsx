@@ -4,19 +4,27 @@ import '../ui/common/controls.css';
 import '../ui/common/overlays.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { LumiVoraApi } from '../api/LumiVoraApi';
 import { xhrUploadTransport } from '../api/uploadTransport';
+import { backendBaseUrl } from '../core/config';
+import { createUploadRunner } from '../delivery/createUploadRunner';
 import { setAsideText } from '../delivery/deliveryTexts';
 import { browserBackgroundSync } from '../platform/backgroundSync';
+import { browserClipboard } from '../platform/clipboard.browser';
 import { setDocumentsDirectory } from '../platform/documents';
 import { OpfsDocumentsDirectory } from '../platform/documents.opfs';
+import { MessageBarState } from '../platform/messageBar';
 import { syncWithBrowserHistory } from '../platform/navigator.browser';
 import { browserNetworkSignals } from '../platform/networkSignals.browser';
-import { appMessageBar, appNavigator } from '../platform/services';
+import { ScreenStack } from '../platform/screenStack';
+import { browserStoragePersistence } from '../platform/storagePersistence.browser';
 import { lightContentStyle } from '../platform/systemBars';
 import { browserSystemBars } from '../platform/systemBars.browser';
+import { browserUrlOpener } from '../platform/urlOpener.browser';
+import { EventUploadQueue } from '../storage/EventUploadQueue';
 import { deepLinkEventCode } from '../ui/home/deepLink';
-import { createUploadRunner } from './delivery';
-import { LumiVoraApp, showFirstScreen } from './LumiVoraApp';
+import { LumiVoraApp } from './LumiVoraApp';
+import { showFirstScreen } from './screens';
 
 /** Program entry. Starts the upload runner; only a join link starts a join. */
 export function main(): void {
@@ -25,22 +33,36 @@ export function main(): void {
   setDocumentsDirectory(new OpfsDocumentsDirectory());
   browserSystemBars().apply(lightContentStyle);
 
-  // A join link opens home and joins; the address becomes "/" so a reload does not join again.
-  const joinCode = deepLinkEventCode(window.location.href);
-  if (joinCode !== '') window.history.replaceState(window.history.state, '', '/');
-
-  const home = showFirstScreen(appNavigator);
-  syncWithBrowserHistory(appNavigator);
+  // The program's one instance of each service; everything else receives them from here.
+  const navigator = new ScreenStack();
+  const messageBar = new MessageBarState();
+  const api = new LumiVoraApi(backendBaseUrl);
+  EventUploadQueue.uploadPhoto = (request) => api.uploadEventPhoto(request);
   // Photos waiting from an earlier visit go up now, whatever screen the guest opens.
   const delivery = createUploadRunner({
     signals: browserNetworkSignals(),
     uploadTransport: xhrUploadTransport,
     backgroundSync: browserBackgroundSync(),
   });
-  delivery.onPhotosSetAside((count) => appMessageBar.show(setAsideText(count)));
+  delivery.onPhotosSetAside((count) => messageBar.show(setAsideText(count)));
+
+  // A join link opens home and joins; the address becomes "/" so a reload does not join again.
+  const joinCode = deepLinkEventCode(window.location.href);
+  if (joinCode !== '') window.history.replaceState(window.history.state, '', '/');
+
+  const home = showFirstScreen({
+    navigator,
+    messageBar,
+    urlOpener: browserUrlOpener(),
+    clipboard: browserClipboard(),
+    persistence: browserStoragePersistence,
+    api,
+    delivery,
+  });
+  syncWithBrowserHistory(navigator);
   createRoot(root).render(
     <StrictMode>
-      <LumiVoraApp navigator={appNavigator} messageBar={appMessageBar} delivery={delivery} />
+      <LumiVoraApp navigator={navigator} messageBar={messageBar} delivery={delivery} />
     </StrictMode>,
   );
   delivery.start();

@@ -51,5 +51,3 @@ export const rememberedEventsLimit = 8;
 
 /** Gallery days of a tier this app does not know (the protocol's tiers are in its module). */
 export const defaultGalleryDays = 30;
-
-export const appTitle = 'LumiVora';

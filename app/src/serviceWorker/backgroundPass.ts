@@ -5,7 +5,7 @@
  * so the worker steps in only when none is: the page was closed, or it is hidden (and may be
  * frozen). Photos still waiting on the network make the sync fail, so the browser tries again.
  */
-import { createUploadRunner } from '../app/delivery';
+import { createUploadRunner } from '../delivery/createUploadRunner';
 import { setDocumentsDirectory } from '../platform/documents';
 import { OpfsDocumentsDirectory } from '../platform/documents.opfs';
 import type { NetworkSignals } from '../platform/networkSignals';

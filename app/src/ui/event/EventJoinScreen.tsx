@@ -1,26 +1,15 @@
 import { Camera, Eye, LogOut, RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
-import { lumiVoraApi } from '../../api/apiClient';
-import { keepLeftEvent } from '../../delivery/leftEvents';
-import type { Layer } from '../../platform/navigator';
-import { appMessageBar, appNavigator } from '../../platform/services';
-import { EventUploadQueue } from '../../storage/EventUploadQueue';
-import { LeftEventStore } from '../../storage/LeftEventStore';
-import type { EventUploadResult } from '../../storage/PendingEventUpload';
-import { RememberedEventStore } from '../../storage/RememberedEventStore';
-import { useDelivery } from '../common/deliveryContext';
+import { useDeliveryState } from '../common/deliveryContext';
 import { HomeButton } from '../common/HomeButton';
 import { useLayerHandle } from '../common/layerContext';
 import { ScreenBar, ScreenBarButton } from '../common/ScreenBar';
 import { Spinner } from '../common/Spinner';
 import { useAfterFirstFrame, useScreenController } from '../common/screenLifetime';
-import { realTimers } from '../common/timers';
-import { ensureLegalConsent } from '../home/ensureLegalConsent';
 import { EventAlbum } from './EventAlbum';
 import { EventAccessBanner, GlassEventHeader, PendingUploadsBanner } from './EventBanners';
-import { EventJoinController } from './EventJoinController';
+import type { EventJoinController } from './EventJoinController';
 import { captureButtonKind, captureButtonLabels, eventJoinTexts as texts } from './eventJoinTexts';
-import { leaveQuestionLayer } from './LeaveQuestionDialog';
 import { PendingUploadStrip } from './PendingUploadStrip';
 import { usePullToRefresh } from './usePullToRefresh';
 import '../common/homeButton.css';
@@ -28,67 +17,16 @@ import './event.css';
 
 export interface EventJoinScreenProps {
   eventCode: string;
-  uploadResult: EventUploadResult;
-  registered: boolean;
-}
-
-/** The event screen as a layer of the program's stack. */
-export function eventJoinLayer(
-  eventCode: string,
-  uploadResult: EventUploadResult,
-  registered: boolean,
-): Layer<unknown> {
-  return {
-    name: 'event-join',
-    render: () => (
-      <EventJoinScreen eventCode={eventCode} uploadResult={uploadResult} registered={registered} />
-    ),
-  };
-}
-
-/** The camera and its preview load only when the guest first opens them. */
-async function openCamera(eventCode: string, isShown: () => boolean): Promise<unknown> {
-  const { cameraCaptureLayer } = await import('./cameraCaptureLayer');
-  if (!isShown()) return undefined;
-  return appNavigator.push(cameraCaptureLayer(eventCode));
+  /** Makes the screen's controller with the program's services; called once per screen. */
+  makeController: () => EventJoinController;
 }
 
 /** One event: access, the shared album, the photos still waiting on the device. */
-export function EventJoinScreen({ eventCode, uploadResult, registered }: EventJoinScreenProps) {
+export function EventJoinScreen({ eventCode, makeController }: EventJoinScreenProps) {
   const handle = useLayerHandle();
-  const runner = useDelivery();
-  const controller = useScreenController(
-    handle,
-    () =>
-      new EventJoinController(
-        { eventCode, uploadResult, alreadyRegistered: registered },
-        {
-          screen: handle,
-          api: lumiVoraApi,
-          queue: {
-            retryForEvent: (code) => runner.retryForEvent(code),
-            loadForEvent: (code) => EventUploadQueue.loadForEvent(code),
-          },
-          deliveries: runner,
-          confirmLeave: async (waiting) =>
-            (await appNavigator.showDialog(leaveQuestionLayer(waiting))) === true,
-          keepLeftEvent: async (code) => {
-            await keepLeftEvent(code, {
-              rememberedEvents: RememberedEventStore,
-              leftEvents: LeftEventStore,
-            });
-            void runner.request();
-          },
-          rememberedEvents: RememberedEventStore,
-          ensureLegalConsent,
-          openCamera: (code) => openCamera(code, () => handle.isShown()),
-          messageBar: appMessageBar,
-          timers: realTimers,
-        },
-      ),
-  );
+  const controller = useScreenController(handle, makeController);
   const state = useSyncExternalStore(controller.subscribe, controller.state);
-  const deliveries = useSyncExternalStore(runner.subscribe, runner.state);
+  const deliveries = useDeliveryState();
   useEffect(() => controller.begin(), [controller]);
   useAfterFirstFrame(useCallback(() => controller.afterFirstFrame(), [controller]));
   const puller = usePullToRefresh(

@@ -3,22 +3,21 @@ import { leaveQuestionText, deliveryTexts as texts } from '../../delivery/delive
 import type { Layer } from '../../platform/navigator';
 import { GlassDialog } from '../common/GlassDialog';
 import { useLayerHandle } from '../common/layerContext';
-import { GlassDialogButton } from '../home/GlassDialogButton';
-import '../home/entry.css';
+import './leaveQuestion.css';
 
 /** Asks before leaving an event whose photos still wait; yields true for "Leave anyway". */
 function LeaveQuestionDialog({ waiting }: { waiting: number }) {
   const handle = useLayerHandle<boolean>();
   return (
     <GlassDialog labelledBy="lv-leave-question">
-      <div className="lv-code-dialog">
-        <span className="lv-brand-disc lv-code-dialog__disc" aria-hidden="true">
+      <div className="lv-leave">
+        <span className="lv-brand-disc lv-leave__disc" aria-hidden="true">
           <CloudUpload size={26} />
         </span>
-        <h2 id="lv-leave-question" className="lv-code-dialog__title lv-leave-question">
+        <h2 id="lv-leave-question" className="lv-leave__question">
           {leaveQuestionText(waiting)}
         </h2>
-        <div className="lv-code-dialog__actions">
+        <div className="lv-leave__actions">
           <button
             type="button"
             className="lv-text-button lv-pressable"
@@ -26,7 +25,14 @@ function LeaveQuestionDialog({ waiting }: { waiting: number }) {
           >
             {texts.leaveAnyway}
           </button>
-          <GlassDialogButton label={texts.stay} icon={Check} onClick={() => handle.close(false)} />
+          <button
+            type="button"
+            className="lv-leave__stay lv-pressable"
+            onClick={() => handle.close(false)}
+          >
+            <span>{texts.stay}</span>
+            <Check size={18} aria-hidden="true" />
+          </button>
         </div>
       </div>
     </GlassDialog>

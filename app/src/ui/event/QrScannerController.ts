@@ -171,7 +171,12 @@ export class QrScannerController extends Observable<QrScannerState> {
       // The event screen registers again and reports the outcome.
     }
     if (!this.deps.screen.isShown()) return;
-    void this.deps.navigator.replace(this.deps.eventJoin(eventCode, 'none', registered));
+    // The scanner itself gives way, with any dialog it opened (a code read while the code
+    // dialog is open must not leave the scanner and its camera behind the event screen).
+    void this.deps.navigator.replace(
+      this.deps.screen,
+      this.deps.eventJoin(eventCode, 'none', registered),
+    );
   }
 
   async stopImageStream(): Promise<void> {

@@ -6,13 +6,13 @@
 import { LumiVoraApi } from '../api/LumiVoraApi';
 import type { UploadTransport } from '../api/uploadTransport';
 import { backendBaseUrl } from '../core/config';
-import { isUnreachable, photoSender } from '../delivery/photoSender';
-import { UploadRunner } from '../delivery/UploadRunner';
 import type { BackgroundSync } from '../platform/backgroundSync';
 import { platformLocks } from '../platform/locks';
 import type { NetworkSignals } from '../platform/networkSignals';
 import { EventUploadQueue } from '../storage/EventUploadQueue';
 import { LeftEventStore } from '../storage/LeftEventStore';
+import { isUnreachable, photoSender } from './photoSender';
+import { UploadRunner } from './UploadRunner';
 
 export interface UploadRunnerSetting {
   signals: NetworkSignals;
