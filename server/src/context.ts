@@ -1,6 +1,7 @@
 import { contributorLimitsByTier, type EventTier, photoLimitsByTier } from '@lumivora/protocol';
 import type { Database } from './db/database';
-import type { RateLimiter } from './http/rateLimit';
+import type { ClientAddress } from './http/clientAddress';
+import type { ApiLimiter } from './http/rateLimit';
 import type { PhotoStore } from './media/PhotoStore';
 import type { RenditionQueue } from './media/renditions';
 import type { UploadSpool } from './media/UploadSpool';
@@ -14,7 +15,9 @@ export interface ServerContext {
   spool: UploadSpool;
   renditions: RenditionQueue;
   settings: ServerSettings;
-  limiter: RateLimiter;
+  limiter: ApiLimiter;
+  /** Who sent a request, honouring trusted proxies. */
+  clientAddress: ClientAddress;
 }
 
 export function contributorLimitOf(

@@ -43,13 +43,14 @@ export function photoRoutes(ctx: ServerContext): Hono {
     if (!event) return refuse(c, 404, guestText.eventNotFound);
     const origin = publicUrl(ctx.settings, c);
     const rows = await album(ctx, event);
-    c.header('Cache-Control', 'no-store');
+    // Kept, but checked on every load: the ETag makes an unchanged album a 304.
+    c.header('Cache-Control', 'private, no-cache');
     return c.json({
       photos: rows.map((row) => ({ url: photoUrl(origin, event.code, row.sha256) })),
     });
   });
 
-  routes.post('/:code/photos', async (c) => {
+  routes.post('/:code/photos', rateLimited(ctx.limiter, 'upload'), async (c) => {
     const source = bodyStream(c);
     /** Every answer waits for the body's end, so the phone reads it instead of a reset. */
     const answer = (end: BodyEnd, status: ContentfulStatusCode, body: object) => {

@@ -32,7 +32,7 @@ async function setUp() {
   });
   const event = await insertEvent(
     db,
-    { name: 'E', eventTier: 'large', eventDate: dateFromToday(0), approved: true },
+    { name: 'E', eventTier: 'large', eventDate: dateFromToday(0), timeZone: 'UTC', approved: true },
     new Date(),
   );
   return { dataDir, db, event };

@@ -35,9 +35,11 @@ export async function uploadGate(
   if (!consent) return { kind: 'consentMissing' };
   if (!(await isRegistered(deps.db, event.id, contributorId))) return { kind: 'notRegistered' };
   // Any photo queued before capture closed may still arrive; its own time is checked later.
-  const anyQueueTime = captureClosesAt(event.event_date).getTime() - 1;
+  const zone = event.time_zone;
+  const anyQueueTime = captureClosesAt(event.event_date, zone).getTime() - 1;
   const now = deps.settings.clock();
-  if (!acceptsLateUpload(event.event_date, now, anyQueueTime, deps.settings.uploadGraceHours)) {
+  const grace = deps.settings.uploadGraceHours;
+  if (!acceptsLateUpload(event.event_date, now, anyQueueTime, grace, zone)) {
     return { kind: 'captureClosed' };
   }
   const full = (await countPhotos(deps.db, event.id)) >= photoLimitOf(event.tier, deps.settings);
@@ -84,7 +86,8 @@ export async function receivePhoto(
   }
   const now = settings.clock();
   const queuedAt = queuedAtFromFileName(photo.fileName);
-  if (!acceptsLateUpload(event.event_date, now, queuedAt, settings.uploadGraceHours)) {
+  const grace = settings.uploadGraceHours;
+  if (!acceptsLateUpload(event.event_date, now, queuedAt, grace, event.time_zone)) {
     return { kind: 'captureClosed' };
   }
   const { sha256 } = photo;
