@@ -134,6 +134,8 @@ test.describe('photos go up by themselves', () => {
     const line = page.getByText('1 photo still uploading for Demo Wedding', { exact: true });
     await expect(line).toBeVisible();
     await expect(home(page).panel.getByText('Demo Wedding')).toHaveCount(0);
+    await expect(page.getByRole('status')).toBeEmpty({ timeout: 15_000 });
+    await page.screenshot({ path: `${screenshotDir}delivery-home-uploading.png` });
 
     await context.setOffline(false);
     await expect.poll(() => backendAlbum(backend.url, code)).toHaveLength(1);
