@@ -7,9 +7,9 @@
 export class ApiFailure extends Error {
   override readonly name = 'ApiFailure';
 
+  /** `status`: the HTTP status of a refusal; none for the client's own checks. */
   constructor(
     message: string,
-    /** The backend's status for a refusal; absent for the client's own checks. */
     readonly status?: number,
   ) {
     super(message);

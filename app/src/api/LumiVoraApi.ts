@@ -14,6 +14,7 @@ import { ContributorIdentity } from '../storage/ContributorIdentity';
 import type { LegalConsent } from '../storage/LegalConsent';
 import { LegalConsentStore } from '../storage/LegalConsentStore';
 import { isJsonObject } from '../storage/lenientJson';
+import type { RememberedEvent } from '../storage/RememberedEvent';
 import { formatTimestamp } from '../storage/timestampText';
 import { ApiFailure, ResponseFormatError } from './ApiFailure';
 import { apiErrorMessage } from './apiErrorMessage';
@@ -27,7 +28,7 @@ import {
 } from './apiMessages';
 import { EventPhoto } from './EventPhoto';
 import { eventUrl } from './eventUrl';
-import { rememberJoinedEvent } from './rememberJoinedEvent';
+import { joinedEvent, rememberJoinedEvent } from './rememberJoinedEvent';
 import { decodeResponseText, decodeUtf8 } from './responseText';
 import { defaultStallTimeoutMs, type GuardedResponse, guardedFetch } from './stallGuard';
 import type { UploadAnswer, UploadTransport } from './uploadTransport';
@@ -83,10 +84,11 @@ export class LumiVoraApi {
     this.uploadTransport = options.uploadTransport;
   }
 
+  /** Yields the event as the backend's answer describes it, remembered unless asked not to. */
   async registerContributor(
     eventCode: string,
     { remember = true }: RegisterOptions = {},
-  ): Promise<void> {
+  ): Promise<RememberedEvent> {
     const contributorId = await ContributorIdentity.id();
     const consent = await LegalConsentStore.current();
     if (!consent) throw new ApiFailure(joinConsentMissingMessage);
@@ -104,7 +106,7 @@ export class LumiVoraApi {
     if (!isSuccess(response.status)) {
       throw new ApiFailure(apiErrorMessage(body, joinRefusedFallback), response.status);
     }
-    if (remember) await rememberJoinedEvent(body, eventCode);
+    return remember ? rememberJoinedEvent(body, eventCode) : joinedEvent(body, eventCode);
   }
 
   /** Completes once the backend has answered, whatever it answered. */
@@ -182,7 +184,7 @@ export class LumiVoraApi {
     const response = await this.send(url, { method: 'GET' });
     if (!isSuccess(response.status)) {
       await response.discard();
-      throw new ApiFailure(albumRefusedMessage);
+      throw new ApiFailure(albumRefusedMessage, response.status);
     }
     const value: unknown = JSON.parse(await bodyText(response));
     if (!isJsonObject(value)) throw new ResponseFormatError('The album answer is not an object.');

@@ -18,7 +18,7 @@ import type { SendPhoto } from './UploadRunner';
 export interface PhotoSenderDependencies {
   readonly api: {
     uploadEventPhoto(request: UploadPhotoRequest): Promise<void>;
-    registerContributor(eventCode: string, options?: RegisterOptions): Promise<void>;
+    registerContributor(eventCode: string, options?: RegisterOptions): Promise<unknown>;
   };
   /** Whether a registration made for the photos may put the event back on home's list. */
   readonly mayRemember: (eventCode: string) => Promise<boolean>;

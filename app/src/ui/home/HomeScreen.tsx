@@ -3,6 +3,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { useDeliveryState } from '../common/deliveryContext';
 import { HomeButton } from '../common/HomeButton';
 import type { HomeEvent, HomeScreenModel } from './HomeScreenModel';
+import { HttpsNotice } from './HttpsNotice';
 import { LeftUploadsLine } from './LeftUploadsLine';
 import { LightTrustLines } from './LightTrustLines';
 import { RememberedEventsPanel } from './RememberedEventsPanel';
@@ -24,6 +25,7 @@ export function HomeScreen<E extends HomeEvent>({ model }: { model: HomeScreenMo
   }, [leftCodes, model]);
   return (
     <main className="lv-screen lv-home">
+      {model.needsHttps ? <HttpsNotice /> : null}
       <div className="lv-home__brand lv-glass" aria-hidden="true">
         <img src={symbolUrl} alt="" width={64} height={64} />
       </div>
