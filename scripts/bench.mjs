@@ -31,6 +31,10 @@ const budgets = [
     'Capture: a 12 MP still reaches the preview soon, the preview stays live; picks queue in bounded memory',
     /^shutter to preview|^longest frame gap|^peak page memory/,
   ],
+  [
+    'Delivery: a waiting photo is in the album within 3 s of the network returning',
+    /^network back/,
+  ],
   ['Album: 1,000 photos list and scroll without loading every image at once', /^album /],
   [
     'Backend: register and list rates, upload against a disk write',
