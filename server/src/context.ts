@@ -3,12 +3,17 @@ import type { Database } from './db/database';
 import type { ClientAddress } from './http/clientAddress';
 import type { ApiLimiter } from './http/rateLimit';
 import type { PhotoStore } from './media/PhotoStore';
+import type { RenditionQueue } from './media/renditions';
+import type { UploadSpool } from './media/UploadSpool';
 import type { ServerSettings } from './settings';
 
 /** What every route needs; built once by `startServer`. */
 export interface ServerContext {
   db: Database;
   photos: PhotoStore;
+  /** Uploads in progress, in `<dataDir>/tmp/`. */
+  spool: UploadSpool;
+  renditions: RenditionQueue;
   settings: ServerSettings;
   limiter: ApiLimiter;
   /** Who sent a request, honouring trusted proxies. */

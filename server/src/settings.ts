@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { contributorHeartbeatSeconds } from '@lumivora/protocol';
+import { type OpenSpoolFile, openSpoolFile } from './media/UploadSpool';
 import { canonicalTimeZone, machineTimeZone } from './rules/timeZone';
 
 /** Everything the server can be told; `startServer` fills the gaps with the defaults below. */
@@ -23,6 +24,10 @@ export interface ServerSettings {
   tlsCertFile: string;
   tlsKeyFile: string;
   maxUploadBytes: number;
+  /** An upload body that sends nothing for this long is cut and its temporary file removed. */
+  uploadStallSeconds: number;
+  /** Memory the photo decodes in flight may promise together; a larger photo is refused. */
+  decodeMemoryMb: number;
   largeContributorLimit: number;
   largePhotoLimit: number;
   uploadGraceHours: number;
@@ -45,6 +50,8 @@ export interface ServerSettings {
   log: (line: string) => void;
   /** The server's wall clock, replaceable in tests. */
   clock: () => Date;
+  /** How upload files are opened for writing, replaceable in tests (a disk that fills up). */
+  openSpoolFile: OpenSpoolFile;
 }
 
 const repoRoot = resolve(import.meta.dirname, '..', '..');
@@ -61,6 +68,8 @@ export function defaultSettings(): ServerSettings {
     tlsCertFile: '',
     tlsKeyFile: '',
     maxUploadBytes: 25 * 1024 * 1024,
+    uploadStallSeconds: 30,
+    decodeMemoryMb: 256,
     largeContributorLimit: 200,
     largePhotoLimit: 5000,
     uploadGraceHours: 24,
@@ -73,6 +82,7 @@ export function defaultSettings(): ServerSettings {
     durableWrites: true,
     log: () => {},
     clock: () => new Date(),
+    openSpoolFile,
   };
 }
 
@@ -129,6 +139,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
     tlsCertFile: text('LUMIVORA_TLS_CERT', ''),
     tlsKeyFile: text('LUMIVORA_TLS_KEY', ''),
     maxUploadBytes: numberFrom(env.LUMIVORA_MAX_UPLOAD_BYTES, base.maxUploadBytes, 1),
+    uploadStallSeconds: numberFrom(env.LUMIVORA_UPLOAD_STALL_SECONDS, base.uploadStallSeconds, 1),
+    decodeMemoryMb: numberFrom(env.LUMIVORA_DECODE_MEMORY_MB, base.decodeMemoryMb, 16),
     largeContributorLimit: numberFrom(
       env.LUMIVORA_LARGE_CONTRIBUTOR_LIMIT,
       base.largeContributorLimit,

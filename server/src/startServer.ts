@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { type ServerType, serve } from '@hono/node-server';
 import { adminPasswordCheck } from './admin/adminPassword';
@@ -19,6 +20,8 @@ import {
   verifyDataFolder,
 } from './maintenance/verify';
 import { LocalPhotoStore } from './media/PhotoStore';
+import { RenditionQueue } from './media/renditions';
+import { UploadSpool } from './media/UploadSpool';
 import { canonicalTimeZone, dateTextIn } from './rules/timeZone';
 import { type EventTier, isEventDate } from './rules/windows';
 import { purgeExpiredEvents } from './services/events';
@@ -61,9 +64,16 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   // Behind an HTTPS proxy the public URL says so; the admin cookie is then Secure as well.
   const secure = tls || settings.publicUrl.startsWith('https:');
   const clientAddress = clientAddressResolver(settings.trustProxy);
+  const spool = new UploadSpool(join(settings.dataDir, 'tmp'), settings.openSpoolFile);
+  await spool.prepare();
   const ctx: ServerContext = {
     db,
     photos,
+    spool,
+    renditions: new RenditionQueue({
+      concurrency: Math.max(1, Math.min(4, availableParallelism())),
+      memoryBudgetBytes: settings.decodeMemoryMb * 1024 * 1024,
+    }),
     settings,
     clientAddress,
     limiter: new ApiLimiter({

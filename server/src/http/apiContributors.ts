@@ -1,4 +1,4 @@
-import { termsAcceptedAtHeader, termsVersionHeader } from '@lumivora/protocol';
+import { guestText, termsAcceptedAtHeader, termsVersionHeader } from '@lumivora/protocol';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
@@ -7,7 +7,7 @@ import type { EventRow } from '../db/events';
 import { register, release } from '../services/contributors';
 import { openEvent } from '../services/events';
 import { currentConsent, validContributorId } from './consent';
-import { guestText, refuse } from './errors';
+import { refuse } from './errors';
 import { rateLimited } from './rateLimit';
 
 const jsonBodyLimit = 16 * 1024;

@@ -136,7 +136,7 @@ describe('npm run verify', () => {
     const part = `${file('original', photos[0] ?? '')}.1a2b3c4d5e6f.part`;
     const scratch = join(dataDir, 'tmp', 'upload-17');
     const writing = `${file('display', photos[0] ?? '')}.0f0f0f0f0f0f.part`;
-    await mkdir(join(dataDir, 'tmp'));
+    await mkdir(join(dataDir, 'tmp'), { recursive: true });
     for (const path of [part, scratch, writing]) await writeFile(path, 'half');
     await age(part);
     await age(scratch);
