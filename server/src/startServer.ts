@@ -63,9 +63,9 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   const tls = settings.tlsCertFile !== '' && settings.tlsKeyFile !== '';
   // Behind an HTTPS proxy the public URL says so; the admin cookie is then Secure as well.
   const secure = tls || settings.publicUrl.startsWith('https:');
-  const clientAddress = clientAddressResolver(settings.trustProxy);
   const spool = new UploadSpool(join(settings.dataDir, 'tmp'), settings.openSpoolFile);
   await spool.prepare();
+  const clientAddress = clientAddressResolver(settings.trustProxy);
   const ctx: ServerContext = {
     db,
     photos,

@@ -1,10 +1,9 @@
 import { createReadStream } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-
 import { isEventCode } from '@lumivora/protocol';
-import { makeFolder, placeFile, writeFileDurably } from './durableFiles';
+import { placeFile, writeFileDurably } from './durableFiles';
 
 /** Every copy a photo has: the uploaded original and its renditions. */
 export const photoVariants = ['original', 'display'] as const;
@@ -73,10 +72,8 @@ export class LocalPhotoStore implements PhotoStore {
   }
 
   async moveIn(key: PhotoKey, tempPath: string): Promise<void> {
-    const path = this.pathOf(key);
-    await makeFolder(dirname(path), this.durable);
-    // A rename replaces in one step: a reader never sees half a file.
-    await placeFile(tempPath, path, this.durable);
+    // Flushed, renamed in one step (a reader never sees half a file), its folder flushed.
+    await placeFile(tempPath, this.pathOf(key), this.durable);
   }
 
   async read(key: PhotoKey): Promise<{ stream: Readable; size: number } | undefined> {

@@ -7,7 +7,6 @@ import { type Database, openDatabase } from '../db/database';
 import { insertEvent } from '../db/events';
 import { LocalPhotoStore, type PhotoKey } from '../media/PhotoStore';
 import { RenditionQueue } from '../media/renditions';
-import { machineTimeZone } from '../rules/timeZone';
 import { resolveSettings } from '../settings';
 import { dateFromToday, makeJpeg } from '../testing/testServer';
 import { receivePhoto } from './photos';
@@ -33,13 +32,7 @@ async function setUp() {
   });
   const event = await insertEvent(
     db,
-    {
-      name: 'E',
-      eventTier: 'large',
-      eventDate: dateFromToday(0),
-      approved: true,
-      timeZone: machineTimeZone(),
-    },
+    { name: 'E', eventTier: 'large', eventDate: dateFromToday(0), timeZone: 'UTC', approved: true },
     new Date(),
   );
   return { dataDir, db, event };
