@@ -311,7 +311,7 @@ try {
   const joined = await pool(guests, 50, performance.now() + 60_000, (i) =>
     register(api, guestId(i)),
   );
-  const joinRefused = joined.filter((o) => !isOk(o)).length;
+  const joinRefused = guests - joined.filter((o) => o && isOk(o)).length;
 
   // The heartbeat during the burst: guests renew their place one after another.
   let bursting = true;
@@ -373,7 +373,8 @@ try {
     ),
   );
   const slowPeak = peakRssMb(slow.child.pid ?? 0);
-  const slowFailed = slowOutcomes.filter((o) => !o || !isOk(o)).length;
+  // Counted from the successes: an upload the deadline stopped left a hole, not a failure entry.
+  const slowFailed = slowPhones - slowOutcomes.filter((o) => o && isOk(o)).length;
   await stop(slow.child);
   line(
     `slow uploads failed (${slowPhones} at 100 KB/s)`,
