@@ -12,6 +12,7 @@ import type { MessageBar } from '../platform/messageBar';
 import type { Layer, LayerHandle, ShownCheck } from '../platform/navigator';
 import type { QrDetector } from '../platform/qrDetector';
 import type { ScreenStack } from '../platform/screenStack';
+import { hasSecureContext } from '../platform/secureContext.browser';
 import type { StoragePersistence } from '../platform/storagePersistence';
 import type { UrlOpener } from '../platform/urlOpener';
 import { EventUploadQueue } from '../storage/EventUploadQueue';
@@ -211,6 +212,7 @@ export function showFirstScreen(services: ProgramServices): HomeScreenModel<Reme
           qrScanner: scannerScreen,
           createEvent: () => createEventScreen(services),
         },
+        secureContext: hasSecureContext(),
       });
       return <HomeScreen model={home} />;
     },

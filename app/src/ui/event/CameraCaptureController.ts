@@ -125,7 +125,10 @@ export class CameraCaptureController extends Observable<CameraCaptureState> {
       await this.deps.openPreview(imagePath, this.eventCode);
     } catch (error) {
       if (error instanceof CameraFailure && this.isShown()) {
-        this.deps.messageBar.show(error.description || cameraTexts.captureFailed);
+        this.deps.messageBar.show(error.description || cameraTexts.captureFailed, {
+          key: 'camera',
+          owner: this.deps.screen,
+        });
       }
     } finally {
       if (this.isShown()) this.update({ capturing: false });

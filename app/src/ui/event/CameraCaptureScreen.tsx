@@ -55,7 +55,7 @@ export function CameraCaptureScreen({ makeController }: CameraCaptureScreenProps
           />
         )}
       </main>
-      <footer className="lv-camera-footer">
+      <footer className="lv-camera-footer" data-message-anchor="">
         <CameraCaptureButton
           busy={state.capturing}
           onTap={enabled ? () => void controller.takePhoto() : undefined}
