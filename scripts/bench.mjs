@@ -27,6 +27,10 @@ const budgets = [
   ],
   ['Upload: streamed from the file, throughput within a few percent of curl -F', /^upload \d/],
   ['Queue: a pass over hundreds of photos writes the queue file once', /^queue /],
+  [
+    'Capture: a 12 MP still reaches the preview soon, the preview stays live; picks queue in bounded memory',
+    /^shutter to preview|^longest frame gap|^peak page memory/,
+  ],
   ['Album: 1,000 photos list and scroll without loading every image at once', /^album /],
   [
     'Backend: register and list rates, upload against a disk write',

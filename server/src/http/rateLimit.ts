@@ -1,5 +1,4 @@
 import type { Context, MiddlewareHandler } from 'hono';
-import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { ClientAddress } from './clientAddress';
 import { guestText, refuse } from './errors';
 
@@ -162,28 +161,17 @@ async function guestIdOf(c: Context, route: LimitedRoute): Promise<string | unde
   }
 }
 
-/** How a route sends a refusal; the upload route reads the body to its end first. */
-export type Refusal = (
-  c: Context,
-  status: ContentfulStatusCode,
-  body: { error: string },
-) => Response | Promise<Response>;
-
 /**
  * Limits one API route. NOTE: for register and release it reads the JSON body, so it must come
  * after the route's body limit.
  */
-export function rateLimited(
-  limiter: ApiLimiter,
-  route: LimitedRoute,
-  refusal: Refusal = (c, status, body) => refuse(c, status, body.error),
-): MiddlewareHandler {
+export function rateLimited(limiter: ApiLimiter, route: LimitedRoute): MiddlewareHandler {
   return async (c, next) => {
     const address = limiter.clientAddress(c);
     const wait = limiter.take(route, address, await guestIdOf(c, route));
     if (wait > 0) {
       c.header('Retry-After', String(wait));
-      return refusal(c, 429, { error: guestText.tooManyRequests });
+      return refuse(c, 429, guestText.tooManyRequests);
     }
     await next();
     if (c.res.status === 404) limiter.missed(address);

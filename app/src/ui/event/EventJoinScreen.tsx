@@ -6,6 +6,8 @@ import { ScreenBar, ScreenBarButton } from '../common/ScreenBar';
 import { Spinner } from '../common/Spinner';
 import { useAfterFirstFrame, useScreenController } from '../common/screenLifetime';
 import { useScrolledUnder } from '../common/useScrolledUnder';
+import { AddFromPhoneButton } from './AddFromPhoneButton';
+import type { AddFromPhoneController } from './AddFromPhoneController';
 import { EventAlbum } from './EventAlbum';
 import { PendingUploadsBanner } from './EventBanners';
 import { EventHeader } from './EventHeader';
@@ -24,10 +26,16 @@ export interface EventJoinScreenProps {
   eventCode: string;
   /** Makes the screen's controller with the program's services; called once per screen. */
   makeController: () => EventJoinController;
+  /** Makes "Add from phone"'s controller; called once per screen. */
+  makeAddFromPhone: () => AddFromPhoneController;
 }
 
 /** One event: access, the shared album, the photos still waiting on the device. */
-export function EventJoinScreen({ eventCode, makeController }: EventJoinScreenProps) {
+export function EventJoinScreen({
+  eventCode,
+  makeController,
+  makeAddFromPhone,
+}: EventJoinScreenProps) {
   const handle = useLayerHandle();
   const controller = useScreenController(handle, makeController);
   const state = useSyncExternalStore(controller.subscribe, controller.state);
@@ -98,6 +106,9 @@ export function EventJoinScreen({ eventCode, makeController }: EventJoinScreenPr
           onClick={capture}
           primary
         />
+        {kind !== 'viewOnly' && (
+          <AddFromPhoneButton makeController={makeAddFromPhone} look="event" />
+        )}
       </div>
     </div>
   );
