@@ -41,6 +41,10 @@ const budgets = [
     /^register|^list|^disk write|^upload of|^upload vs/,
   ],
   ['Durability: uploads flushed to disk before the answer keep half the throughput', /^durable/],
+  [
+    'Event day: a 300-guest burst from one address, no refusal, memory and CPU bounded',
+    /^burst |^slow uploads/,
+  ],
 ];
 
 // "name: value unit (budget: text) verdict", as every bench prints its figures.
