@@ -27,12 +27,24 @@ const budgets = [
   ],
   ['Upload: streamed from the file, throughput within a few percent of curl -F', /^upload \d/],
   ['Queue: a pass over hundreds of photos writes the queue file once', /^queue /],
+  [
+    'Capture: a 12 MP still reaches the preview soon, the preview stays live; picks queue in bounded memory',
+    /^shutter to preview|^longest frame gap|^peak page memory/,
+  ],
+  [
+    'Delivery: a waiting photo is in the album within 3 s of the network returning',
+    /^network back/,
+  ],
   ['Album: 1,000 photos list and scroll without loading every image at once', /^album /],
   [
     'Backend: register and list rates, upload against a disk write',
     /^register|^list|^disk write|^upload of|^upload vs/,
   ],
   ['Durability: uploads flushed to disk before the answer keep half the throughput', /^durable/],
+  [
+    'Event day: a 300-guest burst from one address, no refusal, memory and CPU bounded',
+    /^burst |^slow uploads/,
+  ],
 ];
 
 // "name: value unit (budget: text) verdict", as every bench prints its figures.

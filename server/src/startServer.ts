@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { type ServerType, serve } from '@hono/node-server';
 import { adminPasswordCheck } from './admin/adminPassword';
@@ -56,6 +55,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   const timeZone = canonicalTimeZone(settings.timeZone);
   if (!timeZone) throw new Error(`Not a time zone: ${settings.timeZone}`);
   settings.timeZone = timeZone;
+  // Read before anything opens, so a setting it cannot read leaves nothing behind.
+  const clientAddress = clientAddressResolver(settings.trustProxy);
   const durable = settings.durableWrites;
   preparePrivateDataDir(settings.dataDir);
   const db = openDatabase(settings.dataDir, { durable, defaultTimeZone: timeZone });
@@ -65,13 +66,12 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   const secure = tls || settings.publicUrl.startsWith('https:');
   const spool = new UploadSpool(join(settings.dataDir, 'tmp'), settings.openSpoolFile);
   await spool.prepare();
-  const clientAddress = clientAddressResolver(settings.trustProxy);
   const ctx: ServerContext = {
     db,
     photos,
     spool,
     renditions: new RenditionQueue({
-      concurrency: Math.max(1, Math.min(4, availableParallelism())),
+      concurrency: settings.decodeConcurrency,
       memoryBudgetBytes: settings.decodeMemoryMb * 1024 * 1024,
     }),
     settings,

@@ -31,19 +31,29 @@ import {
 } from './apiMessages';
 import { EventPhoto } from './EventPhoto';
 import { eventUrl } from './eventUrl';
-import { rememberJoinedEvent } from './rememberJoinedEvent';
+import { joinedEvent, rememberJoinedEvent } from './rememberJoinedEvent';
 import { decodeResponseText, decodeUtf8 } from './responseText';
 import { defaultStallTimeoutMs, type GuardedResponse, guardedFetch } from './stallGuard';
+import type { UploadAnswer, UploadTransport } from './uploadTransport';
 
 export interface LumiVoraApiOptions {
   /** Time without progress after which a request is abandoned (tests shorten it). */
   stallTimeoutMs?: number;
+  /** Sends uploads with progress (the browser's XMLHttpRequest); without one, fetch. */
+  uploadTransport?: UploadTransport;
 }
 
 export interface UploadPhotoRequest {
   eventCode: string;
   /** Path of a JPEG file in the documents directory. */
   photoPath: string;
+  /** Bytes of the request body sent so far, of the whole; only with an upload transport. */
+  onProgress?: (sent: number, total: number) => void;
+}
+
+export interface RegisterOptions {
+  /** Whether the joined event is remembered on the device (default yes). */
+  remember?: boolean;
 }
 
 const jsonContentType: [string, string] = ['Content-Type', 'application/json'];
@@ -67,16 +77,21 @@ async function bodyText(response: GuardedResponse): Promise<string> {
 
 export class LumiVoraApi {
   private readonly stallTimeoutMs: number;
+  private readonly uploadTransport: UploadTransport | undefined;
 
   constructor(
     readonly baseUrl: string,
     options: LumiVoraApiOptions = {},
   ) {
     this.stallTimeoutMs = options.stallTimeoutMs ?? defaultStallTimeoutMs;
+    this.uploadTransport = options.uploadTransport;
   }
 
-  /** Yields the event as remembered from the backend's answer. */
-  async registerContributor(eventCode: string): Promise<RememberedEvent> {
+  /** Yields the event as the backend's answer describes it, remembered unless asked not to. */
+  async registerContributor(
+    eventCode: string,
+    { remember = true }: RegisterOptions = {},
+  ): Promise<RememberedEvent> {
     const contributorId = await ContributorIdentity.id();
     const consent = await LegalConsentStore.current();
     if (!consent) throw new ApiFailure(joinConsentMissingMessage);
@@ -94,7 +109,7 @@ export class LumiVoraApi {
     if (!isSuccess(response.status)) {
       throw new ApiFailure(apiErrorMessage(body, joinRefusedFallback), response.status);
     }
-    return rememberJoinedEvent(body, eventCode);
+    return remember ? rememberJoinedEvent(body, eventCode) : joinedEvent(body, eventCode);
   }
 
   /** Completes once the backend has answered, whatever it answered. */
@@ -111,7 +126,7 @@ export class LumiVoraApi {
     await response.discard();
   }
 
-  async uploadEventPhoto({ eventCode, photoPath }: UploadPhotoRequest): Promise<void> {
+  async uploadEventPhoto({ eventCode, photoPath, onProgress }: UploadPhotoRequest): Promise<void> {
     const contributorId = await ContributorIdentity.id();
     const consent = await LegalConsentStore.current();
     if (!consent) throw new ApiFailure(uploadConsentMissingMessage);
@@ -121,27 +136,55 @@ export class LumiVoraApi {
     const form = new FormData();
     form.append('eventCode', eventCode);
     form.append('photo', file.slice(0, file.size, 'image/jpeg'), lastSegment(photoPath));
+    const headers: Array<[string, string]> = [
+      [contributorIdHeader, contributorId],
+      ...consent.apiHeaders(),
+    ];
+    const answer = this.uploadTransport
+      ? await this.uploadTransport(url, {
+          headers,
+          body: form,
+          stallTimeoutMs: this.stallTimeoutMs,
+          onProgress,
+        })
+      : await this.fetchUpload(url, headers, form, file.size);
+    if (isSuccess(answer.status)) {
+      await this.rememberOwnPhoto(eventCode, answer.body);
+      return;
+    }
+    const body = decodeUtf8(answer.body);
+    throw new ApiFailure(
+      apiErrorMessage(body, uploadRefusedFallback(answer.status)),
+      answer.status,
+    );
+  }
+
+  private async fetchUpload(
+    url: URL,
+    headers: Array<[string, string]>,
+    form: FormData,
+    size: number,
+  ): Promise<UploadAnswer> {
     const response = await this.send(
       url,
       {
         method: 'POST',
-        headers: [[contributorIdHeader, contributorId], ...consent.apiHeaders()],
+        headers,
         body: form,
         // Following a redirect would need the body again; Node's fetch then keeps the whole
         // upload in memory. The backend never redirects its API.
         redirect: 'error',
       },
-      file.size,
+      size,
     );
-    if (!isSuccess(response.status)) {
-      const body = decodeUtf8(await response.bytes());
-      throw new ApiFailure(apiErrorMessage(body, uploadRefusedFallback(response.status)));
-    }
-    // The photo is in the album whatever happens here: its id only lets the app mark it.
+    return { status: response.status, body: await response.bytes() };
+  }
+
+  /** The photo is in the album whatever happens here: its id only lets the app mark it. */
+  private async rememberOwnPhoto(eventCode: string, body: Uint8Array): Promise<void> {
     try {
-      const photo = EventPhoto.fromJson(
-        (JSON.parse(await bodyText(response)) as { photo?: unknown }).photo,
-      );
+      const answer = JSON.parse(decodeUtf8(body)) as { photo?: unknown } | null;
+      const photo = EventPhoto.fromJson(answer?.photo);
       if (photo?.id !== undefined) await OwnPhotoStore.remember(eventCode, photo.id);
     } catch {
       // An answer without an id (an older backend) or a store that cannot be written.

@@ -4,20 +4,26 @@
  * stores and the client never reach for a program-wide instance themselves, so tests hand them
  * fakes through the same doors. The camera, preview and scanner code loads only when first opened.
  */
+
+import { defaultMaxUploadBytes } from '@lumivora/protocol';
 import type { ReactNode } from 'react';
 import type { EventPhoto } from '../api/EventPhoto';
 import type { LumiVoraApi } from '../api/LumiVoraApi';
 import { albumPollMilliseconds } from '../core/config';
+import { keepLeftEvent } from '../delivery/leftEvents';
+import type { UploadRunner } from '../delivery/UploadRunner';
 import type { CameraComponent } from '../platform/camera';
 import type { Clipboard } from '../platform/clipboard';
 import type { MessageBar } from '../platform/messageBar';
 import type { Layer, LayerHandle, ShownCheck } from '../platform/navigator';
+import { browserPhotoPicker } from '../platform/photoPicker.browser';
 import type { QrDetector } from '../platform/qrDetector';
 import type { ScreenStack } from '../platform/screenStack';
 import { hasSecureContext } from '../platform/secureContext.browser';
 import type { StoragePersistence } from '../platform/storagePersistence';
 import type { UrlOpener } from '../platform/urlOpener';
 import { EventUploadQueue } from '../storage/EventUploadQueue';
+import { LeftEventStore } from '../storage/LeftEventStore';
 import { LegalConsentStore } from '../storage/LegalConsentStore';
 import { OwnPhotoStore } from '../storage/OwnPhotoStore';
 import type { EventUploadResult } from '../storage/PendingEventUpload';
@@ -25,8 +31,10 @@ import type { RememberedEvent } from '../storage/RememberedEvent';
 import { RememberedEventStore } from '../storage/RememberedEventStore';
 import { LazyView } from '../ui/common/LazyView';
 import { realTimers } from '../ui/common/timers';
+import { AddFromPhoneController } from '../ui/event/AddFromPhoneController';
 import { EventJoinController } from '../ui/event/EventJoinController';
 import { EventJoinScreen } from '../ui/event/EventJoinScreen';
+import { leaveQuestionLayer } from '../ui/event/LeaveQuestionDialog';
 import { eventCodeDialogLayer } from '../ui/home/GlassEventCodeDialog';
 import { HomeScreen } from '../ui/home/HomeScreen';
 import { HomeScreenModel } from '../ui/home/HomeScreenModel';
@@ -42,6 +50,8 @@ export interface ProgramServices {
   readonly clipboard: Clipboard;
   readonly persistence: StoragePersistence;
   readonly api: LumiVoraApi;
+  /** The app's one upload runner: every pass over the waiting photos goes through it. */
+  readonly delivery: UploadRunner;
 }
 
 /** The scanner's dark ground, shown for the moment its code takes to arrive. */
@@ -62,12 +72,40 @@ async function loadDetector(): Promise<QrDetector> {
   return createBrowserQrDetector();
 }
 
+/** Photos from the camera roll into the queue; the decoding and encoding code loads on first use. */
+async function queuePicks(eventCode: string, files: readonly File[]) {
+  const [
+    { queuePickedPhotos },
+    { browserStillEncoder },
+    { writeCameraCapture },
+    { documentsDirectory },
+  ] = await Promise.all([
+    import('../photos/queuePickedPhotos'),
+    import('../platform/stillEncoder.browser'),
+    import('../platform/cameraCache'),
+    import('../platform/documents'),
+  ]);
+  return queuePickedPhotos(eventCode, files, {
+    encoder: browserStillEncoder,
+    maxBytes: defaultMaxUploadBytes,
+    stage: writeCameraCapture,
+    discard: (path) => documentsDirectory().delete(path),
+    queue: EventUploadQueue,
+  });
+}
+
 /**
  * Shows the home screen as the stack's first screen, with every screen reachable from it wired
  * to `services`; yields home's model (a join link starts its join flow).
  */
 export function showFirstScreen(services: ProgramServices): HomeScreenModel<RememberedEvent> {
-  const { navigator, messageBar, urlOpener, api } = services;
+  const { navigator, messageBar, urlOpener, api, delivery } = services;
+  // Screens ask the runner for a pass and read the queue as it stands.
+  const uploads = {
+    enqueue: (code: string, path: string) => EventUploadQueue.enqueue(code, path),
+    retryForEvent: (code: string) => delivery.retryForEvent(code),
+    loadForEvent: (code: string) => EventUploadQueue.loadForEvent(code),
+  };
   let home: HomeScreenModel<RememberedEvent> | undefined;
   let captureCamera: CameraComponent | undefined;
 
@@ -78,6 +116,21 @@ export function showFirstScreen(services: ProgramServices): HomeScreenModel<Reme
       askConsent: () => navigator.showSheet(legalConsentSheetLayer(urlOpener)),
     });
   const askEventCode = () => navigator.showDialog(eventCodeDialogLayer());
+
+  /** After photos were queued: every screen above home gives way to a new event screen. */
+  const showEventAfterUpload = (code: string, result: Exclude<EventUploadResult, 'none'>) => {
+    void navigator.replaceAllAboveRoot(eventScreen(code, result, false));
+  };
+  const addFromPhone = (eventCode: string, screen: ShownCheck) => () =>
+    new AddFromPhoneController(eventCode, {
+      screen,
+      picker: browserPhotoPicker,
+      queuePicks,
+      queue: EventUploadQueue,
+      persistence: services.persistence,
+      messageBar,
+      showEvent: showEventAfterUpload,
+    });
 
   function eventScreen(
     eventCode: string,
@@ -98,7 +151,18 @@ export function showFirstScreen(services: ProgramServices): HomeScreenModel<Reme
             {
               screen: handle,
               api,
-              queue: EventUploadQueue,
+              queue: uploads,
+              deliveries: delivery,
+              confirmLeave: async (waiting) =>
+                (await navigator.showDialog(leaveQuestionLayer(waiting))) === true,
+              keepLeftEvent: async (code) => {
+                await keepLeftEvent(code, {
+                  rememberedEvents: RememberedEventStore,
+                  leftEvents: LeftEventStore,
+                });
+                // The runner names the left event at home until its photos are sent.
+                void delivery.request();
+              },
               rememberedEvents: RememberedEventStore,
               ensureLegalConsent,
               openCamera: (code) => openCamera(code, handle),
@@ -120,6 +184,7 @@ export function showFirstScreen(services: ProgramServices): HomeScreenModel<Reme
             eventCode={eventCode}
             makeController={makeController}
             openPhoto={openPhoto}
+            makeAddFromPhone={addFromPhone(eventCode, handle)}
           />
         );
       },
@@ -182,7 +247,12 @@ export function showFirstScreen(services: ProgramServices): HomeScreenModel<Reme
             messageBar,
             openPreview: (path, code) => openPreview(path, code, handle),
           });
-        return <CameraCaptureScreen makeController={makeController} />;
+        return (
+          <CameraCaptureScreen
+            makeController={makeController}
+            makeAddFromPhone={addFromPhone(eventCode, handle)}
+          />
+        );
       },
     });
   }
@@ -199,7 +269,7 @@ export function showFirstScreen(services: ProgramServices): HomeScreenModel<Reme
         const makeController = () =>
           new PhotoPreviewController(imagePath, eventCode, {
             screen: handle,
-            queue: EventUploadQueue,
+            queue: uploads,
             persistence: services.persistence,
             messageBar,
             timers: realTimers,

@@ -50,8 +50,8 @@ const steps: readonly Step[] = [
     db.exec(`ALTER TABLE events ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'UTC'`);
     db.prepare('UPDATE events SET time_zone = ?').run(defaultTimeZone);
   },
-  // Photos from before this step have no viewer rendition, size or placeholder: the list then
-  // points their viewer at the grid image.
+  // Photos from before this step have no size or placeholder; their viewer image is made when
+  // first asked for, like every other one (has_view says it exists).
   `ALTER TABLE photos ADD COLUMN width INTEGER;
    ALTER TABLE photos ADD COLUMN height INTEGER;
    ALTER TABLE photos ADD COLUMN placeholder TEXT;

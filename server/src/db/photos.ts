@@ -57,7 +57,7 @@ export async function insertPhoto(db: Database, p: NewPhoto): Promise<PhotoInser
         width: p.width,
         height: p.height,
         placeholder: p.placeholder,
-        has_view: 1,
+        has_view: 0,
       })
       .execute();
     return 'stored';
@@ -118,4 +118,8 @@ export async function deletePhotoRow(db: Database, eventId: number, id: number):
     .where('id', '=', id)
     .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
+}
+
+export async function markViewMade(db: Database, id: number): Promise<void> {
+  await db.updateTable('photos').set({ has_view: 1 }).where('id', '=', id).execute();
 }

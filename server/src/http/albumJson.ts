@@ -10,8 +10,8 @@ export function photoJson(origin: string, eventCode: string, row: PhotoRow) {
     width: row.width,
     height: row.height,
     uploadedAt: new Date(row.received_at).toISOString(),
-    // Photos from before viewer renditions open their grid image.
-    viewUrl: row.has_view ? variantUrl(origin, eventCode, 'view', row.sha256) : url,
+    // Made on first request, also for photos from before viewer images.
+    viewUrl: variantUrl(origin, eventCode, 'view', row.sha256),
     originalUrl: variantUrl(origin, eventCode, 'original', row.sha256),
     placeholder: row.placeholder,
   };

@@ -137,23 +137,31 @@ describe('deleting a photo', () => {
   });
 });
 
-describe('photos from before viewer renditions', () => {
-  it('still list, with their grid image as the viewer image', async () => {
+describe('photos from before viewer images and sizes', () => {
+  it('still list, and get their viewer image when it is first asked for', async () => {
     const server = await start();
-    const { code, add } = await albumWith(server, 0);
-    const photo = await add(1);
+    const { code } = await albumWith(server, 0);
+    const big = await sharp({
+      create: { width: 3000, height: 1500, channels: 3, background: '#357' },
+    })
+      .jpeg()
+      .toBuffer();
+    const photo = ((await (await server.upload(code, 'lv-a', big)).json()) as { photo: Listed })
+      .photo;
     const db = new BetterSqlite3(join(server.dataDir, 'lumivora.sqlite'));
-    db.prepare(
-      'UPDATE photos SET has_view = 0, width = NULL, height = NULL, placeholder = NULL',
-    ).run();
+    db.prepare('UPDATE photos SET width = NULL, height = NULL, placeholder = NULL').run();
     db.close();
     const [listed] = (await list(server, code)).body.photos;
-    expect(listed).toMatchObject({
-      url: photo.url,
-      viewUrl: photo.url,
-      width: null,
-      placeholder: null,
-    });
+    expect(listed).toMatchObject({ url: photo.url, width: null, placeholder: null });
+    const views = await Promise.all([1, 2].map(() => fetch(listed?.viewUrl ?? '')));
+    for (const view of views) {
+      const meta = await sharp(Buffer.from(await view.arrayBuffer())).metadata();
+      expect([meta.width, meta.height]).toEqual([2048, 1024]);
+    }
+    // Made once and kept.
+    expect(
+      existsSync(join(server.dataDir, 'photos', code, 'view', `${photo.url.split('/').pop()}`)),
+    ).toBe(true);
   });
 });
 
@@ -178,6 +186,5 @@ describe('renditions', () => {
     };
     expect(await sizeOf(photo.viewUrl)).toEqual([1024, 2048]);
     expect(await sizeOf(photo.url)).toEqual([320, 640]);
-    expect(existsSync(join(server.dataDir, 'photos', code, 'view'))).toBe(true);
   });
 });

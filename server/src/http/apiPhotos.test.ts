@@ -68,8 +68,8 @@ describe('upload and list', () => {
     expect(await sizeOf(oldest?.viewUrl ?? '')).toEqual([2048, 1024]);
     const original = await fetch(oldest?.originalUrl ?? '');
     expect(Buffer.from(await original.arrayBuffer()).equals(big)).toBe(true);
-    // Originals are kept beside the renditions.
-    expect(await storedFiles(server.dataDir)).toHaveLength(6);
+    // Originals are kept beside the renditions; a viewer image exists once it was asked for.
+    expect(await storedFiles(server.dataDir)).toHaveLength(5);
   });
 
   it('stores a retried upload once and answers it as a success', async () => {

@@ -5,6 +5,7 @@ import { findApprovedEvent } from '../db/events';
 import type { PhotoKey, PhotoVariant } from '../media/PhotoStore';
 import { isEventCode } from '../rules/eventCode';
 import { galleryEndsAt } from '../rules/windows';
+import { viewImage } from '../services/photos';
 
 const filePattern = /^([0-9a-f]{64})\.jpg$/;
 
@@ -44,9 +45,13 @@ export function mountMediaRoutes(app: Hono, ctx: ServerContext): void {
       ctx.settings.clock().getTime();
     if (left <= 0) return c.text('Not found', 404);
     const maxAge = Math.floor(Math.min(left, dayMs) / 1000);
+    const sha256 = match[1];
+    if (variant === 'view' && (await viewImage(ctx, event, sha256)) === 'missing') {
+      return c.text('Not found', 404);
+    }
     const response = await photoResponse(
       ctx,
-      { eventCode: code, sha256: match[1], variant },
+      { eventCode: code, sha256, variant },
       { 'Cache-Control': `private, max-age=${maxAge}` },
     );
     return response ?? c.text('Not found', 404);

@@ -1,4 +1,4 @@
-import sharp, { type Metadata } from 'sharp';
+import sharp, { type Metadata, type Sharp } from 'sharp';
 import { rgbaToThumbHash } from 'thumbhash';
 
 /** The phone grid's image. */
@@ -12,7 +12,6 @@ export interface Renditions {
   kind: 'made';
   /** The grid image. */
   bytes: Buffer;
-  view: Buffer;
   /** The original's size as shown, orientation applied. */
   width: number;
   height: number;
@@ -20,12 +19,13 @@ export interface Renditions {
   placeholder: string;
 }
 
-export type Rendition =
-  | Renditions
-  /** Not a JPEG, or one that does not decode (truncated, forged). */
-  | { kind: 'notJpeg' }
-  /** Its header promises a decode larger than the whole decoding budget. */
-  | { kind: 'tooLarge' };
+/** Not a JPEG, or one that does not decode (truncated, forged). */
+type Unreadable = { kind: 'notJpeg' };
+/** Its header promises a decode larger than the whole decoding budget. */
+type TooLarge = { kind: 'tooLarge' };
+
+export type Rendition = Renditions | Unreadable | TooLarge;
+export type ViewRendition = { kind: 'made'; bytes: Buffer } | Unreadable | TooLarge;
 
 export interface RenditionLimits {
   /** Decodes at once; each holds a libuv worker thread while it runs. */
@@ -39,25 +39,48 @@ const perDecodeOverhead = 8 * 1024 * 1024;
 const maxInputPixels = 0x3fff * 0x3fff;
 
 /**
- * What decoding this JPEG for the grid will hold, read from its header. A progressive JPEG
+ * What decoding this JPEG (for the grid, or with `viewShrink` for the viewer) will hold, read from its header. A progressive JPEG
  * keeps every DCT coefficient (two bytes per sample) until its last scan; a baseline one is
- * decoded shrunk on load (up to 1/8 per side) towards the viewer size, two copies at most.
+ * decoded shrunk on load (up to 1/8 per side) towards the target size, two copies at most. libvips
+ * maps the file itself into memory as well.
  */
 export function decodeCost(
   meta: Pick<Metadata, 'width' | 'height' | 'channels' | 'isProgressive' | 'chromaSubsampling'>,
+  fileBytes: number,
+  shrinkOf: (longEdge: number) => number = gridShrink,
 ): number {
   const width = meta.width ?? 0;
   const height = meta.height ?? 0;
   const channels = meta.channels ?? 3;
   if (meta.isProgressive) {
-    return (
-      width * height * samplesPerPixel(channels, meta.chromaSubsampling) * 2 + perDecodeOverhead
-    );
+    const coefficients = width * height * samplesPerPixel(channels, meta.chromaSubsampling) * 2;
+    return coefficients + fileBytes + perDecodeOverhead;
   }
   const longEdge = Math.max(width, height);
+  const shrink = shrinkOf(longEdge);
+  return ((width * height * channels) / (shrink * shrink)) * 2 + fileBytes + perDecodeOverhead;
+}
+
+/** The JPEG decoder's own shrink (1, 2, 4 or 8) towards the grid image. */
+export function gridShrink(longEdge: number): number {
   let shrink = 1;
-  while (shrink < 8 && longEdge / (shrink * 2) >= viewLongEdge) shrink *= 2;
-  return ((width * height * channels) / (shrink * shrink)) * 2 + perDecodeOverhead;
+  while (shrink < 8 && longEdge / (shrink * 2) >= displayLongEdge) shrink *= 2;
+  return shrink;
+}
+
+/**
+ * The JPEG decoder's own shrink (1, 2, 4 or 8) for the viewer image: "about 2048 px" takes any
+ * long side from three quarters of that, so a 4000 px phone photo decodes at half size.
+ */
+export function viewShrink(longEdge: number): number {
+  let shrink = 1;
+  while (shrink < 8 && longEdge / (shrink * 2) >= viewLongEdge * 0.75) shrink *= 2;
+  return shrink;
+}
+
+/** The viewer image's long side: what the decoder's shrink gives, at most `viewLongEdge`. */
+export function viewEdgeOf(longEdge: number): number {
+  return Math.min(viewLongEdge, Math.ceil(longEdge / viewShrink(longEdge)));
 }
 
 function samplesPerPixel(channels: number, subsampling: string | undefined): number {
@@ -67,7 +90,7 @@ function samplesPerPixel(channels: number, subsampling: string | undefined): num
 }
 
 /**
- * Makes the viewer and phone-grid renditions from files on disk, a few at a time: no more decodes run
+ * Makes the phone-grid and viewer renditions from files on disk, a few at a time: no more decodes run
  * than `concurrency`, and together they never promise more memory than the budget. A photo
  * whose header alone exceeds the budget is refused before any pixel is decoded.
  */
@@ -83,7 +106,46 @@ export class RenditionQueue {
     sharp.concurrency(1);
   }
 
-  async make(path: string): Promise<Rendition> {
+  /** The grid image, with the photo's size and placeholder: made once, at upload. */
+  async make(path: string, fileBytes: number): Promise<Rendition> {
+    return this.decode(path, fileBytes, gridShrink, async (meta, input) => {
+      const bytes = await input
+        .resize(displayLongEdge, displayLongEdge, { fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 80, mozjpeg: false })
+        .toBuffer();
+      const turned = (meta.orientation ?? 1) >= 5;
+      return {
+        kind: 'made',
+        bytes,
+        width: (turned ? meta.height : meta.width) ?? 0,
+        height: (turned ? meta.width : meta.height) ?? 0,
+        placeholder: await thumbHashOf(bytes),
+      };
+    });
+  }
+
+  /**
+   * The viewer image, long side about `viewLongEdge`: made when first asked for, so an upload
+   * holds no more memory than its grid image needs, and photos from before it get one too.
+   */
+  async makeView(path: string, fileBytes: number): Promise<ViewRendition> {
+    return this.decode(path, fileBytes, viewShrink, async (meta, input) => {
+      const edge = viewEdgeOf(Math.max(meta.width ?? 0, meta.height ?? 0));
+      const bytes = await input
+        .resize(edge, edge, { fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 82, mozjpeg: false })
+        .toBuffer();
+      return { kind: 'made', bytes };
+    });
+  }
+
+  /** Reads the header, waits for room in the budget, then runs `render` on the oriented decode. */
+  private async decode<T>(
+    path: string,
+    fileBytes: number,
+    shrinkOf: (longEdge: number) => number,
+    render: (meta: Metadata, input: Sharp) => Promise<T>,
+  ): Promise<T | Unreadable | TooLarge> {
     let meta: Metadata;
     try {
       // Reads the header only; nothing is decoded yet. The size limits are ours, just below.
@@ -92,35 +154,19 @@ export class RenditionQueue {
       return { kind: 'notJpeg' };
     }
     if (meta.format !== 'jpeg' || !meta.width || !meta.height) return { kind: 'notJpeg' };
-    const cost = decodeCost(meta);
+    const cost = decodeCost(meta, fileBytes, shrinkOf);
     const pixels = meta.width * meta.height;
-    if (pixels > maxInputPixels || cost > this.limits.memoryBudgetBytes)
+    if (pixels > maxInputPixels || cost > this.limits.memoryBudgetBytes) {
       return { kind: 'tooLarge' };
+    }
     await this.acquire(cost);
     try {
-      // One decode of the original, for the viewer; the smaller images come from that.
-      const view = await sharp(path, {
+      const input = sharp(path, {
         failOn: 'error',
         sequentialRead: true,
         limitInputPixels: pixels,
-      })
-        .rotate()
-        .resize(viewLongEdge, viewLongEdge, { fit: 'inside', withoutEnlargement: true })
-        .jpeg({ quality: 82, mozjpeg: false })
-        .toBuffer();
-      const bytes = await sharp(view)
-        .resize(displayLongEdge, displayLongEdge, { fit: 'inside', withoutEnlargement: true })
-        .jpeg({ quality: 80, mozjpeg: false })
-        .toBuffer();
-      const turned = (meta.orientation ?? 1) >= 5;
-      return {
-        kind: 'made',
-        bytes,
-        view,
-        width: turned ? meta.height : meta.width,
-        height: turned ? meta.width : meta.height,
-        placeholder: await thumbHashOf(bytes),
-      };
+      });
+      return await render(meta, input.rotate());
     } catch {
       return { kind: 'notJpeg' };
     } finally {

@@ -9,12 +9,13 @@ import {
   findPhotoById,
   insertPhoto,
   listPhotos,
+  markViewMade,
   type PhotoPage,
   type PhotoRow,
 } from '../db/photos';
 import { type PhotoKey, type PhotoStore, photoVariants } from '../media/PhotoStore';
 import type { RenditionQueue } from '../media/renditions';
-import { isDiskFull } from '../media/UploadSpool';
+import { isDiskFull, type UploadSpool } from '../media/UploadSpool';
 import { eventCodeFromParam } from '../rules/eventCode';
 import { acceptsLateUpload, captureClosesAt, queuedAtFromFileName } from '../rules/windows';
 import type { ServerSettings } from '../settings';
@@ -104,18 +105,16 @@ export async function receivePhoto(
   if (known) return { kind: 'duplicate', photo: known };
   const limit = photoLimitOf(event.tier, settings);
   if (!photo.path || (await countPhotos(db, event.id)) >= limit) return { kind: 'albumFull' };
-  const made = await deps.renditions.make(photo.path);
+  const made = await deps.renditions.make(photo.path, photo.size);
   if (made.kind !== 'made') return made;
 
   const original: PhotoKey = { eventCode: event.code, sha256, variant: 'original' };
   const grid: PhotoKey = { ...original, variant: 'display' };
-  const view: PhotoKey = { ...original, variant: 'view' };
   const removeFiles = () => removePhotoFiles(photos, event.code, sha256);
   let outcome: Awaited<ReturnType<typeof insertPhoto>>;
   try {
     await photos.moveIn(original, photo.path);
     await photos.write(grid, made.bytes);
-    await photos.write(view, made.view);
     outcome = await insertPhoto(db, {
       eventId: event.id,
       sha256,
@@ -172,4 +171,60 @@ export async function deletePhoto(
   if (!(await deletePhotoRow(deps.db, event.id, photoId))) return 'notFound';
   await removePhotoFiles(deps.photos, event.code, row.sha256);
   return 'deleted';
+}
+
+/**
+ * The viewer image of a listed photo, made from its original on first request (one at a time
+ * per photo, within the rendition queue's budget). Undefined when the photo or its original is
+ * gone.
+ */
+export async function viewImage(
+  deps: PhotoDeps & { spool: UploadSpool },
+  event: EventRow,
+  sha256: string,
+): Promise<'ready' | 'missing'> {
+  const row = await findPhoto(deps.db, event.id, sha256);
+  if (!row) return 'missing';
+  if (row.has_view) return 'ready';
+  const key = `${event.code}/${sha256}`;
+  let making = viewsInFlight.get(key);
+  if (!making) {
+    making = makeView(deps, event, row).finally(() => viewsInFlight.delete(key));
+    viewsInFlight.set(key, making);
+  }
+  return making;
+}
+
+const viewsInFlight = new Map<string, Promise<'ready' | 'missing'>>();
+
+async function makeView(
+  deps: PhotoDeps & { spool: UploadSpool },
+  event: EventRow,
+  row: PhotoRow,
+): Promise<'ready' | 'missing'> {
+  const original = await deps.photos.read({
+    eventCode: event.code,
+    sha256: row.sha256,
+    variant: 'original',
+  });
+  if (!original) return 'missing';
+  // The decoder reads a file: the original is copied into the scratch folder, whatever the store.
+  const copy = await deps.spool.create();
+  try {
+    try {
+      for await (const chunk of original.stream) await copy.write(chunk as Uint8Array);
+    } finally {
+      await copy.close();
+    }
+    const made = await deps.renditions.makeView(copy.path, original.size);
+    if (made.kind !== 'made') return 'missing';
+    await deps.photos.write(
+      { eventCode: event.code, sha256: row.sha256, variant: 'view' },
+      made.bytes,
+    );
+    await markViewMade(deps.db, row.id);
+    return 'ready';
+  } finally {
+    await deps.spool.remove(copy.path);
+  }
 }

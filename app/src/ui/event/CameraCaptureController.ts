@@ -85,7 +85,11 @@ export class CameraCaptureController extends Observable<CameraCaptureState> {
       this.update({ selectedIndex, connection: undefined });
       if (previous) await previous.release();
       if (!this.isShown()) return;
-      opened = this.deps.camera.open(cameras[selectedIndex]!, { preset: 'high', audio: false });
+      opened = this.deps.camera.open(cameras[selectedIndex]!, {
+        preset: 'high',
+        audio: false,
+        stills: true,
+      });
       this.update({ connection: opened });
       await opened.initialize();
       if (!this.isShown()) {

@@ -1,12 +1,15 @@
 import { Camera, Eye, LogOut, RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import type { EventPhoto } from '../../api/EventPhoto';
+import { useDeliveryState } from '../common/deliveryContext';
 import { HomeButton } from '../common/HomeButton';
 import { useLayerHandle } from '../common/layerContext';
 import { ScreenBar, ScreenBarButton } from '../common/ScreenBar';
 import { Spinner } from '../common/Spinner';
 import { useAfterFirstFrame, useScreenController } from '../common/screenLifetime';
 import { useScrolledUnder } from '../common/useScrolledUnder';
+import { AddFromPhoneButton } from './AddFromPhoneButton';
+import type { AddFromPhoneController } from './AddFromPhoneController';
 import { EventAlbum } from './EventAlbum';
 import { PendingUploadsBanner } from './EventBanners';
 import { EventHeader } from './EventHeader';
@@ -17,6 +20,7 @@ import {
   eventHeaderStatus,
   eventJoinTexts as texts,
 } from './eventJoinTexts';
+import { PendingUploadStrip } from './PendingUploadStrip';
 import { usePullToRefresh } from './usePullToRefresh';
 import '../common/homeButton.css';
 import './event.css';
@@ -25,15 +29,23 @@ export interface EventJoinScreenProps {
   eventCode: string;
   /** Makes the screen's controller with the program's services; called once per screen. */
   makeController: () => EventJoinController;
+  /** Makes "Add from phone"'s controller; called once per screen. */
+  makeAddFromPhone: () => AddFromPhoneController;
   /** Opens the viewer on `photos[index]` of the album shown. */
   openPhoto?: (photos: readonly EventPhoto[], index: number, eventName: string) => void;
 }
 
 /** One event: access, the shared album, the photos still waiting on the device. */
-export function EventJoinScreen({ eventCode, makeController, openPhoto }: EventJoinScreenProps) {
+export function EventJoinScreen({
+  eventCode,
+  makeController,
+  makeAddFromPhone,
+  openPhoto,
+}: EventJoinScreenProps) {
   const handle = useLayerHandle();
   const controller = useScreenController(handle, makeController);
   const state = useSyncExternalStore(controller.subscribe, controller.state);
+  const deliveries = useDeliveryState();
   useEffect(() => controller.begin(), [controller]);
   useAfterFirstFrame(useCallback(() => controller.afterFirstFrame(), [controller]));
   const puller = usePullToRefresh(
@@ -89,8 +101,10 @@ export function EventJoinScreen({ eventCode, makeController, openPhoto }: EventJ
         <PendingUploadsBanner
           count={state.pendingUploads.length}
           retrying={state.retryingUploads}
+          progress={state.uploadProgress}
           onRetry={() => void controller.retryPendingUploads()}
         />
+        <PendingUploadStrip records={state.pendingUploads} deliveries={deliveries.photos} />
         {albumShown ? (
           <EventAlbum
             album={state.album}
@@ -107,6 +121,9 @@ export function EventJoinScreen({ eventCode, makeController, openPhoto }: EventJ
           onClick={capture}
           primary
         />
+        {kind !== 'viewOnly' && (
+          <AddFromPhoneButton makeController={makeAddFromPhone} look="event" />
+        )}
       </div>
     </div>
   );
