@@ -5,7 +5,7 @@ import { expect, test } from './support/fixtures';
 const tile = (n: number) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="320"><rect width="320" height="320" fill="hsl(${(n * 37) % 360} 70% 55%)"/></svg>`;
 
-test('an album of 1,000 photos fetches only the images near the screen; broken ones show a fallback', async ({
+test('an album of 1,000 photos keeps and fetches only the tiles near the screen; broken ones show a fallback', async ({
   page,
   backend,
 }) => {
@@ -30,8 +30,9 @@ test('an album of 1,000 photos fetches only the images near the screen; broken o
   await page.goto('/');
   await joinEvent(page, code);
   const event = eventScreen(page);
-  await expect(event.tiles).toHaveCount(1000);
   await expect(page.getByRole('img', { name: 'Shot 2 of 1000 could not be loaded' })).toBeVisible();
+  // Only the rows near the screen exist in the page.
+  expect(await event.tiles.count()).toBeLessThan(100);
   await expect(page.getByRole('img', { name: 'Shot 1 of 1000', exact: true })).toBeVisible();
   // A burst of eager loads would show as a count that keeps growing: wait until it holds still.
   let before = -1;
@@ -48,8 +49,10 @@ test('an album of 1,000 photos fetches only the images near the screen; broken o
   expect(fetched.size).toBeGreaterThan(0);
   expect(fetched.size).toBeLessThan(100);
 
-  // Scrolling far down fetches the images there, not everything in between at once.
-  await event.tiles.nth(900).scrollIntoViewIfNeeded();
-  await expect.poll(() => fetched.has(900)).toBe(true);
+  // Scrolling to the end fetches the images there, not everything in between at once.
+  await page.locator('.lv-event-list').evaluate((list) => list.scrollTo(0, list.scrollHeight));
+  await expect(page.getByRole('img', { name: 'Shot 1000 of 1000', exact: true })).toBeVisible();
+  await expect.poll(() => fetched.has(999)).toBe(true);
   expect(fetched.size).toBeLessThan(300);
+  expect(await event.tiles.count()).toBeLessThan(100);
 });

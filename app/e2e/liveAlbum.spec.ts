@@ -86,3 +86,28 @@ test("a guest's own photos are marked, and only those can be deleted", async ({
   await expect(event.tiles).toHaveCount(1);
   await expect(mine).toHaveCount(0);
 });
+
+test('tiles show their placeholder colours until their images arrive', async ({
+  page,
+  backend,
+}) => {
+  const { code } = await backend.createEvent({
+    name: 'Placeholders',
+    eventTier: 'moderate',
+    eventDate: today(),
+  });
+  const guest = otherGuest(backend.url, code, 'lv-hash-guest');
+  await guest.join();
+  for (let n = 0; n < 9; n += 1) await guest.upload(await colouredJpeg(n, 400, 300));
+  // Grid images never arrive.
+  await page.route('**/media/**', () => undefined);
+  await page.goto('/');
+  await joinEvent(page, code);
+  const tiles = eventScreen(page).tiles;
+  await expect(tiles).toHaveCount(9);
+  const backgrounds = await tiles.evaluateAll((items) =>
+    items.map((li) => getComputedStyle(li).backgroundImage),
+  );
+  expect(backgrounds.every((b) => b.startsWith('url("data:image/png'))).toBe(true);
+  await page.screenshot({ path: `${screenshotDir}grid-placeholders.png` });
+});

@@ -22,13 +22,13 @@ test('a tile opens the viewer; swipe and arrows move on, Download saves the orig
   await page.goto('/');
   await joinEvent(page, code);
   const event = eventScreen(page);
-  await expect(event.tiles).toHaveCount(30);
+  await expect(page.getByRole('img', { name: 'Shot 1 of 30', exact: true })).toBeVisible();
   const list = page.locator('.lv-event-list');
-  await event.tiles.nth(9).scrollIntoViewIfNeeded();
-  const scrolledTo = await list.evaluate((el) => el.scrollTop);
-  expect(scrolledTo).toBeGreaterThan(100);
+  await list.evaluate((el) => el.scrollTo(0, 250));
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(250);
+  const scrolledTo = 250;
 
-  await event.tiles.nth(9).getByRole('button').tap();
+  await page.getByRole('button', { name: 'Shot 10 of 30', exact: true }).tap();
   const viewer = page.locator('[data-layer="photo-viewer"]');
   const photo = viewer.getByTestId('viewer-photo');
   await expect(viewer.getByText('10 / 30', { exact: true })).toBeVisible();

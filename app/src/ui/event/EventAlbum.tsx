@@ -1,16 +1,9 @@
-import {
-  Camera,
-  CloudOff,
-  ImageOff,
-  Images,
-  type LucideIcon,
-  RefreshCw,
-  UserRound,
-} from 'lucide-react';
-import { memo, useState } from 'react';
+import { Camera, CloudOff, Images, type LucideIcon, RefreshCw } from 'lucide-react';
+import type { RefObject } from 'react';
 import type { EventPhoto } from '../../api/EventPhoto';
 import { HomeButton } from '../common/HomeButton';
 import { Spinner } from '../common/Spinner';
+import { AlbumGrid } from './AlbumGrid';
 import type { AlbumState } from './EventJoinController';
 import { eventJoinTexts as texts } from './eventJoinTexts';
 
@@ -20,10 +13,12 @@ export interface EventAlbumProps {
   onCapture: () => void;
   /** A tap on the tile of `photos[index]`. */
   onOpenPhoto?: (photos: readonly EventPhoto[], index: number) => void;
+  /** The screen's scrolling element. */
+  scrollRef: RefObject<HTMLElement | null>;
 }
 
 /** The album area: a spinner, a message with its action, or the grid of photos. */
-export function EventAlbum({ album, onRetry, onCapture, onOpenPhoto }: EventAlbumProps) {
+export function EventAlbum({ album, onRetry, onCapture, onOpenPhoto, scrollRef }: EventAlbumProps) {
   if (album.status === 'loading') {
     return (
       <div className="lv-album__centre">
@@ -51,7 +46,9 @@ export function EventAlbum({ album, onRetry, onCapture, onOpenPhoto }: EventAlbu
       />
     );
   }
-  return <AlbumGrid photos={album.photos} own={album.own} onOpen={onOpenPhoto} />;
+  return (
+    <AlbumGrid photos={album.photos} own={album.own} scrollRef={scrollRef} onOpen={onOpenPhoto} />
+  );
 }
 
 interface EventMessageProps {
@@ -75,79 +72,4 @@ function EventMessage({ icon: Icon, title, text, action }: EventMessageProps) {
 /** `HomeButton` in its secondary style at the fixed width of the event screen. */
 export function GlassMiniButton(props: { label: string; icon: LucideIcon; onClick: () => void }) {
   return <HomeButton {...props} primary={false} width={292} />;
-}
-
-/**
- * Two columns of square tiles. Images load lazily as they near the screen, so an album of a
- * thousand photos does not fetch them all at once.
- */
-const AlbumGrid = memo(function AlbumGrid({
-  photos,
-  own,
-  onOpen,
-}: {
-  photos: readonly EventPhoto[];
-  own: ReadonlySet<number> | undefined;
-  onOpen: EventAlbumProps['onOpenPhoto'];
-}) {
-  return (
-    <ul className="lv-album__grid" aria-label="Event photos">
-      {photos.map((photo, index) => (
-        <AlbumTile
-          key={photo.url}
-          url={photo.url}
-          index={index}
-          total={photos.length}
-          own={photo.id !== undefined && own?.has(photo.id) === true}
-          onOpen={onOpen && (() => onOpen(photos, index))}
-        />
-      ))}
-    </ul>
-  );
-});
-
-interface AlbumTileProps {
-  url: string;
-  index: number;
-  total: number;
-  /** Taken on this device: marked with a badge. */
-  own: boolean;
-  onOpen: (() => void) | undefined;
-}
-
-function AlbumTile({ url, index, total, own, onOpen }: AlbumTileProps) {
-  const [broken, setBroken] = useState(false);
-  const image = broken ? (
-    <span
-      className="lv-album__broken"
-      role="img"
-      aria-label={`Shot ${index + 1} of ${total} could not be loaded`}
-    >
-      <ImageOff size={30} aria-hidden="true" />
-    </span>
-  ) : (
-    <img
-      src={url}
-      alt={`Shot ${index + 1} of ${total}`}
-      loading="lazy"
-      decoding="async"
-      onError={() => setBroken(true)}
-    />
-  );
-  return (
-    <li className="lv-album__tile" data-own={own || undefined}>
-      {own ? (
-        <span className="lv-album__own" title="Your photo">
-          <UserRound size={14} strokeWidth={2.4} aria-hidden="true" />
-        </span>
-      ) : null}
-      {onOpen ? (
-        <button type="button" className="lv-album__open" onClick={onOpen}>
-          {image}
-        </button>
-      ) : (
-        image
-      )}
-    </li>
-  );
 }

@@ -25,20 +25,28 @@ describe('event screen banners', () => {
 });
 
 describe('album area', () => {
+  const noScroller = { current: null };
   it.each([
     [{ status: 'loading' } as const, 'Loading event album'],
     [{ status: 'failed', refused: false } as const, 'Check your internet connection'],
     [{ status: 'failed', refused: true } as const, 'Please try again later.'],
     [{ status: 'loaded', photos: [] } as const, 'No event photos yet'],
   ])('%j shows %s', (album, text) => {
-    const html = renderToStaticMarkup(<EventAlbum album={album} onRetry={none} onCapture={none} />);
+    const html = renderToStaticMarkup(
+      <EventAlbum album={album} onRetry={none} onCapture={none} scrollRef={noScroller} />,
+    );
     expect(html).toContain(text);
   });
 
   it('draws every photo as a lazily loaded tile, in the order listed', () => {
     const photos = [new EventPhoto('/p/b.jpg'), new EventPhoto('/p/a.jpg')];
     const html = renderToStaticMarkup(
-      <EventAlbum album={{ status: 'loaded', photos }} onRetry={none} onCapture={none} />,
+      <EventAlbum
+        album={{ status: 'loaded', photos }}
+        onRetry={none}
+        onCapture={none}
+        scrollRef={noScroller}
+      />,
     );
     const sources = [...html.matchAll(/<img[^>]*src="([^"]+)"[^>]*>/g)];
     expect(sources.map((m) => m[1])).toEqual(['/p/b.jpg', '/p/a.jpg']);

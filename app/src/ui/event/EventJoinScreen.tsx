@@ -1,5 +1,5 @@
 import { Camera, Eye, LogOut, RefreshCw } from 'lucide-react';
-import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { EventPhoto } from '../../api/EventPhoto';
 import { useDeliveryState } from '../common/deliveryContext';
 import { HomeButton } from '../common/HomeButton';
@@ -55,6 +55,7 @@ export function EventJoinScreen({
   const capture = () => void controller.captureForEvent();
   const status = eventHeaderStatus(state);
   const scrolled = useScrolledUnder();
+  const listRef = useRef<HTMLDivElement>(null);
   const eventName = state.eventName;
   const onOpenPhoto = useCallback(
     (photos: readonly EventPhoto[], index: number) => openPhoto?.(photos, index, eventName),
@@ -77,7 +78,12 @@ export function EventJoinScreen({
           <LogOut size={21} aria-hidden="true" />
         </ScreenBarButton>
       </ScreenBar>
-      <div className="lv-event-list" {...puller.handlers} onScroll={scrolled.onScroll}>
+      <div
+        ref={listRef}
+        className="lv-event-list"
+        {...puller.handlers}
+        onScroll={scrolled.onScroll}
+      >
         <div
           className="lv-pull-indicator"
           style={{ height: puller.refreshing ? 56 : puller.pull }}
@@ -111,6 +117,7 @@ export function EventJoinScreen({
             onRetry={() => controller.refreshPhotos()}
             onCapture={capture}
             onOpenPhoto={onOpenPhoto}
+            scrollRef={listRef}
           />
         ) : null}
       </div>

@@ -1,0 +1,178 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { ImageOff, UserRound } from 'lucide-react';
+import { memo, type RefObject, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { thumbHashToDataURL } from 'thumbhash';
+import type { EventPhoto } from '../../api/EventPhoto';
+
+export interface AlbumGridProps {
+  photos: readonly EventPhoto[];
+  own: ReadonlySet<number> | undefined;
+  /** The screen's scrolling element, which the grid scrolls with. */
+  scrollRef: RefObject<HTMLElement | null>;
+  onOpen: ((photos: readonly EventPhoto[], index: number) => void) | undefined;
+}
+
+const gap = 6;
+
+/** Three columns on a phone, more as the screen widens. */
+export function columnsFor(width: number): number {
+  if (width >= 1100) return 6;
+  if (width >= 820) return 5;
+  if (width >= 560) return 4;
+  return 3;
+}
+
+/**
+ * Square tiles in rows, virtualized: only the rows near the viewport exist in the page, so an
+ * album of thousands keeps a few dozen tiles. Each tile shows its placeholder's colours until
+ * its image has decoded.
+ */
+export const AlbumGrid = memo(function AlbumGrid({
+  photos,
+  own,
+  scrollRef,
+  onOpen,
+}: AlbumGridProps) {
+  const gridRef = useRef<HTMLUListElement>(null);
+  const [layout, setLayout] = useState({ width: 0, offset: 0 });
+  useLayoutEffect(() => {
+    const grid = gridRef.current;
+    const scroller = scrollRef.current;
+    if (!grid || !scroller) return;
+    const measure = () => {
+      const offset =
+        grid.getBoundingClientRect().top -
+        scroller.getBoundingClientRect().top +
+        scroller.scrollTop;
+      setLayout((old) =>
+        old.width === grid.clientWidth && old.offset === offset
+          ? old
+          : { width: grid.clientWidth, offset },
+      );
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(grid);
+    observer.observe(scroller);
+    return () => observer.disconnect();
+  }, [scrollRef]);
+
+  const columns = columnsFor(layout.width);
+  const tile = layout.width > 0 ? (layout.width - gap * (columns - 1)) / columns : 120;
+  const rows = Math.ceil(photos.length / columns);
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => tile + gap,
+    overscan: 3,
+    scrollMargin: layout.offset,
+    // A phone's screen until the real one is measured, so the first frame has tiles.
+    initialRect: { width: 390, height: 844 },
+  });
+  // Tile size changes with the width: every row's size with it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: re-measure on size changes only
+  useLayoutEffect(() => virtualizer.measure(), [tile, virtualizer]);
+
+  const items = virtualizer.getVirtualItems();
+  return (
+    <ul
+      ref={gridRef}
+      className="lv-album__grid"
+      aria-label="Event photos"
+      style={{ height: Math.max(0, rows * (tile + gap) - gap) }}
+    >
+      {items.flatMap((row) =>
+        Array.from({ length: columns }, (_, column) => {
+          const index = row.index * columns + column;
+          const photo = photos[index];
+          if (!photo) return null;
+          return (
+            <AlbumTile
+              key={photo.url}
+              photo={photo}
+              index={index}
+              total={photos.length}
+              own={photo.id !== undefined && own?.has(photo.id) === true}
+              style={{
+                width: tile,
+                height: tile,
+                transform: `translate(${column * (tile + gap)}px, ${row.start - layout.offset}px)`,
+              }}
+              onOpen={onOpen && (() => onOpen(photos, index))}
+            />
+          );
+        }),
+      )}
+    </ul>
+  );
+});
+
+interface AlbumTileProps {
+  photo: EventPhoto;
+  index: number;
+  total: number;
+  /** Taken on this device: marked with a badge. */
+  own: boolean;
+  style: React.CSSProperties;
+  onOpen: (() => void) | undefined;
+}
+
+function placeholderUrl(hash: string | undefined): string | undefined {
+  if (!hash) return undefined;
+  try {
+    const bytes = Uint8Array.from(atob(hash), (c) => c.charCodeAt(0));
+    return thumbHashToDataURL(bytes);
+  } catch {
+    return undefined;
+  }
+}
+
+function AlbumTile({ photo, index, total, own, style, onOpen }: AlbumTileProps) {
+  const [broken, setBroken] = useState(false);
+  const [loaded, setLoaded] = useState(false);
+  const placeholder = useMemo(() => placeholderUrl(photo.placeholder), [photo.placeholder]);
+  const label = `Shot ${index + 1} of ${total}`;
+  const srcSet =
+    photo.viewUrl !== photo.url ? `${photo.url} 640w, ${photo.viewUrl} 2048w` : undefined;
+  const image = broken ? (
+    <span className="lv-album__broken" role="img" aria-label={`${label} could not be loaded`}>
+      <ImageOff size={30} aria-hidden="true" />
+    </span>
+  ) : (
+    <img
+      src={photo.url}
+      srcSet={srcSet}
+      sizes={srcSet ? `${Math.ceil(Number(style.width) || 130)}px` : undefined}
+      alt={label}
+      loading="lazy"
+      decoding="async"
+      onLoad={() => setLoaded(true)}
+      onError={() => setBroken(true)}
+    />
+  );
+  return (
+    <li
+      className="lv-album__tile"
+      data-own={own || undefined}
+      aria-setsize={total}
+      aria-posinset={index + 1}
+      style={{
+        ...style,
+        backgroundImage: placeholder && !loaded ? `url(${placeholder})` : undefined,
+      }}
+    >
+      {own ? (
+        <span className="lv-album__own" title="Your photo">
+          <UserRound size={14} strokeWidth={2.4} aria-hidden="true" />
+        </span>
+      ) : null}
+      {onOpen ? (
+        <button type="button" className="lv-album__open" onClick={onOpen}>
+          {image}
+        </button>
+      ) : (
+        image
+      )}
+    </li>
+  );
+}
