@@ -22,6 +22,7 @@ import type { ScreenStack } from '../platform/screenStack';
 import { hasSecureContext } from '../platform/secureContext.browser';
 import type { StoragePersistence } from '../platform/storagePersistence';
 import type { UrlOpener } from '../platform/urlOpener';
+import { AlbumSnapshotStore } from '../storage/AlbumSnapshotStore';
 import { EventUploadQueue } from '../storage/EventUploadQueue';
 import { LeftEventStore } from '../storage/LeftEventStore';
 import { LegalConsentStore } from '../storage/LegalConsentStore';
@@ -34,6 +35,7 @@ import { realTimers } from '../ui/common/timers';
 import { AddFromPhoneController } from '../ui/event/AddFromPhoneController';
 import { EventJoinController } from '../ui/event/EventJoinController';
 import { EventJoinScreen } from '../ui/event/EventJoinScreen';
+import { keptAlbums } from '../ui/event/keptAlbums';
 import { leaveQuestionLayer } from '../ui/event/LeaveQuestionDialog';
 import { eventCodeDialogLayer } from '../ui/home/GlassEventCodeDialog';
 import { HomeScreen } from '../ui/home/HomeScreen';
@@ -109,6 +111,7 @@ export function showFirstScreen(services: ProgramServices): HomeScreenModel<Reme
   let home: HomeScreenModel<RememberedEvent> | undefined;
   let captureCamera: CameraComponent | undefined;
 
+  const albumsOnDevice = keptAlbums(AlbumSnapshotStore, () => new Date());
   const ensureLegalConsent = (screen: ShownCheck) =>
     ensureLegalConsentWith(screen, {
       current: () => LegalConsentStore.current(),
@@ -173,6 +176,7 @@ export function showFirstScreen(services: ProgramServices): HomeScreenModel<Reme
                 pageVisible: () => document.visibilityState === 'visible',
               },
               ownPhotos: OwnPhotoStore,
+              keptAlbums: albumsOnDevice,
             },
           ));
         const openPhoto = (photos: readonly EventPhoto[], index: number, eventName: string) =>

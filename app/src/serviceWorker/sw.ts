@@ -3,10 +3,15 @@
  * offline, navigations answered with the shell except the backend's own pages, and the upload
  * pass run on a Background Sync, so waiting photos go up after the page is closed.
  *
- * NOTE: no runtime caching at all: API answers and album images always come from the network,
- * so an album is never shown stale.
+ * NOTE: the only runtime cache holds album grid images (`/media/<code>/<sha256>.jpg`), cache
+ * first: their name is their content, so a kept copy is never stale, and the album kept on the
+ * device shows with its images offline. API answers, viewer images and originals always come
+ * from the network.
  */
+
+import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { clientsClaim } from 'workbox-core';
+import { ExpirationPlugin } from 'workbox-expiration';
 import {
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
@@ -14,6 +19,7 @@ import {
   precacheAndRoute,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
 import { uploadSyncTag } from '../platform/backgroundSync';
 import { backgroundPass } from './backgroundPass';
 
@@ -38,6 +44,23 @@ precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: backendPages }),
+);
+
+// Grid images only; about 60 KB each, so the count bounds the bytes to some 40 MB.
+const gridImage = /^\/media\/[^/]+\/[0-9a-f]{64}\.jpg$/;
+registerRoute(
+  ({ url, sameOrigin }) => sameOrigin && gridImage.test(url.pathname),
+  new CacheFirst({
+    cacheName: 'lumivora-grid-images',
+    plugins: [
+      new CacheableResponsePlugin({ statuses: [200] }),
+      new ExpirationPlugin({
+        maxEntries: 600,
+        maxAgeSeconds: 30 * 86_400,
+        purgeOnQuotaError: true,
+      }),
+    ],
+  }),
 );
 
 self.addEventListener('sync', (event) => {

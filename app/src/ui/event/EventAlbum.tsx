@@ -6,6 +6,7 @@ import { Spinner } from '../common/Spinner';
 import { AlbumGrid } from './AlbumGrid';
 import type { AlbumState } from './EventJoinController';
 import { eventJoinTexts as texts } from './eventJoinTexts';
+import { offlineLine } from './keptAlbums';
 
 export interface EventAlbumProps {
   album: AlbumState;
@@ -46,8 +47,18 @@ export function EventAlbum({ album, onRetry, onCapture, onOpenPhoto, scrollRef }
       />
     );
   }
-  return (
+  const grid = (
     <AlbumGrid photos={album.photos} own={album.own} scrollRef={scrollRef} onOpen={onOpenPhoto} />
+  );
+  if (!album.offlineAsOf) return grid;
+  return (
+    <>
+      <p className="lv-album__offline" role="status">
+        <CloudOff size={16} aria-hidden="true" />
+        {offlineLine(album.offlineAsOf)}
+      </p>
+      {grid}
+    </>
   );
 }
 

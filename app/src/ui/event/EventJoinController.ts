@@ -16,6 +16,7 @@ import { Observable } from '../common/observable';
 import type { Cancellable, Timers } from '../common/timers';
 import { uploadResultMessages } from './eventJoinTexts';
 import { friendlyEventError } from './friendlyEventError';
+import type { KeptAlbums } from './keptAlbums';
 
 export type AlbumState =
   | { readonly status: 'loading' }
@@ -26,6 +27,8 @@ export type AlbumState =
       readonly photos: readonly EventPhoto[];
       /** Ids of the photos this device uploaded. */
       readonly own?: ReadonlySet<number>;
+      /** The backend could not be reached: this is the album as it was listed then. */
+      readonly offlineAsOf?: Date;
     };
 
 export interface EventJoinState {
@@ -85,6 +88,8 @@ export interface EventJoinDependencies {
   readonly timers: Timers;
   /** The live album: reloads every so often while the page is visible; none without it. */
   readonly albumPolling?: { readonly milliseconds: number; readonly pageVisible: () => boolean };
+  /** The last album of each event on the device, shown when the backend cannot be reached. */
+  readonly keptAlbums?: KeptAlbums;
   /** The ids of this device's photos in an event, to mark them. */
   readonly ownPhotos?: { idsFor(eventCode: string): Promise<ReadonlySet<number>> };
 }
@@ -109,6 +114,8 @@ type Announce = 'header' | 'messageBar';
 export class EventJoinController extends Observable<EventJoinState> {
   private heartbeatTimer: Cancellable | undefined;
   private pollTimer: Cancellable | undefined;
+  /** When the album shown was last listed by the backend. */
+  private albumListedAt: Date | undefined;
   private albumLoad: Promise<readonly EventPhoto[]> | undefined;
   private begun = false;
   private firstFrameSeen = false;
@@ -340,11 +347,31 @@ export class EventJoinController extends Observable<EventJoinState> {
     if (!quiet) this.update({ album: { status: 'loading' } });
     const own = this.deps.ownPhotos?.idsFor(this.eventCode).catch(() => undefined);
     load.then(
-      async (photos) => this.showAlbum(load, { status: 'loaded', photos, own: await own }),
-      (error: unknown) => {
-        if (!quiet) {
-          this.showAlbum(load, { status: 'failed', refused: error instanceof ApiFailure });
+      async (photos) => {
+        if (load !== this.albumLoad) return;
+        this.albumListedAt = new Date();
+        this.deps.keptAlbums?.keep(this.eventCode, photos);
+        this.showAlbum(load, { status: 'loaded', photos, own: await own });
+      },
+      async (error: unknown) => {
+        const album = this.state().album;
+        if (!isUnreachable(error)) {
+          if (!quiet)
+            this.showAlbum(load, { status: 'failed', refused: error instanceof ApiFailure });
+          return;
         }
+        if (quiet && album.status === 'loaded') {
+          const offlineAsOf = album.offlineAsOf ?? this.albumListedAt ?? new Date();
+          this.showAlbum(load, { ...album, offlineAsOf });
+          return;
+        }
+        const kept = await this.deps.keptAlbums?.load(this.eventCode);
+        this.showAlbum(
+          load,
+          kept
+            ? { status: 'loaded', photos: kept.photos, own: await own, offlineAsOf: kept.savedAt }
+            : { status: 'failed', refused: false },
+        );
       },
     );
   }
