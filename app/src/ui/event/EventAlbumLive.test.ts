@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ApiFailure } from '../../api/ApiFailure';
 import { EventPhoto } from '../../api/EventPhoto';
 import { NetworkFailure } from '../../api/NetworkFailure';
 import {
@@ -10,6 +11,7 @@ import {
 import { FakeTimers, settle } from '../../testing/fakeTimers';
 import { deferred, RecordingMessageBar } from '../../testing/recordingServices';
 import { EventJoinController } from './EventJoinController';
+import { keptAlbums, offlineLine } from './keptAlbums';
 
 const code = 'LV-ABCDEFGH';
 const pollMs = 15_000;
@@ -57,7 +59,7 @@ describe('live album', () => {
     expect(t.timers.active).toBe(0);
   });
 
-  it('keeps the grid on screen while a reload runs and when it fails, then shows the newer album', async () => {
+  it('keeps the grid on screen while a reload runs and when it fails (marked offline), then shows the newer album', async () => {
     const t = setup();
     const reload = deferred<readonly EventPhoto[]>();
     t.api.photoAnswers = [
@@ -72,12 +74,15 @@ describe('live album', () => {
 
     await t.timers.advance(pollMs);
     await settle();
-    expect(t.controller.state().album).toBe(first);
+    // The failed reload leaves the same photos, now marked as listed before the backend went away.
+    const offline = t.controller.state().album;
+    expect(offline).toEqual({ ...first, offlineAsOf: expect.any(Date) });
     await t.timers.advance(pollMs);
-    expect(t.controller.state().album).toBe(first);
+    expect(t.controller.state().album).toBe(offline);
     reload.resolve([photo('c'), photo('a', 7), photo('b', 8)]);
     await settle();
     const album = t.controller.state().album;
+    expect(album.status === 'loaded' && album.offlineAsOf).toBeUndefined();
     expect(album.status === 'loaded' && album.photos.map((p) => p.url)).toEqual([
       '/p/c.jpg',
       '/p/a.jpg',
@@ -94,5 +99,68 @@ describe('live album', () => {
     expect(t.controller.state().album).toEqual({ status: 'loading' });
     await settle();
     expect(t.controller.state().album).toEqual({ status: 'failed', refused: false });
+  });
+});
+
+describe('offline album', () => {
+  it.each([
+    ['unreachable, with an album kept', new NetworkFailure(new TypeError('offline')), true],
+    [
+      'refused (404), with an album kept',
+      new ApiFailure('Could not load event photos.', 404),
+      false,
+    ],
+  ])('%s: kept album shown = %s', async (_, failure, shown) => {
+    const t = setup();
+    const savedAt = new Date(2026, 11, 19, 21, 40);
+    const kept = { savedAt, photos: [photo('k', 3)] };
+    const controller = new EventJoinController(
+      { eventCode: code, uploadResult: 'none', alreadyRegistered: true },
+      {
+        screen: t.screen,
+        api: t.api,
+        queue: new FakeUploadQueue(),
+        rememberedEvents: new FakeRememberedEvents(),
+        ensureLegalConsent: () => Promise.resolve(true),
+        openCamera: () => Promise.resolve(),
+        messageBar: new RecordingMessageBar(),
+        timers: t.timers,
+        keptAlbums: { keep: () => undefined, load: () => Promise.resolve(kept) },
+      },
+    );
+    t.api.photoAnswers = [failure];
+    controller.begin();
+    await settle();
+    expect(controller.state().album).toEqual(
+      shown
+        ? { status: 'loaded', photos: kept.photos, own: undefined, offlineAsOf: savedAt }
+        : { status: 'failed', refused: true },
+    );
+  });
+
+  it('keeps each listed album once per change, and reads it back as the backend listed it', async () => {
+    const saved: unknown[][] = [];
+    const store = {
+      save: async (_code: string, photos: readonly unknown[]) => {
+        saved.push([...photos]);
+      },
+      load: async () => ({ savedAt: new Date(0), photos: saved.at(-1) ?? [] }),
+    };
+    const albums = keptAlbums(store, () => new Date(0));
+    const listed = [photo('a', 1), new EventPhoto('/p/b.jpg', { id: 2, viewUrl: '/v/b.jpg' })];
+    albums.keep(code, listed);
+    albums.keep(code, [...listed]);
+    albums.keep(code, listed.slice(1));
+    await settle();
+    expect(saved).toHaveLength(2);
+    const back = await albums.load(code);
+    expect(back?.photos.map((p) => [p.url, p.id, p.viewUrl])).toEqual([
+      ['/p/b.jpg', 2, '/v/b.jpg'],
+    ]);
+  });
+
+  it('reads "Offline · photos as of 21:40" in the local time', () => {
+    expect(offlineLine(new Date(2026, 11, 19, 21, 40))).toBe('Offline · photos as of 21:40');
+    expect(offlineLine(new Date(2026, 11, 19, 7, 5))).toBe('Offline · photos as of 07:05');
   });
 });
