@@ -129,7 +129,7 @@ export function showFirstScreen(services: ProgramServices): HomeScreenModel<Reme
       screen,
       picker: browserPhotoPicker,
       queuePicks,
-      queue: EventUploadQueue,
+      queue: uploads,
       persistence: services.persistence,
       messageBar,
       showEvent: showEventAfterUpload,
