@@ -89,6 +89,7 @@ test("a guest's own photos are marked, and only those can be deleted", async ({
 
 test('tiles show their placeholder colours until their images arrive', async ({
   page,
+  context,
   backend,
 }) => {
   const { code } = await backend.createEvent({
@@ -99,8 +100,8 @@ test('tiles show their placeholder colours until their images arrive', async ({
   const guest = otherGuest(backend.url, code, 'lv-hash-guest');
   await guest.join();
   for (let n = 0; n < 9; n += 1) await guest.upload(await colouredJpeg(n, 400, 300));
-  // Grid images never arrive.
-  await page.route('**/media/**', () => undefined);
+  // Grid images never arrive (the context's route also holds the service worker's fetches).
+  await context.route('**/media/**', () => undefined);
   await page.goto('/');
   await joinEvent(page, code);
   const tiles = eventScreen(page).tiles;

@@ -365,10 +365,11 @@ export class EventJoinController extends Observable<EventJoinState> {
           this.showAlbum(load, { ...album, offlineAsOf });
           return;
         }
+        // An album kept empty has nothing to show: the failure, with its retry, says more.
         const kept = await this.deps.keptAlbums?.load(this.eventCode);
         this.showAlbum(
           load,
-          kept
+          kept && kept.photos.length > 0
             ? { status: 'loaded', photos: kept.photos, own: await own, offlineAsOf: kept.savedAt }
             : { status: 'failed', refused: false },
         );
