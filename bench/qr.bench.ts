@@ -35,7 +35,8 @@ function texturedFrame(): Uint8Array {
   };
   for (let y = 0; y < height; y += 1) {
     for (let x = 0; x < width; x += 1) {
-      const light = 110 + 60 * Math.sin(x / 170) + 40 * Math.cos(y / 120) + 25 * Math.sin((x + y) / 37);
+      const light =
+        110 + 60 * Math.sin(x / 170) + 40 * Math.cos(y / 120) + 25 * Math.sin((x + y) / 37);
       const shape = (x - 300) ** 2 + (y - 420) ** 2 < 160 ** 2 ? -50 : 0;
       const stripes = x > 980 && Math.floor(y / 18) % 2 === 0 ? 45 : 0;
       luma[y * width + x] = clamp(light + shape + stripes + noise(50));
@@ -46,7 +47,8 @@ function texturedFrame(): Uint8Array {
   const top = code.top - 40;
   const size = width - 2 * code.left;
   for (let y = top - 30; y < top + size + 30; y += 1) {
-    for (let x = left - 30; x < left + size + 30; x += 1) luma[y * width + x] = clamp(222 + noise(16));
+    for (let x = left - 30; x < left + size + 30; x += 1)
+      luma[y * width + x] = clamp(222 + noise(16));
   }
   paintQrCodes(luma, width, [{ ...code, left, top }]);
   for (let i = 0; i < luma.length; i += 1) luma[i] = clamp((luma[i] ?? 0) + noise(24));
@@ -173,7 +175,13 @@ try {
     }
     const medianRatio = median(timings.app) / median(timings.raw);
     const p95Ratio = percentile(timings.app, 0.95) / percentile(timings.raw, 0.95);
-    figure(`QR decode ${scene}, app vs raw (median)`, medianRatio, 'x', '<= 1.0x', medianRatio <= 1);
+    figure(
+      `QR decode ${scene}, app vs raw (median)`,
+      medianRatio,
+      'x',
+      '<= 1.0x',
+      medianRatio <= 1,
+    );
     figure(`QR decode ${scene}, app vs raw (p95)`, p95Ratio, 'x', '<= 1.0x', p95Ratio <= 1);
     figure(
       `QR decode ${scene}, frames the app did not read`,
@@ -182,7 +190,12 @@ try {
       '0',
       timings.unread.app === 0,
     );
-    figure(`QR decode ${scene}, frames raw zxing-wasm did not read`, timings.unread.raw, 'frames', 'none');
+    figure(
+      `QR decode ${scene}, frames raw zxing-wasm did not read`,
+      timings.unread.raw,
+      'frames',
+      'none',
+    );
   }
 } finally {
   await browser.close();

@@ -44,4 +44,9 @@ process.on('message', (message: { usage?: number }) => {
 process.once('SIGTERM', () => {
   close().finally(() => process.exit(0));
 });
+// Ends with the bench even when the bench is killed and has no chance to stop it.
 process.once('disconnect', () => process.exit(0));
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) process.exit(0);
+}, 1000).unref();
