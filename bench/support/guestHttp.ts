@@ -1,0 +1,53 @@
+/** A guest's requests over plain HTTP, as the app sends them: register, then upload photos. */
+import { consentHeaders } from './guestDevice';
+
+export function guestId(n: number): string {
+  return `lv-1750000000000-${n.toString(16).padStart(24, '0')}`;
+}
+
+export async function register(url: string, code: string, contributorId: string): Promise<void> {
+  const response = await fetch(`${url}/api/events/${code}/contributors`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...consentHeaders },
+    body: JSON.stringify({
+      contributorId,
+      acceptedLegalVersion: consentHeaders['x-lumivora-terms-version'],
+      acceptedLegalAt: consentHeaders['x-lumivora-terms-accepted-at'],
+    }),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`register answered ${response.status} ${text}`);
+}
+
+/** The multipart upload of one photo; answers the status, throws on anything but success. */
+export async function upload(
+  url: string,
+  code: string,
+  contributorId: string,
+  photo: Uint8Array,
+  queuedAt: number,
+): Promise<number> {
+  const form = new FormData();
+  form.append('eventCode', code);
+  form.append('photo', new Blob([photo], { type: 'image/jpeg' }), `${queuedAt}.jpg`);
+  const response = await fetch(`${url}/api/events/${code}/photos`, {
+    method: 'POST',
+    headers: { 'x-lumivora-contributor-id': contributorId, ...consentHeaders },
+    body: form,
+  });
+  const text = await response.text();
+  if (response.status !== 200 && response.status !== 201) {
+    throw new Error(`upload answered ${response.status} ${text}`);
+  }
+  return response.status;
+}
+
+/** Runs `jobs` with at most `parallel` in flight. */
+export async function inFlight<T>(count: number, parallel: number, job: (i: number) => Promise<T>) {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(parallel, count) }, async () => {
+      while (next < count) await job(next++);
+    }),
+  );
+}
