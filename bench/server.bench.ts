@@ -31,7 +31,9 @@ try {
   if (!code) throw new Error('The server made no demo event.');
   for (let g = 0; g < guests; g += 1) await register(real.url, code, guestId(g));
   const base = await photoLikeJpeg(4032, 3024);
-  note(`server bench photo: 4032x3024, ${base.length} bytes; ${guests} guests, ${parallel} in flight`);
+  note(
+    `server bench photo: 4032x3024, ${base.length} bytes; ${guests} guests, ${parallel} in flight`,
+  );
 
   let variant = 0;
   const batch = async (server: ServerProcess) => {
@@ -65,9 +67,19 @@ try {
   const perMb = (side: 'real' | 'bare') => totals[side].cpuMs / totals[side].megabytes;
   const rate = (side: 'real' | 'bare') => totals[side].megabytes / totals[side].seconds;
   figure('server upload throughput, real server', rate('real'), 'MB/s', 'none');
-  figure('server upload throughput, bare Node server writing to disk', rate('bare'), 'MB/s', 'none');
+  figure(
+    'server upload throughput, bare Node server writing to disk',
+    rate('bare'),
+    'MB/s',
+    'none',
+  );
   figure('server CPU per uploaded MB, real server', perMb('real'), 'ms/MB', 'none');
-  figure('server CPU per uploaded MB, bare Node server writing to disk', perMb('bare'), 'ms/MB', 'none');
+  figure(
+    'server CPU per uploaded MB, bare Node server writing to disk',
+    perMb('bare'),
+    'ms/MB',
+    'none',
+  );
   const ratio = perMb('real') / perMb('bare');
   figure('server CPU per uploaded MB, real vs bare', ratio, 'x', '<= 2x', ratio <= 2);
 } finally {
