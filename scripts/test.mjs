@@ -36,6 +36,7 @@ const problems = [];
 if (run('lint', bin('biome'), ['check', '.']) !== 0) problems.push('lint');
 if (run('typecheck', bin('tsc'), ['-p', 'app', '--noEmit']) !== 0) problems.push('app types');
 if (run('typecheck', bin('tsc'), ['-p', 'server', '--noEmit']) !== 0) problems.push('server types');
+if (run('typecheck', bin('tsc'), ['-p', 'bench', '--noEmit']) !== 0) problems.push('bench types');
 
 const unitReport = join(reports, 'unit.json');
 rmSync(unitReport, { force: true });

@@ -29,7 +29,11 @@ export async function upload(
 ): Promise<number> {
   const form = new FormData();
   form.append('eventCode', code);
-  form.append('photo', new Blob([photo], { type: 'image/jpeg' }), `${queuedAt}.jpg`);
+  form.append(
+    'photo',
+    new Blob([photo as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
+    `${queuedAt}.jpg`,
+  );
   const response = await fetch(`${url}/api/events/${code}/photos`, {
     method: 'POST',
     headers: { 'x-lumivora-contributor-id': contributorId, ...consentHeaders },
