@@ -43,7 +43,7 @@ const budgets = [
     /^album /,
   ],
   ['Network back -> waiting photo in the album', /^network back /],
-  ['Durable writes beside the burst', /^durable /],
+  ['Durability: uploads flushed to disk before the answer keep half the throughput', /^durable /],
   ['Queue pass over 500 photos: queue-file writes = 1', /^queue /],
 ];
 

@@ -34,7 +34,13 @@ let failed = 0;
 const problems = [];
 
 if (run('lint', bin('biome'), ['check', '.']) !== 0) problems.push('lint');
+if (run('typecheck', bin('tsc'), ['-p', 'protocol', '--noEmit']) !== 0)
+  problems.push('protocol types');
 if (run('typecheck', bin('tsc'), ['-p', 'app', '--noEmit']) !== 0) problems.push('app types');
+const workerConfig = join('app', 'src', 'platform', 'tsconfig.worker.json');
+if (run('typecheck', bin('tsc'), ['-p', workerConfig, '--noEmit']) !== 0) {
+  problems.push('QR worker types');
+}
 if (run('typecheck', bin('tsc'), ['-p', 'server', '--noEmit']) !== 0) problems.push('server types');
 if (run('typecheck', bin('tsc'), ['-p', 'bench', '--noEmit']) !== 0) problems.push('bench types');
 

@@ -1,5 +1,6 @@
 import { eventScreen, joinEvent } from './captureSteps';
-import { expectNoA11yViolations, home, screenshotDir, today } from './homeSupport';
+import { expectNoA11yViolations, home, readDeviceFile, screenshotDir, today } from './homeSupport';
+import { captureAndUpload } from './support/album';
 import { expect, test } from './support/fixtures';
 
 const limitText =
@@ -79,6 +80,27 @@ test.describe('event access and camera failures', () => {
     const panel = home(page).panel;
     await expect(panel.getByText('Kept')).toBeVisible();
     await expect(panel.getByText('Left', { exact: true })).toHaveCount(0);
+  });
+
+  test('"Leave event" after an upload takes the event off home as well', async ({
+    page,
+    backend,
+  }) => {
+    const { code } = await backend.createEvent({
+      name: 'Uploaded then left',
+      eventTier: 'small',
+      eventDate: today(),
+    });
+    await page.goto('/');
+    await joinEvent(page, code);
+    // The upload opens a new event screen in place of the one home opened.
+    await captureAndUpload(page);
+    await page.getByRole('button', { name: 'Leave event' }).tap();
+    await expect(home(page).title).toBeVisible();
+    await expect
+      .poll(async () => (await readDeviceFile(page, 'lumivora_remembered_events.json')) ?? '')
+      .not.toContain(code);
+    await expect(home(page).panel).toHaveCount(0);
   });
 
   test('going back releases the place, so another guest of a full event can join', async ({

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { chatBaseUrl, supportPhoneNumber } from '../src/app/config';
+import { chatBaseUrl, supportPhoneNumber } from '../src/core/config';
 import { expect, test } from './support/fixtures';
 
 const shots = resolve(import.meta.dirname, '../../test-results/organizer');

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { expectNoA11yViolations, readDeviceFile, screenshotDir, today } from './homeSupport';
+import { joinEvent } from './captureSteps';
+import { expectNoA11yViolations, home, readDeviceFile, screenshotDir, today } from './homeSupport';
 import config from './playwright.config';
 import { expect, test } from './support/fixtures';
 import { writeBlankVideo, writeQrVideo } from './support/qrVideo';
@@ -46,6 +47,27 @@ async function expectJoined(page: Page, code: string): Promise<void> {
   await expect
     .poll(async () => (await readDeviceFile(page, 'lumivora_remembered_events.json')) ?? '')
     .toContain(code);
+}
+
+/** Keeps every camera track the page opens, so a test can ask whether any is still live. */
+async function recordCameraTracks(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const tracks: MediaStreamTrack[] = [];
+    (window as unknown as { lvCameraTracks: MediaStreamTrack[] }).lvCameraTracks = tracks;
+    const media = navigator.mediaDevices;
+    const open = media.getUserMedia.bind(media);
+    media.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      tracks.push(...stream.getTracks());
+      return stream;
+    };
+  });
+  return () =>
+    page.evaluate(() =>
+      (window as unknown as { lvCameraTracks: MediaStreamTrack[] }).lvCameraTracks.map(
+        (track) => track.readyState,
+      ),
+    );
 }
 
 test.describe('QR scanner', () => {
@@ -105,6 +127,39 @@ test.describe('QR scanner', () => {
     await page.getByRole('button', { name: 'Join', exact: true }).tap();
     await s.sheet.getByRole('button', { name: 'I understand' }).tap();
     await expectJoined(page, code);
+  });
+
+  test('a code read while the code dialog is open replaces the scanner, not the dialog', async ({
+    page,
+    backend,
+  }) => {
+    const { code } = await backend.createEvent({
+      name: 'Read behind the dialog',
+      eventTier: 'small',
+      eventDate: today(),
+    });
+    const cameraTracks = await recordCameraTracks(page);
+    await writeBlankVideo(videoPath);
+    // The terms are accepted beforehand, so the read joins at once, with the dialog still open.
+    await page.goto('/');
+    await joinEvent(page, backend.demoEventCode ?? '');
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await page.getByRole('button', { name: 'Join Event' }).tap();
+    const s = scanner(page);
+    await expect(s.preview).toBeVisible();
+    await page.getByRole('button', { name: 'Enter event code' }).tap();
+    const dialog = home(page).dialog;
+    await expect(dialog).toBeVisible();
+
+    await writeQrVideo(videoPath, `LUMIVORA:${code}`);
+    await expectJoined(page, code);
+    await expect(dialog).toHaveCount(0);
+    // The scanner has gone with its dialog: its camera is off, and back leads home.
+    await expect.poll(cameraTracks).not.toContain('live');
+    expect(await cameraTracks()).not.toEqual([]);
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await expect(home(page).title).toBeVisible();
+    await expect(s.title).toHaveCount(0);
   });
 
   test('shows the live picture, the aiming frame and the hint', async ({ page }) => {

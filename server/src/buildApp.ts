@@ -1,11 +1,12 @@
+import { eventApiBase } from '@lumivora/protocol';
 import { Hono } from 'hono';
 import type { PasswordCheck } from './admin/adminPassword';
 import { mountAdminRoutes } from './admin/adminRoutes';
 import { mountRequestForm } from './admin/requestForm';
 import type { AdminSessions } from './admin/sessions';
 import type { ServerContext } from './context';
-import { mountContributorRoutes } from './http/apiContributors';
-import { mountPhotoRoutes } from './http/apiPhotos';
+import { contributorRoutes } from './http/apiContributors';
+import { photoRoutes } from './http/apiPhotos';
 import { mountAppRoutes } from './http/appRoutes';
 import { guestText, refuse } from './http/errors';
 import { mountMediaRoutes } from './http/mediaRoutes';
@@ -23,8 +24,8 @@ export interface AdminParts {
 /** All routes in order: API, photo files, pages, admin, then the app with its fallback. */
 export function buildApp(ctx: ServerContext, admin: AdminParts): Hono {
   const app = new Hono();
-  mountContributorRoutes(app, ctx);
-  mountPhotoRoutes(app, ctx);
+  app.route(eventApiBase, contributorRoutes(ctx));
+  app.route(eventApiBase, photoRoutes(ctx));
   app.all('/api/*', (c) => refuse(c, 404, guestText.notFound));
   mountMediaRoutes(app, ctx);
   mountLegalPages(app);

@@ -1,7 +1,7 @@
+import { contributorLimitsByTier, type EventTier, photoLimitsByTier } from '@lumivora/protocol';
 import type { Database } from './db/database';
 import type { RateLimiter } from './http/rateLimit';
 import type { PhotoStore } from './media/PhotoStore';
-import type { EventTier } from './rules/windows';
 import type { ServerSettings } from './settings';
 
 /** What every route needs; built once by `startServer`. */
@@ -10,14 +10,7 @@ export interface ServerContext {
   photos: PhotoStore;
   settings: ServerSettings;
   limiter: RateLimiter;
-  /** The origin for links: the public URL setting, or the address the server listens on. */
-  publicUrl(): string;
 }
-
-export const currentLegalVersion = '2026-06-27';
-
-const contributorLimits: Record<Exclude<EventTier, 'large'>, number> = { small: 7, moderate: 20 };
-const photoLimits: Record<Exclude<EventTier, 'large'>, number> = { small: 300, moderate: 1000 };
 
 export function contributorLimitOf(
   tier: EventTier,
@@ -25,9 +18,9 @@ export function contributorLimitOf(
   settings: ServerSettings,
 ): number {
   if (tier === 'large') return perEvent ?? settings.largeContributorLimit;
-  return contributorLimits[tier];
+  return contributorLimitsByTier[tier];
 }
 
 export function photoLimitOf(tier: EventTier, settings: ServerSettings): number {
-  return tier === 'large' ? settings.largePhotoLimit : photoLimits[tier];
+  return tier === 'large' ? settings.largePhotoLimit : photoLimitsByTier[tier];
 }

@@ -17,7 +17,7 @@ const server = await startServer({
   }
   throw error;
 });
-const origin = server.settings.publicUrl.replace(/\/+$/, '') || server.url;
+const origin = server.settings.publicUrl || server.url;
 console.log(`LumiVora is running at ${server.url}`);
 if (server.demoEventCode) {
   console.log(`Demo event: Demo Wedding (code ${server.demoEventCode})`);

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { contributorHeartbeatSeconds } from '@lumivora/protocol';
 
 /** Everything the server can be told; `startServer` fills the gaps with the defaults below. */
 export interface ServerSettings {
@@ -7,7 +8,10 @@ export interface ServerSettings {
   host: string;
   /** 0 picks a free port. */
   port: number;
-  /** Origin the join links and photo URLs use; empty means the address the server listens on. */
+  /**
+   * Origin the join links, photo URLs and pages use, without a trailing slash (see
+   * `resolveSettings`); empty means the origin each request came in on.
+   */
   publicUrl: string;
   /** Admin password; empty means a random one is generated once and kept (hashed) in `dataDir`. */
   adminPassword: string;
@@ -25,6 +29,11 @@ export interface ServerSettings {
   /** Register and list requests per minute and client address. */
   rateLimitPerMinute: number;
   purgeIntervalMinutes: number;
+  /**
+   * Flush photo files, their folders and each commit to disk before an upload is answered. Only
+   * the benchmark turns it off, to measure what it costs.
+   */
+  durableWrites: boolean;
   /** Prints the start-up lines; tests keep it off. */
   log: (line: string) => void;
   /** The server's wall clock, replaceable in tests. */
@@ -48,12 +57,35 @@ export function defaultSettings(): ServerSettings {
     largeContributorLimit: 200,
     largePhotoLimit: 5000,
     uploadGraceHours: 24,
-    heartbeatSeconds: 480,
+    heartbeatSeconds: contributorHeartbeatSeconds,
     rateLimitPerMinute: 600,
     purgeIntervalMinutes: 60,
+    durableWrites: true,
     log: () => {},
     clock: () => new Date(),
   };
+}
+
+/** The defaults with the given settings on top, each checked and put in its one form. */
+export function resolveSettings(overrides: Partial<ServerSettings>): ServerSettings {
+  const settings = { ...defaultSettings(), ...overrides };
+  return { ...settings, publicUrl: normalizePublicUrl(settings.publicUrl) };
+}
+
+/** "https://photos.example.org/" and "https://photos.example.org" name the same origin. */
+export function normalizePublicUrl(text: string): string {
+  const trimmed = text.trim().replace(/\/+$/, '');
+  if (trimmed === '') return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    throw new Error(`The public URL "${text}" is not an http or https address.`);
+  }
+  return trimmed;
 }
 
 function numberFrom(text: string | undefined, fallback: number, min = 0): number {

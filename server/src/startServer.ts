@@ -10,10 +10,16 @@ import type { ServerContext } from './context';
 import { openDatabase } from './db/database';
 import { findApprovedEvent, insertEvent, readMeta, writeMeta } from './db/events';
 import { RateLimiter } from './http/rateLimit';
+import {
+  problemLine,
+  removeTemporaryFiles,
+  summaryLine,
+  verifyDataFolder,
+} from './maintenance/verify';
 import { LocalPhotoStore } from './media/PhotoStore';
-import { purgeExpiredEvents } from './purge';
 import { type EventTier, isEventDate, localDateText } from './rules/windows';
-import { defaultSettings, type ServerSettings } from './settings';
+import { purgeExpiredEvents } from './services/events';
+import { resolveSettings, type ServerSettings } from './settings';
 
 export type { ServerSettings } from './settings';
 
@@ -38,19 +44,18 @@ const demoMetaKey = 'demoEventCode';
 
 /** Starts the whole backend in this process; nothing runs until it is called. */
 export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
-  const settings: ServerSettings = { ...defaultSettings(), ...overrides };
-  const db = openDatabase(settings.dataDir);
-  const photos = new LocalPhotoStore(join(settings.dataDir, 'photos'));
+  const settings = resolveSettings(overrides);
+  const durable = settings.durableWrites;
+  const db = openDatabase(settings.dataDir, { durable });
+  const photos = new LocalPhotoStore(join(settings.dataDir, 'photos'), { durable });
   const tls = settings.tlsCertFile !== '' && settings.tlsKeyFile !== '';
   // Behind an HTTPS proxy the public URL says so; the admin cookie is then Secure as well.
   const secure = tls || settings.publicUrl.startsWith('https:');
-  let listenOrigin = '';
   const ctx: ServerContext = {
     db,
     photos,
     settings,
     limiter: new RateLimiter(settings.rateLimitPerMinute),
-    publicUrl: () => settings.publicUrl.replace(/\/+$/, '') || listenOrigin,
   };
   const sessions = new AdminSessions(() => settings.clock().getTime());
   const loginLimiter = new RateLimiter(10);
@@ -69,6 +74,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   };
 
   await purgeExpiredEvents(db, photos, settings.clock());
+  // Before any upload can start: whatever is still temporary was left by a crash.
+  const leftovers = await removeTemporaryFiles(settings.dataDir, 0);
   let demoEventCode: string | undefined;
   if (settings.createDemoEvent) {
     const stored = await readMeta(db, demoMetaKey);
@@ -112,7 +119,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   }
   const port = (server.address() as AddressInfo).port;
   const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  listenOrigin = `${tls ? 'https' : 'http'}://${hostForUrl}:${port}`;
+  const listenOrigin = `${tls ? 'https' : 'http'}://${hostForUrl}:${port}`;
 
   const timers = [
     setInterval(() => {
@@ -128,11 +135,13 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     }, 60_000),
   ];
   for (const timer of timers) timer.unref();
+  const checking = checkDataInBackground(settings, leftovers.removed);
 
   let closing: Promise<void> | undefined;
   const close = () => {
     closing ??= (async () => {
       for (const timer of timers) clearInterval(timer);
+      await checking.stop();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         if ('closeAllConnections' in server) server.closeAllConnections();
@@ -143,4 +152,37 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   };
 
   return { url: listenOrigin, close, demoEventCode, createEvent, settings };
+}
+
+/**
+ * Checks every photo's files once after start, without holding up requests, and logs the outcome
+ * in a line (and a line for each missing or damaged file).
+ */
+function checkDataInBackground(
+  settings: ServerSettings,
+  removedAtStart: string[],
+): { stop(): Promise<void> } {
+  const abort = new AbortController();
+  const shownProblems = 20;
+  const done = verifyDataFolder(settings.dataDir, { signal: abort.signal }).then(
+    (report) => {
+      report.removedTemporary.unshift(...removedAtStart);
+      settings.log(summaryLine(report));
+      for (const problem of report.problems.slice(0, shownProblems)) {
+        settings.log(problemLine(problem));
+      }
+      if (report.problems.length > shownProblems) {
+        settings.log(`(${report.problems.length - shownProblems} more: run npm run verify)`);
+      }
+    },
+    (error: unknown) => {
+      if (!abort.signal.aborted) settings.log(`Data check failed: ${String(error)}`);
+    },
+  );
+  return {
+    stop() {
+      abort.abort();
+      return done;
+    },
+  };
 }

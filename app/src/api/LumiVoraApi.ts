@@ -8,7 +8,7 @@ import {
   contributorReleaseSuffix,
   contributorsSuffix,
   eventPhotosSuffix,
-} from '../app/config';
+} from '@lumivora/protocol';
 import { documentsDirectory } from '../platform/documents';
 import { ContributorIdentity } from '../storage/ContributorIdentity';
 import type { LegalConsent } from '../storage/LegalConsent';

@@ -4,7 +4,7 @@
  */
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { contributorIdFileName, legalConsentFileName } from '../app/config';
+import { contributorIdFileName, legalConsentFileName } from '../core/config';
 import type { RecordedRequest } from '../testing/localHttpServer';
 
 export const contributorId = 'lv-1750000000000-0123456789abcdef01234567';

@@ -2,7 +2,7 @@
  * Request addresses: base URL, the event API prefix, the event code as one percent-encoded path
  * segment, and the request's suffix.
  */
-import { eventApiPrefix } from '../app/config';
+import { eventApiPrefix } from '@lumivora/protocol';
 
 const unreserved = /[A-Za-z0-9\-_.!~*'()]/;
 const utf8 = new TextEncoder();

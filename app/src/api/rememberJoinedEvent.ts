@@ -1,4 +1,4 @@
-import { normalizeEventCode } from '../app/eventCode';
+import { normalizeEventCode } from '../core/eventCode';
 import { isJsonObject } from '../storage/lenientJson';
 import { RememberedEvent } from '../storage/RememberedEvent';
 import { RememberedEventStore } from '../storage/RememberedEventStore';

@@ -1,11 +1,8 @@
 import type { MessageBarState } from '../platform/messageBar';
 import type { ScreenStack } from '../platform/screenStack';
-import type { RememberedEvent } from '../storage/RememberedEvent';
 import { GradientBackground } from '../ui/common/GradientBackground';
 import { MessageBarView } from '../ui/common/MessageBarView';
 import { NavigatorView } from '../ui/common/NavigatorView';
-import type { HomeScreenModel } from '../ui/home/HomeScreenModel';
-import { homeScreenLayer } from '../ui/home/homeScreenLayer';
 
 interface LumiVoraAppProps {
   navigator: ScreenStack;
@@ -24,16 +21,4 @@ export function LumiVoraApp({ navigator, messageBar }: LumiVoraAppProps) {
       <MessageBarView state={messageBar} />
     </>
   );
-}
-
-/** Shows the home screen as the first screen; it stays at the bottom for the whole run. */
-export function showFirstScreen(navigator: ScreenStack): HomeScreenModel<RememberedEvent> {
-  let home: HomeScreenModel<RememberedEvent> | undefined;
-  navigator.setRoot(
-    homeScreenLayer((model) => {
-      home = model;
-    }),
-  );
-  if (!home) throw new Error('The home screen was not created.');
-  return home;
 }

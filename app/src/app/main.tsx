@@ -4,14 +4,22 @@ import '../ui/common/controls.css';
 import '../ui/common/overlays.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { LumiVoraApi } from '../api/LumiVoraApi';
+import { backendBaseUrl } from '../core/config';
+import { browserClipboard } from '../platform/clipboard.browser';
 import { setDocumentsDirectory } from '../platform/documents';
 import { OpfsDocumentsDirectory } from '../platform/documents.opfs';
+import { MessageBarState } from '../platform/messageBar';
 import { syncWithBrowserHistory } from '../platform/navigator.browser';
-import { appMessageBar, appNavigator } from '../platform/services';
+import { ScreenStack } from '../platform/screenStack';
+import { browserStoragePersistence } from '../platform/storagePersistence.browser';
 import { lightContentStyle } from '../platform/systemBars';
 import { browserSystemBars } from '../platform/systemBars.browser';
+import { browserUrlOpener } from '../platform/urlOpener.browser';
+import { EventUploadQueue } from '../storage/EventUploadQueue';
 import { deepLinkEventCode } from '../ui/home/deepLink';
-import { LumiVoraApp, showFirstScreen } from './LumiVoraApp';
+import { LumiVoraApp } from './LumiVoraApp';
+import { showFirstScreen } from './screens';
 
 /** Program entry. Reads no file and sends no request; only a join link starts a join. */
 export function main(): void {
@@ -20,15 +28,28 @@ export function main(): void {
   setDocumentsDirectory(new OpfsDocumentsDirectory());
   browserSystemBars().apply(lightContentStyle);
 
+  // The program's one instance of each service; everything else receives them from here.
+  const navigator = new ScreenStack();
+  const messageBar = new MessageBarState();
+  const api = new LumiVoraApi(backendBaseUrl);
+  EventUploadQueue.uploadPhoto = (request) => api.uploadEventPhoto(request);
+
   // A join link opens home and joins; the address becomes "/" so a reload does not join again.
   const joinCode = deepLinkEventCode(window.location.href);
   if (joinCode !== '') window.history.replaceState(window.history.state, '', '/');
 
-  const home = showFirstScreen(appNavigator);
-  syncWithBrowserHistory(appNavigator);
+  const home = showFirstScreen({
+    navigator,
+    messageBar,
+    urlOpener: browserUrlOpener(),
+    clipboard: browserClipboard(),
+    persistence: browserStoragePersistence,
+    api,
+  });
+  syncWithBrowserHistory(navigator);
   createRoot(root).render(
     <StrictMode>
-      <LumiVoraApp navigator={appNavigator} messageBar={appMessageBar} />
+      <LumiVoraApp navigator={navigator} messageBar={messageBar} />
     </StrictMode>,
   );
   if (joinCode !== '') void home.joinEvent(joinCode);

@@ -1,7 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { cameraCacheFolderName, cameraCacheKeepCount, uploadQueueFolderName } from '../app/config';
+import { cameraCacheFolderName, cameraCacheKeepCount, uploadQueueFolderName } from '../core/config';
 import { useFakeClock } from '../testing/fakeClock';
 import { useTempDocuments } from '../testing/tempDocuments';
 import { CameraFailure } from './camera';

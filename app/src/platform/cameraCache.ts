@@ -3,7 +3,7 @@
  * directory, one "lumivora_capture_<ms>.jpg" per photo. Only the newest few are kept; the upload
  * queue keeps its own copies elsewhere, so pruning here never loses a queued photo.
  */
-import { cameraCacheFolderName, cameraCacheKeepCount } from '../app/config';
+import { cameraCacheFolderName, cameraCacheKeepCount } from '../core/config';
 import { CameraFailure } from './camera';
 import { now } from './clock';
 import { childPath, documentsDirectory, FileSystemFailure } from './documents';

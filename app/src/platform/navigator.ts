@@ -30,8 +30,12 @@ export interface Layer<R = unknown> {
 export interface ScreenNavigator {
   /** Opens a screen on top; yields its result when it closes (undefined when closed without one). */
   push<R>(screen: Layer<R>): Promise<R | undefined>;
-  /** Closes the top screen (its opener gets undefined) and shows this one in its place. */
-  replace<R>(screen: Layer<R>): Promise<R | undefined>;
+  /**
+   * Closes `current` with every layer above it (the dialogs and sheets it opened; each opener
+   * gets undefined) and shows this screen in its place. Opens nothing, and yields undefined, once
+   * `current` has left the stack.
+   */
+  replace<R>(current: ShownCheck, screen: Layer<R>): Promise<R | undefined>;
   /** Closes every screen above the first one and opens this one on top of it. */
   replaceAllAboveRoot<R>(screen: Layer<R>): Promise<R | undefined>;
   /** Closes the top layer with a result. The first screen is never closed. */

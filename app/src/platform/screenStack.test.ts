@@ -44,16 +44,54 @@ describe('ScreenStack', () => {
     expect(home.handle().isShown()).toBe(true);
   });
 
-  it('replace closes the top screen with no result and shows the new one in its place', async () => {
+  it('replace closes the given screen with no result and shows the new one in its place', async () => {
     const { stack, names } = stackWithHome();
     const scanner = layer('scanner');
     const scanned = stack.push(scanner.spec);
-    const event = stack.replace(layer('event').spec);
+    const event = stack.replace(scanner.handle(), layer('event').spec);
     await expect(scanned).resolves.toBeUndefined();
     expect(scanner.handle().isShown()).toBe(false);
     expect(names()).toEqual(['home', 'event']);
     stack.pop('left');
     await expect(event).resolves.toBe('left');
+  });
+
+  it('replace removes the screen itself and the dialogs and sheets above it', async () => {
+    const { stack, names } = stackWithHome();
+    const scanner = layer('scanner');
+    const scanned = stack.push(scanner.spec);
+    const dialog = layer<string>('code dialog');
+    const typed = stack.showDialog(dialog.spec);
+    const consent = stack.showSheet(layer<boolean>('consent').spec);
+    void stack.replace(scanner.handle(), layer('event').spec);
+    expect(names()).toEqual(['home', 'event']);
+    await expect(Promise.all([scanned, typed, consent])).resolves.toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(dialog.handle().isShown()).toBe(false);
+  });
+
+  it.each([
+    ['has closed', (_stack: ScreenStack, screen: LayerHandle) => screen.close()],
+    ['was replaced', (stack: ScreenStack) => void stack.replaceAllAboveRoot(layer('other').spec)],
+  ])('replace opens nothing once the screen to replace %s', async (_case, remove) => {
+    const { stack, names } = stackWithHome();
+    const scanner = layer('scanner');
+    void stack.push(scanner.spec);
+    remove(stack, scanner.handle());
+    const before = names();
+    const late = layer('event');
+    await expect(stack.replace(scanner.handle(), late.spec)).resolves.toBeUndefined();
+    expect(names()).toEqual(before);
+    expect(late.handle()).toBeUndefined();
+  });
+
+  it('replace never takes the first screen’s place', async () => {
+    const { stack, home, names } = stackWithHome();
+    await expect(stack.replace(home.handle(), layer('event').spec)).resolves.toBeUndefined();
+    expect(names()).toEqual(['home']);
   });
 
   it('replaceAllAboveRoot closes every screen above home, each with no result', async () => {

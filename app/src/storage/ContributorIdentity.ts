@@ -2,7 +2,7 @@
  * The device's one contributor id towards the backend, kept as plain text (no line end) in
  * "lumivora_contributor_id.txt". Created on first use; read from the file on every request.
  */
-import { contributorIdFileName, contributorIdPrefix } from '../app/config';
+import { contributorIdFileName, contributorIdPrefix } from '../core/config';
 import { now } from '../platform/clock';
 import { childPath, documentsDirectory, FileSystemFailure } from '../platform/documents';
 import { secureRandomBytes } from '../platform/random';

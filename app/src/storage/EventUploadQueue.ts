@@ -7,8 +7,7 @@
  * applies its results to the queue as it stands at its end, so a photo queued while a pass
  * uploads is never dropped by that pass's write.
  */
-import { lumiVoraApi } from '../api/apiClient';
-import { normalizeEventCode } from '../app/eventCode';
+import { normalizeEventCode } from '../core/eventCode';
 import { now } from '../platform/clock';
 import { childPath, documentsDirectory, FileSystemFailure } from '../platform/documents';
 import { withFileLock } from './fileLock';
@@ -82,8 +81,11 @@ async function deleteCopy(path: string): Promise<void> {
 }
 
 export class EventUploadQueue {
-  /** The upload the queue calls; replaceable as a whole (for example during development). */
-  static uploadPhoto: UploadPhoto = (request) => lumiVoraApi.uploadEventPhoto(request);
+  /**
+   * The upload the queue calls, set by the program's entry to its backend client (the queue
+   * knows no client itself). Until then every upload fails and its photo stays queued.
+   */
+  static uploadPhoto: UploadPhoto = () => Promise.reject(new Error('No uploader is set.'));
 
   /** Copies the photo into the queue and records it; from then on it is safe on the device. */
   static async enqueue(eventCode: string, photoPath: string): Promise<PendingEventUpload> {

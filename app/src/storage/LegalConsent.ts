@@ -2,7 +2,7 @@
  * The guest's acceptance of the Terms and Privacy Policy: which legal version and when. Stored as
  * one compact JSON object {"version":...,"acceptedAt":...}; sent to the backend as two headers.
  */
-import { currentLegalVersion, termsAcceptedAtHeader, termsVersionHeader } from '../app/config';
+import { currentLegalVersion, termsAcceptedAtHeader, termsVersionHeader } from '@lumivora/protocol';
 import { now } from '../platform/clock';
 import { isJsonObject, textOf } from './lenientJson';
 import { formatTimestamp, parseTimestamp } from './timestampText';

@@ -2,7 +2,8 @@
  * The stored acceptance of the legal terms, in "lumivora_legal_consent.json". A missing or damaged
  * file means "not accepted"; only `accept()` writes it, replacing the whole file.
  */
-import { currentLegalVersion, legalConsentFileName } from '../app/config';
+import { currentLegalVersion } from '@lumivora/protocol';
+import { legalConsentFileName } from '../core/config';
 import { now } from '../platform/clock';
 import { childPath, documentsDirectory } from '../platform/documents';
 import { withFileLock } from './fileLock';

@@ -2,8 +2,9 @@
  * An event this device has joined, as the backend last described it, with its two access windows
  * (capture and gallery) computed from the event's date and tier, never stored.
  */
-import { captureWindowHours, defaultGalleryDays, galleryDaysByTier } from '../app/config';
-import { normalizeEventCode } from '../app/eventCode';
+import { captureWindowHours, galleryDaysByTier, isEventTier } from '@lumivora/protocol';
+import { defaultGalleryDays } from '../core/config';
+import { normalizeEventCode } from '../core/eventCode';
 import { now } from '../platform/clock';
 import { isJsonObject, textOf } from './lenientJson';
 import { formatTimestamp, localMidnight, parseTimestamp, readTimestamp } from './timestampText';
@@ -43,9 +44,7 @@ export function remainingLabel(end: Date): string {
 
 function galleryDays(tier: string): number {
   // Own keys only: a tier such as "constructor" must not find Object's prototype.
-  return Object.hasOwn(galleryDaysByTier, tier)
-    ? (galleryDaysByTier[tier] ?? defaultGalleryDays)
-    : defaultGalleryDays;
+  return isEventTier(tier) ? galleryDaysByTier[tier] : defaultGalleryDays;
 }
 
 function fieldsOf(value: unknown): Record<string, unknown> {

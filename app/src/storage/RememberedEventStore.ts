@@ -7,8 +7,8 @@
  * as a list is renamed aside (".unreadable-<ms>") before a write replaces it, so nothing the user
  * had is destroyed silently.
  */
-import { rememberedEventsFileName, rememberedEventsLimit } from '../app/config';
-import { normalizeEventCode } from '../app/eventCode';
+import { rememberedEventsFileName, rememberedEventsLimit } from '../core/config';
+import { normalizeEventCode } from '../core/eventCode';
 import { now } from '../platform/clock';
 import { childPath, documentsDirectory } from '../platform/documents';
 import { withFileLock } from './fileLock';

@@ -3,7 +3,7 @@
  * its file "queue.json" (a JSON array, two-space indentation, oldest record first), and one
  * folder per event code holding the queued copies, each named by its id and ".jpg".
  */
-import { uploadQueueFileName, uploadQueueFolderName } from '../app/config';
+import { uploadQueueFileName, uploadQueueFolderName } from '../core/config';
 import { childPath, documentsDirectory } from '../platform/documents';
 import { isJsonObject } from './lenientJson';
 import { PendingEventUpload } from './PendingEventUpload';

@@ -2,7 +2,7 @@
  * A screen stack that only records: each opened layer waits on a promise the test settles, so a
  * flow can be held while the event screen (or a dialog) is open.
  */
-import type { Layer, ScreenNavigator } from '../platform/navigator';
+import type { Layer, ScreenNavigator, ShownCheck } from '../platform/navigator';
 import { type Deferred, deferred } from './recordingServices';
 
 export interface OpenedLayer {
@@ -18,7 +18,7 @@ export class FakeNavigator implements ScreenNavigator {
   push<R>(screen: Layer<R>): Promise<R | undefined> {
     return this.open('push', screen);
   }
-  replace<R>(screen: Layer<R>): Promise<R | undefined> {
+  replace<R>(_current: ShownCheck, screen: Layer<R>): Promise<R | undefined> {
     return this.open('replace', screen);
   }
   replaceAllAboveRoot<R>(screen: Layer<R>): Promise<R | undefined> {

@@ -2,7 +2,7 @@
  * Timers that run only when the test moves time, optionally moving a fake clock along, so the
  * heartbeat and the preview's minimum busy time are tested without waiting.
  */
-import type { Cancellable, Timers } from '../ui/event/timers';
+import type { Cancellable, Timers } from '../ui/common/timers';
 import type { FakeClock } from './fakeClock';
 
 interface Scheduled {

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 /** Checks a typed password in constant time. */
 export type PasswordCheck = (typed: string) => boolean;
 
-const hashFileName = 'admin_password_hash.json';
+/** The admin password's hash, kept in the data folder beside the database. */
+export const adminHashFileName = 'admin_password_hash.json';
 
 interface StoredHash {
   salt: string;
@@ -52,7 +53,7 @@ export function adminPasswordCheck(
   log: (line: string) => void,
 ): PasswordCheck {
   if (configured !== '') return checkAgainstSetting(configured);
-  const path = join(dataDir, hashFileName);
+  const path = join(dataDir, adminHashFileName);
   const stored = existsSync(path) ? readStoredHash(path) : undefined;
   if (stored) return checkAgainstHash(stored);
 

@@ -5,7 +5,7 @@ import type { ServerContext } from '../context';
 import { countContributors } from '../db/contributors';
 import { approveEvent, findEvent, listEvents } from '../db/events';
 import { listPhotos } from '../db/photos';
-import { displayUrl } from '../http/apiPhotos';
+import { joinLink, photoUrl, publicUrl } from '../http/publicUrl';
 import { clientAddress, type RateLimiter } from '../http/rateLimit';
 import { pageSecurityHeaders } from '../pages/layout';
 import { eventCodeFromParam } from '../rules/eventCode';
@@ -97,15 +97,15 @@ export function mountAdminRoutes(app: Hono, deps: AdminDeps): void {
   admin.get('/admin/events/:code', guard, async (c) => {
     const event = await eventOf(c);
     if (!event) return notFound(c);
-    const joinLink = `${ctx.publicUrl()}/join/${event.code}`;
+    const link = joinLink(publicUrl(ctx.settings, c), event.code);
     const photos = await listPhotos(ctx.db, event.id);
     return html(
       c,
       eventView({
         event,
-        joinLink,
-        qrSvg: event.state === 'approved' ? await qrSvg(joinLink) : '',
-        photoUrls: photos.map((p) => displayUrl('', event.code, p.sha256)),
+        joinLink: link,
+        qrSvg: event.state === 'approved' ? await qrSvg(link) : '',
+        photoUrls: photos.map((p) => photoUrl('', event.code, p.sha256)),
         contributors: await countContributors(ctx.db, event.id),
         csrf: c.get('session').csrfToken,
       }),
@@ -115,8 +115,8 @@ export function mountAdminRoutes(app: Hono, deps: AdminDeps): void {
   admin.get('/admin/events/:code/print', guard, async (c) => {
     const event = await eventOf(c);
     if (event?.state !== 'approved') return notFound(c);
-    const joinLink = `${ctx.publicUrl()}/join/${event.code}`;
-    return html(c, printView(event, joinLink, await qrSvg(joinLink)));
+    const link = joinLink(publicUrl(ctx.settings, c), event.code);
+    return html(c, printView(event, link, await qrSvg(link)));
   });
 
   admin.get('/admin/events/:code/originals.zip', guard, async (c) => {

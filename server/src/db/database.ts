@@ -52,14 +52,19 @@ export interface Schema {
 
 export type Database = Kysely<Schema>;
 
-/** Opens (and creates or migrates) the one SQLite file in the data folder. */
-export function openDatabase(dataDir: string): Database {
+/** The database file's name in the data folder (with its `-wal` and `-shm` companions). */
+export const databaseFileName = 'lumivora.sqlite';
+
+/**
+ * Opens (and creates or migrates) the one SQLite file in the data folder. Durable (the default):
+ * a commit returns only once its write-ahead log is flushed, so an acknowledged upload survives a
+ * power cut. Not durable: a crash of the process loses nothing, a power cut the last commits.
+ */
+export function openDatabase(dataDir: string, options: { durable?: boolean } = {}): Database {
   mkdirSync(dataDir, { recursive: true });
-  const sqlite = new BetterSqlite3(join(dataDir, 'lumivora.sqlite'));
+  const sqlite = new BetterSqlite3(join(dataDir, databaseFileName));
   sqlite.pragma('journal_mode = WAL');
-  // WAL with NORMAL sync: a crash of the process loses nothing; only a power cut may lose the
-  // last commits, and every write is no longer held up by an fsync.
-  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma(`synchronous = ${(options.durable ?? true) ? 'FULL' : 'NORMAL'}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   migrate(sqlite);

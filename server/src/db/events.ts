@@ -80,3 +80,15 @@ export async function writeMeta(db: Database, key: string, value: string): Promi
     .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
     .execute();
 }
+
+/** What the purge needs to judge every event's gallery window. */
+export function listEventWindows(
+  db: Database,
+): Promise<Array<Pick<EventRow, 'id' | 'code' | 'tier' | 'event_date'>>> {
+  return db.selectFrom('events').select(['id', 'code', 'tier', 'event_date']).execute();
+}
+
+/** Deletes an event; its contributors and photo rows go with it. */
+export async function deleteEvent(db: Database, id: number): Promise<void> {
+  await db.deleteFrom('events').where('id', '=', id).execute();
+}

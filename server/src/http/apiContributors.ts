@@ -1,10 +1,11 @@
-import type { Context, Hono } from 'hono';
+import { termsAcceptedAtHeader, termsVersionHeader } from '@lumivora/protocol';
+import type { Context } from 'hono';
+import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { contributorLimitOf, type ServerContext } from '../context';
-import { registerContributor, releaseContributor } from '../db/contributors';
-import { type EventRow, findApprovedEvent } from '../db/events';
-import { eventCodeFromParam } from '../rules/eventCode';
-import { galleryEndsAt, isCaptureOpen } from '../rules/windows';
+import type { ServerContext } from '../context';
+import type { EventRow } from '../db/events';
+import { register, release } from '../services/contributors';
+import { openEvent } from '../services/events';
 import { currentConsent, validContributorId } from './consent';
 import { guestText, refuse } from './errors';
 import { rateLimited } from './rateLimit';
@@ -38,7 +39,7 @@ async function contributorRequest(
   ctx: ServerContext,
   c: Context,
 ): Promise<ContributorRequest | Response> {
-  const event = await approvedEventOf(ctx, c);
+  const event = await openEvent(ctx.db, c.req.param('code') ?? '', ctx.settings.clock());
   if (!event) return refuse(c, 404, guestText.eventNotFound);
   const body = await jsonObject(c);
   if (!body) return refuse(c, 400, guestText.unreadableRequest);
@@ -47,67 +48,46 @@ async function contributorRequest(
   return { event, body, contributorId };
 }
 
-/** The approved event the path names, while its gallery lasts (the purge may not have run yet). */
-export async function approvedEventOf(ctx: ServerContext, c: Context) {
-  const code = eventCodeFromParam(c.req.param('code') ?? '');
-  const event = code === undefined ? undefined : await findApprovedEvent(ctx.db, code);
-  if (!event) return undefined;
-  const ended =
-    galleryEndsAt(event.event_date, event.tier).getTime() <= ctx.settings.clock().getTime();
-  return ended ? undefined : event;
+/** The headers are the proof; the body's copy counts only when a proxy dropped the headers. */
+function consentOf(c: Context, body: Record<string, unknown>) {
+  const headerVersion = c.req.header(termsVersionHeader);
+  if (headerVersion !== undefined) {
+    return currentConsent(headerVersion, c.req.header(termsAcceptedAtHeader));
+  }
+  const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+  return currentConsent(text(body.acceptedLegalVersion), text(body.acceptedLegalAt));
 }
 
-export function mountContributorRoutes(app: Hono, ctx: ServerContext): void {
+/** Register and release, under `/api/events`. */
+export function contributorRoutes(ctx: ServerContext): Hono {
+  const routes = new Hono();
   const limitBody = bodyLimit({
     maxSize: jsonBodyLimit,
     onError: (c) => refuse(c, 413, guestText.unreadableRequest),
   });
 
-  app.post(
-    '/api/events/:code/contributors',
-    rateLimited(ctx.limiter, 'register'),
-    limitBody,
-    async (c) => {
-      const request = await contributorRequest(ctx, c);
-      if (request instanceof Response) return request;
-      const { event, body, contributorId } = request;
-      // The headers are the proof; the body's copy counts only when a proxy dropped the headers.
-      const headerVersion = c.req.header('x-lumivora-terms-version');
-      const consent =
-        headerVersion !== undefined
-          ? currentConsent(headerVersion, c.req.header('x-lumivora-terms-accepted-at'))
-          : currentConsent(
-              typeof body.acceptedLegalVersion === 'string' ? body.acceptedLegalVersion : undefined,
-              typeof body.acceptedLegalAt === 'string' ? body.acceptedLegalAt : undefined,
-            );
-      if (!consent) return refuse(c, 403, guestText.consentForJoin);
-      const now = ctx.settings.clock();
-      if (!isCaptureOpen(event.event_date, now)) {
-        return refuse(c, 403, guestText.captureClosedForJoin);
-      }
-      const outcome = await registerContributor(ctx.db, {
-        eventId: event.id,
-        contributorId,
-        termsVersion: consent.version,
-        termsAcceptedAt: consent.acceptedAt,
-        activeSince: now.getTime() - 2 * ctx.settings.heartbeatSeconds * 1000,
-        limit: contributorLimitOf(event.tier, event.contributor_limit, ctx.settings),
-        now: now.getTime(),
-      });
-      if (outcome === 'limitReached') return refuse(c, 409, guestText.contributorLimit);
-      return c.json({ event: eventJson(event) }, outcome === 'created' ? 201 : 200);
-    },
-  );
-
-  app.post('/api/events/:code/contributors/disconnect', limitBody, async (c) => {
+  routes.post('/:code/contributors', rateLimited(ctx.limiter, 'register'), limitBody, async (c) => {
     const request = await contributorRequest(ctx, c);
     if (request instanceof Response) return request;
-    const released = await releaseContributor(
-      ctx.db,
-      request.event.id,
-      request.contributorId,
-      ctx.settings.clock().getTime(),
-    );
-    return c.json({ released });
+    const { event, body, contributorId } = request;
+    const outcome = await register(ctx, event, contributorId, consentOf(c, body));
+    switch (outcome.kind) {
+      case 'consentMissing':
+        return refuse(c, 403, guestText.consentForJoin);
+      case 'captureClosed':
+        return refuse(c, 403, guestText.captureClosedForJoin);
+      case 'limitReached':
+        return refuse(c, 409, guestText.contributorLimit);
+      case 'registered':
+        return c.json({ event: eventJson(event) }, outcome.created ? 201 : 200);
+    }
   });
+
+  routes.post('/:code/contributors/disconnect', limitBody, async (c) => {
+    const request = await contributorRequest(ctx, c);
+    if (request instanceof Response) return request;
+    return c.json({ released: await release(ctx, request.event, request.contributorId) });
+  });
+
+  return routes;
 }

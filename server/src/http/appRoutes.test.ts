@@ -49,6 +49,19 @@ describe('the built app', () => {
   });
 });
 
+describe('the favicon', () => {
+  it('is the app icon, for pages that ask for /favicon.ico', async () => {
+    const icon = Buffer.from('\x89PNG\r\n\x1a\nicon bytes', 'latin1');
+    await mkdir(join(appDir, 'icons'));
+    await writeFile(join(appDir, 'icons', 'favicon-64.png'), icon);
+    const server = await start({ appDir });
+    const response = await fetch(`${server.url}/favicon.ico`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await response.arrayBuffer())).toEqual(icon);
+  });
+});
+
 describe('legal pages', () => {
   it.each(['/terms', '/privacy'])('%s states what joining means', async (path) => {
     const server = await start();

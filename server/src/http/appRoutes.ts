@@ -60,6 +60,10 @@ then reload this page.</p>`,
  */
 export function mountAppRoutes(app: Hono, appDir: string): void {
   const root = resolve(appDir);
+  // Browsers ask for this on every page, the admin portal's included: answer with the app's icon.
+  app.on(['GET', 'HEAD'], '/favicon.ico', async (c) => {
+    return (await fileResponse(c, root, 'icons/favicon-64.png')) ?? c.text('Not found', 404);
+  });
   app.on(['GET', 'HEAD'], '*', async (c) => {
     let relative: string;
     try {

@@ -1,4 +1,4 @@
-import { currentLegalVersion } from '../context';
+import { currentLegalVersion } from '@lumivora/protocol';
 
 export interface ConsentProof {
   version: string;

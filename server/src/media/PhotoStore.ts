@@ -1,11 +1,16 @@
-import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 
+import { isEventCode } from '@lumivora/protocol';
+import { writeFileDurably } from './durableFiles';
+
+/** Every copy a photo has: the uploaded original and its renditions. */
+export const photoVariants = ['original', 'display'] as const;
+
 /** Which copy of a photo: the uploaded original or the phone-grid rendition. */
-export type PhotoVariant = 'original' | 'display';
+export type PhotoVariant = (typeof photoVariants)[number];
 
 export interface PhotoKey {
   eventCode: string;
@@ -22,32 +27,44 @@ export interface PhotoStore {
   removeEvent(eventCode: string): Promise<void>;
 }
 
-const codePattern = /^LV-[A-Z0-9]{8}$/;
 const hashPattern = /^[0-9a-f]{64}$/;
 
-/** Files under `<root>/<code>/<variant>/<sha256>.jpg`; keys are checked before any path is made. */
+function checkedEventCode(eventCode: string): string {
+  if (!isEventCode(eventCode)) throw new Error('Not an event code.');
+  return eventCode;
+}
+
+/** A photo file's path below the store's root: `<code>/<variant>/<sha256>.jpg`, keys checked. */
+export function photoFilePath(key: PhotoKey): string {
+  if (!hashPattern.test(key.sha256)) throw new Error('Not a content hash.');
+  const variant = photoVariants.includes(key.variant) ? key.variant : 'display';
+  return join(checkedEventCode(key.eventCode), variant, `${key.sha256}.jpg`);
+}
+
+/**
+ * Files under `<root>/<code>/<variant>/<sha256>.jpg`. A write is on disk when it returns (flushed,
+ * renamed into place, folder flushed), unless `durable` is turned off for a measurement.
+ */
 export class LocalPhotoStore implements PhotoStore {
-  constructor(private readonly root: string) {}
+  private readonly durable: boolean;
+
+  constructor(
+    private readonly root: string,
+    options: { durable?: boolean } = {},
+  ) {
+    this.durable = options.durable ?? true;
+  }
 
   private eventFolder(eventCode: string): string {
-    if (!codePattern.test(eventCode)) throw new Error('Not an event code.');
-    return join(this.root, eventCode);
+    return join(this.root, checkedEventCode(eventCode));
   }
 
   private pathOf(key: PhotoKey): string {
-    if (!hashPattern.test(key.sha256)) throw new Error('Not a content hash.');
-    const variant = key.variant === 'original' ? 'original' : 'display';
-    return join(this.eventFolder(key.eventCode), variant, `${key.sha256}.jpg`);
+    return join(this.root, photoFilePath(key));
   }
 
   async write(key: PhotoKey, bytes: Uint8Array): Promise<void> {
-    const path = this.pathOf(key);
-    await mkdir(dirname(path), { recursive: true });
-    // Write aside under a unique name, then rename: a reader never sees half a file, and two
-    // uploads of the same photo at once never write into one another.
-    const partial = `${path}.${randomBytes(6).toString('hex')}.part`;
-    await writeFile(partial, bytes);
-    await rename(partial, path);
+    await writeFileDurably(this.pathOf(key), bytes, this.durable);
   }
 
   async read(key: PhotoKey): Promise<{ stream: Readable; size: number } | undefined> {

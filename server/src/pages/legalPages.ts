@@ -1,5 +1,5 @@
+import { currentLegalVersion } from '@lumivora/protocol';
 import type { Hono } from 'hono';
-import { currentLegalVersion } from '../context';
 import { page, pageSecurityHeaders } from './layout';
 
 const terms = page(

@@ -1,19 +1,19 @@
 import { randomBytes } from 'node:crypto';
+import {
+  eventCodeAlphabet,
+  eventCodeLength,
+  eventCodePrefix,
+  isEventCode,
+} from '@lumivora/protocol';
 
-/** Upper-case letters and digits without the look-alikes I, O, 0 and 1. */
-export const eventCodeAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-const codePattern = new RegExp(`^LV-[${eventCodeAlphabet}]{8}$`);
+export { isEventCode };
 
 /** A new random code; 32 symbols divide 256, so every symbol is equally likely. */
 export function generateEventCode(): string {
-  const bytes = randomBytes(8);
-  let code = 'LV-';
+  const bytes = randomBytes(eventCodeLength);
+  let code = eventCodePrefix;
   for (const byte of bytes) code += eventCodeAlphabet[byte % eventCodeAlphabet.length];
   return code;
-}
-
-export function isEventCode(text: string): boolean {
-  return codePattern.test(text);
 }
 
 /**

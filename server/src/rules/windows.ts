@@ -1,14 +1,9 @@
 /** Event tiers and the windows they open; times are elapsed hours from local midnight. */
-export type EventTier = 'small' | 'moderate' | 'large';
-export const eventTiers: readonly EventTier[] = ['small', 'moderate', 'large'];
+import { captureWindowHours, type EventTier, galleryDaysByTier } from '@lumivora/protocol';
+
+export { type EventTier, eventTiers, isEventTier } from '@lumivora/protocol';
 
 const hour = 3_600_000;
-export const captureWindowHours = 48;
-const galleryDays: Record<EventTier, number> = { small: 30, moderate: 60, large: 90 };
-
-export function isEventTier(text: string): text is EventTier {
-  return (eventTiers as readonly string[]).includes(text);
-}
 
 const datePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -41,7 +36,7 @@ export function captureClosesAt(eventDate: string): Date {
 
 export function galleryEndsAt(eventDate: string, tier: EventTier): Date {
   const start = eventStart(eventDate) ?? new Date(0);
-  return new Date(start.getTime() + galleryDays[tier] * 24 * hour);
+  return new Date(start.getTime() + galleryDaysByTier[tier] * 24 * hour);
 }
 
 /** Capture is open until 48 hours after the date's midnight; before the date it is open too. */

@@ -110,3 +110,20 @@ export function useTestServer() {
     };
   };
 }
+
+/** Signs in to the admin portal; answers the session cookie and the pages' CSRF token. */
+export async function signInAdmin(
+  url: string,
+  password = 'correct horse battery staple',
+): Promise<{ cookie: string; csrf: string }> {
+  const login = await fetch(`${url}/admin/login`, {
+    method: 'POST',
+    body: new URLSearchParams({ password }),
+    redirect: 'manual',
+  });
+  if (login.status !== 303) throw new Error(`Admin sign-in answered ${login.status}.`);
+  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '';
+  const dashboard = await (await fetch(`${url}/admin`, { headers: { cookie } })).text();
+  const csrf = /name="csrf" value="([^"]+)"/.exec(dashboard)?.[1] ?? '';
+  return { cookie, csrf };
+}

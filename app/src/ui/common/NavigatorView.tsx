@@ -1,22 +1,20 @@
-import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { ScreenStack, StackEntry } from '../../platform/screenStack';
-import { LayerHandleContext } from './layerContext';
+import { LayerHandleContext, StackChangesContext } from './layerContext';
 
 /**
  * Draws the screen stack. Screens below the top screen stay mounted (their state and scroll
  * position live on) but invisible; whatever is under the top layer is inert, so focus and taps reach only the top.
  */
 export function NavigatorView({ stack }: { stack: ScreenStack }) {
-  const entries = useSyncExternalStore(
-    (listener) => stack.subscribe(listener),
-    () => stack.entries(),
-  );
+  const changes = useCallback((listener: () => void) => stack.subscribe(listener), [stack]);
+  const entries = useSyncExternalStore(changes, () => stack.entries());
   let topScreen = 0;
   entries.forEach((entry, index) => {
     if (entry.handle.kind === 'screen') topScreen = index;
   });
   return (
-    <>
+    <StackChangesContext.Provider value={changes}>
       {entries.map((entry, index) => (
         <LayerView
           key={entry.handle.id}
@@ -26,7 +24,7 @@ export function NavigatorView({ stack }: { stack: ScreenStack }) {
           isRoot={index === 0}
         />
       ))}
-    </>
+    </StackChangesContext.Provider>
   );
 }
 

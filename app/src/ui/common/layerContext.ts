@@ -10,3 +10,15 @@ export function useLayerHandle<R = unknown>(): LayerHandle<R> {
   if (!handle) throw new Error('This view is not drawn inside a screen, dialog or sheet.');
   return handle as LayerHandle<R>;
 }
+
+/** Tells a listener after every change of the stack the views are drawn from. */
+export type StackChanges = (listener: () => void) => () => void;
+
+const noChanges: StackChanges = () => () => undefined;
+
+/** The stack's change notification, given by the view that draws the stack. */
+export const StackChangesContext = createContext<StackChanges>(noChanges);
+
+export function useStackChanges(): StackChanges {
+  return useContext(StackChangesContext);
+}

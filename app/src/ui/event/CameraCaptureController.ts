@@ -11,8 +11,8 @@ import {
 } from '../../platform/camera';
 import type { MessageBar } from '../../platform/messageBar';
 import type { ShownCheck } from '../../platform/navigator';
+import { Observable } from '../common/observable';
 import { cameraTexts } from './cameraTexts';
-import { Observable } from './observable';
 
 export interface CameraCaptureState {
   readonly cameras: readonly CameraDescription[];

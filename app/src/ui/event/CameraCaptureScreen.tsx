@@ -1,40 +1,27 @@
 import { Camera, CameraOff, RefreshCw, SwitchCamera } from 'lucide-react';
 import { useEffect, useSyncExternalStore } from 'react';
-import type { CameraComponent } from '../../platform/camera';
-import type { LayerHandle } from '../../platform/navigator';
-import { appMessageBar } from '../../platform/services';
 import { useLayerHandle } from '../common/layerContext';
 import { ScreenBar, ScreenBarButton } from '../common/ScreenBar';
-import { CameraCaptureController, cameraBody, captureEnabled } from './CameraCaptureController';
+import { Spinner } from '../common/Spinner';
+import { useScreenController } from '../common/screenLifetime';
+import {
+  type CameraCaptureController,
+  cameraBody,
+  captureEnabled,
+} from './CameraCaptureController';
 import { cameraTexts as texts } from './cameraTexts';
 import { LiveCameraVideo } from './LiveCameraVideo';
-import { Spinner } from './Spinner';
-import { useScreenController } from './screenLifetime';
 import './camera.css';
 
 export interface CameraCaptureScreenProps {
-  eventCode: string;
-  camera: CameraComponent;
-  openPreview: (
-    imagePath: string,
-    eventCode: string,
-    camera: LayerHandle<unknown>,
-  ) => Promise<unknown>;
+  /** Makes the screen's controller with the program's camera and services; once per screen. */
+  makeController: () => CameraCaptureController;
 }
 
 /** The full-screen camera: live picture, switching, and one photo at a time for the preview. */
-export function CameraCaptureScreen({ eventCode, camera, openPreview }: CameraCaptureScreenProps) {
+export function CameraCaptureScreen({ makeController }: CameraCaptureScreenProps) {
   const handle = useLayerHandle();
-  const controller = useScreenController(
-    handle,
-    () =>
-      new CameraCaptureController(eventCode, {
-        screen: handle,
-        camera,
-        messageBar: appMessageBar,
-        openPreview: (path, code) => openPreview(path, code, handle),
-      }),
-  );
+  const controller = useScreenController(handle, makeController);
   const state = useSyncExternalStore(controller.subscribe, controller.state);
   useEffect(() => controller.begin(), [controller]);
   const body = cameraBody(state);

@@ -1,10 +1,10 @@
 import { Camera, CloudOff, ImageOff, Images, type LucideIcon, RefreshCw } from 'lucide-react';
 import { memo, useState } from 'react';
 import type { EventPhoto } from '../../api/EventPhoto';
-import { HomeButton } from '../home/HomeButton';
+import { HomeButton } from '../common/HomeButton';
+import { Spinner } from '../common/Spinner';
 import type { AlbumState } from './EventJoinController';
 import { eventJoinTexts as texts } from './eventJoinTexts';
-import { Spinner } from './Spinner';
 
 export interface EventAlbumProps {
   album: AlbumState;

@@ -1,6 +1,6 @@
 import { Check, CloudSync, Lock, RefreshCw } from 'lucide-react';
+import { Spinner } from '../common/Spinner';
 import { pendingUploadsText, eventJoinTexts as texts } from './eventJoinTexts';
-import { Spinner } from './Spinner';
 
 /** The card at the top: the event joined and its code, which the guest can select and copy. */
 export function GlassEventHeader({ eventCode }: { eventCode: string }) {

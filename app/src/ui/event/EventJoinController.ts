@@ -3,17 +3,18 @@
  * screen's only timer), the album load, and the photos of the event still waiting on the device.
  * After every wait a flow goes on only while the screen is still shown.
  */
+
+import { contributorHeartbeatSeconds } from '@lumivora/protocol';
 import type { EventPhoto } from '../../api/EventPhoto';
 import { NetworkFailure } from '../../api/NetworkFailure';
 import { RequestStalledError } from '../../api/stallGuard';
-import { contributorHeartbeatSeconds } from '../../app/config';
 import type { MessageBar } from '../../platform/messageBar';
 import type { ShownCheck } from '../../platform/navigator';
 import type { EventUploadResult, PendingEventUpload } from '../../storage/PendingEventUpload';
+import { Observable } from '../common/observable';
+import type { Cancellable, Timers } from '../common/timers';
 import { uploadResultMessages } from './eventJoinTexts';
 import { friendlyEventError } from './friendlyEventError';
-import { Observable } from './observable';
-import type { Cancellable, Timers } from './timers';
 
 export type AlbumState =
   | { readonly status: 'loading' }

@@ -1,73 +1,28 @@
 import { Camera, Eye, LogOut, RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
-import { lumiVoraApi } from '../../api/apiClient';
-import type { Layer } from '../../platform/navigator';
-import { appMessageBar, appNavigator } from '../../platform/services';
-import { EventUploadQueue } from '../../storage/EventUploadQueue';
-import type { EventUploadResult } from '../../storage/PendingEventUpload';
-import { RememberedEventStore } from '../../storage/RememberedEventStore';
+import { HomeButton } from '../common/HomeButton';
 import { useLayerHandle } from '../common/layerContext';
 import { ScreenBar, ScreenBarButton } from '../common/ScreenBar';
-import { ensureLegalConsent } from '../home/ensureLegalConsent';
-import { HomeButton } from '../home/HomeButton';
+import { Spinner } from '../common/Spinner';
+import { useAfterFirstFrame, useScreenController } from '../common/screenLifetime';
 import { EventAlbum } from './EventAlbum';
 import { EventAccessBanner, GlassEventHeader, PendingUploadsBanner } from './EventBanners';
-import { EventJoinController } from './EventJoinController';
+import type { EventJoinController } from './EventJoinController';
 import { captureButtonKind, captureButtonLabels, eventJoinTexts as texts } from './eventJoinTexts';
-import { Spinner } from './Spinner';
-import { useAfterFirstFrame, useScreenController } from './screenLifetime';
-import { realTimers } from './timers';
 import { usePullToRefresh } from './usePullToRefresh';
-import '../home/homeButton.css';
+import '../common/homeButton.css';
 import './event.css';
 
 export interface EventJoinScreenProps {
   eventCode: string;
-  uploadResult: EventUploadResult;
-  registered: boolean;
-}
-
-/** The event screen as a layer of the program's stack. */
-export function eventJoinLayer(
-  eventCode: string,
-  uploadResult: EventUploadResult,
-  registered: boolean,
-): Layer<unknown> {
-  return {
-    name: 'event-join',
-    render: () => (
-      <EventJoinScreen eventCode={eventCode} uploadResult={uploadResult} registered={registered} />
-    ),
-  };
-}
-
-/** The camera and its preview load only when the guest first opens them. */
-async function openCamera(eventCode: string, isShown: () => boolean): Promise<unknown> {
-  const { cameraCaptureLayer } = await import('./cameraCaptureLayer');
-  if (!isShown()) return undefined;
-  return appNavigator.push(cameraCaptureLayer(eventCode));
+  /** Makes the screen's controller with the program's services; called once per screen. */
+  makeController: () => EventJoinController;
 }
 
 /** One event: access, the shared album, the photos still waiting on the device. */
-export function EventJoinScreen({ eventCode, uploadResult, registered }: EventJoinScreenProps) {
+export function EventJoinScreen({ eventCode, makeController }: EventJoinScreenProps) {
   const handle = useLayerHandle();
-  const controller = useScreenController(
-    handle,
-    () =>
-      new EventJoinController(
-        { eventCode, uploadResult, alreadyRegistered: registered },
-        {
-          screen: handle,
-          api: lumiVoraApi,
-          queue: EventUploadQueue,
-          rememberedEvents: RememberedEventStore,
-          ensureLegalConsent,
-          openCamera: (code) => openCamera(code, () => handle.isShown()),
-          messageBar: appMessageBar,
-          timers: realTimers,
-        },
-      ),
-  );
+  const controller = useScreenController(handle, makeController);
   const state = useSyncExternalStore(controller.subscribe, controller.state);
   useEffect(() => controller.begin(), [controller]);
   useAfterFirstFrame(useCallback(() => controller.afterFirstFrame(), [controller]));

@@ -1,5 +1,5 @@
 /** The preview screen's state: busy while the photo is queued and uploaded, with its label. */
-import { Observable } from './observable';
+import { Observable } from '../common/observable';
 import { previewTexts } from './previewTexts';
 import { runUsePhotoFlow, type UsePhotoDependencies } from './usePhoto';
 

@@ -4,9 +4,9 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { documentsDirectory } from '../../platform/documents';
 import { useLayerHandle } from '../common/layerContext';
 import { ScreenBar } from '../common/ScreenBar';
+import { Spinner } from '../common/Spinner';
 import type { PhotoPreviewController } from './PhotoPreviewController';
 import { previewTexts as texts } from './previewTexts';
-import { Spinner } from './Spinner';
 import './preview.css';
 
 const fill = { width: '100%', height: '100%' } as const;

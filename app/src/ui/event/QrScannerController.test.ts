@@ -33,7 +33,9 @@ function scanner(cameras: CameraDescription[] = [cameraDescription('Back', 'back
     frames: frames.frames,
     createDetector: async () => detector,
     navigator: {
-      replace: async (layer) => {
+      replace: async (current, layer) => {
+        // The scanner replaces itself, never whatever lies on top of it.
+        expect(current).toBe(screen);
         replaced.push(layer.name);
         return undefined;
       },

@@ -3,7 +3,7 @@
  * time to the detector, and joins the event of the first code read (or of a typed code). Every
  * step after a wait goes on only while the screen is still shown.
  */
-import { normalizeEventCode } from '../../app/eventCode';
+import { normalizeEventCode } from '../../core/eventCode';
 import {
   type CameraComponent,
   type CameraConnection,
@@ -18,7 +18,7 @@ import type {
 import type { Layer, ScreenNavigator, ShownCheck } from '../../platform/navigator';
 import type { QrDetector, QrImageRotation } from '../../platform/qrDetector';
 import type { EventUploadResult } from '../../storage/PendingEventUpload';
-import { Observable } from './observable';
+import { Observable } from '../common/observable';
 import { detectorInputOf, inputImageRotation } from './qrScannerFrames';
 
 export interface QrScannerState {
@@ -171,7 +171,12 @@ export class QrScannerController extends Observable<QrScannerState> {
       // The event screen registers again and reports the outcome.
     }
     if (!this.deps.screen.isShown()) return;
-    void this.deps.navigator.replace(this.deps.eventJoin(eventCode, 'none', registered));
+    // The scanner itself gives way, with any dialog it opened (a code read while the code
+    // dialog is open must not leave the scanner and its camera behind the event screen).
+    void this.deps.navigator.replace(
+      this.deps.screen,
+      this.deps.eventJoin(eventCode, 'none', registered),
+    );
   }
 
   async stopImageStream(): Promise<void> {

@@ -8,8 +8,8 @@ import type { MessageBar } from '../../platform/messageBar';
 import type { ShownCheck } from '../../platform/navigator';
 import type { StoragePersistence } from '../../platform/storagePersistence';
 import type { EventUploadResult } from '../../storage/PendingEventUpload';
+import type { Timers } from '../common/timers';
 import { minimumBusyMilliseconds, previewTexts } from './previewTexts';
-import type { Timers } from './timers';
 
 export interface UsePhotoDependencies {
   readonly screen: ShownCheck;

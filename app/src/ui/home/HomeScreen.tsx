@@ -1,6 +1,6 @@
 import { CalendarCheck, Keyboard, ScanQrCode } from 'lucide-react';
 import { useSyncExternalStore } from 'react';
-import { HomeButton } from './HomeButton';
+import { HomeButton } from '../common/HomeButton';
 import type { HomeEvent, HomeScreenModel } from './HomeScreenModel';
 import { LightTrustLines } from './LightTrustLines';
 import { RememberedEventsPanel } from './RememberedEventsPanel';

@@ -4,10 +4,11 @@
  * screen is still shown, and no flow ever rejects: failures end the attempt quietly or are left
  * to the event screen, which reports them itself.
  */
-import { normalizeEventCode } from '../../app/eventCode';
+import { normalizeEventCode } from '../../core/eventCode';
 import type { MessageBar } from '../../platform/messageBar';
 import type { Layer, ScreenNavigator, ShownCheck } from '../../platform/navigator';
 import type { EventUploadResult } from '../../storage/PendingEventUpload';
+import { Observable } from '../common/observable';
 
 /** The parts of a remembered event the home screen reads. */
 export interface HomeEvent {
@@ -49,23 +50,22 @@ export interface HomeScreenDependencies<E extends HomeEvent> {
 /** How many remembered events the panel shows. */
 export const shownEventCount = 3;
 
-export class HomeScreenModel<E extends HomeEvent> {
-  private shown: readonly E[] = [];
+export interface HomeScreenState<E extends HomeEvent> {
+  /** The events the panel shows (at most three); empty hides the panel. */
+  readonly events: readonly E[];
+}
+
+export class HomeScreenModel<E extends HomeEvent> extends Observable<HomeScreenState<E>> {
   private currentLoad: Promise<readonly E[]> | undefined;
-  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly deps: HomeScreenDependencies<E>) {
+    super({ events: [] });
     this.refreshRememberedEvents();
   }
 
   /** The events the panel shows (at most three); empty hides the panel. */
   panelEvents(): readonly E[] {
-    return this.shown;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.state().events;
   }
 
   /** Starts a new load; the previous list stays until the new one arrives. */
@@ -147,6 +147,14 @@ export class HomeScreenModel<E extends HomeEvent> {
     if (this.isShown()) void this.refreshRememberedEvents();
   }
 
+  /**
+   * An event screen above home has closed, however it was opened (from home, by the scanner or
+   * after an upload): it may have left or remembered its event, so the list is read again.
+   */
+  eventScreenClosed(): void {
+    if (this.isShown()) void this.refreshRememberedEvents();
+  }
+
   /** "Create Event": opens the organizer screen without waiting for it. */
   openCreateEvent(): void {
     const create = this.deps.screens.createEvent;
@@ -159,7 +167,6 @@ export class HomeScreenModel<E extends HomeEvent> {
 
   private showLoad(load: Promise<readonly E[]>, events: readonly E[]): void {
     if (load !== this.currentLoad) return; // A newer load replaced this one.
-    this.shown = events;
-    for (const listener of this.listeners) listener();
+    this.update({ events });
   }
 }

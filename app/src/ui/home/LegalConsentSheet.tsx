@@ -1,7 +1,7 @@
+import { privacyPath, termsPath } from '@lumivora/protocol';
 import { ShieldCheck } from 'lucide-react';
-import { backendBaseUrl, privacyPath, termsPath } from '../../app/config';
+import { backendBaseUrl } from '../../core/config';
 import type { Layer } from '../../platform/navigator';
-import { appUrlOpener } from '../../platform/services';
 import type { UrlOpener } from '../../platform/urlOpener';
 import { BottomSheet } from '../common/BottomSheet';
 import { useLayerHandle } from '../common/layerContext';
@@ -16,7 +16,7 @@ const consentPoints = [
 ];
 
 /** What joining means, with links to both documents. Yields true, false, or undefined. */
-export function LegalConsentSheet({ opener = appUrlOpener }: { opener?: UrlOpener }) {
+export function LegalConsentSheet({ opener }: { opener: UrlOpener }) {
   const handle = useLayerHandle<boolean>();
   // The opener's answer is not looked at: the sheet stays open and keeps waiting either way.
   const openDocument = (path: string) => void opener.openExternal(`${backendBaseUrl}${path}`);
@@ -69,7 +69,7 @@ export function LegalConsentSheet({ opener = appUrlOpener }: { opener?: UrlOpene
   );
 }
 
-/** The sheet as a layer for `ScreenNavigator.showSheet`. */
-export function legalConsentSheetLayer(): Layer<boolean> {
-  return { name: 'legal-consent-sheet', render: () => <LegalConsentSheet /> };
+/** The sheet as a layer for `ScreenNavigator.showSheet`; the documents open with `opener`. */
+export function legalConsentSheetLayer(opener: UrlOpener): Layer<boolean> {
+  return { name: 'legal-consent-sheet', render: () => <LegalConsentSheet opener={opener} /> };
 }

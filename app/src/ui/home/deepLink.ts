@@ -1,4 +1,4 @@
-import { normalizeEventCode } from '../../app/eventCode';
+import { normalizeEventCode } from '../../core/eventCode';
 
 /** Paths that open the app itself rather than naming an event. */
 const appPaths = new Set(['/', '/index.html']);

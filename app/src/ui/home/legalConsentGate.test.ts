@@ -1,7 +1,8 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { currentLegalVersion } from '@lumivora/protocol';
 import { describe, expect, it } from 'vitest';
-import { currentLegalVersion, legalConsentFileName } from '../../app/config';
+import { legalConsentFileName } from '../../core/config';
 import { LegalConsentStore } from '../../storage/LegalConsentStore';
 import { FakeScreen } from '../../testing/fakeEventServices';
 import { deferred } from '../../testing/recordingServices';

@@ -1,11 +1,9 @@
 import { ArrowLeft } from 'lucide-react';
 import { useState } from 'react';
-import { backendBaseUrl, chatBaseUrl, supportPhoneNumber } from '../../app/config';
+import { backendBaseUrl, chatBaseUrl, supportPhoneNumber } from '../../core/config';
 import type { Clipboard } from '../../platform/clipboard';
-import { browserClipboard } from '../../platform/clipboard.browser';
 import type { MessageBar } from '../../platform/messageBar';
 import type { Layer, LayerHandle, ScreenNavigator } from '../../platform/navigator';
-import { appMessageBar, appNavigator, appUrlOpener } from '../../platform/services';
 import type { UrlOpener } from '../../platform/urlOpener';
 import { CreateEventController } from './CreateEventController';
 import { EventPackageCard } from './EventPackageCard';
@@ -15,7 +13,7 @@ import { ManualPaymentCard } from './ManualPaymentCard';
 import { OrganizerSetupActions } from './OrganizerSetupActions';
 import './organizer.css';
 
-/** What the organizer screens need from the platform; the program's own instances by default. */
+/** What the organizer screens need from the platform. */
 export interface OrganizerServices {
   readonly navigator: Pick<ScreenNavigator, 'showSheet'>;
   readonly messageBar: MessageBar;
@@ -23,17 +21,8 @@ export interface OrganizerServices {
   readonly clipboard: Clipboard;
 }
 
-function programServices(): OrganizerServices {
-  return {
-    navigator: appNavigator,
-    messageBar: appMessageBar,
-    urlOpener: appUrlOpener,
-    clipboard: browserClipboard(),
-  };
-}
-
 /** The create event screen as a layer for the screen stack (opened by home's "Create Event"). */
-export function createEventScreen(services: OrganizerServices = programServices()): Layer<void> {
+export function createEventScreen(services: OrganizerServices): Layer<void> {
   return {
     name: 'create-event',
     render: (handle) => <CreateEventScreen handle={handle} services={services} />,

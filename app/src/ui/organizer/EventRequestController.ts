@@ -4,6 +4,7 @@
  */
 import { now } from '../../platform/clock';
 import type { MessageBar } from '../../platform/messageBar';
+import { Observable } from '../common/observable';
 import {
   calendarDay,
   datePickerBounds,
@@ -40,33 +41,23 @@ export interface EventRequestDependencies {
   readonly dismissKeyboard?: () => void;
 }
 
-export class EventRequestController {
-  private current: EventRequestSheetState = { name: '', chosenDate: undefined, dateError: false };
-  private readonly listeners = new Set<() => void>();
+export class EventRequestController extends Observable<EventRequestSheetState> {
   readonly packageTitle: string;
 
   constructor(
     readonly tierKey: string,
     private readonly deps: EventRequestDependencies,
   ) {
+    super({ name: '', chosenDate: undefined, dateError: false });
     this.packageTitle = packageTitle(tierKey);
   }
 
-  state(): EventRequestSheetState {
-    return this.current;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   get displayDate(): string {
-    return displayDate(this.current.chosenDate);
+    return displayDate(this.state().chosenDate);
   }
 
   get formattedDate(): string {
-    return formattedDate(this.current.chosenDate);
+    return formattedDate(this.state().chosenDate);
   }
 
   setName(name: string): void {
@@ -74,7 +65,7 @@ export class EventRequestController {
   }
 
   async pickDate(): Promise<void> {
-    const bounds = datePickerBounds(this.today(), this.current.chosenDate);
+    const bounds = datePickerBounds(this.today(), this.state().chosenDate);
     const picked = await this.deps.datePicker.pick(bounds);
     if (!picked || !this.deps.isShown()) return;
     this.update({ chosenDate: calendarDay(picked), dateError: false });
@@ -83,12 +74,12 @@ export class EventRequestController {
   /** The review step: the checks run in this order, so an empty name is reported first. */
   review(): void {
     this.deps.dismissKeyboard?.();
-    const name = this.current.name.trim();
+    const name = this.state().name.trim();
     if (name === '') {
       this.deps.messageBar.show(reviewMessages.nameMissing);
       return;
     }
-    const date = this.current.chosenDate;
+    const date = this.state().chosenDate;
     if (!date) {
       this.update({ dateError: true });
       this.deps.messageBar.show(reviewMessages.dateMissing);
@@ -105,10 +96,5 @@ export class EventRequestController {
   /** Today at local midnight, read afresh from the clock at each use. */
   private today(): Date {
     return calendarDay(now());
-  }
-
-  private update(change: Partial<EventRequestSheetState>): void {
-    this.current = { ...this.current, ...change };
-    for (const listener of this.listeners) listener();
   }
 }

@@ -1,6 +1,7 @@
 /** The outside addresses the organizer screens open or copy. */
 
-import { chatMessageQueryKey, eventRequestFormPath, organizerPortalPath } from '../../app/config';
+import { eventRequestFormPath, organizerPortalPath } from '@lumivora/protocol';
+import { chatMessageQueryKey } from '../../core/config';
 import type { EventRequestDetails } from './EventRequestDetails';
 
 export const supportMessage =

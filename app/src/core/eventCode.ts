@@ -2,7 +2,7 @@
  * The one rule that turns scanned or typed text into an event code, so a QR payload, a join link
  * and a code typed in lower case all key the same records and requests.
  */
-import { qrPayloadPrefix } from './config';
+import { qrPayloadPrefix } from '@lumivora/protocol';
 
 // Unicode white space plus the byte-order mark, which pasted or scanned text sometimes carries.
 const edgeSpace = /^[\p{White_Space}\uFEFF]+|[\p{White_Space}\uFEFF]+$/gu;

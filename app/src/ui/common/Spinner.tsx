@@ -1,4 +1,5 @@
 import { LoaderCircle } from 'lucide-react';
+import './spinner.css';
 
 /** A small turning progress mark; with a `label` it is announced as a progress bar. */
 export function Spinner({ size = 22, label }: { size?: number; label?: string }) {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { LayerHandle } from '../../platform/navigator';
-import { appNavigator } from '../../platform/services';
+import { useStackChanges } from './layerContext';
 
 /**
  * The screen's controller, made once per screen (React may call the maker twice in development;
@@ -12,17 +12,18 @@ export function useScreenController<C extends { screenGone(): void }>(
   make: () => C,
 ): C {
   const [controller] = useState(make);
+  const stackChanges = useStackChanges();
   useEffect(() => {
     const check = () => {
       if (!handle.isShown()) controller.screenGone();
     };
-    const stop = appNavigator.subscribe(check);
+    const stop = stackChanges(check);
     check();
     return () => {
       stop();
       check();
     };
-  }, [handle, controller]);
+  }, [handle, controller, stackChanges]);
   return controller;
 }
 

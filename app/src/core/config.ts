@@ -2,7 +2,8 @@
  * Settings and fixed names shared by every room of the app.
  *
  * Three values are settings (the backend base URL and the two chat values, overridable at build
- * time through Vite's env); everything else is fixed here so no module spells a name twice.
+ * time through Vite's env); the device's own names are fixed here. What the backend must agree on
+ * (paths, headers, the legal version, windows) lives in `@lumivora/protocol`.
  */
 
 /** Strips trailing slashes so paths can be appended as plain text. */
@@ -31,24 +32,9 @@ export const supportPhoneNumber: string = (
   env.VITE_LUMIVORA_SUPPORT_NUMBER?.trim() || '4915112345678'
 ).replace(/\D/g, '');
 
-export const eventApiPrefix = '/api/events/';
-export const contributorsSuffix = '/contributors';
-export const contributorReleaseSuffix = '/contributors/disconnect';
-export const eventPhotosSuffix = '/photos';
-
-export const termsPath = '/terms';
-export const privacyPath = '/privacy';
-export const organizerPortalPath = '/admin';
-export const eventRequestFormPath = '/admin/events/new';
 export const chatMessageQueryKey = '?text=';
 
-export const currentLegalVersion = '2026-06-27';
-export const qrPayloadPrefix = 'LUMIVORA:';
 export const contributorIdPrefix = 'lv-';
-
-export const contributorIdHeader = 'x-lumivora-contributor-id';
-export const termsVersionHeader = 'x-lumivora-terms-version';
-export const termsAcceptedAtHeader = 'x-lumivora-terms-accepted-at';
 
 export const contributorIdFileName = 'lumivora_contributor_id.txt';
 export const legalConsentFileName = 'lumivora_legal_consent.json';
@@ -60,16 +46,6 @@ export const cameraCacheFolderName = 'lumivora_camera_cache';
 export const cameraCacheKeepCount = 6;
 
 export const rememberedEventsLimit = 8;
-export const captureWindowHours = 48;
 
-/** Gallery access in days by event tier; any other tier counts as small. */
-export const galleryDaysByTier: Readonly<Record<string, number>> = {
-  small: 30,
-  moderate: 60,
-  large: 90,
-};
+/** Gallery days of a tier this app does not know (the protocol's tiers are in its module). */
 export const defaultGalleryDays = 30;
-
-export const contributorHeartbeatSeconds = 480;
-
-export const appTitle = 'LumiVora';

@@ -1,5 +1,0 @@
-/** The program's one backend client, for the configured backend base URL. */
-import { backendBaseUrl } from '../app/config';
-import { LumiVoraApi } from './LumiVoraApi';
-
-export const lumiVoraApi = new LumiVoraApi(backendBaseUrl);

@@ -1,0 +1,220 @@
+/**
+ * The composition root: builds every screen's layer and hands each controller what it works with
+ * (the navigator, the message bar, the URL opener, the stores, the backend client). Screens,
+ * stores and the client never reach for a program-wide instance themselves, so tests hand them
+ * fakes through the same doors. The camera, preview and scanner code loads only when first opened.
+ */
+import type { ReactNode } from 'react';
+import type { LumiVoraApi } from '../api/LumiVoraApi';
+import type { CameraComponent } from '../platform/camera';
+import type { Clipboard } from '../platform/clipboard';
+import type { MessageBar } from '../platform/messageBar';
+import type { Layer, LayerHandle, ShownCheck } from '../platform/navigator';
+import type { QrDetector } from '../platform/qrDetector';
+import type { ScreenStack } from '../platform/screenStack';
+import type { StoragePersistence } from '../platform/storagePersistence';
+import type { UrlOpener } from '../platform/urlOpener';
+import { EventUploadQueue } from '../storage/EventUploadQueue';
+import { LegalConsentStore } from '../storage/LegalConsentStore';
+import type { EventUploadResult } from '../storage/PendingEventUpload';
+import type { RememberedEvent } from '../storage/RememberedEvent';
+import { RememberedEventStore } from '../storage/RememberedEventStore';
+import { LazyView } from '../ui/common/LazyView';
+import { realTimers } from '../ui/common/timers';
+import { EventJoinController } from '../ui/event/EventJoinController';
+import { EventJoinScreen } from '../ui/event/EventJoinScreen';
+import { eventCodeDialogLayer } from '../ui/home/GlassEventCodeDialog';
+import { HomeScreen } from '../ui/home/HomeScreen';
+import { HomeScreenModel } from '../ui/home/HomeScreenModel';
+import { legalConsentSheetLayer } from '../ui/home/LegalConsentSheet';
+import { ensureLegalConsentWith } from '../ui/home/legalConsentGate';
+import { createEventScreen } from '../ui/organizer/CreateEventScreen';
+
+/** The program's one instance of each service, made by `main`. */
+export interface ProgramServices {
+  readonly navigator: ScreenStack;
+  readonly messageBar: MessageBar;
+  readonly urlOpener: UrlOpener;
+  readonly clipboard: Clipboard;
+  readonly persistence: StoragePersistence;
+  readonly api: LumiVoraApi;
+}
+
+/** The scanner's dark ground, shown for the moment its code takes to arrive. */
+const scannerGround = { position: 'fixed', inset: 0, background: '#07060d' } as const;
+
+/** Calls `run` once, when the layer has left the stack by any path. */
+function whenClosed(stack: ScreenStack, layer: ShownCheck, run: () => void): void {
+  const stop = stack.subscribe(() => {
+    if (layer.isShown()) return;
+    stop();
+    run();
+  });
+}
+
+/** The decoder and its wasm load only once the camera is asked for, a step later still. */
+async function loadDetector(): Promise<QrDetector> {
+  const { createBrowserQrDetector } = await import('../platform/qrDetector.browser');
+  return createBrowserQrDetector();
+}
+
+/**
+ * Shows the home screen as the stack's first screen, with every screen reachable from it wired
+ * to `services`; yields home's model (a join link starts its join flow).
+ */
+export function showFirstScreen(services: ProgramServices): HomeScreenModel<RememberedEvent> {
+  const { navigator, messageBar, urlOpener, api } = services;
+  let home: HomeScreenModel<RememberedEvent> | undefined;
+  let captureCamera: CameraComponent | undefined;
+
+  const ensureLegalConsent = (screen: ShownCheck) =>
+    ensureLegalConsentWith(screen, {
+      current: () => LegalConsentStore.current(),
+      accept: () => LegalConsentStore.accept(),
+      askConsent: () => navigator.showSheet(legalConsentSheetLayer(urlOpener)),
+    });
+  const askEventCode = () => navigator.showDialog(eventCodeDialogLayer());
+
+  function eventScreen(
+    eventCode: string,
+    uploadResult: EventUploadResult,
+    registered: boolean,
+  ): Layer<unknown> {
+    return {
+      name: 'event-join',
+      render: (handle) => {
+        // NOTE: home lists the remembered events, and this screen may have been opened by the
+        // scanner or after an upload rather than by home: its closing is news for home anyway.
+        whenClosed(navigator, handle, () => home?.eventScreenClosed());
+        const makeController = () =>
+          new EventJoinController(
+            { eventCode, uploadResult, alreadyRegistered: registered },
+            {
+              screen: handle,
+              api,
+              queue: EventUploadQueue,
+              rememberedEvents: RememberedEventStore,
+              ensureLegalConsent,
+              openCamera: (code) => openCamera(code, handle),
+              messageBar,
+              timers: realTimers,
+            },
+          );
+        return <EventJoinScreen eventCode={eventCode} makeController={makeController} />;
+      },
+    };
+  }
+
+  async function openCamera(eventCode: string, opener: ShownCheck): Promise<unknown> {
+    const [{ CameraCaptureScreen }, { CameraCaptureController }, { BrowserCamera }] =
+      await Promise.all([
+        import('../ui/event/CameraCaptureScreen'),
+        import('../ui/event/CameraCaptureController'),
+        import('../platform/camera.browser'),
+      ]);
+    if (!opener.isShown()) return undefined;
+    captureCamera ??= new BrowserCamera();
+    const camera = captureCamera;
+    return navigator.push({
+      name: 'event-camera',
+      render: (handle) => {
+        const makeController = () =>
+          new CameraCaptureController(eventCode, {
+            screen: handle,
+            camera,
+            messageBar,
+            openPreview: (path, code) => openPreview(path, code, handle),
+          });
+        return <CameraCaptureScreen makeController={makeController} />;
+      },
+    });
+  }
+
+  async function openPreview(imagePath: string, eventCode: string, camera: ShownCheck) {
+    const [{ PhotoPreviewScreen }, { PhotoPreviewController }] = await Promise.all([
+      import('../ui/event/PhotoPreviewScreen'),
+      import('../ui/event/PhotoPreviewController'),
+    ]);
+    if (!camera.isShown()) return undefined;
+    return navigator.push({
+      name: 'event-photo',
+      render: (handle) => {
+        const makeController = () =>
+          new PhotoPreviewController(imagePath, eventCode, {
+            screen: handle,
+            queue: EventUploadQueue,
+            persistence: services.persistence,
+            messageBar,
+            timers: realTimers,
+            // The camera, this preview and the old event screen all close; back then leads home.
+            showEvent: (code, result) => {
+              void navigator.replaceAllAboveRoot(eventScreen(code, result, false));
+            },
+            close: () => handle.close(),
+          });
+        return <PhotoPreviewScreen makeController={makeController} />;
+      },
+    });
+  }
+
+  // The scanner's screen, controller and camera load only when a scanner first opens.
+  async function loadScanner(handle: LayerHandle<unknown>): Promise<() => ReactNode> {
+    const [
+      { QrScannerScreen },
+      { QrScannerController },
+      { BrowserCamera },
+      { browserCameraFrames },
+    ] = await Promise.all([
+      import('../ui/event/QrScannerScreen'),
+      import('../ui/event/QrScannerController'),
+      import('../platform/camera.browser'),
+      import('../platform/cameraFrames.browser'),
+    ]);
+    const makeController = () =>
+      new QrScannerController({
+        screen: handle,
+        camera: new BrowserCamera(),
+        frames: browserCameraFrames,
+        createDetector: loadDetector,
+        navigator,
+        askEventCode,
+        ensureLegalConsent,
+        api,
+        eventJoin: eventScreen,
+      });
+    return () => <QrScannerScreen makeController={makeController} onBack={() => handle.close()} />;
+  }
+
+  const scannerScreen = (): Layer<unknown> => ({
+    name: 'qr-scanner',
+    render: (handle) => (
+      <LazyView
+        load={() => loadScanner(handle)}
+        fallback={<div style={scannerGround} aria-busy="true" />}
+      />
+    ),
+  });
+
+  navigator.setRoot({
+    name: 'home',
+    render: (handle) => {
+      home = new HomeScreenModel<RememberedEvent>({
+        screen: handle,
+        rememberedEvents: RememberedEventStore,
+        api,
+        navigator,
+        askEventCode,
+        ensureLegalConsent,
+        messageBar,
+        screens: {
+          eventJoin: eventScreen,
+          qrScanner: scannerScreen,
+          createEvent: () => createEventScreen(services),
+        },
+      });
+      return <HomeScreen model={home} />;
+    },
+  });
+  if (!home) throw new Error('The home screen was not created.');
+  return home;
+}

@@ -1,0 +1,9 @@
+/**
+ * The one source of what the app and the backend must agree on. Both programs and their tests
+ * import these, so the two ends cannot drift apart.
+ */
+export * from './eventCode';
+export * from './guestTexts';
+export * from './http';
+export * from './legal';
+export * from './tiers';

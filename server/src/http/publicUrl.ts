@@ -1,0 +1,21 @@
+import type { Context } from 'hono';
+import type { ServerSettings } from '../settings';
+
+/**
+ * The origin every link the server hands out starts with (photo URLs, join links, portal
+ * pages): the public URL setting, already without its trailing slash, or else the origin the
+ * request came in on, so a phone on the LAN gets addresses it can reach.
+ */
+export function publicUrl(settings: Pick<ServerSettings, 'publicUrl'>, c: Context): string {
+  return settings.publicUrl || new URL(c.req.url).origin;
+}
+
+/** Where the grid rendition of a photo is served. */
+export function photoUrl(origin: string, eventCode: string, sha256: string): string {
+  return `${origin}/media/${eventCode}/${sha256}.jpg`;
+}
+
+/** The link a printed QR code holds; its last segment is the event code. */
+export function joinLink(origin: string, eventCode: string): string {
+  return `${origin}/join/${eventCode}`;
+}

@@ -1,0 +1,163 @@
+import { createHash } from 'node:crypto';
+import { chmod, mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { runMaintenance } from '../testing/maintenanceCli';
+import { dateFromToday, makeJpeg, type TestServer, useTestServer } from '../testing/testServer';
+
+const start = useTestServer();
+const folders: string[] = [];
+afterEach(async () => {
+  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
+});
+
+async function scratch(): Promise<string> {
+  const folder = await mkdtemp(join(tmpdir(), 'lumivora-backup-'));
+  folders.push(folder);
+  return folder;
+}
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+async function albumOf(server: TestServer, code: string): Promise<string[]> {
+  const body = (await (await fetch(`${server.url}/api/events/${code}/photos`)).json()) as {
+    photos: Array<{ url: string }>;
+  };
+  return body.photos.map((photo) => /([0-9a-f]{64})\.jpg$/.exec(photo.url)?.[1] ?? photo.url);
+}
+
+async function served(url: string): Promise<Buffer> {
+  const response = await fetch(url);
+  expect(response.status).toBe(200);
+  return Buffer.from(await response.arrayBuffer());
+}
+
+async function filesUnder(folder: string): Promise<string[]> {
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true });
+  return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
+}
+
+describe('backup and restore of a running server', () => {
+  it('keeps every photo acknowledged before a backup taken mid-burst, whole, and nothing half-written', async () => {
+    const logged: string[] = [];
+    const live = await start({ adminPassword: '', log: (line) => logged.push(line) });
+    const password = /shown only this once\): (\S+)/.exec(logged.join('\n'))?.[1] ?? '';
+    const { code } = await live.createEvent({
+      name: 'Burst',
+      eventTier: 'large',
+      eventDate: dateFromToday(0),
+    });
+    expect((await live.register(code, 'lv-burst')).status).toBe(201);
+
+    // Thirty guests upload distinct photos (a width each) until the backup has finished; the
+    // backup starts once the first ten are acknowledged.
+    const uploaded = new Map<string, { bytes: Buffer; ackedAt: number }>();
+    let next = 0;
+    let backupStartedAt = Number.POSITIVE_INFINITY;
+    let backupDone = false;
+    let startBackup: () => void = () => {};
+    const tenAcknowledged = new Promise<void>((resolve) => {
+      startBackup = resolve;
+    });
+    const guest = async () => {
+      while (!backupDone || next < 30) {
+        const i = next++;
+        const bytes = await makeJpeg('#3366cc', 32 + i, 24);
+        const response = await live.upload(code, 'lv-burst', bytes, `${Date.now()}.jpg`);
+        expect(response.status).toBe(201);
+        uploaded.set(sha256(bytes), { bytes, ackedAt: performance.now() });
+        if (uploaded.size >= 10) startBackup();
+      }
+    };
+    const backupDir = join(await scratch(), 'backup');
+    const backingUp = tenAcknowledged.then(async () => {
+      backupStartedAt = performance.now();
+      const run = await runMaintenance('backup', [backupDir], { LUMIVORA_DATA_DIR: live.dataDir });
+      backupDone = true;
+      return run;
+    });
+    await Promise.all(Array.from({ length: 30 }, guest));
+    const backup = await backingUp;
+    expect(backup.stderr).toBe('');
+    expect(backup.code).toBe(0);
+    expect(backup.stdout).toMatch(/^Backed up \d+ photos/);
+
+    const before = [...uploaded].filter(([, u]) => u.ackedAt < backupStartedAt).map(([h]) => h);
+    const during = [...uploaded].filter(([, u]) => u.ackedAt >= backupStartedAt);
+    expect(before.length).toBeGreaterThanOrEqual(10);
+    expect(during.length).toBeGreaterThan(0);
+
+    const dataDir = join(await scratch(), 'restored');
+    const restore = await runMaintenance('restore', [backupDir, dataDir]);
+    expect(restore.stderr).toBe('');
+    expect(restore.code).toBe(0);
+    const restored = await start({ adminPassword: '' }, dataDir);
+
+    const album = await albumOf(restored, code);
+    expect(album).toEqual(expect.arrayContaining(before));
+    for (const hash of album) {
+      // Only acknowledged photos, each whole: its original as uploaded, its rendition as served.
+      const original = uploaded.get(hash)?.bytes;
+      expect(original).toBeDefined();
+      expect(await readFile(join(dataDir, 'photos', code, 'original', `${hash}.jpg`))).toEqual(
+        original,
+      );
+      const path = `/media/${code}/${hash}.jpg`;
+      expect(await served(`${restored.url}${path}`)).toEqual(await served(`${live.url}${path}`));
+    }
+    expect(restored.count('photos')).toBe(album.length);
+    expect((await filesUnder(dataDir)).filter((name) => name.endsWith('.part'))).toEqual([]);
+
+    const login = await fetch(`${restored.url}/admin/login`, {
+      method: 'POST',
+      body: new URLSearchParams({ password }),
+      redirect: 'manual',
+    });
+    expect(login.status).toBe(303);
+    const verify = await runMaintenance('verify', ['--data-dir', dataDir]);
+    expect(verify.code).toBe(0);
+    expect(verify.stdout).toContain(
+      `Data check: ${album.length} photos, every file present and whole.`,
+    );
+  }, 60_000);
+
+  it('keeps the modes of the data folder and its files', async () => {
+    const live = await start({ adminPassword: '' });
+    const { code } = await live.createEvent({
+      name: 'Modes',
+      eventTier: 'small',
+      eventDate: dateFromToday(0),
+    });
+    await live.register(code, 'lv-1');
+    expect((await live.upload(code, 'lv-1', await makeJpeg())).status).toBe(201);
+    await chmod(live.dataDir, 0o700);
+    await chmod(join(live.dataDir, 'photos', code), 0o700);
+    await chmod(join(live.dataDir, 'lumivora.sqlite'), 0o600);
+
+    const backupDir = join(await scratch(), 'backup');
+    expect((await runMaintenance('backup', [backupDir, '--data-dir', live.dataDir])).code).toBe(0);
+    const dataDir = join(await scratch(), 'restored');
+    expect((await runMaintenance('restore', [backupDir, dataDir])).code).toBe(0);
+
+    const mode = async (path: string) => (await stat(path)).mode & 0o777;
+    for (const folder of [backupDir, dataDir]) {
+      expect(await mode(folder)).toBe(0o700);
+      expect(await mode(join(folder, 'photos', code))).toBe(0o700);
+      expect(await mode(join(folder, 'lumivora.sqlite'))).toBe(0o600);
+      expect(await mode(join(folder, 'admin_password_hash.json'))).toBe(0o600);
+    }
+  });
+
+  it('refuses a backup folder that is not empty, and a folder that is not a data folder', async () => {
+    const live = await start();
+    const busy = await scratch();
+    await chmod(busy, 0o755);
+    const notEmpty = await runMaintenance('backup', [live.dataDir, '--data-dir', live.dataDir]);
+    expect(notEmpty.code).toBe(1);
+    expect(notEmpty.stderr).toContain('is not empty');
+    const noData = await runMaintenance('backup', [join(busy, 'b'), '--data-dir', busy]);
+    expect(noData.code).toBe(1);
+    expect(noData.stderr).toContain('holds no lumivora.sqlite');
+  });
+});

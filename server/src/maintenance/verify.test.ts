@@ -1,0 +1,196 @@
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { runMaintenance } from '../testing/maintenanceCli';
+import { dateFromToday, makeJpeg, useTestServer } from '../testing/testServer';
+
+const start = useTestServer();
+
+interface Album {
+  dataDir: string;
+  code: string;
+  /** The three photos' hashes. */
+  photos: string[];
+  file(variant: 'original' | 'display', hash: string): string;
+}
+
+/** A data folder with one event of three photos, its server stopped. */
+async function album(): Promise<Album> {
+  const server = await start();
+  const { code } = await server.createEvent({
+    name: 'Checked',
+    eventTier: 'small',
+    eventDate: dateFromToday(0),
+  });
+  await server.register(code, 'lv-1');
+  const photos: string[] = [];
+  for (const color of ['#ff0000', '#00ff00', '#0000ff']) {
+    const bytes = await makeJpeg(color);
+    expect((await server.upload(code, 'lv-1', bytes)).status).toBe(201);
+    photos.push(createHash('sha256').update(bytes).digest('hex'));
+  }
+  await server.close();
+  const dataDir = server.dataDir;
+  const file = (variant: string, hash: string) =>
+    join(dataDir, 'photos', code, variant, `${hash}.jpg`);
+  return { dataDir, code, photos, file };
+}
+
+const verify = (dataDir: string, ...flags: string[]) =>
+  runMaintenance('verify', ['--data-dir', dataDir, ...flags]);
+
+/** Moves a file's times an hour back, past the grace left to uploads in progress. */
+async function age(path: string): Promise<void> {
+  const hourAgo = new Date(Date.now() - 3_600_000);
+  await utimes(path, hourAgo, hourAgo);
+}
+
+describe('npm run verify', () => {
+  it('passes a healthy folder', async () => {
+    const { dataDir } = await album();
+    const run = await verify(dataDir);
+    expect(run.stderr).toBe('');
+    expect(run.stdout.trim()).toBe('Data check: 3 photos, every file present and whole.');
+    expect(run.code).toBe(0);
+  });
+
+  it.each([
+    {
+      damage: 'an original with one byte changed',
+      variant: 'original' as const,
+      harm: async (path: string) => {
+        const bytes = await readFile(path);
+        const at = bytes.length - 3;
+        bytes.writeUInt8(bytes.readUInt8(at) ^ 0xff, at);
+        await writeFile(path, bytes);
+      },
+      says: 'Damaged: event CODE, photo HASH, original (photos/CODE/original/HASH.jpg): its content does not match its hash',
+    },
+    {
+      damage: 'a truncated original',
+      variant: 'original' as const,
+      harm: async (path: string) => writeFile(path, (await readFile(path)).subarray(0, 100)),
+      says: 'Damaged: event CODE, photo HASH, original (photos/CODE/original/HASH.jpg): 100 bytes where the database says',
+    },
+    {
+      damage: 'a missing original',
+      variant: 'original' as const,
+      harm: (path: string) => rm(path),
+      says: 'Missing: event CODE, photo HASH, original (photos/CODE/original/HASH.jpg)',
+    },
+    {
+      damage: 'a missing rendition',
+      variant: 'display' as const,
+      harm: (path: string) => rm(path),
+      says: 'Missing: event CODE, photo HASH, display (photos/CODE/display/HASH.jpg)',
+    },
+    {
+      damage: 'an empty rendition',
+      variant: 'display' as const,
+      harm: (path: string) => writeFile(path, ''),
+      says: 'Damaged: event CODE, photo HASH, display (photos/CODE/display/HASH.jpg): the file is empty',
+    },
+  ])('fails on $damage, naming the event and the photo', async ({ variant, harm, says }) => {
+    const { dataDir, code, photos, file } = await album();
+    const hash = photos[1] ?? '';
+    await harm(file(variant, hash));
+    const run = await verify(dataDir);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain(says.replaceAll('CODE', code).replaceAll('HASH', hash));
+    expect(run.stderr.trim().split('\n')).toHaveLength(1);
+    expect(run.stdout).toMatch(/Data check: 3 photos, 1 file (missing|damaged)\.$/m);
+  });
+
+  it('lists files no photo names, and removes them only with --fix once they are old', async () => {
+    const { dataDir, code, photos, file } = await album();
+    const stray = join(dataDir, 'photos', code, 'original', `${'a'.repeat(64)}.jpg`);
+    const fresh = join(dataDir, 'photos', 'LV-GONEGONE', 'display', `${'b'.repeat(64)}.jpg`);
+    await writeFile(stray, 'left by a crash');
+    await age(stray);
+    await mkdir(join(fresh, '..'), { recursive: true });
+    await writeFile(fresh, 'an upload whose row is not written yet');
+
+    const listed = await verify(dataDir);
+    expect(listed.code).toBe(0);
+    expect(listed.stdout).toContain(
+      `No photo names: photos/${code}/original/${'a'.repeat(64)}.jpg`,
+    );
+    expect(listed.stdout).toContain(
+      `No photo names: photos/LV-GONEGONE/display/${'b'.repeat(64)}.jpg`,
+    );
+    expect(listed.stdout).toContain('2 files no photo names');
+    expect([existsSync(stray), existsSync(fresh)]).toEqual([true, true]);
+
+    const fixed = await verify(dataDir, '--fix');
+    expect(fixed.code).toBe(0);
+    expect(fixed.stdout).toContain(`Removed, no photo named it: photos/${code}/original/`);
+    expect([existsSync(stray), existsSync(fresh)]).toEqual([false, true]);
+    // Named files are never touched.
+    for (const hash of photos) expect(existsSync(file('original', hash))).toBe(true);
+  });
+
+  it('removes temporary files left by a crash, but not one an upload may be writing', async () => {
+    const { dataDir, code, photos, file } = await album();
+    const part = `${file('original', photos[0] ?? '')}.1a2b3c4d5e6f.part`;
+    const scratch = join(dataDir, 'tmp', 'upload-17');
+    const writing = `${file('display', photos[0] ?? '')}.0f0f0f0f0f0f.part`;
+    await mkdir(join(dataDir, 'tmp'));
+    for (const path of [part, scratch, writing]) await writeFile(path, 'half');
+    await age(part);
+    await age(scratch);
+
+    const run = await verify(dataDir);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain(`Removed temporary file: photos/${code}/original/`);
+    expect(run.stdout).toContain('Removed temporary file: tmp/upload-17');
+    expect(run.stdout).toContain('Left a recent temporary file');
+    expect(run.stdout).toContain('2 temporary files removed');
+    expect([existsSync(part), existsSync(scratch), existsSync(writing)]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+  });
+
+  it('says what is wrong with the command line or the folder', async () => {
+    const extra = await runMaintenance('verify', ['somewhere']);
+    expect(extra.code).toBe(2);
+    expect(extra.stderr).toContain('Usage: npm run verify');
+    const notData = await verify(join(import.meta.dirname, 'no-such-folder'));
+    expect(notData.code).toBe(1);
+    expect(notData.stderr).toContain('holds no lumivora.sqlite');
+  });
+});
+
+describe('the check at server start', () => {
+  it('cleans temporary files before taking uploads and logs what it found', async () => {
+    const { dataDir, code, photos, file } = await album();
+    const part = `${file('original', photos[2] ?? '')}.1a2b3c4d5e6f.part`;
+    await writeFile(part, 'half');
+    await writeFile(file('display', photos[0] ?? ''), '');
+    const lines: string[] = [];
+    let summary: (line: string) => void = () => {};
+    const summarised = new Promise<string>((resolve) => {
+      summary = resolve;
+    });
+    await start(
+      {
+        log: (line) => {
+          lines.push(line);
+          if (line.startsWith('Data check')) summary(line);
+        },
+      },
+      dataDir,
+    );
+    expect(existsSync(part)).toBe(false);
+    expect(await summarised).toBe(
+      'Data check: 3 photos, 1 file damaged, 1 temporary file removed.',
+    );
+    await expect.poll(() => lines.length).toBe(2);
+    expect(lines[1]).toBe(
+      `Damaged: event ${code}, photo ${photos[0]}, display (photos/${code}/display/${photos[0]}.jpg): the file is empty`,
+    );
+  });
+});

@@ -1,0 +1,233 @@
+import type { Dirent } from 'node:fs';
+import { readdir, rm, stat } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { listStoredPhotos, openDatabaseFile, type StoredPhoto } from '../db/inventory';
+import type { PhotoVariant } from '../media/PhotoStore';
+import { dataFolder, exists, type PhotoFile, photoFilesOf, sha256OfFile } from './dataFolder';
+
+/** A photo row whose file is absent, or present with the wrong size or content. */
+export interface PhotoProblem {
+  eventCode: string;
+  sha256: string;
+  variant: PhotoVariant;
+  /** Relative to the data folder. */
+  path: string;
+  kind: 'missing' | 'damaged';
+  reason: string;
+}
+
+export interface VerifyReport {
+  photos: number;
+  problems: PhotoProblem[];
+  /** Files under photos/ that no row names (relative paths). */
+  unnamed: string[];
+  removedUnnamed: string[];
+  removedTemporary: string[];
+  /** Temporary files younger than the grace period: an upload may still be writing them. */
+  recentTemporary: string[];
+}
+
+export interface VerifyOptions {
+  /** Remove unnamed files older than the grace period. */
+  fix?: boolean;
+  /**
+   * Temporary and unnamed files younger than this are left alone: on a running server they may be
+   * an upload between writing its files and committing its row.
+   */
+  graceMs?: number;
+  now?: () => number;
+  signal?: AbortSignal;
+}
+
+/** Ten minutes: far longer than an upload takes between its first file and its row. */
+export const defaultGraceMs = 10 * 60_000;
+
+const isTemporary = (name: string) => name.endsWith('.part');
+
+interface FoundFile {
+  path: string;
+  full: string;
+}
+
+/** Every file under photos/, three levels deep as the store lays them out. */
+async function filesUnder(root: string, relative: string, depth: number): Promise<FoundFile[]> {
+  let entries: Dirent[];
+  try {
+    entries = await readdir(join(root, relative), { withFileTypes: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+  const found: FoundFile[] = [];
+  for (const entry of entries) {
+    const path = `${relative}/${entry.name}`;
+    if (entry.isDirectory() && depth > 1) found.push(...(await filesUnder(root, path, depth - 1)));
+    else found.push({ path, full: join(root, path) });
+  }
+  return found;
+}
+
+async function ageOf(full: string, now: number): Promise<number> {
+  try {
+    return now - (await stat(full)).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Removes what an interrupted write leaves behind: `*.part` files among the photos and everything
+ * in the scratch folder, when older than `graceMs` (0 at start, before the server takes uploads).
+ */
+export async function removeTemporaryFiles(
+  dataDir: string,
+  graceMs: number,
+  now = Date.now(),
+): Promise<{ removed: string[]; recent: string[] }> {
+  const root = resolve(dataDir);
+  const candidates = (await filesUnder(root, dataFolder.photos, 3)).filter((file) =>
+    isTemporary(file.path),
+  );
+  candidates.push(...(await filesUnder(root, dataFolder.scratch, 1)));
+  const removed: string[] = [];
+  const recent: string[] = [];
+  for (const file of candidates) {
+    if ((await ageOf(file.full, now)) < graceMs) {
+      recent.push(file.path);
+      continue;
+    }
+    await rm(file.full, { recursive: true, force: true });
+    removed.push(file.path);
+  }
+  return { removed, recent };
+}
+
+async function checkFile(file: PhotoFile, full: string): Promise<PhotoProblem | undefined> {
+  const { photo, variant, path } = file;
+  const problem = (kind: PhotoProblem['kind'], reason: string): PhotoProblem => ({
+    eventCode: photo.eventCode,
+    sha256: photo.sha256,
+    variant,
+    path,
+    kind,
+    reason,
+  });
+  let size: number;
+  try {
+    size = (await stat(full)).size;
+  } catch {
+    return problem('missing', 'no file');
+  }
+  if (variant !== 'original') {
+    // Renditions are made again from the original; their hashes are not kept.
+    return size > 0 ? undefined : problem('damaged', 'the file is empty');
+  }
+  if (size !== photo.byteSize) {
+    return problem('damaged', `${size} bytes where the database says ${photo.byteSize}`);
+  }
+  if ((await sha256OfFile(full)) !== photo.sha256) {
+    return problem('damaged', 'its content does not match its hash');
+  }
+  return undefined;
+}
+
+async function readRows(databasePath: string): Promise<StoredPhoto[]> {
+  const db = openDatabaseFile(databasePath, { readonly: true });
+  try {
+    return await listStoredPhotos(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+const keyOf = (photo: { eventCode: string; sha256: string }) =>
+  `${photo.eventCode}/${photo.sha256}`;
+
+/**
+ * Checks every photo row against its files (the original by size and hash, renditions by being
+ * there and not empty), removes temporary files, and finds files no row names. Safe on a running
+ * server: files are listed before rows are read, and what looks wrong is checked again against
+ * the rows at the end, so a photo arriving or a gallery being purged meanwhile is not reported.
+ */
+export async function verifyDataFolder(
+  dataDir: string,
+  options: VerifyOptions = {},
+): Promise<VerifyReport> {
+  const root = resolve(dataDir);
+  const graceMs = options.graceMs ?? defaultGraceMs;
+  const now = options.now ?? Date.now;
+  const databasePath = join(root, dataFolder.database);
+  if (!(await exists(databasePath))) {
+    throw new Error(`${root} holds no ${dataFolder.database}: is it the data folder?`);
+  }
+  const temporary = await removeTemporaryFiles(root, graceMs, now());
+  const listed = (await filesUnder(root, dataFolder.photos, 3)).filter(
+    (file) => !isTemporary(file.path),
+  );
+  const rows = await readRows(databasePath);
+
+  const named = new Set<string>();
+  let problems: PhotoProblem[] = [];
+  for (const photo of rows) {
+    options.signal?.throwIfAborted();
+    for (const file of photoFilesOf(photo)) {
+      named.add(file.path);
+      const problem = await checkFile(file, join(root, file.path));
+      if (problem) problems.push(problem);
+    }
+  }
+  let unnamed = listed.filter((file) => !named.has(file.path));
+
+  if (problems.length > 0 || unnamed.length > 0) {
+    const latest = await readRows(databasePath);
+    const stillThere = new Set(latest.map(keyOf));
+    problems = problems.filter((problem) => stillThere.has(keyOf(problem)));
+    const namedNow = new Set(latest.flatMap(photoFilesOf).map((file) => file.path));
+    unnamed = unnamed.filter((file) => !namedNow.has(file.path));
+  }
+
+  const removedUnnamed: string[] = [];
+  if (options.fix) {
+    for (const file of unnamed) {
+      if ((await ageOf(file.full, now())) < graceMs) continue;
+      await rm(file.full, { force: true });
+      removedUnnamed.push(file.path);
+    }
+  }
+  return {
+    photos: rows.length,
+    problems,
+    unnamed: unnamed.map((file) => file.path),
+    removedUnnamed,
+    removedTemporary: temporary.removed,
+    recentTemporary: temporary.recent,
+  };
+}
+
+/** The report in one line, as the server logs it at start and the command ends with. */
+export function summaryLine(report: VerifyReport): string {
+  const count = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
+  const missing = report.problems.filter((p) => p.kind === 'missing').length;
+  const damaged = report.problems.length - missing;
+  const wrong = [
+    missing > 0 ? `${count(missing, 'file')} missing` : '',
+    damaged > 0 ? `${count(damaged, 'file')} damaged` : '',
+  ].filter(Boolean);
+  const state = wrong.length === 0 ? 'every file present and whole' : wrong.join(', ');
+  const parts = [`Data check: ${count(report.photos, 'photo')}, ${state}`];
+  const unnamedLeft = report.unnamed.length - report.removedUnnamed.length;
+  if (unnamedLeft > 0) parts.push(`${count(unnamedLeft, 'file')} no photo names`);
+  if (report.removedUnnamed.length > 0) {
+    parts.push(`${count(report.removedUnnamed.length, 'unnamed file')} removed`);
+  }
+  if (report.removedTemporary.length > 0) {
+    parts.push(`${count(report.removedTemporary.length, 'temporary file')} removed`);
+  }
+  return `${parts.join(', ')}.`;
+}
+
+/** One line per missing or damaged file, naming the event and the photo. */
+export function problemLine(problem: PhotoProblem): string {
+  const what = problem.kind === 'missing' ? 'Missing' : 'Damaged';
+  return `${what}: event ${problem.eventCode}, photo ${problem.sha256}, ${problem.variant} (${problem.path}): ${problem.reason}`;
+}

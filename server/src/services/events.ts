@@ -1,0 +1,39 @@
+import type { Database } from '../db/database';
+import { deleteEvent, type EventRow, findApprovedEvent, listEventWindows } from '../db/events';
+import type { PhotoStore } from '../media/PhotoStore';
+import { eventCodeFromParam } from '../rules/eventCode';
+import { galleryEndsAt } from '../rules/windows';
+
+/**
+ * The approved event a path segment names, while its gallery lasts (the hourly purge may not
+ * have run yet). Undefined for anything else, including text that is no event code.
+ */
+export async function openEvent(
+  db: Database,
+  codeParam: string,
+  now: Date,
+): Promise<EventRow | undefined> {
+  const code = eventCodeFromParam(codeParam);
+  const event = code === undefined ? undefined : await findApprovedEvent(db, code);
+  if (!event) return undefined;
+  return galleryEndsAt(event.event_date, event.tier).getTime() <= now.getTime() ? undefined : event;
+}
+
+/**
+ * Deletes every event whose gallery window has ended: its photo files first, then its rows
+ * (contributors and photos go with the event). Returns the purged codes.
+ */
+export async function purgeExpiredEvents(
+  db: Database,
+  photos: PhotoStore,
+  now: Date,
+): Promise<string[]> {
+  const purged: string[] = [];
+  for (const event of await listEventWindows(db)) {
+    if (galleryEndsAt(event.event_date, event.tier).getTime() > now.getTime()) continue;
+    await photos.removeEvent(event.code);
+    await deleteEvent(db, event.id);
+    purged.push(event.code);
+  }
+  return purged;
+}
