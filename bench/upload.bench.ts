@@ -17,6 +17,13 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import {
+  contributorIdHeader,
+  eventApiBase,
+  eventCodeFieldName,
+  eventPhotosSuffix,
+  photoFieldName,
+} from '@lumivora/protocol';
 import { LumiVoraApi } from '../app/src/api/LumiVoraApi';
 import { consentHeaders, contributorId, guestDevice } from './support/guestDevice';
 import { openLink } from './support/link';
@@ -61,7 +68,7 @@ try {
   };
   const theirs = async () => {
     const headers = Object.entries({
-      'x-lumivora-contributor-id': contributorId,
+      [contributorIdHeader]: contributorId,
       ...consentHeaders,
     });
     // Asynchronous: the link relaying curl's bytes runs on this process's event loop.
@@ -73,10 +80,10 @@ try {
       '%{http_code} %{time_total}',
       ...headers.flatMap(([name, value]) => ['-H', `${name}: ${value}`]),
       '-F',
-      `eventCode=${code}`,
+      `${eventCodeFieldName}=${code}`,
       '-F',
-      `photo=@${photoPath};type=image/jpeg`,
-      `${link.url}/api/events/${code}/photos`,
+      `${photoFieldName}=@${photoPath};type=image/jpeg`,
+      `${link.url}${eventApiBase}/${code}${eventPhotosSuffix}`,
     ]);
     const [status, seconds] = output.trim().split(' ');
     if (!/^20[01]$/.test(status ?? '')) throw new Error(`curl's upload answered ${status}`);

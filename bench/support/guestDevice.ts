@@ -5,26 +5,26 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { currentLegalVersion, termsAcceptedAtHeader, termsVersionHeader } from '@lumivora/protocol';
+import { contributorIdFileName, legalConsentFileName } from '../../app/src/core/config';
 import { type DocumentsDirectory, setDocumentsDirectory } from '../../app/src/platform/documents';
 import { NodeDocumentsDirectory } from '../../app/src/platform/documents.node.ts';
 
 export const contributorId = 'lv-1750000000000-0123456789abcdef01234567';
-export const consentHeaders = {
-  'x-lumivora-terms-version': '2026-06-27',
-  'x-lumivora-terms-accepted-at': '2026-06-27T14:03:05.120',
+export const acceptedAt = '2026-06-27T14:03:05.120';
+export const consentHeaders: Record<string, string> = {
+  [termsVersionHeader]: currentLegalVersion,
+  [termsAcceptedAtHeader]: acceptedAt,
 };
 
 export async function guestDevice<T extends DocumentsDirectory>(
   make: (folder: string) => T = (folder) => new NodeDocumentsDirectory(folder) as unknown as T,
 ): Promise<{ folder: string; documents: T; close(): Promise<void> }> {
   const folder = await mkdtemp(join(tmpdir(), 'lumivora-bench-device-'));
-  await writeFile(join(folder, 'lumivora_contributor_id.txt'), contributorId);
+  await writeFile(join(folder, contributorIdFileName), contributorId);
   await writeFile(
-    join(folder, 'lumivora_legal_consent.json'),
-    JSON.stringify({
-      version: consentHeaders['x-lumivora-terms-version'],
-      acceptedAt: consentHeaders['x-lumivora-terms-accepted-at'],
-    }),
+    join(folder, legalConsentFileName),
+    JSON.stringify({ version: currentLegalVersion, acceptedAt }),
   );
   const documents = make(folder);
   setDocumentsDirectory(documents);

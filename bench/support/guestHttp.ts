@@ -1,18 +1,27 @@
 /** A guest's requests over plain HTTP, as the app sends them: register, then upload photos. */
-import { consentHeaders } from './guestDevice';
+import {
+  contributorIdHeader,
+  contributorsSuffix,
+  currentLegalVersion,
+  eventApiBase,
+  eventCodeFieldName,
+  eventPhotosSuffix,
+  photoFieldName,
+} from '@lumivora/protocol';
+import { acceptedAt, consentHeaders } from './guestDevice';
 
 export function guestId(n: number): string {
   return `lv-1750000000000-${n.toString(16).padStart(24, '0')}`;
 }
 
 export async function register(url: string, code: string, contributorId: string): Promise<void> {
-  const response = await fetch(`${url}/api/events/${code}/contributors`, {
+  const response = await fetch(`${url}${eventApiBase}/${code}${contributorsSuffix}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...consentHeaders },
     body: JSON.stringify({
       contributorId,
-      acceptedLegalVersion: consentHeaders['x-lumivora-terms-version'],
-      acceptedLegalAt: consentHeaders['x-lumivora-terms-accepted-at'],
+      acceptedLegalVersion: currentLegalVersion,
+      acceptedLegalAt: acceptedAt,
     }),
   });
   const text = await response.text();
@@ -28,15 +37,15 @@ export async function upload(
   queuedAt: number,
 ): Promise<number> {
   const form = new FormData();
-  form.append('eventCode', code);
+  form.append(eventCodeFieldName, code);
   form.append(
-    'photo',
+    photoFieldName,
     new Blob([photo as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
     `${queuedAt}.jpg`,
   );
-  const response = await fetch(`${url}/api/events/${code}/photos`, {
+  const response = await fetch(`${url}${eventApiBase}/${code}${eventPhotosSuffix}`, {
     method: 'POST',
-    headers: { 'x-lumivora-contributor-id': contributorId, ...consentHeaders },
+    headers: { [contributorIdHeader]: contributorId, ...consentHeaders },
     body: form,
   });
   const text = await response.text();
