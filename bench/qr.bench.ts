@@ -21,8 +21,8 @@ import { startServerProcess } from './support/serverProcess';
 
 const width = 1280;
 const height = 720;
-const warmUps = 5;
-const samples = 100;
+const warmUps = 10;
+const samples = 200;
 const text = 'LUMIVORA:LV-BENCH2QR';
 
 /** A photo-like luma plane with a code on a card, noise over everything. */

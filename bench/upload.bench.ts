@@ -7,7 +7,8 @@
 //    (curl's time over ours, medians). The photo is sent once before timing, so every timed
 //    upload is the same duplicate the server hashes and answers alike for both.
 // 2. the buffer memory the client holds while a 50 MB file goes to a bare Node server that
-//    writes it to disk (loopback, no link; the server's size limit is not the subject here).
+//    writes it to disk (loopback, no link; the server's size limit is not the subject here),
+//    median of three uploads' peaks.
 // Rerun alone: `npm run bench -- upload`.
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -117,16 +118,21 @@ try {
   for (let i = 0; i < big.length; i += 1) big[i] = (i * 2654435761) >>> 24;
   big.set([0xff, 0xd8, 0xff, 0xe0], 0);
   await writeFile(bigPath, big);
-  gc();
-  const baseline = process.memoryUsage().arrayBuffers;
-  let peak = baseline;
-  const sampler = setInterval(() => {
+  // The median of three uploads' peaks: one peak alone is the noisiest statistic there is.
+  const peaks: number[] = [];
+  for (let run = 0; run < 3; run += 1) {
     gc();
-    peak = Math.max(peak, process.memoryUsage().arrayBuffers);
-  }, 20);
-  await new LumiVoraApi(bare.url).uploadEventPhoto({ eventCode: code, photoPath: bigPath });
-  clearInterval(sampler);
-  const heldMb = (peak - baseline) / (1024 * 1024);
+    const baseline = process.memoryUsage().arrayBuffers;
+    let peak = baseline;
+    const sampler = setInterval(() => {
+      gc();
+      peak = Math.max(peak, process.memoryUsage().arrayBuffers);
+    }, 20);
+    await new LumiVoraApi(bare.url).uploadEventPhoto({ eventCode: code, photoPath: bigPath });
+    clearInterval(sampler);
+    peaks.push(peak - baseline);
+  }
+  const heldMb = median(peaks) / (1024 * 1024);
   figure(
     'upload of 50 MB: peak buffer memory held by the client',
     heldMb,
