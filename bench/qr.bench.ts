@@ -6,8 +6,9 @@
 // app's side does all of its own work on every frame. Two scenes: a clean code on a flat
 // background, and a textured one (the code on a card in a photo-like scene of gradients, shapes
 // and sensor noise). Frames alternate between the two workers, each going first every other
-// time; median and p95 of each, and their ratios, with no noise margin (both run interleaved on
-// the same frames). Rerun alone: `npm run bench -- qr`.
+// time; median and p95 of each, and their ratios (the p95 ratio as the median over four blocks of
+// consecutive frames), with no noise margin: both run interleaved on the same frames.
+// Rerun alone: `npm run bench -- qr`.
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,7 +23,10 @@ import { startServerProcess } from './support/serverProcess';
 const width = 1280;
 const height = 720;
 const warmUps = 10;
-const samples = 200;
+const samples = 240;
+// The p95 ratio is taken per block of consecutive frames and the median of the blocks is the
+// figure, so one burst of load on a shared machine cannot decide it alone.
+const blocks = 4;
 const text = 'LUMIVORA:LV-BENCH2QR';
 
 /** A photo-like luma plane with a code on a card, noise over everything. */
@@ -174,7 +178,13 @@ try {
       figure(`QR decode ${scene} 1280x720, ${label} (p95)`, percentile(values, 0.95), 'ms', 'none');
     }
     const medianRatio = median(timings.app) / median(timings.raw);
-    const p95Ratio = percentile(timings.app, 0.95) / percentile(timings.raw, 0.95);
+    const size = samples / blocks;
+    const p95Ratio = median(
+      Array.from({ length: blocks }, (_, b) => {
+        const block = (values: number[]) => values.slice(b * size, (b + 1) * size);
+        return percentile(block(timings.app), 0.95) / percentile(block(timings.raw), 0.95);
+      }),
+    );
     figure(
       `QR decode ${scene}, app vs raw (median)`,
       medianRatio,
@@ -182,7 +192,13 @@ try {
       '<= 1.0x',
       medianRatio <= 1,
     );
-    figure(`QR decode ${scene}, app vs raw (p95)`, p95Ratio, 'x', '<= 1.0x', p95Ratio <= 1);
+    figure(
+      `QR decode ${scene}, app vs raw (p95, median of ${blocks} blocks)`,
+      p95Ratio,
+      'x',
+      '<= 1.0x',
+      p95Ratio <= 1,
+    );
     figure(
       `QR decode ${scene}, frames the app did not read`,
       timings.unread.app,

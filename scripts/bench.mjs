@@ -173,7 +173,7 @@ for (const problem of broken) console.log(`Benchmark failed: ${problem}`);
 console.log(
   misses.length === 0
     ? 'Every budgeted figure is within its budget.'
-    : `${misses.length} figure(s) miss their budget: ${misses.map((f) => `${f.name} (${f.value} ${f.unit}, budget ${f.budget})`).join('; ')}.`,
+    : `${misses.length} figure(s) miss their budget: ${misses.map((f) => `${f.name} (${`${f.value} ${f.unit}`.trim()}, budget ${f.budget})`).join('; ')}.`,
 );
 
 const machine = `${process.platform}/${process.arch}, ${cpus().length} × ${cpus()[0]?.model ?? 'CPU'}, Node ${process.version}`;
@@ -194,7 +194,7 @@ const doc = [
   '',
   misses.length === 0
     ? 'Every budgeted figure is within its budget.'
-    : `**${misses.length} figure(s) miss their budget:** ${misses.map((f) => `${f.name} (${f.value} ${f.unit}, budget ${f.budget})`).join('; ')}.`,
+    : `**${misses.length} figure(s) miss their budget:** ${misses.map((f) => `${f.name} (${`${f.value} ${f.unit}`.trim()}, budget ${f.budget})`).join('; ')}.`,
   ...broken.map((problem) => `\n**Benchmark failed:** ${problem}.`),
   '',
   '## Every figure',
