@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build/precompress';
 
 // Pages the backend serves itself: a navigation there must reach the network, never the app shell.
 const backendPages = [/^\/api\//, /^\/admin(?:\/|$)/, /^\/terms(?:\/|$)/, /^\/privacy(?:\/|$)/];
@@ -49,6 +50,7 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    precompress(),
   ],
   optimizeDeps: { exclude: ['zxing-wasm'] },
   worker: { format: 'es' },

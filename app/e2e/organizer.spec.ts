@@ -108,12 +108,14 @@ test.describe('create event screen', () => {
     await review.click();
     const form = await opened;
     await form.waitForLoadState();
+    const zone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
     expect(form.url()).toBe(
-      `${backend.url}/admin/events/new?eventTier=moderate&name=Tavani+%26+Mireka&eventDate=${today}`,
+      `${backend.url}/admin/events/new?eventTier=moderate&name=Tavani+%26+Mireka&eventDate=${today}&timeZone=${encodeURIComponent(zone)}`,
     );
     await expect(form.locator('#eventTier')).toHaveValue('moderate');
     await expect(form.locator('#name')).toHaveValue('Tavani & Mireka');
     await expect(form.locator('#eventDate')).toHaveValue(today);
+    await expect(form.locator('#timeZone')).not.toHaveValue('');
     await expect(sheet).toBeHidden();
     await form.close();
   });
@@ -132,8 +134,9 @@ test.describe('create event screen', () => {
     const opened = page.context().waitForEvent('page');
     await sheet.getByRole('button', { name: 'Review Event Request' }).click();
     const form = await opened;
+    const zone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
     expect(form.url()).toBe(
-      `${backend.url}/admin/events/new?eventTier=small&name=Tavani+and+Mireka+Wedding&eventDate=${later}`,
+      `${backend.url}/admin/events/new?eventTier=small&name=Tavani+and+Mireka+Wedding&eventDate=${later}&timeZone=${encodeURIComponent(zone)}`,
     );
     await form.close();
   });

@@ -111,9 +111,11 @@ test.describe('QR scanner', () => {
     await writeQrVideo(videoPath, `LUMIVORA:${code}`);
     await openScanner(page);
     const s = scanner(page);
+    const firstAsk = await s.sheet.elementHandle();
     await s.sheet.getByRole('button', { name: 'Cancel' }).tap();
-    await expect(s.sheet).toBeHidden();
-    // Scanning resumed: the same code is read again and the terms are asked again.
+    // Scanning resumed: the same code is read again and the terms are asked again, in a new
+    // sheet and so soon that the moment without one can be too short to observe.
+    await firstAsk?.waitForElementState('hidden');
     await expect(s.sheet).toBeVisible();
     // While the sheet is up no frame is analysed; the camera now sees a blank card.
     await writeBlankVideo(videoPath);

@@ -17,6 +17,7 @@ export const guestText = {
   notJpeg: 'Only JPEG photos can be uploaded.',
   wrongEvent: 'This photo was sent to a different event.',
   tooManyRequests: 'Too many requests. Please wait a moment and try again.',
+  storageFull: "The event's storage is full. Please tell the organizer.",
   notFound: 'Not found.',
   serverError: 'Something went wrong on the server. Please try again.',
 } as const;

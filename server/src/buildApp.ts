@@ -1,5 +1,6 @@
 import { eventApiBase } from '@lumivora/protocol';
 import { Hono } from 'hono';
+import { etag } from 'hono/etag';
 import type { PasswordCheck } from './admin/adminPassword';
 import { mountAdminRoutes } from './admin/adminRoutes';
 import { mountRequestForm } from './admin/requestForm';
@@ -8,9 +9,11 @@ import type { ServerContext } from './context';
 import { contributorRoutes } from './http/apiContributors';
 import { photoRoutes } from './http/apiPhotos';
 import { mountAppRoutes } from './http/appRoutes';
+import { compressJson } from './http/encoding';
 import { guestText, refuse } from './http/errors';
 import { mountMediaRoutes } from './http/mediaRoutes';
 import type { RateLimiter } from './http/rateLimit';
+import { securityHeaders } from './http/securityHeaders';
 import { mountLegalPages } from './pages/legalPages';
 
 export interface AdminParts {
@@ -24,6 +27,10 @@ export interface AdminParts {
 /** All routes in order: API, photo files, pages, admin, then the app with its fallback. */
 export function buildApp(ctx: ServerContext, admin: AdminParts): Hono {
   const app = new Hono();
+  app.use(securityHeaders({ secure: admin.secure, publicUrl: ctx.settings.publicUrl }));
+  app.use('/api/*', compressJson());
+  // The album is refreshed often and changes rarely: a matching If-None-Match answers 304.
+  app.use(`${eventApiBase}/:code/photos`, etag());
   app.route(eventApiBase, contributorRoutes(ctx));
   app.route(eventApiBase, photoRoutes(ctx));
   app.all('/api/*', (c) => refuse(c, 404, guestText.notFound));

@@ -1,15 +1,23 @@
 import { contributorLimitsByTier, type EventTier, photoLimitsByTier } from '@lumivora/protocol';
 import type { Database } from './db/database';
-import type { RateLimiter } from './http/rateLimit';
+import type { ClientAddress } from './http/clientAddress';
+import type { ApiLimiter } from './http/rateLimit';
 import type { PhotoStore } from './media/PhotoStore';
+import type { RenditionQueue } from './media/renditions';
+import type { UploadSpool } from './media/UploadSpool';
 import type { ServerSettings } from './settings';
 
 /** What every route needs; built once by `startServer`. */
 export interface ServerContext {
   db: Database;
   photos: PhotoStore;
+  /** Uploads in progress, in `<dataDir>/tmp/`. */
+  spool: UploadSpool;
+  renditions: RenditionQueue;
   settings: ServerSettings;
-  limiter: RateLimiter;
+  limiter: ApiLimiter;
+  /** Who sent a request, honouring trusted proxies. */
+  clientAddress: ClientAddress;
 }
 
 export function contributorLimitOf(

@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 import { contributorHeartbeatSeconds } from '@lumivora/protocol';
+import { type OpenSpoolFile, openSpoolFile } from './media/UploadSpool';
+import { canonicalTimeZone, machineTimeZone } from './rules/timeZone';
 
 /** Everything the server can be told; `startServer` fills the gaps with the defaults below. */
 export interface ServerSettings {
@@ -22,13 +24,23 @@ export interface ServerSettings {
   tlsCertFile: string;
   tlsKeyFile: string;
   maxUploadBytes: number;
+  /** An upload body that sends nothing for this long is cut and its temporary file removed. */
+  uploadStallSeconds: number;
+  /** Memory the photo decodes in flight may promise together; a larger photo is refused. */
+  decodeMemoryMb: number;
   largeContributorLimit: number;
   largePhotoLimit: number;
   uploadGraceHours: number;
   heartbeatSeconds: number;
-  /** Register and list requests per minute and client address. */
+  /** Requests per minute and client address to each API route: a whole venue may share one. */
   rateLimitPerMinute: number;
+  /** Requests per minute and contributor id (at one address) to each API route. */
+  guestRateLimitPerMinute: number;
+  /** Which proxies may name the client in X-Forwarded-For (see `http/clientAddress.ts`). */
+  trustProxy: string;
   purgeIntervalMinutes: number;
+  /** IANA zone new events get unless their request names one; the machine's zone by default. */
+  timeZone: string;
   /**
    * Flush photo files, their folders and each commit to disk before an upload is answered. Only
    * the benchmark turns it off, to measure what it costs.
@@ -38,6 +50,8 @@ export interface ServerSettings {
   log: (line: string) => void;
   /** The server's wall clock, replaceable in tests. */
   clock: () => Date;
+  /** How upload files are opened for writing, replaceable in tests (a disk that fills up). */
+  openSpoolFile: OpenSpoolFile;
 }
 
 const repoRoot = resolve(import.meta.dirname, '..', '..');
@@ -54,15 +68,21 @@ export function defaultSettings(): ServerSettings {
     tlsCertFile: '',
     tlsKeyFile: '',
     maxUploadBytes: 25 * 1024 * 1024,
+    uploadStallSeconds: 30,
+    decodeMemoryMb: 256,
     largeContributorLimit: 200,
     largePhotoLimit: 5000,
     uploadGraceHours: 24,
     heartbeatSeconds: contributorHeartbeatSeconds,
-    rateLimitPerMinute: 600,
+    rateLimitPerMinute: 3000,
+    guestRateLimitPerMinute: 120,
+    trustProxy: '',
     purgeIntervalMinutes: 60,
+    timeZone: machineTimeZone(),
     durableWrites: true,
     log: () => {},
     clock: () => new Date(),
+    openSpoolFile,
   };
 }
 
@@ -97,6 +117,14 @@ function numberFrom(text: string | undefined, fallback: number, min = 0): number
   return value;
 }
 
+function timeZoneFrom(text: string | undefined, fallback: string): string {
+  if (text === undefined || text.trim() === '') return fallback;
+  const zone = canonicalTimeZone(text);
+  if (!zone)
+    throw new Error(`LUMIVORA_TIME_ZONE "${text}" is not a time zone such as Europe/Berlin.`);
+  return zone;
+}
+
 /** Settings from LUMIVORA_* environment variables; every one is optional. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings> {
   const base = defaultSettings();
@@ -111,6 +139,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
     tlsCertFile: text('LUMIVORA_TLS_CERT', ''),
     tlsKeyFile: text('LUMIVORA_TLS_KEY', ''),
     maxUploadBytes: numberFrom(env.LUMIVORA_MAX_UPLOAD_BYTES, base.maxUploadBytes, 1),
+    uploadStallSeconds: numberFrom(env.LUMIVORA_UPLOAD_STALL_SECONDS, base.uploadStallSeconds, 1),
+    decodeMemoryMb: numberFrom(env.LUMIVORA_DECODE_MEMORY_MB, base.decodeMemoryMb, 16),
     largeContributorLimit: numberFrom(
       env.LUMIVORA_LARGE_CONTRIBUTOR_LIMIT,
       base.largeContributorLimit,
@@ -119,5 +149,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
     largePhotoLimit: numberFrom(env.LUMIVORA_LARGE_PHOTO_LIMIT, base.largePhotoLimit, 1),
     uploadGraceHours: numberFrom(env.LUMIVORA_UPLOAD_GRACE_HOURS, base.uploadGraceHours),
     rateLimitPerMinute: numberFrom(env.LUMIVORA_RATE_LIMIT_PER_MINUTE, base.rateLimitPerMinute, 1),
+    guestRateLimitPerMinute: numberFrom(
+      env.LUMIVORA_GUEST_RATE_LIMIT_PER_MINUTE,
+      base.guestRateLimitPerMinute,
+      1,
+    ),
+    trustProxy: text('LUMIVORA_TRUST_PROXY', base.trustProxy),
+    timeZone: timeZoneFrom(env.LUMIVORA_TIME_ZONE, base.timeZone),
   };
 }

@@ -1,15 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { type ServerType, serve } from '@hono/node-server';
 import { adminPasswordCheck } from './admin/adminPassword';
 import { AdminSessions } from './admin/sessions';
 import { buildApp } from './buildApp';
 import type { ServerContext } from './context';
+import { preparePrivateDataDir } from './dataFolder';
 import { openDatabase } from './db/database';
 import { findApprovedEvent, insertEvent, readMeta, writeMeta } from './db/events';
-import { RateLimiter } from './http/rateLimit';
+import { clientAddressResolver } from './http/clientAddress';
+import { ApiLimiter, RateLimiter } from './http/rateLimit';
 import {
   problemLine,
   removeTemporaryFiles,
@@ -17,7 +20,10 @@ import {
   verifyDataFolder,
 } from './maintenance/verify';
 import { LocalPhotoStore } from './media/PhotoStore';
-import { type EventTier, isEventDate, localDateText } from './rules/windows';
+import { RenditionQueue } from './media/renditions';
+import { UploadSpool } from './media/UploadSpool';
+import { canonicalTimeZone, dateTextIn } from './rules/timeZone';
+import { type EventTier, isEventDate } from './rules/windows';
 import { purgeExpiredEvents } from './services/events';
 import { resolveSettings, type ServerSettings } from './settings';
 
@@ -27,6 +33,8 @@ export interface CreateEventInput {
   name: string;
   eventTier: EventTier;
   eventDate: string;
+  /** The server's default zone when not given. */
+  timeZone?: string;
   approved?: boolean;
   contributorLimit?: number;
 }
@@ -45,29 +53,50 @@ const demoMetaKey = 'demoEventCode';
 /** Starts the whole backend in this process; nothing runs until it is called. */
 export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
   const settings = resolveSettings(overrides);
+  const timeZone = canonicalTimeZone(settings.timeZone);
+  if (!timeZone) throw new Error(`Not a time zone: ${settings.timeZone}`);
+  settings.timeZone = timeZone;
   const durable = settings.durableWrites;
-  const db = openDatabase(settings.dataDir, { durable });
+  preparePrivateDataDir(settings.dataDir);
+  const db = openDatabase(settings.dataDir, { durable, defaultTimeZone: timeZone });
   const photos = new LocalPhotoStore(join(settings.dataDir, 'photos'), { durable });
   const tls = settings.tlsCertFile !== '' && settings.tlsKeyFile !== '';
   // Behind an HTTPS proxy the public URL says so; the admin cookie is then Secure as well.
   const secure = tls || settings.publicUrl.startsWith('https:');
+  const spool = new UploadSpool(join(settings.dataDir, 'tmp'), settings.openSpoolFile);
+  await spool.prepare();
+  const clientAddress = clientAddressResolver(settings.trustProxy);
   const ctx: ServerContext = {
     db,
     photos,
+    spool,
+    renditions: new RenditionQueue({
+      concurrency: Math.max(1, Math.min(4, availableParallelism())),
+      memoryBudgetBytes: settings.decodeMemoryMb * 1024 * 1024,
+    }),
     settings,
-    limiter: new RateLimiter(settings.rateLimitPerMinute),
+    clientAddress,
+    limiter: new ApiLimiter({
+      perAddressPerMinute: settings.rateLimitPerMinute,
+      perGuestPerMinute: settings.guestRateLimitPerMinute,
+      clientAddress,
+    }),
   };
   const sessions = new AdminSessions(() => settings.clock().getTime());
-  const loginLimiter = new RateLimiter(10);
+  // Wrong passwords: 10 per address, one more every 2 minutes. Only failures count and only per
+  // address, so nobody elsewhere can lock the admin out.
+  const loginLimiter = new RateLimiter(0.5, Date.now, 10);
   const requestLimiter = new RateLimiter(20);
   const checkPassword = adminPasswordCheck(settings.adminPassword, settings.dataDir, settings.log);
   const app = buildApp(ctx, { sessions, checkPassword, loginLimiter, requestLimiter, secure });
 
   const createEvent = async (input: CreateEventInput) => {
     if (!isEventDate(input.eventDate)) throw new Error(`Not an event date: ${input.eventDate}`);
+    const zone = canonicalTimeZone(input.timeZone ?? settings.timeZone);
+    if (!zone) throw new Error(`Not a time zone: ${input.timeZone}`);
     const row = await insertEvent(
       db,
-      { ...input, approved: input.approved ?? true },
+      { ...input, approved: input.approved ?? true, timeZone: zone },
       settings.clock(),
     );
     return { code: row.code };
@@ -85,7 +114,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
         await createEvent({
           name: 'Demo Wedding',
           eventTier: 'large',
-          eventDate: localDateText(settings.clock()),
+          eventDate: dateTextIn(settings.clock(), timeZone),
         })
       ).code;
       await writeMeta(db, demoMetaKey, demoEventCode);

@@ -42,14 +42,18 @@ beforeAll(async () => {
 afterAll(() => rm(folder, { recursive: true, force: true }));
 
 function post(url: string, path: string, body: string, ca: Buffer) {
-  return new Promise<{ status: number; cookie: string }>((resolve, reject) => {
+  return new Promise<{ status: number; cookie: string; hsts: string }>((resolve, reject) => {
     const req = request(
       `${url}${path}`,
       { method: 'POST', ca, headers: { 'Content-Type': 'application/x-www-form-urlencoded' } },
       (res) => {
         res.resume();
         res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, cookie: String(res.headers['set-cookie'] ?? '') }),
+          resolve({
+            status: res.statusCode ?? 0,
+            cookie: String(res.headers['set-cookie'] ?? ''),
+            hsts: String(res.headers['strict-transport-security'] ?? ''),
+          }),
         );
       },
     );
@@ -75,5 +79,6 @@ describe('HTTPS', () => {
     );
     expect(login.status).toBe(303);
     expect(login.cookie).toMatch(/;\s*Secure/i);
+    expect(login.hsts).toMatch(/^max-age=\d{7,}/);
   });
 });

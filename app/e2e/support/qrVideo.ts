@@ -3,7 +3,7 @@
  * (`--use-file-for-fake-video-capture=<file>`): YUV4MPEG2, 4:2:0, a few frames in which the code
  * drifts a few pixels, as a hand-held phone would see it. Chromium loops the file.
  */
-import { writeFile } from 'node:fs/promises';
+import { open, writeFile } from 'node:fs/promises';
 import { centredCode, lumaLight, paintQrCodes } from '../../src/testing/qrFrame';
 
 /**
@@ -38,13 +38,33 @@ export function qrVideoBytes(text: string, options: QrVideoOptions = {}): Buffer
   return Buffer.concat(parts);
 }
 
+/**
+ * Writes the bytes over the file in place. NOTE: a camera may be playing it: a truncating write
+ * would let Chromium read a short file for a moment, and its fake camera then stops delivering.
+ */
+async function overwrite(path: string, bytes: Buffer): Promise<void> {
+  let file: Awaited<ReturnType<typeof open>>;
+  try {
+    file = await open(path, 'r+');
+  } catch {
+    await writeFile(path, bytes);
+    return;
+  }
+  try {
+    await file.write(bytes, 0, bytes.length, 0);
+    await file.truncate(bytes.length);
+  } finally {
+    await file.close();
+  }
+}
+
 /** Writes the video to `path` (in the test's temporary folder) and yields the path. */
 export async function writeQrVideo(
   path: string,
   text: string,
   options?: QrVideoOptions,
 ): Promise<string> {
-  await writeFile(path, qrVideoBytes(text, options));
+  await overwrite(path, qrVideoBytes(text, options));
   return path;
 }
 
@@ -58,6 +78,6 @@ export async function writeBlankVideo(path: string, options: QrVideoOptions = {}
     Buffer.alloc(width * height, lumaLight),
     Buffer.alloc(chromaSize, 128),
   ]);
-  await writeFile(path, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
+  await overwrite(path, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
   return path;
 }

@@ -14,3 +14,8 @@ export function now(): Date {
 export function setClock(replacement: (() => Date) | undefined): void {
   source = replacement;
 }
+
+/** The IANA time zone the device's clock is set to, such as "Europe/Berlin"; empty if unknown. */
+export function timeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+}

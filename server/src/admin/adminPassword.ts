@@ -60,7 +60,7 @@ export function adminPasswordCheck(
   const password = randomBytes(15).toString('base64url');
   const salt = randomBytes(16);
   const fresh = { salt: salt.toString('base64'), hash: scrypt(password, salt).toString('base64') };
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   writeFileSync(path, JSON.stringify(fresh), { mode: 0o600 });
   log(`Admin password (generated now and shown only this once): ${password}`);
   log(`To make a new one, delete ${path} and restart, or set LUMIVORA_ADMIN_PASSWORD.`);

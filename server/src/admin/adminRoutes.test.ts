@@ -216,3 +216,70 @@ describe('event request form', () => {
     expect(server.count('events')).toBe(0);
   });
 });
+
+describe('the event’s time zone', () => {
+  it.each([
+    ['the app’s zone', '&timeZone=America%2FNew_York', 'America/New_York'],
+    ['the default for an unknown zone', '&timeZone=Mars%2FBase', 'Europe/Berlin'],
+    ['the default without one', '', 'Europe/Berlin'],
+  ])('the request form is pre-filled with %s', async (_label, query, zone) => {
+    const server = await start({ timeZone: 'Europe/Berlin' });
+    const response = await fetch(`${server.url}/admin/events/new?eventTier=small&name=A${query}`);
+    const html = await response.text();
+    expect(html).toMatch(new RegExp(`id="timeZone"[^>]*value="${zone}"`));
+    expect(html).toContain('<option value="Pacific/Honolulu">');
+  });
+
+  it('judges “today” in the zone of the request and stores the zone', async () => {
+    // 03:00 UTC on 22 December is still the 21st in New York.
+    const server = await start({ timeZone: 'UTC', clock: () => new Date('2026-12-22T03:00:00Z') });
+    const post = (timeZone: string) =>
+      fetch(`${server.url}/admin/events/new`, {
+        method: 'POST',
+        body: form({ eventTier: 'small', name: 'Hudson', eventDate: '2026-12-21', timeZone }),
+      });
+    expect((await post('UTC')).status).toBe(400);
+    const accepted = await post('America/New_York');
+    expect(accepted.status).toBe(201);
+    const code = /<code>(LV-[A-Z0-9]{8})<\/code>/.exec(await accepted.text())?.[1] ?? '';
+    const { cookie } = await signIn(server.url);
+    const page = await (
+      await fetch(`${server.url}/admin/events/${code}`, { headers: { cookie } })
+    ).text();
+    expect(page).toContain('America/New_York');
+    expect(page).toContain('Capture closes <strong>2026-12-23 00:00</strong>');
+    const unknown = await post('Mars/Base');
+    expect(unknown.status).toBe(400);
+    expect(await unknown.text()).toContain('Choose a time zone from the list');
+  });
+
+  it('can be changed by the admin, with the form token', async () => {
+    let now = new Date('2026-12-21T16:00:00Z');
+    const server = await start({ timeZone: 'UTC', clock: () => now });
+    const { code } = await server.createEvent({
+      name: 'E',
+      eventTier: 'small',
+      eventDate: '2026-12-20',
+    });
+    const { cookie, csrf } = await signIn(server.url);
+    const change = (timeZone: string, token = csrf) =>
+      fetch(`${server.url}/admin/events/${code}/time-zone`, {
+        method: 'POST',
+        headers: { cookie },
+        body: form({ csrf: token, timeZone }),
+        redirect: 'manual',
+      });
+    expect((await change('Asia/Tokyo', 'forged')).status).toBe(403);
+    expect((await change('Nowhere/At_All')).status).toBe(400);
+    expect((await change('asia/tokyo')).status).toBe(303);
+    const page = await (
+      await fetch(`${server.url}/admin/events/${code}`, { headers: { cookie } })
+    ).text();
+    expect(page).toContain('Capture closes <strong>2026-12-22 00:00</strong>');
+    expect(page).toContain('(Asia/Tokyo time)');
+    // Capture in Tokyo closed at 15:00 UTC; in UTC it would still be open.
+    expect((await server.register(code, 'lv-1')).status).toBe(403);
+    now = new Date('2026-12-21T14:59:00Z');
+    expect((await server.register(code, 'lv-1')).status).toBe(201);
+  });
+});

@@ -3,12 +3,13 @@ import { bodyLimit } from 'hono/body-limit';
 import QRCode from 'qrcode';
 import type { ServerContext } from '../context';
 import { countContributors } from '../db/contributors';
-import { approveEvent, findEvent, listEvents } from '../db/events';
+import { approveEvent, findEvent, listEvents, setTimeZone } from '../db/events';
 import { listPhotos } from '../db/photos';
 import { joinLink, photoUrl, publicUrl } from '../http/publicUrl';
-import { clientAddress, type RateLimiter } from '../http/rateLimit';
+import type { RateLimiter } from '../http/rateLimit';
 import { pageSecurityHeaders } from '../pages/layout';
 import { eventCodeFromParam } from '../rules/eventCode';
+import { canonicalTimeZone } from '../rules/timeZone';
 import type { PasswordCheck } from './adminPassword';
 import { originalsZip } from './originalsZip';
 import { type AdminSession, type AdminSessions, csrfMatches } from './sessions';
@@ -58,12 +59,14 @@ export function mountAdminRoutes(app: Hono, deps: AdminDeps): void {
   const guard = requireSession(sessions);
 
   admin.post('/admin/login', smallBody, async (c) => {
-    if (deps.loginLimiter.take(`login ${clientAddress(c)}`) > 0) {
-      return html(c, loginView('Too many attempts. Wait a minute and try again.'), 429);
+    const key = `login ${ctx.clientAddress(c)}`;
+    if (deps.loginLimiter.peek(key) > 0) {
+      return html(c, loginView('Too many attempts. Wait a few minutes and try again.'), 429);
     }
     const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
     const typed = typeof form.password === 'string' ? form.password : '';
     if (typed === '' || !deps.checkPassword(typed)) {
+      deps.loginLimiter.take(key);
       return html(c, loginView('That password is not right.'), 401);
     }
     sessions.open(c, deps.secure);
@@ -91,6 +94,22 @@ export function mountAdminRoutes(app: Hono, deps: AdminDeps): void {
     const event = await eventOf(c);
     if (!event) return notFound(c);
     await approveEvent(ctx.db, event.code, ctx.settings.clock());
+    return c.redirect(`/admin/events/${event.code}`, 303);
+  });
+
+  admin.post('/admin/events/:code/time-zone', smallBody, guard, async (c) => {
+    const event = await eventOf(c);
+    if (!event) return notFound(c);
+    const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
+    const zone = canonicalTimeZone(typeof form.timeZone === 'string' ? form.timeZone : '');
+    if (!zone) {
+      return html(
+        c,
+        messageView('Not a time zone', 'Choose a time zone from the list, such as Europe/Berlin.'),
+        400,
+      );
+    }
+    await setTimeZone(ctx.db, event.code, zone);
     return c.redirect(`/admin/events/${event.code}`, 303);
   });
 

@@ -2,9 +2,11 @@ import type { Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { ServerContext } from '../context';
 import { insertEvent } from '../db/events';
-import { clientAddress, type RateLimiter } from '../http/rateLimit';
+import type { RateLimiter } from '../http/rateLimit';
 import { escapeHtml as e, page, pageSecurityHeaders } from '../pages/layout';
-import { eventTiers, isEventDate, isEventTier, localDateText } from '../rules/windows';
+import { canonicalTimeZone, dateTextIn } from '../rules/timeZone';
+import { eventTiers, isEventDate, isEventTier } from '../rules/windows';
+import { timeZoneInput } from './views';
 
 const maxNameLength = 120;
 const maxContactLength = 200;
@@ -13,6 +15,7 @@ interface RequestFields {
   eventTier: string;
   name: string;
   eventDate: string;
+  timeZone: string;
   contact: string;
 }
 
@@ -42,6 +45,9 @@ ${error ? `<p class="error" role="alert">${e(error)}</p>` : ''}
 <input id="name" name="name" maxlength="${maxNameLength}" required value="${e(fields.name)}" placeholder="Tavani and Mireka Wedding">
 <label for="eventDate">Event date</label>
 <input id="eventDate" name="eventDate" type="date" min="${today}" required value="${e(fields.eventDate)}">
+<label for="timeZone">Time zone of the event</label>
+${timeZoneInput(fields.timeZone)}
+<p class="muted" id="timeZoneHint">Capture opens and closes by the clock of this zone.</p>
 <label for="contact">Your email or phone (so we can reach you)</label>
 <input id="contact" name="contact" maxlength="${maxContactLength}" value="${e(fields.contact)}" autocomplete="email">
 <p><button type="submit">Send request</button></p>
@@ -68,13 +74,15 @@ const text = (value: unknown, max: number) =>
  * account, and a request does nothing until an admin approves it. Posting is rate-limited.
  */
 export function mountRequestForm(app: Hono, ctx: ServerContext, limiter: RateLimiter): void {
-  const today = () => localDateText(ctx.settings.clock());
+  const today = (zone: string) => dateTextIn(ctx.settings.clock(), zone);
   const show = (c: Context, html: string, status: 200 | 201 | 400 | 429 = 200) =>
     c.html(html, status, pageSecurityHeaders);
 
   app.get('/admin/events/new', (c) => {
     const query = new URL(c.req.url).searchParams;
     const tier = query.get('eventTier') ?? '';
+    // The app sends the phone's zone; otherwise the server's default is the best guess.
+    const timeZone = canonicalTimeZone(query.get('timeZone') ?? '') ?? ctx.settings.timeZone;
     return show(
       c,
       formView(
@@ -84,9 +92,10 @@ export function mountRequestForm(app: Hono, ctx: ServerContext, limiter: RateLim
           eventDate: isEventDate(query.get('eventDate') ?? '')
             ? (query.get('eventDate') ?? '')
             : '',
+          timeZone,
           contact: '',
         },
-        today(),
+        today(timeZone),
       ),
     );
   });
@@ -95,7 +104,7 @@ export function mountRequestForm(app: Hono, ctx: ServerContext, limiter: RateLim
     '/admin/events/new',
     bodyLimit({ maxSize: 16 * 1024, onError: (c) => c.text('Request too large', 413) }),
     async (c) => {
-      if (limiter.take(`request ${clientAddress(c)}`) > 0) {
+      if (limiter.take(`request ${ctx.clientAddress(c)}`) > 0) {
         return show(c, messageView429(), 429);
       }
       const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
@@ -103,13 +112,17 @@ export function mountRequestForm(app: Hono, ctx: ServerContext, limiter: RateLim
         eventTier: text(form.eventTier, 20),
         name: text(form.name, maxNameLength),
         eventDate: text(form.eventDate, 20),
+        timeZone: text(form.timeZone, 64) || ctx.settings.timeZone,
         contact: text(form.contact, maxContactLength),
       };
-      const refuse = (error: string) => show(c, formView(fields, today(), error), 400);
+      const zone = canonicalTimeZone(fields.timeZone);
+      const refuse = (error: string) =>
+        show(c, formView(fields, today(zone ?? ctx.settings.timeZone), error), 400);
       if (!isEventTier(fields.eventTier)) return refuse('Choose a package.');
       if (fields.name === '') return refuse('Enter the event name first.');
       if (!isEventDate(fields.eventDate)) return refuse('Choose the event date.');
-      if (fields.eventDate < today()) return refuse('The event date cannot be in the past.');
+      if (!zone) return refuse('Choose a time zone from the list, such as Europe/Berlin.');
+      if (fields.eventDate < today(zone)) return refuse('The event date cannot be in the past.');
       const event = await insertEvent(
         ctx.db,
         {
@@ -118,6 +131,7 @@ export function mountRequestForm(app: Hono, ctx: ServerContext, limiter: RateLim
           eventDate: fields.eventDate,
           approved: false,
           contact: fields.contact,
+          timeZone: zone,
         },
         ctx.settings.clock(),
       );

@@ -1,5 +1,7 @@
 import type { EventRow } from '../db/events';
 import { escapeHtml as e, page } from '../pages/layout';
+import { knownTimeZones, wallClockText } from '../rules/timeZone';
+import { captureClosesAt, galleryEndsAt } from '../rules/windows';
 
 const tierLabels: Record<string, string> = { small: 'Small', moderate: 'Moderate', large: 'Large' };
 
@@ -15,6 +17,17 @@ ${error ? `<p class="error" role="alert">${e(error)}</p>` : ''}
 </form>
 <p class="muted">Organizers: <a href="/admin/events/new">request a new event</a>.</p>`,
   );
+}
+
+let zoneOptions = '';
+
+/** A time zone field with every known zone as a suggestion. */
+export function timeZoneInput(value: string): string {
+  zoneOptions ||= knownTimeZones()
+    .map((zone) => `<option value="${e(zone)}">`)
+    .join('');
+  return `<input id="timeZone" name="timeZone" list="timeZones" maxlength="64" required autocomplete="off" spellcheck="false" value="${e(value)}" aria-describedby="timeZoneHint">
+<datalist id="timeZones">${zoneOptions}</datalist>`;
 }
 
 function csrfField(token: string): string {
@@ -60,6 +73,7 @@ export interface EventView {
 export function eventView(v: EventView): string {
   const { event } = v;
   const approved = event.state === 'approved';
+  const zone = event.time_zone;
   const album = v.photoUrls
     .map((url) => `<img src="${e(url)}" alt="" loading="lazy" decoding="async">`)
     .join('');
@@ -67,7 +81,7 @@ export function eventView(v: EventView): string {
     `${event.name} · LumiVora admin`,
     `<p class="noprint"><a href="/admin">← All events</a></p>
 <h1>${e(event.name)}</h1>
-<p class="muted">${e(tierLabels[event.tier] ?? event.tier)} package · ${e(event.event_date)} · ${
+<p class="muted">${e(tierLabels[event.tier] ?? event.tier)} package · ${e(event.event_date)} · ${e(zone)} · ${
       approved ? 'approved' : 'waiting for approval'
     }</p>
 ${
@@ -81,6 +95,15 @@ ${
     : `<form class="card" method="post" action="/admin/events/${e(event.code)}/approve">${csrfField(v.csrf)}
 <p>Approve this request to issue the event code and QR code.</p><button type="submit">Approve</button></form>`
 }
+<form class="card noprint" method="post" action="/admin/events/${e(event.code)}/time-zone">${csrfField(v.csrf)}
+<p>Capture closes <strong>${e(wallClockText(captureClosesAt(event.event_date, zone), zone))}</strong>;
+the gallery ends <strong>${e(wallClockText(galleryEndsAt(event.event_date, event.tier, zone), zone))}</strong>
+(${e(zone)} time).</p>
+<label for="timeZone">Time zone of the event</label>
+${timeZoneInput(zone)}
+<p class="muted" id="timeZoneHint">Capture and the gallery count from midnight of the event date in this zone.</p>
+<p><button class="secondary" type="submit">Change time zone</button></p>
+</form>
 <h2>Album (${v.photoUrls.length} photos, ${v.contributors} guests joined)</h2>
 ${
   v.photoUrls.length > 0

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { type Generated, Kysely, SqliteDialect } from 'kysely';
+import { machineTimeZone } from '../rules/timeZone';
 import type { EventTier } from '../rules/windows';
 import { migrate } from './migrations';
 
@@ -16,6 +17,8 @@ export interface EventsTable {
   contact: string;
   created_at: number;
   approved_at: number | null;
+  /** IANA zone the event's date and windows are counted in. */
+  time_zone: string;
 }
 
 export interface ContributorsTable {
@@ -55,18 +58,24 @@ export type Database = Kysely<Schema>;
 /** The database file's name in the data folder (with its `-wal` and `-shm` companions). */
 export const databaseFileName = 'lumivora.sqlite';
 
+export interface OpenOptions {
+  durable?: boolean;
+  /** The zone events from before zones were stored are given; the machine's by default. */
+  defaultTimeZone?: string;
+}
+
 /**
  * Opens (and creates or migrates) the one SQLite file in the data folder. Durable (the default):
  * a commit returns only once its write-ahead log is flushed, so an acknowledged upload survives a
  * power cut. Not durable: a crash of the process loses nothing, a power cut the last commits.
  */
-export function openDatabase(dataDir: string, options: { durable?: boolean } = {}): Database {
+export function openDatabase(dataDir: string, options: OpenOptions = {}): Database {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new BetterSqlite3(join(dataDir, databaseFileName));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma(`synchronous = ${(options.durable ?? true) ? 'FULL' : 'NORMAL'}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  migrate(sqlite);
+  migrate(sqlite, { defaultTimeZone: options.defaultTimeZone ?? machineTimeZone() });
   return new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
 }

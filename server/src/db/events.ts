@@ -12,6 +12,7 @@ export interface NewEvent {
   approved: boolean;
   contributorLimit?: number | undefined;
   contact?: string | undefined;
+  timeZone: string;
 }
 
 /** Stores a new event under a fresh code; a clash of random codes simply draws again. */
@@ -30,6 +31,7 @@ export async function insertEvent(db: Database, input: NewEvent, now: Date): Pro
         contact: input.contact ?? '',
         created_at: now.getTime(),
         approved_at: input.approved ? now.getTime() : null,
+        time_zone: input.timeZone,
       })
       .onConflict((oc) => oc.column('code').doNothing())
       .returningAll()
@@ -68,6 +70,15 @@ export async function approveEvent(db: Database, code: string, now: Date): Promi
   return result.numUpdatedRows > 0n;
 }
 
+export async function setTimeZone(db: Database, code: string, timeZone: string): Promise<boolean> {
+  const result = await db
+    .updateTable('events')
+    .set({ time_zone: timeZone })
+    .where('code', '=', code)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
 export async function readMeta(db: Database, key: string): Promise<string | undefined> {
   const row = await db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst();
   return row?.value;
@@ -84,8 +95,11 @@ export async function writeMeta(db: Database, key: string, value: string): Promi
 /** What the purge needs to judge every event's gallery window. */
 export function listEventWindows(
   db: Database,
-): Promise<Array<Pick<EventRow, 'id' | 'code' | 'tier' | 'event_date'>>> {
-  return db.selectFrom('events').select(['id', 'code', 'tier', 'event_date']).execute();
+): Promise<Array<Pick<EventRow, 'id' | 'code' | 'tier' | 'event_date' | 'time_zone'>>> {
+  return db
+    .selectFrom('events')
+    .select(['id', 'code', 'tier', 'event_date', 'time_zone'])
+    .execute();
 }
 
 /** Deletes an event; its contributors and photo rows go with it. */

@@ -1,10 +1,17 @@
 import type BetterSqlite3 from 'better-sqlite3';
 
+export interface MigrationOptions {
+  /** The zone events made before zones were stored are given. */
+  defaultTimeZone: string;
+}
+
+type Step = string | ((db: BetterSqlite3.Database, options: MigrationOptions) => void);
+
 /**
  * Schema steps in order; the database's user_version counts how many have run. Append new steps,
  * never edit a released one.
  */
-const steps: readonly string[] = [
+const steps: readonly Step[] = [
   `CREATE TABLE events (
      id INTEGER PRIMARY KEY,
      code TEXT NOT NULL UNIQUE,
@@ -39,17 +46,23 @@ const steps: readonly string[] = [
    );
    CREATE INDEX photos_by_event_time ON photos (event_id, received_at);
    CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);`,
+  (db, { defaultTimeZone }) => {
+    db.exec(`ALTER TABLE events ADD COLUMN time_zone TEXT NOT NULL DEFAULT 'UTC'`);
+    db.prepare('UPDATE events SET time_zone = ?').run(defaultTimeZone);
+  },
 ];
 
 /** Brings the schema up to date inside one transaction per step. */
-export function migrate(db: BetterSqlite3.Database): void {
+export function migrate(db: BetterSqlite3.Database, options: MigrationOptions): void {
   const current = Number(db.pragma('user_version', { simple: true }));
   if (current > steps.length) {
     throw new Error(`The database is newer (version ${current}) than this server knows.`);
   }
   for (let version = current; version < steps.length; version += 1) {
     db.transaction(() => {
-      db.exec(steps[version] ?? '');
+      const step = steps[version] ?? '';
+      if (typeof step === 'string') db.exec(step);
+      else step(db, options);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }

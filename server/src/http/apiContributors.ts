@@ -1,4 +1,4 @@
-import { termsAcceptedAtHeader, termsVersionHeader } from '@lumivora/protocol';
+import { guestText, termsAcceptedAtHeader, termsVersionHeader } from '@lumivora/protocol';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
@@ -7,7 +7,7 @@ import type { EventRow } from '../db/events';
 import { register, release } from '../services/contributors';
 import { openEvent } from '../services/events';
 import { currentConsent, validContributorId } from './consent';
-import { guestText, refuse } from './errors';
+import { refuse } from './errors';
 import { rateLimited } from './rateLimit';
 
 const jsonBodyLimit = 16 * 1024;
@@ -66,7 +66,7 @@ export function contributorRoutes(ctx: ServerContext): Hono {
     onError: (c) => refuse(c, 413, guestText.unreadableRequest),
   });
 
-  routes.post('/:code/contributors', rateLimited(ctx.limiter, 'register'), limitBody, async (c) => {
+  routes.post('/:code/contributors', limitBody, rateLimited(ctx.limiter, 'register'), async (c) => {
     const request = await contributorRequest(ctx, c);
     if (request instanceof Response) return request;
     const { event, body, contributorId } = request;
@@ -83,11 +83,16 @@ export function contributorRoutes(ctx: ServerContext): Hono {
     }
   });
 
-  routes.post('/:code/contributors/disconnect', limitBody, async (c) => {
-    const request = await contributorRequest(ctx, c);
-    if (request instanceof Response) return request;
-    return c.json({ released: await release(ctx, request.event, request.contributorId) });
-  });
+  routes.post(
+    '/:code/contributors/disconnect',
+    limitBody,
+    rateLimited(ctx.limiter, 'release'),
+    async (c) => {
+      const request = await contributorRequest(ctx, c);
+      if (request instanceof Response) return request;
+      return c.json({ released: await release(ctx, request.event, request.contributorId) });
+    },
+  );
 
   return routes;
 }

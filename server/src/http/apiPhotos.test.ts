@@ -42,7 +42,7 @@ describe('upload and list', () => {
 
     const image = await fetch(oldest ?? '');
     expect(image.headers.get('content-type')).toBe('image/jpeg');
-    expect(image.headers.get('cache-control')).toContain('immutable');
+    expect(image.headers.get('cache-control')).toMatch(/^private, max-age=\d+$/);
     const meta = await sharp(Buffer.from(await image.arrayBuffer())).metadata();
     expect([meta.width, meta.height]).toEqual([640, 320]);
     // Originals are kept beside the renditions.

@@ -1,20 +1,40 @@
-import { contributorIdHeader, termsAcceptedAtHeader, termsVersionHeader } from '@lumivora/protocol';
+import {
+  contributorIdHeader,
+  guestText,
+  termsAcceptedAtHeader,
+  termsVersionHeader,
+} from '@lumivora/protocol';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { ServerContext } from '../context';
 import { openEvent } from '../services/events';
 import { album, type PhotoOutcome, receivePhoto, uploadGate } from '../services/photos';
 import { currentConsent, validContributorId } from './consent';
-import { guestText, refuse } from './errors';
+import { refuse } from './errors';
 import { photoUrl, publicUrl } from './publicUrl';
 import { rateLimited } from './rateLimit';
+import {
+  type BodyEnd,
+  type BodyLimits,
+  bodyStream,
+  discardBody,
+  readUpload,
+  type UploadForm,
+} from './uploadBody';
 
+/** Room for the event code field and the multipart framing around the photo. */
 const multipartOverhead = 64 * 1024;
 
 /** Upload and list, under `/api/events`. */
 export function photoRoutes(ctx: ServerContext): Hono {
   const routes = new Hono();
+  const limits: BodyLimits = {
+    maxFileBytes: ctx.settings.maxUploadBytes,
+    maxBodyBytes: ctx.settings.maxUploadBytes + multipartOverhead,
+    discardBytes: 2 * (ctx.settings.maxUploadBytes + multipartOverhead),
+    stallMs: ctx.settings.uploadStallSeconds * 1000,
+  };
   const eventOf = (c: Context) =>
     openEvent(ctx.db, c.req.param('code') ?? '', ctx.settings.clock());
 
@@ -23,79 +43,115 @@ export function photoRoutes(ctx: ServerContext): Hono {
     if (!event) return refuse(c, 404, guestText.eventNotFound);
     const origin = publicUrl(ctx.settings, c);
     const rows = await album(ctx, event);
-    c.header('Cache-Control', 'no-store');
+    // Kept, but checked on every load: the ETag makes an unchanged album a 304.
+    c.header('Cache-Control', 'private, no-cache');
     return c.json({
       photos: rows.map((row) => ({ url: photoUrl(origin, event.code, row.sha256) })),
     });
   });
 
-  routes.post(
-    '/:code/photos',
-    bodyLimit({
-      maxSize: ctx.settings.maxUploadBytes + multipartOverhead,
-      onError: (c) => refuse(c, 413, guestText.photoTooLarge),
-    }),
-    async (c) => {
-      const event = await eventOf(c);
-      if (!event) return refuse(c, 404, guestText.eventNotFound);
-      const contributorId = validContributorId(c.req.header(contributorIdHeader));
-      if (!contributorId) return refuse(c, 400, guestText.invalidContributor);
-      const consent = currentConsent(
-        c.req.header(termsVersionHeader),
-        c.req.header(termsAcceptedAtHeader),
-      );
-      const gate = await uploadGate(ctx, event, contributorId, consent);
-      switch (gate.kind) {
-        case 'consentMissing':
-          return refuse(c, 403, guestText.consentForUpload);
-        case 'notRegistered':
-          return refuse(c, 403, guestText.notRegistered);
-        case 'captureClosed':
-          return refuse(c, 403, guestText.captureClosedForUpload);
-      }
-      if (!(c.req.header('content-type') ?? '').toLowerCase().startsWith('multipart/form-data')) {
-        return refuse(c, 400, guestText.unreadableRequest);
-      }
-      let form: Record<string, string | File>;
-      try {
-        form = await c.req.parseBody();
-      } catch {
-        // A body cut off halfway or not multipart at all.
-        return refuse(c, 400, guestText.unreadableRequest);
-      }
-      const photo = form.photo;
-      if (!(photo instanceof File)) return refuse(c, 400, guestText.missingPhoto);
-      const outcome = await receivePhoto(ctx, event, contributorId, {
-        bytes: new Uint8Array(await photo.arrayBuffer()),
-        fileName: photo.name,
-        formEventCode: typeof form.eventCode === 'string' ? form.eventCode : undefined,
+  routes.post('/:code/photos', rateLimited(ctx.limiter, 'upload'), async (c) => {
+    const source = bodyStream(c);
+    /** Every answer waits for the body's end, so the phone reads it instead of a reset. */
+    const answer = (end: BodyEnd, status: ContentfulStatusCode, body: object) => {
+      if (end !== 'ended') c.header('Connection', 'close');
+      return c.json(body, end === 'stalled' ? 408 : status);
+    };
+    const refuseAfterBody = async (status: ContentfulStatusCode, error: string) => {
+      const end = await discardBody(source, limits);
+      return answer(end, end === 'overflow' ? 413 : status, {
+        error: end === 'overflow' ? guestText.photoTooLarge : error,
       });
-      return answerPhoto(c, outcome, (sha256) =>
-        photoUrl(publicUrl(ctx.settings, c), event.code, sha256),
-      );
-    },
-  );
+    };
+
+    const declared = Number(c.req.header('content-length') ?? 0);
+    if (declared > limits.discardBytes) {
+      // Reading all that would serve nobody: say no at once and let the connection go.
+      return answer('overflow', 413, { error: guestText.photoTooLarge });
+    }
+    if (declared > limits.maxBodyBytes) return refuseAfterBody(413, guestText.photoTooLarge);
+    const event = await eventOf(c);
+    if (!event) return refuseAfterBody(404, guestText.eventNotFound);
+    const contributorId = validContributorId(c.req.header(contributorIdHeader));
+    if (!contributorId) return refuseAfterBody(400, guestText.invalidContributor);
+    const consent = currentConsent(
+      c.req.header(termsVersionHeader),
+      c.req.header(termsAcceptedAtHeader),
+    );
+    const gate = await uploadGate(ctx, event, contributorId, consent);
+    switch (gate.kind) {
+      case 'consentMissing':
+        return refuseAfterBody(403, guestText.consentForUpload);
+      case 'notRegistered':
+        return refuseAfterBody(403, guestText.notRegistered);
+      case 'captureClosed':
+        return refuseAfterBody(403, guestText.captureClosedForUpload);
+    }
+    if (!(c.req.header('content-type') ?? '').toLowerCase().startsWith('multipart/form-data')) {
+      return refuseAfterBody(400, guestText.unreadableRequest);
+    }
+
+    const headers = Object.fromEntries(c.req.raw.headers);
+    const { end, form } = await readUpload(
+      source,
+      headers,
+      limits,
+      gate.albumFull ? undefined : ctx.spool,
+    );
+    if (form.kind !== 'received') return answer(end, ...formRefusal(form));
+    const photo = form.photo;
+    try {
+      const outcome = await receivePhoto(ctx, event, contributorId, {
+        ...photo,
+        formEventCode: form.formEventCode,
+      });
+      const origin = publicUrl(ctx.settings, c);
+      return answer(end, ...photoAnswer(outcome, (sha256) => photoUrl(origin, event.code, sha256)));
+    } finally {
+      if (photo.path) await ctx.spool.remove(photo.path);
+    }
+  });
 
   return routes;
 }
 
-function answerPhoto(c: Context, outcome: PhotoOutcome, urlOf: (sha256: string) => string) {
+type Answer = [ContentfulStatusCode, object];
+const refusal = (status: ContentfulStatusCode, error: string): Answer => [status, { error }];
+
+function formRefusal(form: Exclude<UploadForm, { kind: 'received' }>): Answer {
+  switch (form.kind) {
+    case 'missingPhoto':
+      return refusal(400, guestText.missingPhoto);
+    case 'tooLarge':
+      return refusal(413, guestText.photoTooLarge);
+    case 'notJpeg':
+      return refusal(415, guestText.notJpeg);
+    case 'unreadable':
+      return refusal(400, guestText.unreadableRequest);
+    case 'storageFull':
+      return refusal(507, guestText.storageFull);
+    case 'failed':
+      throw form.error;
+  }
+}
+
+function photoAnswer(outcome: PhotoOutcome, urlOf: (sha256: string) => string): Answer {
   switch (outcome.kind) {
     case 'stored':
+      return [201, { photo: { url: urlOf(outcome.sha256) } }];
     case 'duplicate':
-      return c.json(
-        { photo: { url: urlOf(outcome.sha256) } },
-        outcome.kind === 'stored' ? 201 : 200,
-      );
+      return [200, { photo: { url: urlOf(outcome.sha256) } }];
     case 'wrongEvent':
-      return refuse(c, 400, guestText.wrongEvent);
+      return refusal(400, guestText.wrongEvent);
     case 'captureClosed':
-      return refuse(c, 403, guestText.captureClosedForUpload);
+      return refusal(403, guestText.captureClosedForUpload);
     case 'tooLarge':
-      return refuse(c, 413, guestText.photoTooLarge);
+      return refusal(413, guestText.photoTooLarge);
     case 'notJpeg':
-      return refuse(c, 415, guestText.notJpeg);
+      return refusal(415, guestText.notJpeg);
     case 'albumFull':
-      return refuse(c, 409, guestText.photoLimit);
+      return refusal(409, guestText.photoLimit);
+    case 'storageFull':
+      return refusal(507, guestText.storageFull);
   }
 }

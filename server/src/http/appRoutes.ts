@@ -4,6 +4,7 @@ import { extname, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import type { Context, Hono } from 'hono';
 import { page } from '../pages/layout';
+import { acceptedEncodings, encodingSuffix } from './encoding';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -33,18 +34,40 @@ function cacheControlFor(relativePath: string): string {
   return 'public, max-age=3600';
 }
 
+const fileStat = (path: string) =>
+  stat(path).then(
+    (info) => (info.isFile() ? info : undefined),
+    () => undefined,
+  );
+
+/**
+ * A file of the build, or the brotli or gzip copy the build made beside it when the browser
+ * takes that encoding.
+ */
 async function fileResponse(c: Context, root: string, relativePath: string) {
   const path = resolve(root, relativePath);
   if (path !== root && !path.startsWith(root + sep)) return undefined;
-  const info = await stat(path).catch(() => undefined);
-  if (!info?.isFile()) return undefined;
-  const headers = {
+  const info = await fileStat(path);
+  if (!info) return undefined;
+  let sent = { path, size: info.size };
+  let encoding: string | undefined;
+  for (const candidate of acceptedEncodings(c.req.header('accept-encoding'))) {
+    const packed = await fileStat(path + encodingSuffix[candidate]);
+    if (packed) {
+      sent = { path: path + encodingSuffix[candidate], size: packed.size };
+      encoding = candidate;
+      break;
+    }
+  }
+  const headers: Record<string, string> = {
     'Content-Type': contentTypes[extname(path).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': String(info.size),
+    'Content-Length': String(sent.size),
     'Cache-Control': cacheControlFor(relativePath),
+    Vary: 'Accept-Encoding',
   };
+  if (encoding) headers['Content-Encoding'] = encoding;
   if (c.req.method === 'HEAD') return new Response(null, { headers });
-  return new Response(Readable.toWeb(createReadStream(path)) as ReadableStream, { headers });
+  return new Response(Readable.toWeb(createReadStream(sent.path)) as ReadableStream, { headers });
 }
 
 const missingBuild = page(

@@ -1,3 +1,4 @@
+import { joinPathPrefix, mediaPathPrefix } from '@lumivora/protocol';
 import type { Context } from 'hono';
 import type { ServerSettings } from '../settings';
 
@@ -12,10 +13,10 @@ export function publicUrl(settings: Pick<ServerSettings, 'publicUrl'>, c: Contex
 
 /** Where the grid rendition of a photo is served. */
 export function photoUrl(origin: string, eventCode: string, sha256: string): string {
-  return `${origin}/media/${eventCode}/${sha256}.jpg`;
+  return `${origin}${mediaPathPrefix}${eventCode}/${sha256}.jpg`;
 }
 
 /** The link a printed QR code holds; its last segment is the event code. */
 export function joinLink(origin: string, eventCode: string): string {
-  return `${origin}/join/${eventCode}`;
+  return `${origin}${joinPathPrefix}${eventCode}`;
 }

@@ -1,4 +1,5 @@
 import type { Context, MiddlewareHandler } from 'hono';
+import type { ClientAddress } from './clientAddress';
 import { guestText, refuse } from './errors';
 
 interface Bucket {
@@ -6,10 +7,13 @@ interface Bucket {
   updatedAt: number;
 }
 
+// Enough for every guest of several large events; past it the oldest buckets go first.
+const maxBuckets = 100_000;
+
 /**
- * A token bucket per client address: a burst of `perMinute` requests, refilled evenly over a
- * minute. Guests at one venue often share one address, so the default is generous; a client
- * that hammers still gets 429 and a Retry-After.
+ * Token buckets by key: a burst of `burst` requests, refilled at `perMinute`. The map is swept
+ * of full buckets and never holds more than `maxBuckets` keys, so its memory is bounded whatever
+ * the keys are.
  */
 export class RateLimiter {
   private readonly buckets = new Map<string, Bucket>();
@@ -17,45 +21,159 @@ export class RateLimiter {
   constructor(
     private readonly perMinute: number,
     private readonly clock: () => number = Date.now,
+    private readonly burst: number = perMinute,
   ) {}
 
-  /** Takes one token; answers the seconds to wait when none is left. */
-  take(key: string): number {
+  private refilled(key: string): Bucket {
     const now = this.clock();
-    const bucket = this.buckets.get(key) ?? { tokens: this.perMinute, updatedAt: now };
+    const bucket = this.buckets.get(key) ?? { tokens: this.burst, updatedAt: now };
     const refill = ((now - bucket.updatedAt) / 60_000) * this.perMinute;
-    bucket.tokens = Math.min(this.perMinute, bucket.tokens + refill);
-    bucket.updatedAt = now;
+    return { tokens: Math.min(this.burst, bucket.tokens + refill), updatedAt: now };
+  }
+
+  private waitFor(bucket: Bucket): number {
+    return Math.max(1, Math.ceil(((1 - bucket.tokens) / this.perMinute) * 60));
+  }
+
+  /** Takes one token; answers the seconds to wait when none is left (and takes nothing). */
+  take(key: string): number {
+    const bucket = this.refilled(key);
+    if (bucket.tokens < 1) {
+      this.store(key, bucket);
+      return this.waitFor(bucket);
+    }
+    bucket.tokens -= 1;
+    this.store(key, bucket);
+    return 0;
+  }
+
+  /** The seconds to wait before a token is free, without taking one. */
+  peek(key: string): number {
+    const bucket = this.refilled(key);
+    return bucket.tokens >= 1 ? 0 : this.waitFor(bucket);
+  }
+
+  private store(key: string, bucket: Bucket): void {
+    this.buckets.delete(key);
     this.buckets.set(key, bucket);
-    if (bucket.tokens >= 1) {
-      bucket.tokens -= 1;
-      return 0;
+    if (this.buckets.size > maxBuckets) {
+      this.sweep();
+      // Still full: drop the least recently used keys (Map keeps insertion order).
+      for (const old of this.buckets.keys()) {
+        if (this.buckets.size <= maxBuckets * 0.9) break;
+        this.buckets.delete(old);
+      }
     }
-    return Math.ceil(((1 - bucket.tokens) / this.perMinute) * 60);
   }
 
-  /** Forgets buckets that have filled up again, so the map stays small. */
+  /** Forgets buckets that have filled up again. */
   sweep(): void {
-    const now = this.clock();
-    for (const [key, bucket] of this.buckets) {
-      if (now - bucket.updatedAt > 60_000) this.buckets.delete(key);
+    for (const [key] of this.buckets) {
+      if (this.refilled(key).tokens >= this.burst) this.buckets.delete(key);
     }
+  }
+
+  get size(): number {
+    return this.buckets.size;
   }
 }
 
-export function clientAddress(c: Context): string {
-  const incoming = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)
-    ?.incoming;
-  return incoming?.socket?.remoteAddress ?? 'unknown';
+export type LimitedRoute = 'register' | 'release' | 'list' | 'upload';
+
+export interface ApiLimits {
+  /** Each route's budget per client address: sized for a venue's crowd behind one address. */
+  perAddressPerMinute: number;
+  /**
+   * Each route's budget per contributor id at an address: what one phone may send. Uploads get
+   * five times as much: a phone back online sends its whole queue in one go.
+   */
+  perGuestPerMinute: number;
+  clientAddress: ClientAddress;
+  clock?: () => number;
 }
 
-export function rateLimited(limiter: RateLimiter, name: string): MiddlewareHandler {
+// Unknown event codes per address and minute: a crowd using real codes never comes near it,
+// a script guessing codes is stopped at once.
+const missesPerMinute = 30;
+const uploadFactor = 5;
+
+/**
+ * The API's limits. A request is counted against its contributor id first, so one phone that
+ * hammers is refused without eating the budget of the guests who share its address; then against
+ * the address, which bounds a client that makes up ids; and 404s (unknown codes) against a small
+ * budget of their own.
+ */
+export class ApiLimiter {
+  private readonly byAddress: RateLimiter;
+  private readonly byGuest: RateLimiter;
+  private readonly uploadsByGuest: RateLimiter;
+  private readonly misses: RateLimiter;
+  readonly clientAddress: ClientAddress;
+
+  constructor(limits: ApiLimits) {
+    const clock = limits.clock ?? Date.now;
+    this.byAddress = new RateLimiter(limits.perAddressPerMinute, clock);
+    this.byGuest = new RateLimiter(limits.perGuestPerMinute, clock);
+    this.uploadsByGuest = new RateLimiter(limits.perGuestPerMinute * uploadFactor, clock);
+    this.misses = new RateLimiter(missesPerMinute, clock);
+    this.clientAddress = limits.clientAddress;
+  }
+
+  /** Seconds to wait, or 0 when the request may go on (and has been counted). */
+  take(route: LimitedRoute, address: string, guestId: string | undefined): number {
+    const missWait = this.misses.peek(address);
+    if (missWait > 0) return missWait;
+    if (guestId !== undefined) {
+      const buckets = route === 'upload' ? this.uploadsByGuest : this.byGuest;
+      const guestWait = buckets.take(`${route} ${address} ${guestId}`);
+      if (guestWait > 0) return guestWait;
+    }
+    return this.byAddress.take(`${route} ${address}`);
+  }
+
+  /** Counts an answer that named no known event. */
+  missed(address: string): void {
+    this.misses.take(address);
+  }
+
+  sweep(): void {
+    this.byAddress.sweep();
+    this.byGuest.sweep();
+    this.uploadsByGuest.sweep();
+    this.misses.sweep();
+  }
+}
+
+const idPattern = /^[A-Za-z0-9._:-]{1,128}$/;
+
+/** The contributor id a request names: the upload header, else the JSON body's `contributorId`. */
+async function guestIdOf(c: Context, route: LimitedRoute): Promise<string | undefined> {
+  const header = c.req.header('x-lumivora-contributor-id');
+  if (header !== undefined) return idPattern.test(header) ? header : undefined;
+  if (route !== 'register' && route !== 'release') return undefined;
+  try {
+    // Hono keeps the text, so the route reads the same body again.
+    const body: unknown = JSON.parse(await c.req.text());
+    const id = (body as { contributorId?: unknown } | null)?.contributorId;
+    return typeof id === 'string' && idPattern.test(id) ? id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Limits one API route. NOTE: for register and release it reads the JSON body, so it must come
+ * after the route's body limit.
+ */
+export function rateLimited(limiter: ApiLimiter, route: LimitedRoute): MiddlewareHandler {
   return async (c, next) => {
-    const wait = limiter.take(`${name} ${clientAddress(c)}`);
+    const address = limiter.clientAddress(c);
+    const wait = limiter.take(route, address, await guestIdOf(c, route));
     if (wait > 0) {
       c.header('Retry-After', String(wait));
       return refuse(c, 429, guestText.tooManyRequests);
     }
     await next();
+    if (c.res.status === 404) limiter.missed(address);
   };
 }

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { chmod, mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { runMaintenance } from '../testing/maintenanceCli';
+import { cliTimeout, runMaintenance } from '../testing/maintenanceCli';
 import { dateFromToday, makeJpeg, type TestServer, useTestServer } from '../testing/testServer';
 
 const start = useTestServer();
@@ -38,7 +38,7 @@ async function filesUnder(folder: string): Promise<string[]> {
   return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
 }
 
-describe('backup and restore of a running server', () => {
+describe('backup and restore of a running server', { timeout: cliTimeout }, () => {
   it('keeps every photo acknowledged before a backup taken mid-burst, whole, and nothing half-written', async () => {
     const logged: string[] = [];
     const live = await start({ adminPassword: '', log: (line) => logged.push(line) });
@@ -77,8 +77,15 @@ describe('backup and restore of a running server', () => {
       backupDone = true;
       return run;
     });
+    // A check of the live folder meanwhile finds nothing wrong: files are there before rows.
+    const checking = tenAcknowledged.then(() =>
+      runMaintenance('verify', ['--data-dir', live.dataDir]),
+    );
     await Promise.all(Array.from({ length: 30 }, guest));
     const backup = await backingUp;
+    const liveCheck = await checking;
+    expect(liveCheck.stderr).toBe('');
+    expect(liveCheck.code).toBe(0);
     expect(backup.stderr).toBe('');
     expect(backup.code).toBe(0);
     expect(backup.stdout).toMatch(/^Backed up \d+ photos/);
@@ -120,7 +127,7 @@ describe('backup and restore of a running server', () => {
     expect(verify.stdout).toContain(
       `Data check: ${album.length} photos, every file present and whole.`,
     );
-  }, 60_000);
+  });
 
   it('keeps the modes of the data folder and its files', async () => {
     const live = await start({ adminPassword: '' });
@@ -149,15 +156,58 @@ describe('backup and restore of a running server', () => {
     }
   });
 
-  it('refuses a backup folder that is not empty, and a folder that is not a data folder', async () => {
+  it('backs up the rest and names the photo when a file in the data folder is damaged', async () => {
+    const live = await start();
+    const { code } = await live.createEvent({
+      name: 'Damaged',
+      eventTier: 'small',
+      eventDate: dateFromToday(0),
+    });
+    await live.register(code, 'lv-1');
+    const photos = [await makeJpeg('#ff0000'), await makeJpeg('#00ff00')];
+    for (const bytes of photos) expect((await live.upload(code, 'lv-1', bytes)).status).toBe(201);
+    const damaged = sha256(photos[0] ?? Buffer.alloc(0));
+    await writeFile(join(live.dataDir, 'photos', code, 'original', `${damaged}.jpg`), 'rot');
+
+    const backupDir = join(await scratch(), 'backup');
+    const run = await runMaintenance('backup', [backupDir, '--data-dir', live.dataDir]);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain(
+      `Damaged in the data folder: event ${code}, photo ${damaged} (original): its content does not match its hash`,
+    );
+    const manifest = JSON.parse(await readFile(join(backupDir, 'manifest.json'), 'utf8')) as {
+      files: Array<{ path: string }>;
+    };
+    expect(manifest.files.map((file) => file.path)).toContain(
+      `photos/${code}/original/${sha256(photos[1] ?? Buffer.alloc(0))}.jpg`,
+    );
+  });
+
+  it.each([
+    { folder: 'not empty', target: (_data: string, busy: string) => busy, says: 'is not empty' },
+    {
+      folder: 'inside the data folder',
+      target: (data: string) => join(data, 'backup'),
+      says: 'is inside the data folder',
+    },
+  ])('refuses a backup folder $folder', async ({ target, says }) => {
     const live = await start();
     const busy = await scratch();
-    await chmod(busy, 0o755);
-    const notEmpty = await runMaintenance('backup', [live.dataDir, '--data-dir', live.dataDir]);
-    expect(notEmpty.code).toBe(1);
-    expect(notEmpty.stderr).toContain('is not empty');
-    const noData = await runMaintenance('backup', [join(busy, 'b'), '--data-dir', busy]);
-    expect(noData.code).toBe(1);
-    expect(noData.stderr).toContain('holds no lumivora.sqlite');
+    await writeFile(join(busy, 'earlier.txt'), 'kept');
+    const run = await runMaintenance('backup', [
+      target(live.dataDir, busy),
+      '--data-dir',
+      live.dataDir,
+    ]);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain(says);
+    expect(await readdir(busy)).toEqual(['earlier.txt']);
+  });
+
+  it('refuses a folder that is not a data folder', async () => {
+    const empty = await scratch();
+    const run = await runMaintenance('backup', [join(empty, 'b'), '--data-dir', empty]);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain('holds no lumivora.sqlite');
   });
 });

@@ -1,5 +1,5 @@
 import { chmod, mkdir, readdir, stat } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { listStoredPhotos, openDatabaseFile } from '../db/inventory';
@@ -37,6 +37,10 @@ export async function backupDataFolder(dataDir: string, target: string): Promise
   const databasePath = join(source, dataFolder.database);
   if (!(await exists(databasePath))) {
     throw new Error(`${source} holds no ${dataFolder.database}: is it the data folder?`);
+  }
+  const within = relative(source, into);
+  if (within === '' || (!within.startsWith('..') && !isAbsolute(within))) {
+    throw new Error(`The backup folder ${into} is inside the data folder; name one outside it.`);
   }
   if ((await exists(into)) && (await readdir(into)).length > 0) {
     throw new Error(`The backup folder ${into} is not empty; name a new or empty folder.`);

@@ -29,11 +29,11 @@ async function run(command: Command, args: string[]): Promise<number> {
     args,
     allowPositionals: true,
     options: {
-      'data-dir': { type: 'string' },
-      force: { type: 'boolean', default: false },
-      fix: { type: 'boolean', default: false },
+      ...(command === 'restore' ? {} : { 'data-dir': { type: 'string' } }),
+      ...(command === 'restore' ? { force: { type: 'boolean', default: false } } : {}),
+      ...(command === 'verify' ? { fix: { type: 'boolean', default: false } } : {}),
     },
-  });
+  }) as { values: { 'data-dir'?: string; force?: boolean; fix?: boolean }; positionals: string[] };
   if (command === 'backup') {
     const target = positionals[0] && typed(positionals[0]);
     if (!target || positionals.length > 1) return wrongUsage(command);

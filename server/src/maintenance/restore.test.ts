@@ -3,7 +3,7 @@ import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/pr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { runMaintenance } from '../testing/maintenanceCli';
+import { cliTimeout, runMaintenance } from '../testing/maintenanceCli';
 import { dateFromToday, makeJpeg, useTestServer } from '../testing/testServer';
 
 const start = useTestServer();
@@ -32,7 +32,7 @@ beforeAll(async () => {
   expect(made.code).toBe(0);
   await server.close();
   return () => rm(pristine, { recursive: true, force: true });
-});
+}, cliTimeout);
 
 async function backupCopy(): Promise<string> {
   const copy = join(await scratch(), 'b');
@@ -40,7 +40,7 @@ async function backupCopy(): Promise<string> {
   return copy;
 }
 
-describe('npm run restore', () => {
+describe('npm run restore', { timeout: cliTimeout }, () => {
   it.each([
     {
       fault: 'a changed photo',

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { runMaintenance } from '../testing/maintenanceCli';
+import { cliTimeout, runMaintenance } from '../testing/maintenanceCli';
 import { dateFromToday, makeJpeg, useTestServer } from '../testing/testServer';
 
 const start = useTestServer();
@@ -47,7 +47,7 @@ async function age(path: string): Promise<void> {
   await utimes(path, hourAgo, hourAgo);
 }
 
-describe('npm run verify', () => {
+describe('npm run verify', { timeout: cliTimeout }, () => {
   it('passes a healthy folder', async () => {
     const { dataDir } = await album();
     const run = await verify(dataDir);
@@ -136,7 +136,7 @@ describe('npm run verify', () => {
     const part = `${file('original', photos[0] ?? '')}.1a2b3c4d5e6f.part`;
     const scratch = join(dataDir, 'tmp', 'upload-17');
     const writing = `${file('display', photos[0] ?? '')}.0f0f0f0f0f0f.part`;
-    await mkdir(join(dataDir, 'tmp'));
+    await mkdir(join(dataDir, 'tmp'), { recursive: true });
     for (const path of [part, scratch, writing]) await writeFile(path, 'half');
     await age(part);
     await age(scratch);
@@ -164,7 +164,7 @@ describe('npm run verify', () => {
   });
 });
 
-describe('the check at server start', () => {
+describe('the check at server start', { timeout: cliTimeout }, () => {
   it('cleans temporary files before taking uploads and logs what it found', async () => {
     const { dataDir, code, photos, file } = await album();
     const part = `${file('original', photos[2] ?? '')}.1a2b3c4d5e6f.part`;

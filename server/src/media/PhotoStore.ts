@@ -2,9 +2,8 @@ import { createReadStream } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-
 import { isEventCode } from '@lumivora/protocol';
-import { writeFileDurably } from './durableFiles';
+import { placeFile, writeFileDurably } from './durableFiles';
 
 /** Every copy a photo has: the uploaded original and its renditions. */
 export const photoVariants = ['original', 'display'] as const;
@@ -21,6 +20,11 @@ export interface PhotoKey {
 /** Where photo bytes live; a local folder now, an object store later. */
 export interface PhotoStore {
   write(key: PhotoKey, bytes: Uint8Array): Promise<void>;
+  /**
+   * Takes a finished file (an upload in the spool folder, on the same file system) as the
+   * photo's bytes; the file is gone from its old place afterwards.
+   */
+  moveIn(key: PhotoKey, tempPath: string): Promise<void>;
   /** A stream of the bytes and their length, or undefined when there is no such file. */
   read(key: PhotoKey): Promise<{ stream: Readable; size: number } | undefined>;
   remove(key: PhotoKey): Promise<void>;
@@ -65,6 +69,11 @@ export class LocalPhotoStore implements PhotoStore {
 
   async write(key: PhotoKey, bytes: Uint8Array): Promise<void> {
     await writeFileDurably(this.pathOf(key), bytes, this.durable);
+  }
+
+  async moveIn(key: PhotoKey, tempPath: string): Promise<void> {
+    // Flushed, renamed in one step (a reader never sees half a file), its folder flushed.
+    await placeFile(tempPath, this.pathOf(key), this.durable);
   }
 
   async read(key: PhotoKey): Promise<{ stream: Readable; size: number } | undefined> {

@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { writeFileDurably } from './durableFiles';
+import { placeFile, writeFileDurably } from './durableFiles';
 
 const folders: string[] = [];
 afterEach(async () => {
@@ -29,6 +29,26 @@ describe('writeFileDurably', () => {
     },
   );
 
+  it('writes many files into one new folder at once', async () => {
+    const root = await scratch();
+    const folder = join(root, 'LV-ABCDEFGH', 'display');
+    const names = Array.from({ length: 20 }, (_, i) => `${i}.jpg`);
+    await Promise.all(
+      names.map((name) => writeFileDurably(join(folder, name), Buffer.from(name), true)),
+    );
+    expect((await readdir(folder)).sort()).toEqual([...names].sort());
+  });
+
+  it('gives new folders and the file the modes asked for', async () => {
+    const root = await scratch();
+    const path = join(root, 'LV-ABCDEFGH', 'original', 'a.jpg');
+    await writeFileDurably(path, Buffer.from('x'), true, { file: 0o600, folder: 0o700 });
+    const mode = async (at: string) => (await stat(at)).mode & 0o777;
+    expect(await mode(path)).toBe(0o600);
+    expect(await mode(join(root, 'LV-ABCDEFGH'))).toBe(0o700);
+    expect(await mode(join(root, 'LV-ABCDEFGH', 'original'))).toBe(0o700);
+  });
+
   it('removes its partial file when the rename fails', async () => {
     const root = await scratch();
     const path = join(root, 'taken');
@@ -36,5 +56,18 @@ describe('writeFileDurably', () => {
     await expect(writeFileDurably(path, Buffer.from('bytes'), true)).rejects.toThrow();
     expect(await readdir(root)).toEqual(['taken']);
     expect(existsSync(join(path, 'inside'))).toBe(true);
+  });
+});
+
+describe('placeFile', () => {
+  it('moves a scratch file into a folder it makes, leaving nothing behind', async () => {
+    const root = await scratch();
+    await mkdir(join(root, 'tmp'));
+    const source = join(root, 'tmp', 'upload-1');
+    await writeFile(source, 'streamed');
+    const target = join(root, 'photos', 'LV-ABCDEFGH', 'original', 'a.jpg');
+    await placeFile(source, target, true);
+    expect(await readFile(target, 'utf8')).toBe('streamed');
+    expect(await readdir(join(root, 'tmp'))).toEqual([]);
   });
 });

@@ -1,5 +1,9 @@
-/** Event tiers and the windows they open; times are elapsed hours from local midnight. */
+/**
+ * Event tiers and the windows they open; times are elapsed hours from the midnight of the event
+ * date in the event's own time zone, as the guest's phone counts them.
+ */
 import { captureWindowHours, type EventTier, galleryDaysByTier } from '@lumivora/protocol';
+import { startOfDay } from './timeZone';
 
 export { type EventTier, eventTiers, isEventTier } from '@lumivora/protocol';
 
@@ -7,41 +11,45 @@ const hour = 3_600_000;
 
 const datePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-/** Local midnight of a "YYYY-MM-DD" date, or undefined when the text is no real date. */
-export function eventStart(eventDate: string): Date | undefined {
-  const match = datePattern.exec(eventDate);
+/** Year, month and day of a "YYYY-MM-DD" text, or undefined when it is no real date. */
+function calendarDate(text: string): [number, number, number] | undefined {
+  const match = datePattern.exec(text);
   if (!match) return undefined;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const start = new Date(year, month - 1, day);
-  if (start.getFullYear() !== year || start.getMonth() !== month - 1 || start.getDate() !== day) {
-    return undefined;
-  }
-  return start;
+  const check = new Date(Date.UTC(year, month - 1, day));
+  if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return undefined;
+  return [year, month, day];
 }
 
 export function isEventDate(text: string): boolean {
-  return eventStart(text) !== undefined;
+  return calendarDate(text) !== undefined;
 }
 
-/** "YYYY-MM-DD" of a moment in local time. */
+/** Midnight of a "YYYY-MM-DD" date in a zone, or undefined when the text is no real date. */
+export function eventStart(eventDate: string, timeZone: string): Date | undefined {
+  const date = calendarDate(eventDate);
+  return date && startOfDay(...date, timeZone);
+}
+
+/** "YYYY-MM-DD" of a moment in this machine's local time. */
 export function localDateText(moment: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}`;
 }
 
-export function captureClosesAt(eventDate: string): Date {
-  const start = eventStart(eventDate) ?? new Date(0);
+export function captureClosesAt(eventDate: string, timeZone: string): Date {
+  const start = eventStart(eventDate, timeZone) ?? new Date(0);
   return new Date(start.getTime() + captureWindowHours * hour);
 }
 
-export function galleryEndsAt(eventDate: string, tier: EventTier): Date {
-  const start = eventStart(eventDate) ?? new Date(0);
+export function galleryEndsAt(eventDate: string, tier: EventTier, timeZone: string): Date {
+  const start = eventStart(eventDate, timeZone) ?? new Date(0);
   return new Date(start.getTime() + galleryDaysByTier[tier] * 24 * hour);
 }
 
 /** Capture is open until 48 hours after the date's midnight; before the date it is open too. */
-export function isCaptureOpen(eventDate: string, now: Date): boolean {
-  return now.getTime() < captureClosesAt(eventDate).getTime();
+export function isCaptureOpen(eventDate: string, now: Date, timeZone: string): boolean {
+  return now.getTime() < captureClosesAt(eventDate, timeZone).getTime();
 }
 
 /**
@@ -53,10 +61,11 @@ export function acceptsLateUpload(
   now: Date,
   queuedAtMs: number | undefined,
   graceHours: number,
+  timeZone: string,
 ): boolean {
-  if (isCaptureOpen(eventDate, now)) return true;
+  if (isCaptureOpen(eventDate, now, timeZone)) return true;
   if (queuedAtMs === undefined) return false;
-  const closes = captureClosesAt(eventDate).getTime();
+  const closes = captureClosesAt(eventDate, timeZone).getTime();
   return queuedAtMs < closes && now.getTime() < closes + graceHours * hour;
 }
 

@@ -33,7 +33,7 @@ export async function register(
 ): Promise<RegisterOutcome> {
   if (!consent) return { kind: 'consentMissing' };
   const now = deps.settings.clock();
-  if (!isCaptureOpen(event.event_date, now)) return { kind: 'captureClosed' };
+  if (!isCaptureOpen(event.event_date, now, event.time_zone)) return { kind: 'captureClosed' };
   const outcome = await registerContributor(deps.db, {
     eventId: event.id,
     contributorId,

@@ -16,7 +16,8 @@ export async function openEvent(
   const code = eventCodeFromParam(codeParam);
   const event = code === undefined ? undefined : await findApprovedEvent(db, code);
   if (!event) return undefined;
-  return galleryEndsAt(event.event_date, event.tier).getTime() <= now.getTime() ? undefined : event;
+  const ends = galleryEndsAt(event.event_date, event.tier, event.time_zone);
+  return ends.getTime() <= now.getTime() ? undefined : event;
 }
 
 /**
@@ -30,7 +31,8 @@ export async function purgeExpiredEvents(
 ): Promise<string[]> {
   const purged: string[] = [];
   for (const event of await listEventWindows(db)) {
-    if (galleryEndsAt(event.event_date, event.tier).getTime() > now.getTime()) continue;
+    const ends = galleryEndsAt(event.event_date, event.tier, event.time_zone);
+    if (ends.getTime() > now.getTime()) continue;
     await photos.removeEvent(event.code);
     await deleteEvent(db, event.id);
     purged.push(event.code);

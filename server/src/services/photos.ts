@@ -1,11 +1,11 @@
-import { createHash } from 'node:crypto';
 import { photoLimitOf } from '../context';
 import { isRegistered } from '../db/contributors';
 import type { Database } from '../db/database';
 import type { EventRow } from '../db/events';
 import { countPhotos, findPhoto, insertPhoto, listPhotos, type PhotoRow } from '../db/photos';
-import { hasJpegSignature, makeDisplayRendition } from '../media/jpeg';
 import type { PhotoKey, PhotoStore } from '../media/PhotoStore';
+import type { RenditionQueue } from '../media/renditions';
+import { isDiskFull } from '../media/UploadSpool';
 import { eventCodeFromParam } from '../rules/eventCode';
 import { acceptsLateUpload, captureClosesAt, queuedAtFromFileName } from '../rules/windows';
 import type { ServerSettings } from '../settings';
@@ -14,16 +14,18 @@ import type { ConsentProof } from './contributors';
 export interface PhotoDeps {
   db: Database;
   photos: PhotoStore;
+  renditions: RenditionQueue;
   settings: ServerSettings;
 }
 
 export type UploadGate =
-  | { kind: 'open' }
+  /** When the album is full, the body is only hashed: a retry of a stored photo still succeeds. */
+  | { kind: 'open'; albumFull: boolean }
   | { kind: 'consentMissing' }
   | { kind: 'notRegistered' }
   | { kind: 'captureClosed' };
 
-/** The checks that need no body, so a refused phone does not send 20 MB for nothing. */
+/** The checks that need no body: a refused upload is never written anywhere. */
 export async function uploadGate(
   deps: PhotoDeps,
   event: EventRow,
@@ -33,16 +35,23 @@ export async function uploadGate(
   if (!consent) return { kind: 'consentMissing' };
   if (!(await isRegistered(deps.db, event.id, contributorId))) return { kind: 'notRegistered' };
   // Any photo queued before capture closed may still arrive; its own time is checked later.
-  const anyQueueTime = captureClosesAt(event.event_date).getTime() - 1;
+  const zone = event.time_zone;
+  const anyQueueTime = captureClosesAt(event.event_date, zone).getTime() - 1;
   const now = deps.settings.clock();
-  if (!acceptsLateUpload(event.event_date, now, anyQueueTime, deps.settings.uploadGraceHours)) {
+  const grace = deps.settings.uploadGraceHours;
+  if (!acceptsLateUpload(event.event_date, now, anyQueueTime, grace, zone)) {
     return { kind: 'captureClosed' };
   }
-  return { kind: 'open' };
+  const full = (await countPhotos(deps.db, event.id)) >= photoLimitOf(event.tier, deps.settings);
+  return { kind: 'open', albumFull: full };
 }
 
+/** An upload as it arrived: hashed while it streamed, and in a temporary file. */
 export interface ReceivedPhoto {
-  bytes: Uint8Array;
+  /** The temporary file; undefined when the album was full and the bytes were only hashed. */
+  path: string | undefined;
+  sha256: string;
+  size: number;
   /** The file part's name; the app makes it the queue time in milliseconds. */
   fileName: string;
   /** The event code the form names, when it names one. */
@@ -56,12 +65,14 @@ export type PhotoOutcome =
   | { kind: 'captureClosed' }
   | { kind: 'tooLarge' }
   | { kind: 'notJpeg' }
-  | { kind: 'albumFull' };
+  | { kind: 'albumFull' }
+  | { kind: 'storageFull' };
 
 /**
  * Takes one photo into the album: the same bytes are stored once (a retry is a success, even
  * once the album is full), the tier's limit holds under parallel uploads, and files written for
- * a photo that then finds the album full are removed again.
+ * a photo that is then refused are removed again. The temporary file is moved in or left for
+ * the caller to remove.
  */
 export async function receivePhoto(
   deps: PhotoDeps,
@@ -73,39 +84,46 @@ export async function receivePhoto(
   if (photo.formEventCode !== undefined && eventCodeFromParam(photo.formEventCode) !== event.code) {
     return { kind: 'wrongEvent' };
   }
-  if (photo.bytes.length > settings.maxUploadBytes) return { kind: 'tooLarge' };
-  if (!hasJpegSignature(photo.bytes)) return { kind: 'notJpeg' };
   const now = settings.clock();
   const queuedAt = queuedAtFromFileName(photo.fileName);
-  if (!acceptsLateUpload(event.event_date, now, queuedAt, settings.uploadGraceHours)) {
+  const grace = settings.uploadGraceHours;
+  if (!acceptsLateUpload(event.event_date, now, queuedAt, grace, event.time_zone)) {
     return { kind: 'captureClosed' };
   }
-  const sha256 = createHash('sha256').update(photo.bytes).digest('hex');
+  const { sha256 } = photo;
   if (await findPhoto(db, event.id, sha256)) return { kind: 'duplicate', sha256 };
   const limit = photoLimitOf(event.tier, settings);
-  if ((await countPhotos(db, event.id)) >= limit) return { kind: 'albumFull' };
-  const display = await makeDisplayRendition(photo.bytes);
-  if (!display) return { kind: 'notJpeg' };
+  if (!photo.path || (await countPhotos(db, event.id)) >= limit) return { kind: 'albumFull' };
+  const display = await deps.renditions.make(photo.path);
+  if (display.kind !== 'made') return display;
 
   const original: PhotoKey = { eventCode: event.code, sha256, variant: 'original' };
   const grid: PhotoKey = { ...original, variant: 'display' };
-  await photos.write(original, photo.bytes);
-  await photos.write(grid, display);
-  const outcome = await insertPhoto(db, {
-    eventId: event.id,
-    sha256,
-    contributorId,
-    byteSize: photo.bytes.length,
-    queuedAt,
-    now: now.getTime(),
-    limit,
-  });
+  const removeFiles = async () => {
+    await photos.remove(original);
+    await photos.remove(grid);
+  };
+  let outcome: Awaited<ReturnType<typeof insertPhoto>>;
+  try {
+    await photos.moveIn(original, photo.path);
+    await photos.write(grid, display.bytes);
+    outcome = await insertPhoto(db, {
+      eventId: event.id,
+      sha256,
+      contributorId,
+      byteSize: photo.size,
+      queuedAt,
+      now: now.getTime(),
+      limit,
+    });
+  } catch (error) {
+    if (!(await findPhoto(db, event.id, sha256))) await removeFiles();
+    if (isDiskFull(error)) return { kind: 'storageFull' };
+    throw error;
+  }
   if (outcome === 'limitReached') {
     // A parallel upload of the same bytes may have won the last place: its files are these.
-    if (!(await findPhoto(db, event.id, sha256))) {
-      await photos.remove(original);
-      await photos.remove(grid);
-    }
+    if (!(await findPhoto(db, event.id, sha256))) await removeFiles();
     return { kind: 'albumFull' };
   }
   return { kind: outcome, sha256 };

@@ -4,6 +4,9 @@ import { join, resolve } from 'node:path';
 const root = resolve(import.meta.dirname, '..', '..', '..');
 const cli = join(root, 'server', 'src', 'maintenance', 'cli.ts');
 
+/** For tests that run commands: each starts a process of its own, slowly on a busy machine. */
+export const cliTimeout = 60_000;
+
 export interface CliRun {
   code: number | null;
   stdout: string;

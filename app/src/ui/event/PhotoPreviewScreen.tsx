@@ -1,6 +1,8 @@
 import { Check, type LucideIcon, RefreshCw } from 'lucide-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+// The zoom view's own styles, bundled: the app's security policy refuses injected <style> tags.
+import 'react-zoom-pan-pinch/dist/styles.css';
 import { documentsDirectory } from '../../platform/documents';
 import { useLayerHandle } from '../common/layerContext';
 import { ScreenBar } from '../common/ScreenBar';
@@ -28,7 +30,7 @@ export function PhotoPreviewScreen({
       <main className="lv-preview-photo">
         {source && (
           <TransformWrapper minScale={1} maxScale={4} centerOnInit doubleClick={{ mode: 'toggle' }}>
-            <TransformComponent wrapperStyle={fill} contentStyle={fill}>
+            <TransformComponent wrapperStyle={fill} contentStyle={fill} disableStyleInjection>
               <img
                 src={source}
                 alt="Just taken, ready to upload"

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { timeZone } from '../../platform/clock';
 import {
   type Deferred,
   deferred,
@@ -8,6 +9,7 @@ import {
 } from '../../testing/recordingServices';
 import { CreateEventController, createEventMessages } from './CreateEventController';
 import type { EventRequestDetails } from './EventRequestDetails';
+import { encodeQueryComponent } from './organizerAddresses';
 
 const settings = {
   baseUrl: 'https://lumi.example',
@@ -56,7 +58,7 @@ describe('openEventForm', () => {
     await s.controller.openEventForm('moderate');
     expect(s.sheetsFor).toEqual(['moderate']);
     expect(s.urlOpener.opened).toEqual([
-      'https://lumi.example/admin/events/new?eventTier=moderate&name=Tavani+and+Mireka+Wedding&eventDate=2026-03-07',
+      `https://lumi.example/admin/events/new?eventTier=moderate&name=Tavani+and+Mireka+Wedding&eventDate=2026-03-07&timeZone=${encodeQueryComponent(timeZone())}`,
     ]);
     expect(s.messageBar.shown).toEqual([]);
   });

@@ -54,24 +54,43 @@ describe('eventFormAddress', () => {
       '?eventTier=small&name=Party+%F0%9F%8E%89&eventDate=2026-01-02',
     ],
   ])('%s / %j', (tier, name, eventDate, query) => {
-    expect(eventFormAddress(base, tier, { name, eventDate })).toBe(
+    expect(eventFormAddress(base, tier, { name, eventDate }, '')).toBe(
       `${base}/admin/events/new${query}`,
     );
   });
 
   it('leaves out an empty date', () => {
-    expect(eventFormAddress(base, 'small', { name: 'Gala', eventDate: '' })).toBe(
+    expect(eventFormAddress(base, 'small', { name: 'Gala', eventDate: '' }, '')).toBe(
       `${base}/admin/events/new?eventTier=small&name=Gala`,
     );
   });
 
+  it.each([
+    ['America/New_York', '&timeZone=America%2FNew_York'],
+    ['America/Argentina/Buenos_Aires', '&timeZone=America%2FArgentina%2FBuenos_Aires'],
+    ['Etc/GMT+5', '&timeZone=Etc%2FGMT%2B5'],
+  ])('adds the time zone %s after the date', (zone, suffix) => {
+    expect(eventFormAddress(base, 'small', { name: 'Gala', eventDate: '2026-01-02' }, zone)).toBe(
+      `${base}/admin/events/new?eventTier=small&name=Gala&eventDate=2026-01-02${suffix}`,
+    );
+  });
+
+  it('sends the device’s own zone by default', () => {
+    const url = new URL(eventFormAddress(base, 'small', { name: 'Gala', eventDate: '' }));
+    expect(url.searchParams.get('timeZone')).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
+    expect([...url.searchParams.keys()]).toEqual(['eventTier', 'name', 'timeZone']);
+  });
+
   it('decodes back to the same values with the standard form reader', () => {
     const name = 'Tavani & Mireka — «Ünïcode» + 100%';
-    const url = new URL(eventFormAddress(base, 'moderate', { name, eventDate: '2026-03-07' }));
+    const url = new URL(
+      eventFormAddress(base, 'moderate', { name, eventDate: '2026-03-07' }, 'Europe/Berlin'),
+    );
     expect([...url.searchParams]).toEqual([
       ['eventTier', 'moderate'],
       ['name', name],
       ['eventDate', '2026-03-07'],
+      ['timeZone', 'Europe/Berlin'],
     ]);
   });
 });

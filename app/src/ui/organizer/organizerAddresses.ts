@@ -2,6 +2,7 @@
 
 import { eventRequestFormPath, organizerPortalPath } from '@lumivora/protocol';
 import { chatMessageQueryKey } from '../../core/config';
+import { timeZone as deviceTimeZone } from '../../platform/clock';
 import type { EventRequestDetails } from './EventRequestDetails';
 
 export const supportMessage =
@@ -39,17 +40,22 @@ export function adminPortalAddress(baseUrl: string): string {
   return baseUrl + organizerPortalPath;
 }
 
-/** The pre-filled event request form: tier, name, then the date when there is one. */
+/**
+ * The pre-filled event request form: tier, name, the date when there is one, then the phone's
+ * time zone, so the event's windows count from midnight where the organizer is.
+ */
 export function eventFormAddress(
   baseUrl: string,
   tierKey: string,
   details: EventRequestDetails,
+  timeZone: string = deviceTimeZone(),
 ): string {
   const pairs: Array<[string, string]> = [
     ['eventTier', tierKey],
     ['name', details.name],
   ];
   if (details.eventDate !== '') pairs.push(['eventDate', details.eventDate]);
+  if (timeZone !== '') pairs.push(['timeZone', timeZone]);
   return baseUrl + eventRequestFormPath + queryString(pairs);
 }
 

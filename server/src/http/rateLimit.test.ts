@@ -1,0 +1,178 @@
+import { describe, expect, it } from 'vitest';
+import { dateFromToday, type TestServer, useTestServer } from '../testing/testServer';
+import { ApiLimiter, RateLimiter } from './rateLimit';
+
+describe('RateLimiter', () => {
+  it('allows a burst, refills over the minute and says how long to wait', () => {
+    let now = 0;
+    const limiter = new RateLimiter(60, () => now, 3);
+    expect([limiter.take('a'), limiter.take('a'), limiter.take('a')]).toEqual([0, 0, 0]);
+    expect(limiter.take('a')).toBe(1);
+    expect(limiter.peek('b')).toBe(0);
+    now += 1000;
+    expect(limiter.take('a')).toBe(0);
+    expect(limiter.take('a')).toBeGreaterThan(0);
+  });
+
+  it('stays bounded however many keys arrive', () => {
+    const limiter = new RateLimiter(10, () => 0);
+    for (let i = 0; i < 120_000; i += 1) limiter.take(`key ${i}`);
+    expect(limiter.size).toBeLessThanOrEqual(100_000);
+    // The newest keys are the ones kept.
+    expect(limiter.peek('key 119999')).toBe(0);
+  });
+});
+
+describe('ApiLimiter', () => {
+  const make = (clock: () => number) =>
+    new ApiLimiter({
+      perAddressPerMinute: 10,
+      perGuestPerMinute: 3,
+      clientAddress: () => 'unused',
+      clock,
+    });
+
+  it('refuses a hammering guest without spending the budget of its neighbours', () => {
+    const limiter = make(() => 0);
+    const hammer = Array.from({ length: 50 }, () => limiter.take('register', 'venue', 'lv-a'));
+    expect(hammer.filter((wait) => wait === 0)).toHaveLength(3);
+    const others = Array.from({ length: 7 }, (_, i) =>
+      limiter.take('register', 'venue', `lv-${i}`),
+    );
+    expect(others.every((wait) => wait === 0)).toBe(true);
+    // Made-up ids still meet the address's budget.
+    expect(limiter.take('register', 'venue', 'lv-new')).toBeGreaterThan(0);
+    expect(limiter.take('list', 'venue', undefined)).toBe(0);
+  });
+
+  it('stops an address after 30 unknown codes, for every route', () => {
+    let now = 0;
+    const limiter = make(() => now);
+    for (let i = 0; i < 30; i += 1) limiter.missed('guesser');
+    expect(limiter.take('upload', 'guesser', 'lv-x')).toBeGreaterThan(0);
+    expect(limiter.take('upload', 'venue', 'lv-x')).toBe(0);
+    now += 2000;
+    expect(limiter.take('upload', 'guesser', 'lv-x')).toBe(0);
+  });
+});
+
+const start = useTestServer();
+
+async function largeEvent(server: TestServer, contributorLimit = 1000) {
+  const { code } = await server.createEvent({
+    name: 'Venue',
+    eventTier: 'large',
+    eventDate: dateFromToday(0),
+    contributorLimit,
+  });
+  return code;
+}
+
+/** Runs `count` tasks with `parallel` of them in flight. */
+async function inParallel<T>(count: number, parallel: number, task: (i: number) => Promise<T>) {
+  const results: T[] = [];
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: parallel }, async () => {
+      while (next < count) {
+        const i = next++;
+        results[i] = await task(i);
+      }
+    }),
+  );
+  return results;
+}
+
+describe('limits on the real server', () => {
+  it('lets 300 guests behind one address join and refresh the album as the app does', async () => {
+    // Limits, not flushing, are under test: 600 flushed commits would only make it slow.
+    const server = await start({ durableWrites: false });
+    const code = await largeEvent(server, 300);
+    const list = () => fetch(`${server.url}/api/events/${code}/photos`).then((r) => r.status);
+    const statuses = await inParallel(300, 60, async (i) => {
+      const id = `lv-1700000000000-${String(i).padStart(24, '0')}`;
+      const steps = [(await server.register(code, id)).status, await list()];
+      // Pull to refresh a few times, and the event screen's register again after an upload.
+      for (let r = 0; r < 3; r += 1) steps.push(await list());
+      steps.push((await server.register(code, id)).status);
+      return steps;
+    });
+    const all = statuses.flat();
+    expect(all.filter((status) => status === 429)).toHaveLength(0);
+    expect(all.every((status) => status < 300)).toBe(true);
+    expect(server.count('contributors')).toBe(300);
+  }, 60_000);
+
+  it('slows one phone that hammers register, and its neighbours still get in', async () => {
+    const server = await start();
+    const code = await largeEvent(server);
+    const statuses = await inParallel(
+      200,
+      10,
+      async () => (await server.register(code, 'lv-hammer')).status,
+    );
+    // 120 in the burst, and a few more as the bucket refills while the test runs.
+    expect(statuses.filter((status) => status === 429).length).toBeGreaterThanOrEqual(50);
+    const refused = await server.register(code, 'lv-hammer');
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await refused.json()).toEqual({ error: expect.stringMatching(/Too many requests/) });
+    expect((await server.register(code, 'lv-neighbour')).status).toBe(201);
+  });
+
+  it('stops a client that guesses event codes on the upload route', async () => {
+    const server = await start();
+    const statuses = await inParallel(40, 4, async (i) => {
+      const guess = `LV-${String(i).padStart(8, '2').replace(/[01]/g, 'A')}`;
+      return (await server.upload(guess, 'lv-guess', new Uint8Array(10))).status;
+    });
+    expect(statuses.slice(0, 30).every((status) => status === 404)).toBe(true);
+    expect(statuses.slice(-5)).toEqual([429, 429, 429, 429, 429]);
+  });
+
+  it.each([
+    ['ignored without the setting', '', [200, 200, 429]],
+    ['honoured behind a trusted proxy', 'true', [200, 200, 200]],
+  ])('X-Forwarded-For is %s', async (_label, trustProxy, expected) => {
+    const server = await start({ rateLimitPerMinute: 2, trustProxy });
+    const code = await largeEvent(server);
+    const statuses: number[] = [];
+    for (const client of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
+      const response = await fetch(`${server.url}/api/events/${code}/photos`, {
+        headers: { 'x-forwarded-for': client },
+      });
+      statuses.push(response.status);
+    }
+    // Two requests from the first client use up its own budget, whoever the others are.
+    await fetch(`${server.url}/api/events/${code}/photos`, {
+      headers: { 'x-forwarded-for': '203.0.113.1' },
+    });
+    expect(statuses).toEqual(expected);
+  });
+});
+
+describe('admin login', () => {
+  const login = (url: string, password: string, from: string) =>
+    fetch(`${url}/admin/login`, {
+      method: 'POST',
+      body: new URLSearchParams({ password }),
+      headers: { 'x-forwarded-for': from },
+      redirect: 'manual',
+    }).then((r) => r.status);
+
+  it('locks out the address that guesses, never the admin elsewhere', async () => {
+    const server = await start({ trustProxy: 'true' });
+    for (let i = 0; i < 10; i += 1)
+      expect(await login(server.url, 'guess', '203.0.113.66')).toBe(401);
+    expect(await login(server.url, 'guess', '203.0.113.66')).toBe(429);
+    expect(await login(server.url, 'correct horse battery staple', '203.0.113.66')).toBe(429);
+    expect(await login(server.url, 'correct horse battery staple', '198.51.100.1')).toBe(303);
+  });
+
+  it('does not count good logins', async () => {
+    const server = await start();
+    for (let i = 0; i < 15; i += 1) {
+      expect(await login(server.url, 'correct horse battery staple', '')).toBe(303);
+    }
+  });
+});
