@@ -39,6 +39,10 @@ const budgets = [
   ['Server CPU per uploaded MB: <= 2x a bare Node http server writing to disk', /^server /],
   ['First-dance burst and slow phones, shipped defaults', /^burst |^slow phones /],
   [
+    'Capture: a 12 MP still reaches the preview soon, the preview stays live; picks queue in bounded memory',
+    /^shutter to preview|^longest frame gap|^peak page memory/,
+  ],
+  [
     'Album of 10,000 photos through the real server: first page, DOM bounded, scroll, first-view images',
     /^album /,
   ],

@@ -22,7 +22,7 @@ test.describe('event access and camera failures', () => {
     const event = eventScreen(page);
     await expect(event.viewOnly).toBeVisible();
     await expect(
-      page.locator('.lv-event-banner').getByText(limitText, { exact: true }),
+      page.locator('.lv-event-header').getByText(limitText, { exact: true }),
     ).toBeVisible();
     await expect(page.getByRole('button', { name: 'Retry', exact: true }).first()).toBeVisible();
     // The picture shows the screen without the message bar: wait for its last text to go.
@@ -128,7 +128,7 @@ test.describe('event access and camera failures', () => {
       await page.getByRole('button', { name: 'Back' }).tap();
       await expect(home(page).title).toBeVisible();
       await expect(async () => {
-        await guest.locator('.lv-event-banner').getByRole('button', { name: 'Retry' }).tap();
+        await guest.locator('.lv-event-header').getByRole('button', { name: 'Retry' }).tap();
         await expect(eventScreen(guest).capture).toBeVisible({ timeout: 2000 });
       }).toPass({ timeout: 15_000 });
     } finally {

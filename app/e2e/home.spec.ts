@@ -23,6 +23,11 @@ test.describe('home screen', () => {
     await expect(page.getByRole('heading', { name: 'Current events' })).toHaveCount(0);
     await page.screenshot({ path: `${screenshotDir}home-empty.png`, fullPage: true });
     await expectNoA11yViolations(page);
+    // The standard meta beside Apple's deprecated one, so browsers do not warn about it.
+    const capable = (name: string) =>
+      page.locator(`meta[name="${name}"]`).getAttribute('content', { timeout: 1000 });
+    await expect(capable('mobile-web-app-capable')).resolves.toBe('yes');
+    await expect(capable('apple-mobile-web-app-capable')).resolves.toBe('yes');
   });
 
   test('a typed code asks for consent once, stores it and joins', async ({ page, backend }) => {

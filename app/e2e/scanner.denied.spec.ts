@@ -29,6 +29,10 @@ test('a refused camera shows the error panel, and a typed code still joins', asy
   await expect(tryAgain).toBeVisible();
   await expect(enterCode).toBeVisible();
   await expect(page.getByLabel('Live camera picture')).toHaveCount(0);
+  // The panel says why and how to allow the camera; the hint about the frame is gone with it.
+  await expect(page.getByRole('alert')).toContainText('Camera access was refused.');
+  await expect(page.getByRole('alert')).toContainText('browser settings');
+  await expect(page.getByText('Place the event QR code inside the frame.')).toHaveCount(0);
   await page.screenshot({ path: `${screenshotDir}scanner-error.png` });
   await expectNoA11yViolations(page);
 

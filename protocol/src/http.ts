@@ -23,6 +23,8 @@ export const termsAcceptedAtHeader = 'x-lumivora-terms-accepted-at';
 /** The upload's form fields: the photo file (named `<queue time ms>.jpg`) and the event code. */
 export const photoFieldName = 'photo';
 export const eventCodeFieldName = 'eventCode';
+/** The largest photo the backend takes unless configured otherwise; the app fits picks to it. */
+export const defaultMaxUploadBytes = 25 * 1024 * 1024;
 
 /** How often a joined guest renews its place; the backend counts a guest active for two periods. */
 export const contributorHeartbeatSeconds = 480;

@@ -1,5 +1,6 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
-import { contributorHeartbeatSeconds } from '@lumivora/protocol';
+import { contributorHeartbeatSeconds, defaultMaxUploadBytes } from '@lumivora/protocol';
 import { type OpenSpoolFile, openSpoolFile } from './media/UploadSpool';
 import { canonicalTimeZone, machineTimeZone } from './rules/timeZone';
 
@@ -28,6 +29,11 @@ export interface ServerSettings {
   uploadStallSeconds: number;
   /** Memory the photo decodes in flight may promise together; a larger photo is refused. */
   decodeMemoryMb: number;
+  /**
+   * Decodes at once. Each holds one of libuv's worker threads (four unless UV_THREADPOOL_SIZE
+   * says otherwise), so the default leaves one free for the uploads' file writes.
+   */
+  decodeConcurrency: number;
   largeContributorLimit: number;
   largePhotoLimit: number;
   uploadGraceHours: number;
@@ -67,9 +73,10 @@ export function defaultSettings(): ServerSettings {
     createDemoEvent: false,
     tlsCertFile: '',
     tlsKeyFile: '',
-    maxUploadBytes: 25 * 1024 * 1024,
+    maxUploadBytes: defaultMaxUploadBytes,
     uploadStallSeconds: 30,
     decodeMemoryMb: 256,
+    decodeConcurrency: Math.max(1, Math.min(3, availableParallelism() - 1)),
     largeContributorLimit: 200,
     largePhotoLimit: 5000,
     uploadGraceHours: 24,
@@ -141,6 +148,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
     maxUploadBytes: numberFrom(env.LUMIVORA_MAX_UPLOAD_BYTES, base.maxUploadBytes, 1),
     uploadStallSeconds: numberFrom(env.LUMIVORA_UPLOAD_STALL_SECONDS, base.uploadStallSeconds, 1),
     decodeMemoryMb: numberFrom(env.LUMIVORA_DECODE_MEMORY_MB, base.decodeMemoryMb, 16),
+    decodeConcurrency: numberFrom(env.LUMIVORA_DECODE_CONCURRENCY, base.decodeConcurrency, 1),
     largeContributorLimit: numberFrom(
       env.LUMIVORA_LARGE_CONTRIBUTOR_LIMIT,
       base.largeContributorLimit,

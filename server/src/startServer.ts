@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { type ServerType, serve } from '@hono/node-server';
 import { adminPasswordCheck } from './admin/adminPassword';
@@ -71,7 +70,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     photos,
     spool,
     renditions: new RenditionQueue({
-      concurrency: Math.max(1, Math.min(4, availableParallelism())),
+      concurrency: settings.decodeConcurrency,
       memoryBudgetBytes: settings.decodeMemoryMb * 1024 * 1024,
     }),
     settings,

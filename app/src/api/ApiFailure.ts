@@ -6,6 +6,14 @@
 /** A refusal or a missing precondition; `message` is the text shown to the guest as it is. */
 export class ApiFailure extends Error {
   override readonly name = 'ApiFailure';
+
+  /** `status`: the HTTP status of a refusal; none for the client's own checks. */
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+  }
 }
 
 /** The backend answered with JSON of the wrong shape (for example an array instead of an object). */

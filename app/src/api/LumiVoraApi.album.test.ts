@@ -49,7 +49,7 @@ describe('LumiVoraApi album', () => {
     it.each([404, 500])('fails with the album message on %i whatever the body', async (status) => {
       server().reply({ status, headers: json, body: '{"error":"Unknown event."}' });
       await expect(api().loadEventPhotos('LV-ABC')).rejects.toThrow(
-        new ApiFailure('Could not load event photos.'),
+        new ApiFailure('Could not load event photos.', status),
       );
     });
   });

@@ -95,7 +95,23 @@ describe('LumiVoraApi contributors', () => {
         .catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(ApiFailure);
       expect((failure as ApiFailure).message).toBe(message);
+      expect((failure as ApiFailure).status).toBe(status);
       expect(await RememberedEventStore.loadAll()).toEqual([]);
+    });
+
+    it.each([
+      [
+        "the answer's event",
+        '{"event":{"code":"LV-ABC","name":"Anna & Ben","eventTier":"small","eventDate":"2026-06-27"}}',
+        'Anna & Ben',
+      ],
+      ['a bare record when the answer names no event', '{}', ''],
+    ])('yields %s, as it was remembered', async (_, body, name) => {
+      await storeIdentityAndConsent(docs.folder());
+      server().reply({ status: 200, headers: [['Content-Type', 'application/json']], body });
+      const event = await api().registerContributor('LV-ABC');
+      expect(event).toMatchObject({ eventCode: 'LV-ABC', name });
+      expect((await RememberedEventStore.loadAll()).map((e) => e.name)).toEqual([name]);
     });
 
     it.each([

@@ -14,6 +14,7 @@ import { ContributorIdentity } from '../storage/ContributorIdentity';
 import type { LegalConsent } from '../storage/LegalConsent';
 import { LegalConsentStore } from '../storage/LegalConsentStore';
 import { isJsonObject } from '../storage/lenientJson';
+import type { RememberedEvent } from '../storage/RememberedEvent';
 import { formatTimestamp } from '../storage/timestampText';
 import { ApiFailure, ResponseFormatError } from './ApiFailure';
 import { apiErrorMessage } from './apiErrorMessage';
@@ -71,7 +72,8 @@ export class LumiVoraApi {
     this.stallTimeoutMs = options.stallTimeoutMs ?? defaultStallTimeoutMs;
   }
 
-  async registerContributor(eventCode: string): Promise<void> {
+  /** Yields the event as remembered from the backend's answer. */
+  async registerContributor(eventCode: string): Promise<RememberedEvent> {
     const contributorId = await ContributorIdentity.id();
     const consent = await LegalConsentStore.current();
     if (!consent) throw new ApiFailure(joinConsentMissingMessage);
@@ -87,9 +89,9 @@ export class LumiVoraApi {
     });
     const body = await bodyText(response);
     if (!isSuccess(response.status)) {
-      throw new ApiFailure(apiErrorMessage(body, joinRefusedFallback));
+      throw new ApiFailure(apiErrorMessage(body, joinRefusedFallback), response.status);
     }
-    await rememberJoinedEvent(body, eventCode);
+    return rememberJoinedEvent(body, eventCode);
   }
 
   /** Completes once the backend has answered, whatever it answered. */
@@ -142,7 +144,7 @@ export class LumiVoraApi {
     const response = await this.send(url, { method: 'GET' });
     if (!isSuccess(response.status)) {
       await response.discard();
-      throw new ApiFailure(albumRefusedMessage);
+      throw new ApiFailure(albumRefusedMessage, response.status);
     }
     const value: unknown = JSON.parse(await bodyText(response));
     if (!isJsonObject(value)) throw new ResponseFormatError('The album answer is not an object.');

@@ -21,15 +21,21 @@ function eventOfAnswer(body: string): RememberedEvent | undefined {
  * when storing it fails) a bare record of the requested code. A failure of that last write is
  * the caller's failure.
  */
-export async function rememberJoinedEvent(body: string, eventCode: string): Promise<void> {
+export async function rememberJoinedEvent(
+  body: string,
+  eventCode: string,
+): Promise<RememberedEvent> {
   const event = eventOfAnswer(body);
   if (event) {
     try {
       await RememberedEventStore.remember(event);
-      return;
+      return event;
     } catch {
       // Fall back to the bare record below.
     }
   }
-  await RememberedEventStore.remember(RememberedEvent.bare(normalizeEventCode(eventCode)));
+  const bare = RememberedEvent.bare(normalizeEventCode(eventCode));
+  await RememberedEventStore.remember(bare);
+  // The answer's name still shows on the screen, even if only the bare record was kept.
+  return event ?? bare;
 }

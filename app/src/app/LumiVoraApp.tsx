@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import type { MessageBarState } from '../platform/messageBar';
 import type { ScreenStack } from '../platform/screenStack';
 import { GradientBackground } from '../ui/common/GradientBackground';
@@ -14,6 +15,8 @@ interface LumiVoraAppProps {
  * message bar. The title ("LumiVora") and the locale (en-US) are fixed by the page itself.
  */
 export function LumiVoraApp({ navigator, messageBar }: LumiVoraAppProps) {
+  // A message of a screen or sheet that has closed is no longer true: it goes with its owner.
+  useEffect(() => navigator.subscribe(() => messageBar.dropClosed()), [navigator, messageBar]);
   return (
     <>
       <GradientBackground />

@@ -4,14 +4,18 @@
  * stores and the client never reach for a program-wide instance themselves, so tests hand them
  * fakes through the same doors. The camera, preview and scanner code loads only when first opened.
  */
+
+import { defaultMaxUploadBytes } from '@lumivora/protocol';
 import type { ReactNode } from 'react';
 import type { LumiVoraApi } from '../api/LumiVoraApi';
 import type { CameraComponent } from '../platform/camera';
 import type { Clipboard } from '../platform/clipboard';
 import type { MessageBar } from '../platform/messageBar';
 import type { Layer, LayerHandle, ShownCheck } from '../platform/navigator';
+import { browserPhotoPicker } from '../platform/photoPicker.browser';
 import type { QrDetector } from '../platform/qrDetector';
 import type { ScreenStack } from '../platform/screenStack';
+import { hasSecureContext } from '../platform/secureContext.browser';
 import type { StoragePersistence } from '../platform/storagePersistence';
 import type { UrlOpener } from '../platform/urlOpener';
 import { EventUploadQueue } from '../storage/EventUploadQueue';
@@ -21,6 +25,7 @@ import type { RememberedEvent } from '../storage/RememberedEvent';
 import { RememberedEventStore } from '../storage/RememberedEventStore';
 import { LazyView } from '../ui/common/LazyView';
 import { realTimers } from '../ui/common/timers';
+import { AddFromPhoneController } from '../ui/event/AddFromPhoneController';
 import { EventJoinController } from '../ui/event/EventJoinController';
 import { EventJoinScreen } from '../ui/event/EventJoinScreen';
 import { eventCodeDialogLayer } from '../ui/home/GlassEventCodeDialog';
@@ -58,6 +63,28 @@ async function loadDetector(): Promise<QrDetector> {
   return createBrowserQrDetector();
 }
 
+/** Photos from the camera roll into the queue; the decoding and encoding code loads on first use. */
+async function queuePicks(eventCode: string, files: readonly File[]) {
+  const [
+    { queuePickedPhotos },
+    { browserStillEncoder },
+    { writeCameraCapture },
+    { documentsDirectory },
+  ] = await Promise.all([
+    import('../photos/queuePickedPhotos'),
+    import('../platform/stillEncoder.browser'),
+    import('../platform/cameraCache'),
+    import('../platform/documents'),
+  ]);
+  return queuePickedPhotos(eventCode, files, {
+    encoder: browserStillEncoder,
+    maxBytes: defaultMaxUploadBytes,
+    stage: writeCameraCapture,
+    discard: (path) => documentsDirectory().delete(path),
+    queue: EventUploadQueue,
+  });
+}
+
 /**
  * Shows the home screen as the stack's first screen, with every screen reachable from it wired
  * to `services`; yields home's model (a join link starts its join flow).
@@ -74,6 +101,21 @@ export function showFirstScreen(services: ProgramServices): HomeScreenModel<Reme
       askConsent: () => navigator.showSheet(legalConsentSheetLayer(urlOpener)),
     });
   const askEventCode = () => navigator.showDialog(eventCodeDialogLayer());
+
+  /** After photos were queued: every screen above home gives way to a new event screen. */
+  const showEventAfterUpload = (code: string, result: Exclude<EventUploadResult, 'none'>) => {
+    void navigator.replaceAllAboveRoot(eventScreen(code, result, false));
+  };
+  const addFromPhone = (eventCode: string, screen: ShownCheck) => () =>
+    new AddFromPhoneController(eventCode, {
+      screen,
+      picker: browserPhotoPicker,
+      queuePicks,
+      queue: EventUploadQueue,
+      persistence: services.persistence,
+      messageBar,
+      showEvent: showEventAfterUpload,
+    });
 
   function eventScreen(
     eventCode: string,
@@ -100,7 +142,13 @@ export function showFirstScreen(services: ProgramServices): HomeScreenModel<Reme
               timers: realTimers,
             },
           );
-        return <EventJoinScreen eventCode={eventCode} makeController={makeController} />;
+        return (
+          <EventJoinScreen
+            eventCode={eventCode}
+            makeController={makeController}
+            makeAddFromPhone={addFromPhone(eventCode, handle)}
+          />
+        );
       },
     };
   }
@@ -125,7 +173,12 @@ export function showFirstScreen(services: ProgramServices): HomeScreenModel<Reme
             messageBar,
             openPreview: (path, code) => openPreview(path, code, handle),
           });
-        return <CameraCaptureScreen makeController={makeController} />;
+        return (
+          <CameraCaptureScreen
+            makeController={makeController}
+            makeAddFromPhone={addFromPhone(eventCode, handle)}
+          />
+        );
       },
     });
   }
@@ -211,6 +264,7 @@ export function showFirstScreen(services: ProgramServices): HomeScreenModel<Reme
           qrScanner: scannerScreen,
           createEvent: () => createEventScreen(services),
         },
+        secureContext: hasSecureContext(),
       });
       return <HomeScreen model={home} />;
     },

@@ -18,6 +18,8 @@ import {
   cameraUnsupported,
   lensDirectionOf,
 } from './cameraErrors.browser';
+import type { StillEncoder } from './stillEncoder';
+import { browserStillEncoder } from './stillEncoder.browser';
 
 /** How long a stream opened only to learn the device list waits for its connection. */
 const warmStreamMilliseconds = 4000;
@@ -30,6 +32,9 @@ export class BrowserCamera implements CameraComponent {
   private warm:
     | { stream: MediaStream; deviceId: string; timer: ReturnType<typeof setTimeout> }
     | undefined;
+
+  /** `encoder` turns stills that are not JPEG into JPEG. */
+  constructor(private readonly encoder: StillEncoder = browserStillEncoder) {}
 
   async availableCameras(): Promise<CameraDescription[]> {
     const media = mediaDevices();
@@ -52,10 +57,14 @@ export class BrowserCamera implements CameraComponent {
   }
 
   open(camera: CameraDescription, options: OpenCameraOptions): CameraConnection {
-    return new BrowserCameraConnection(camera, () => {
-      const warm = this.takeWarm(camera.id);
-      return warm ? Promise.resolve(warm) : openStream(mediaDevices(), camera, options.preset);
-    });
+    return new BrowserCameraConnection(
+      camera,
+      () => {
+        const warm = this.takeWarm(camera.id);
+        return warm ? Promise.resolve(warm) : openStream(mediaDevices(), camera, options.preset);
+      },
+      { encoder: this.encoder, fullSize: options.stills === true },
+    );
   }
 
   private keepWarm(stream: MediaStream): void {

@@ -31,6 +31,12 @@ export interface OpenCameraOptions {
   preset: ResolutionPreset;
   /** Audio is never recorded; the flag exists so callers say so. */
   audio: false;
+  /**
+   * The connection takes still photos at the camera's full resolution. Where stills can only
+   * come from the stream, the stream then runs at the camera's largest size instead of the
+   * preset; a connection that only reads frames (the scanner) leaves this off.
+   */
+  stills?: boolean;
 }
 
 /** Short codes of camera failures; other platforms may add their own. */

@@ -1,12 +1,14 @@
 /**
- * One open camera in the browser: the stream, a detached `<video>` that decodes it for stills,
- * and the torch. A connection that fails to start stops its tracks before the failure is raised.
+ * One open camera in the browser: the stream, a detached `<video>` that decodes it, stills at
+ * full resolution, and the torch. A connection that fails to start stops its tracks before the
+ * failure is raised.
  */
 import { type CameraConnection, type CameraDescription, CameraFailure } from './camera';
 import { writeCameraCapture } from './cameraCache';
 import { cameraFailureFrom } from './cameraErrors.browser';
+import { CameraStills } from './cameraStills.browser';
+import type { StillEncoder } from './stillEncoder';
 
-const jpegQuality = 0.9;
 const firstFrameMilliseconds = 10_000;
 
 interface TorchCapabilities {
@@ -20,6 +22,7 @@ export function stopStream(stream: MediaStream): void {
 export class BrowserCameraConnection implements CameraConnection {
   private stream: MediaStream | undefined;
   private video: HTMLVideoElement | undefined;
+  private stills: CameraStills | undefined;
   private initialized = false;
   private taking = false;
   private released = false;
@@ -27,6 +30,7 @@ export class BrowserCameraConnection implements CameraConnection {
   constructor(
     readonly camera: CameraDescription,
     private readonly startStream: () => Promise<MediaStream>,
+    private readonly stillOptions: { encoder: StillEncoder; fullSize: boolean },
   ) {}
 
   get isInitialized(): boolean {
@@ -53,6 +57,8 @@ export class BrowserCameraConnection implements CameraConnection {
       const stream = await this.startStream();
       this.stream = stream;
       if (this.released) throw closed();
+      const stills = await CameraStills.forTrack(stream.getVideoTracks()[0], this.stillOptions);
+      if (this.released) throw closed();
       const video = document.createElement('video');
       video.muted = true;
       video.playsInline = true;
@@ -60,6 +66,7 @@ export class BrowserCameraConnection implements CameraConnection {
       await Promise.all([video.play().catch(() => undefined), firstFrame(video)]);
       if (this.released) throw closed();
       this.video = video;
+      this.stills = stills;
       this.initialized = true;
     } catch (error) {
       await this.release();
@@ -69,12 +76,19 @@ export class BrowserCameraConnection implements CameraConnection {
 
   async takePicture(): Promise<string> {
     const video = this.video;
-    if (!this.initialized || !video)
+    const stills = this.stills;
+    if (!this.initialized || !video || !stills)
       throw new CameraFailure('CameraClosed', 'The camera is not ready yet.');
     if (this.taking) throw new CameraFailure('CaptureFailed', 'A photo is already being taken.');
     this.taking = true;
     try {
-      return await writeCameraCapture(await jpegOfFrame(video));
+      let still: Blob;
+      try {
+        still = await stills.take(video);
+      } catch (error) {
+        throw new CameraFailure('CaptureFailed', undefined, { cause: error });
+      }
+      return await writeCameraCapture(still);
     } finally {
       this.taking = false;
     }
@@ -94,6 +108,7 @@ export class BrowserCameraConnection implements CameraConnection {
     if (this.video) this.video.srcObject = null;
     this.stream = undefined;
     this.video = undefined;
+    this.stills = undefined;
   }
 }
 
@@ -118,21 +133,4 @@ function firstFrame(video: HTMLVideoElement): Promise<void> {
     };
     video.addEventListener('loadeddata', ready);
   });
-}
-
-async function jpegOfFrame(video: HTMLVideoElement): Promise<Blob> {
-  const width = video.videoWidth;
-  const height = video.videoHeight;
-  if (width === 0 || height === 0) throw new CameraFailure('CaptureFailed');
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const context = canvas.getContext('2d');
-  if (!context) throw new CameraFailure('CaptureFailed');
-  context.drawImage(video, 0, 0, width, height);
-  const blob = await new Promise<Blob | null>((resolve) =>
-    canvas.toBlob(resolve, 'image/jpeg', jpegQuality),
-  );
-  if (blob?.type !== 'image/jpeg') throw new CameraFailure('CaptureFailed');
-  return blob;
 }

@@ -2,14 +2,25 @@
  * The transient message bar at the bottom of the screen. Screens call `show`; one message is
  * visible at a time for about four seconds.
  *
- * NOTE: messages are queued, never dropped. A message that arrives while another shows waits until
- * the shown one has been readable for `messageBarMinimumShown`, then takes its place: a screen that
- * reports two things in quick succession ("Photo saved on this device..." and then a failed
- * registration) gets both in front of the guest.
+ * NOTE: a message that arrives while another shows waits until the shown one has been readable
+ * for `messageBarMinimumShown`, then takes its place: a screen that reports two things in quick
+ * succession gets both in front of the guest. Only three things drop a message: its owner (the
+ * screen or sheet that showed it) has closed, a newer message with the same key replaced it, or
+ * its key was withdrawn because its cause has gone.
  */
+import type { ShownCheck } from './navigator';
+
+export interface MessageOptions {
+  /** What the message is about; a newer message with the same key takes its place. */
+  readonly key?: string;
+  /** The layer that showed it; once that layer has closed, the message is dropped. */
+  readonly owner?: ShownCheck;
+}
 
 export interface MessageBar {
-  show(text: string): void;
+  show(text: string, options?: MessageOptions): void;
+  /** Drops the message about `key`, shown or waiting: its cause has gone. */
+  withdraw(key: string): void;
 }
 
 /** How long a message stays when nothing waits behind it, in milliseconds. */
@@ -20,6 +31,10 @@ export const messageBarMinimumShown = 1500;
 
 export interface ShownMessage {
   readonly id: number;
+  readonly text: string;
+}
+
+interface Message extends MessageOptions {
   readonly text: string;
 }
 
@@ -35,34 +50,67 @@ const realTimers: TimerApi = {
   now: () => Date.now(),
 };
 
+function ownerGone(message: Message): boolean {
+  return message.owner !== undefined && !message.owner.isShown();
+}
+
 /** The message bar's state, drawn by `MessageBarView`. */
 export class MessageBarState implements MessageBar {
-  private message: ShownMessage | undefined;
+  private message: (Message & ShownMessage) | undefined;
   private shownSince = 0;
-  private waiting: string[] = [];
+  private waiting: Message[] = [];
   private timer: unknown;
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly timers: TimerApi = realTimers) {}
 
-  show(text: string): void {
+  show(text: string, options: MessageOptions = {}): void {
+    const message: Message = { text, ...options };
+    if (ownerGone(message)) return;
+    const { key } = message;
+    if (key !== undefined) {
+      if (this.message?.key === key) {
+        // The shown message is outdated: the newer one takes its place at once.
+        this.waiting = this.waiting.filter((queued) => queued.key !== key);
+        this.display(message);
+        return;
+      }
+      const queued = this.waiting.findIndex((entry) => entry.key === key);
+      if (queued >= 0) {
+        this.waiting[queued] = message;
+        return;
+      }
+    }
     if (!this.message) {
-      this.display(text);
+      this.display(message);
       return;
     }
     // The same words again need no second turn; what already waits keeps its place.
-    const last = this.waiting.at(-1) ?? this.message.text;
-    if (text === last) {
-      if (this.waiting.length === 0) this.display(text);
+    const last = this.waiting.at(-1) ?? this.message;
+    if (text === last.text) {
+      if (this.waiting.length === 0) this.display(message);
       return;
     }
-    this.waiting.push(text);
+    this.waiting.push(message);
     this.schedule();
   }
 
+  withdraw(key: string): void {
+    this.waiting = this.waiting.filter((entry) => entry.key !== key);
+    if (this.message?.key === key) this.dismiss();
+    else if (this.message) this.schedule();
+  }
+
+  /** Drops every message whose owner has closed; called whenever the screen stack changes. */
+  dropClosed(): void {
+    this.waiting = this.waiting.filter((entry) => !ownerGone(entry));
+    if (this.message && ownerGone(this.message)) this.dismiss();
+  }
+
   dismiss(): void {
-    const next = this.waiting.shift();
+    let next = this.waiting.shift();
+    while (next && ownerGone(next)) next = this.waiting.shift();
     if (next !== undefined) {
       this.display(next);
       return;
@@ -82,8 +130,8 @@ export class MessageBarState implements MessageBar {
     return () => this.listeners.delete(listener);
   }
 
-  private display(text: string): void {
-    this.message = { id: this.nextId++, text };
+  private display(message: Message): void {
+    this.message = { ...message, id: this.nextId++ };
     this.shownSince = this.timers.now();
     this.schedule();
     this.changed();

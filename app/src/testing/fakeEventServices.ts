@@ -26,13 +26,14 @@ export function next<T>(answers: Answer<T>[]): Promise<T> {
 
 export class FakeEventApi {
   readonly calls: string[] = [];
-  registerAnswers: Answer<void>[] = [undefined];
+  /** A held `Deferred<void>` answers like an event without a name. */
+  registerAnswers: Answer<{ readonly name: string } | undefined>[] | Answer<void>[] = [undefined];
   releaseAnswers: Answer<void>[] = [undefined];
   photoAnswers: Answer<readonly EventPhoto[]>[] = [[]];
 
-  registerContributor(eventCode: string): Promise<void> {
+  registerContributor(eventCode: string): Promise<{ readonly name: string } | undefined> {
     this.calls.push(`register ${eventCode}`);
-    return next(this.registerAnswers);
+    return next(this.registerAnswers as Answer<{ readonly name: string } | undefined>[]);
   }
   releaseContributor(eventCode: string): Promise<void> {
     this.calls.push(`release ${eventCode}`);
@@ -81,6 +82,10 @@ export class FakeUploadQueue {
 export class FakeRememberedEvents {
   readonly forgotten: string[] = [];
   forgetAnswer: Answer<void> = undefined;
+  events: Answer<readonly { eventCode: string; name: string }[]> = [];
+  loadAll(): Promise<readonly { eventCode: string; name: string }[]> {
+    return answer(this.events);
+  }
   forget(eventCode: string): Promise<void> {
     this.forgotten.push(eventCode);
     return answer(this.forgetAnswer);

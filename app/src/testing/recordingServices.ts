@@ -3,7 +3,7 @@
  * promise the test settles by hand, so a flow can be held at a wait and the screen closed meanwhile.
  */
 import type { Clipboard } from '../platform/clipboard';
-import type { MessageBar } from '../platform/messageBar';
+import type { MessageBar, MessageOptions } from '../platform/messageBar';
 import type { UrlOpener } from '../platform/urlOpener';
 
 export interface Deferred<T> {
@@ -24,8 +24,14 @@ export function deferred<T>(): Deferred<T> {
 
 export class RecordingMessageBar implements MessageBar {
   readonly shown: string[] = [];
-  show(text: string): void {
+  readonly options: MessageOptions[] = [];
+  readonly withdrawn: string[] = [];
+  show(text: string, options: MessageOptions = {}): void {
     this.shown.push(text);
+    this.options.push(options);
+  }
+  withdraw(key: string): void {
+    this.withdrawn.push(key);
   }
 }
 

@@ -19,6 +19,7 @@ import {
   type BodyLimits,
   bodyStream,
   discardBody,
+  type NodeEnv,
   readUpload,
   type UploadForm,
 } from './uploadBody';
@@ -27,15 +28,15 @@ import {
 const multipartOverhead = 64 * 1024;
 
 /** Upload and list, under `/api/events`. */
-export function photoRoutes(ctx: ServerContext): Hono {
-  const routes = new Hono();
+export function photoRoutes(ctx: ServerContext): Hono<NodeEnv> {
+  const routes = new Hono<NodeEnv>();
   const limits: BodyLimits = {
     maxFileBytes: ctx.settings.maxUploadBytes,
     maxBodyBytes: ctx.settings.maxUploadBytes + multipartOverhead,
     discardBytes: 2 * (ctx.settings.maxUploadBytes + multipartOverhead),
     stallMs: ctx.settings.uploadStallSeconds * 1000,
   };
-  const eventOf = (c: Context) =>
+  const eventOf = (c: Context<NodeEnv>) =>
     openEvent(ctx.db, c.req.param('code') ?? '', ctx.settings.clock());
 
   routes.get('/:code/photos', rateLimited(ctx.limiter, 'list'), async (c) => {
@@ -50,7 +51,7 @@ export function photoRoutes(ctx: ServerContext): Hono {
     });
   });
 
-  routes.post('/:code/photos', rateLimited(ctx.limiter, 'upload'), async (c) => {
+  routes.post('/:code/photos', async (c) => {
     const source = bodyStream(c);
     /** Every answer waits for the body's end, so the phone reads it instead of a reset. */
     const answer = (end: BodyEnd, status: ContentfulStatusCode, body: object) => {
@@ -64,6 +65,15 @@ export function photoRoutes(ctx: ServerContext): Hono {
       });
     };
 
+    // The limits of the other routes, with the refusal read like any other (not a middleware's
+    // answer before the body).
+    const address = ctx.limiter.clientAddress(c);
+    const idHeader = c.req.header(contributorIdHeader);
+    const wait = ctx.limiter.take('upload', address, validContributorId(idHeader));
+    if (wait > 0) {
+      c.header('Retry-After', String(wait));
+      return refuseAfterBody(429, guestText.tooManyRequests);
+    }
     const declared = Number(c.req.header('content-length') ?? 0);
     if (declared > limits.discardBytes) {
       // Reading all that would serve nobody: say no at once and let the connection go.
@@ -71,8 +81,11 @@ export function photoRoutes(ctx: ServerContext): Hono {
     }
     if (declared > limits.maxBodyBytes) return refuseAfterBody(413, guestText.photoTooLarge);
     const event = await eventOf(c);
-    if (!event) return refuseAfterBody(404, guestText.eventNotFound);
-    const contributorId = validContributorId(c.req.header(contributorIdHeader));
+    if (!event) {
+      ctx.limiter.missed(address);
+      return refuseAfterBody(404, guestText.eventNotFound);
+    }
+    const contributorId = validContributorId(idHeader);
     if (!contributorId) return refuseAfterBody(400, guestText.invalidContributor);
     const consent = currentConsent(
       c.req.header(termsVersionHeader),

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { Readable, type Writable } from 'node:stream';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
+import type { HttpBindings } from '@hono/node-server';
 import { eventCodeFieldName, photoFieldName } from '@lumivora/protocol';
 import Busboy from 'busboy';
 import type { Context } from 'hono';
@@ -49,9 +50,12 @@ export type UploadForm =
 type Refusal = Exclude<UploadForm, { kind: 'received' }>;
 type FilePart = { kind: 'file'; photo: SpooledPhoto } | Refusal;
 
-/** The request body as a Node stream: the socket's own when served by Node, no copy. */
-export function bodyStream(c: Context): Readable {
-  const incoming = (c.env as { incoming?: unknown } | undefined)?.incoming;
+/** What Node's adapter hands each request: the raw request, whose body is the socket's own. */
+export type NodeEnv = { Bindings: Partial<HttpBindings> };
+
+/** The request body as a Node stream, without a copy when served by Node. */
+export function bodyStream(c: Context<NodeEnv>): Readable {
+  const incoming = c.env?.incoming;
   if (incoming instanceof Readable) return incoming;
   const body = c.req.raw.body;
   return body ? Readable.fromWeb(body as NodeReadableStream<Uint8Array>) : Readable.from([]);

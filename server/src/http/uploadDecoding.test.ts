@@ -64,7 +64,8 @@ async function startChild(settings: Record<string, unknown>): Promise<Child> {
       join(import.meta.dirname, '../testing/childServer.ts'),
       JSON.stringify({ ...settings, dataDir, appDir: join(dataDir, 'no-app') }),
     ],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
+    // As the README's deployment runs it: without this, glibc keeps a peak per thread.
+    { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, MALLOC_ARENA_MAX: '2' } },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const first = await new Promise<string>((resolve, reject) => {
@@ -142,6 +143,26 @@ describe('decoding is bounded by its memory budget', () => {
       expect((await upload(child, progressive)).status).toBe(201);
       // Without the guard this is what one such photo costs.
       expect((await child.peakRss()) - before).toBeGreaterThan(200 * megabyte);
+    } finally {
+      await child.stop();
+    }
+  }, 30_000);
+
+  it('makes photos that arrive together take turns when the budget holds one', async () => {
+    // Three 4000 x 4000 progressive decodes at once take some 150 MB, one alone about 50 MB.
+    const child = await joined({ decodeMemoryMb: 64, decodeConcurrency: 3 });
+    try {
+      const photos = await Promise.all(
+        ['#224466', '#446622', '#662244'].map((background) =>
+          sharp({ create: { width: 4000, height: 4000, channels: 3, background } })
+            .jpeg({ progressive: true })
+            .toBuffer(),
+        ),
+      );
+      const before = await child.peakRss();
+      const answers = await Promise.all(photos.map((photo) => upload(child, photo)));
+      expect(answers.map((answer) => answer.status)).toEqual([201, 201, 201]);
+      expect((await child.peakRss()) - before).toBeLessThan(100 * megabyte);
     } finally {
       await child.stop();
     }

@@ -34,14 +34,24 @@ const tenMegabytes = 10 * 1024 * 1024;
 
 describe('a refused upload is read as a refusal, never a reset', () => {
   it.each([
-    ['a guest that never joined', 403, 'lv-stranger', 0, guestText.notRegistered],
-    ['an album that is full', 409, 'lv-guest', 1, guestText.photoLimit],
+    ['a guest that never joined', 403, 'lv-stranger', {}, 0, guestText.notRegistered],
+    ['an album that is full', 409, 'lv-guest', { largePhotoLimit: 1 }, 1, guestText.photoLimit],
+    [
+      'a client over its rate',
+      429,
+      'lv-guest',
+      { rateLimitPerMinute: 1 },
+      1,
+      guestText.tooManyRequests,
+    ],
   ])(
     '%s: 10 MB sent slowly still gets its %i answer',
-    async (_label, status, contributor, limit, text) => {
-      const server = await start(limit ? { largePhotoLimit: limit } : {});
+    async (_label, status, contributor, settings, before, text) => {
+      const server = await start(settings);
       const code = await joinedEvent(server);
-      if (limit) expect((await server.upload(code, 'lv-guest', await makeJpeg())).status).toBe(201);
+      for (let i = 0; i < before; i += 1) {
+        expect((await server.upload(code, 'lv-guest', await makeJpeg())).status).toBe(201);
+      }
       // About a second of sending: longer than any grace a server gives a body it does not read.
       const answer = await sendUpload(
         server.url,
@@ -56,37 +66,27 @@ describe('a refused upload is read as a refusal, never a reset', () => {
       expect(answer.error).toBeUndefined();
       expect(answer.status).toBe(status);
       expect(JSON.parse(answer.text)).toEqual({ error: text });
-      expect(server.count('photos')).toBe(limit);
+      expect(server.count('photos')).toBe(before);
       expect(await filesIn(server.dataDir, 'tmp')).toEqual([]);
     },
   );
 
-  it('answers an oversized body that streams without a length with 413, readably', async () => {
+  it.each([
+    ['streams without a length', true],
+    ['says its length up front', false],
+  ])('answers an oversized body that %s with 413, readably', async (_label, chunked) => {
     const server = await start({ maxUploadBytes: 200_000 });
     const code = await joinedEvent(server);
-    const answer = await sendUpload(
-      server.url,
-      code,
-      'lv-guest',
-      multipartUpload(code, bigPhoto(300_000)),
-      {
-        chunked: true,
-      },
-    );
+    const upload = multipartUpload(code, bigPhoto(300_000));
+    const answer = await sendUpload(server.url, code, 'lv-guest', upload, { chunked });
     expect(answer.error).toBeUndefined();
     expect(answer.status).toBe(413);
     expect(JSON.parse(answer.text)).toEqual({ error: guestText.photoTooLarge });
     expect(await filesIn(server.dataDir, 'tmp')).toEqual([]);
     expect(await filesIn(server.dataDir, 'photos')).toEqual([]);
     // The limit counts the photo, not the form around it.
-    const fits = await sendUpload(
-      server.url,
-      code,
-      'lv-guest',
-      multipartUpload(code, await makeJpeg('#123456', 300, 200)),
-      { chunked: true },
-    );
-    expect(fits.status).toBe(201);
+    const fits = multipartUpload(code, await makeJpeg('#123456', 300, 200));
+    expect((await sendUpload(server.url, code, 'lv-guest', fits, { chunked })).status).toBe(201);
   });
 });
 

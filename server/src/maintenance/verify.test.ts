@@ -169,6 +169,9 @@ describe('the check at server start', { timeout: cliTimeout }, () => {
     const { dataDir, code, photos, file } = await album();
     const part = `${file('original', photos[2] ?? '')}.1a2b3c4d5e6f.part`;
     await writeFile(part, 'half');
+    const spooled = join(dataDir, 'tmp', 'upload-0123456789abcdef01234567.part');
+    await mkdir(join(dataDir, 'tmp'), { recursive: true });
+    await writeFile(spooled, 'an upload cut off by the crash');
     await writeFile(file('display', photos[0] ?? ''), '');
     const lines: string[] = [];
     let summary: (line: string) => void = () => {};
@@ -184,9 +187,9 @@ describe('the check at server start', { timeout: cliTimeout }, () => {
       },
       dataDir,
     );
-    expect(existsSync(part)).toBe(false);
+    expect([existsSync(part), existsSync(spooled)]).toEqual([false, false]);
     expect(await summarised).toBe(
-      'Data check: 3 photos, 1 file damaged, 1 temporary file removed.',
+      'Data check: 3 photos, 1 file damaged, 2 temporary files removed.',
     );
     await expect.poll(() => lines.length).toBe(2);
     expect(lines[1]).toBe(

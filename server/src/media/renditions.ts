@@ -23,23 +23,24 @@ const maxInputPixels = 0x3fff * 0x3fff;
 /**
  * What decoding this JPEG for the grid will hold, read from its header. A progressive JPEG
  * keeps every DCT coefficient (two bytes per sample) until its last scan; a baseline one is
- * decoded shrunk on load (up to 1/8 per side) towards the grid size, two copies at most.
+ * decoded shrunk on load (up to 1/8 per side) towards the grid size, two copies at most. libvips
+ * maps the file itself into memory as well.
  */
 export function decodeCost(
   meta: Pick<Metadata, 'width' | 'height' | 'channels' | 'isProgressive' | 'chromaSubsampling'>,
+  fileBytes: number,
 ): number {
   const width = meta.width ?? 0;
   const height = meta.height ?? 0;
   const channels = meta.channels ?? 3;
   if (meta.isProgressive) {
-    return (
-      width * height * samplesPerPixel(channels, meta.chromaSubsampling) * 2 + perDecodeOverhead
-    );
+    const coefficients = width * height * samplesPerPixel(channels, meta.chromaSubsampling) * 2;
+    return coefficients + fileBytes + perDecodeOverhead;
   }
   const longEdge = Math.max(width, height);
   let shrink = 1;
   while (shrink < 8 && longEdge / (shrink * 2) >= displayLongEdge) shrink *= 2;
-  return ((width * height * channels) / (shrink * shrink)) * 2 + perDecodeOverhead;
+  return ((width * height * channels) / (shrink * shrink)) * 2 + fileBytes + perDecodeOverhead;
 }
 
 function samplesPerPixel(channels: number, subsampling: string | undefined): number {
@@ -65,7 +66,7 @@ export class RenditionQueue {
     sharp.concurrency(1);
   }
 
-  async make(path: string): Promise<Rendition> {
+  async make(path: string, fileBytes: number): Promise<Rendition> {
     let meta: Metadata;
     try {
       // Reads the header only; nothing is decoded yet. The size limits are ours, just below.
@@ -74,7 +75,7 @@ export class RenditionQueue {
       return { kind: 'notJpeg' };
     }
     if (meta.format !== 'jpeg' || !meta.width || !meta.height) return { kind: 'notJpeg' };
-    const cost = decodeCost(meta);
+    const cost = decodeCost(meta, fileBytes);
     const pixels = meta.width * meta.height;
     if (pixels > maxInputPixels || cost > this.limits.memoryBudgetBytes)
       return { kind: 'tooLarge' };

@@ -94,7 +94,7 @@ export async function receivePhoto(
   if (await findPhoto(db, event.id, sha256)) return { kind: 'duplicate', sha256 };
   const limit = photoLimitOf(event.tier, settings);
   if (!photo.path || (await countPhotos(db, event.id)) >= limit) return { kind: 'albumFull' };
-  const display = await deps.renditions.make(photo.path);
+  const display = await deps.renditions.make(photo.path, photo.size);
   if (display.kind !== 'made') return display;
 
   const original: PhotoKey = { eventCode: event.code, sha256, variant: 'original' };

@@ -1,6 +1,7 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { useLayerHandle } from './layerContext';
 import { useOverlayDismissal } from './useOverlayDismissal';
+import { useViewportInsets } from './useViewportInsets';
 
 interface GlassDialogProps {
   /** Id of the element that names the dialog (its title). */
@@ -13,8 +14,14 @@ interface GlassDialogProps {
 export function GlassDialog({ labelledBy, describedBy, children }: GlassDialogProps) {
   const handle = useLayerHandle();
   const backdrop = useOverlayDismissal(handle);
+  // Centred in what the on-screen keyboard leaves free, so the field and "Join" stay in sight.
+  const insets = useViewportInsets();
+  const lift = {
+    '--lv-viewport-top': `${insets.top}px`,
+    '--lv-keyboard-inset': `${insets.bottom}px`,
+  } as CSSProperties;
   return (
-    <div className="lv-backdrop lv-backdrop--center" {...backdrop}>
+    <div className="lv-backdrop lv-backdrop--center" style={lift} {...backdrop}>
       <div
         className="lv-dialog lv-glass"
         role="dialog"

@@ -21,14 +21,24 @@ export interface ScreenBarProps {
   title: string;
   onBack(): void;
   variant?: ScreenBarVariant;
+  /** Content has scrolled under a floating bar: it gets a glass backdrop so its title stays legible. */
+  scrolled?: boolean;
   /** The bar's actions, as `ScreenBarButton`s after the title. */
   children?: ReactNode;
 }
 
 /** A screen's top bar: "Back", the title, and the screen's own actions. */
-export function ScreenBar({ title, onBack, variant = 'glass', children }: ScreenBarProps) {
+export function ScreenBar({
+  title,
+  onBack,
+  variant = 'glass',
+  scrolled = false,
+  children,
+}: ScreenBarProps) {
   return (
-    <header className={`lv-screen-bar lv-screen-bar--${variant}`}>
+    <header
+      className={`lv-screen-bar lv-screen-bar--${variant}${scrolled ? ' lv-screen-bar--scrolled' : ''}`}
+    >
       <button type="button" className={buttonClass(variant)} onClick={onBack} aria-label="Back">
         <ArrowLeft size={variant === 'scanner' ? 24 : 22} aria-hidden="true" />
       </button>

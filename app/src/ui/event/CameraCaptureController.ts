@@ -85,7 +85,11 @@ export class CameraCaptureController extends Observable<CameraCaptureState> {
       this.update({ selectedIndex, connection: undefined });
       if (previous) await previous.release();
       if (!this.isShown()) return;
-      opened = this.deps.camera.open(cameras[selectedIndex]!, { preset: 'high', audio: false });
+      opened = this.deps.camera.open(cameras[selectedIndex]!, {
+        preset: 'high',
+        audio: false,
+        stills: true,
+      });
       this.update({ connection: opened });
       await opened.initialize();
       if (!this.isShown()) {
@@ -125,7 +129,10 @@ export class CameraCaptureController extends Observable<CameraCaptureState> {
       await this.deps.openPreview(imagePath, this.eventCode);
     } catch (error) {
       if (error instanceof CameraFailure && this.isShown()) {
-        this.deps.messageBar.show(error.description || cameraTexts.captureFailed);
+        this.deps.messageBar.show(error.description || cameraTexts.captureFailed, {
+          key: 'camera',
+          owner: this.deps.screen,
+        });
       }
     } finally {
       if (this.isShown()) this.update({ capturing: false });

@@ -4,6 +4,8 @@ import { useLayerHandle } from '../common/layerContext';
 import { ScreenBar, ScreenBarButton } from '../common/ScreenBar';
 import { Spinner } from '../common/Spinner';
 import { useScreenController } from '../common/screenLifetime';
+import { AddFromPhoneButton } from './AddFromPhoneButton';
+import type { AddFromPhoneController } from './AddFromPhoneController';
 import {
   type CameraCaptureController,
   cameraBody,
@@ -16,10 +18,15 @@ import './camera.css';
 export interface CameraCaptureScreenProps {
   /** Makes the screen's controller with the program's camera and services; once per screen. */
   makeController: () => CameraCaptureController;
+  /** Makes "Add from phone"'s controller; called once per screen. */
+  makeAddFromPhone: () => AddFromPhoneController;
 }
 
 /** The full-screen camera: live picture, switching, and one photo at a time for the preview. */
-export function CameraCaptureScreen({ makeController }: CameraCaptureScreenProps) {
+export function CameraCaptureScreen({
+  makeController,
+  makeAddFromPhone,
+}: CameraCaptureScreenProps) {
   const handle = useLayerHandle();
   const controller = useScreenController(handle, makeController);
   const state = useSyncExternalStore(controller.subscribe, controller.state);
@@ -55,11 +62,13 @@ export function CameraCaptureScreen({ makeController }: CameraCaptureScreenProps
           />
         )}
       </main>
-      <footer className="lv-camera-footer">
+      <footer className="lv-camera-footer" data-message-anchor="">
+        <AddFromPhoneButton makeController={makeAddFromPhone} look="camera" />
         <CameraCaptureButton
           busy={state.capturing}
           onTap={enabled ? () => void controller.takePhoto() : undefined}
         />
+        <span className="lv-camera-footer__balance" aria-hidden="true" />
       </footer>
     </div>
   );

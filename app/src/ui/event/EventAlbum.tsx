@@ -26,7 +26,7 @@ export function EventAlbum({ album, onRetry, onCapture }: EventAlbumProps) {
       <EventMessage
         icon={CloudOff}
         title={texts.albumFailedTitle}
-        text={texts.albumFailedText}
+        text={album.refused ? texts.albumRefusedText : texts.albumFailedText}
         action={<GlassMiniButton label={texts.retry} icon={RefreshCw} onClick={onRetry} />}
       />
     );

@@ -2,36 +2,13 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { EventPhoto } from '../../api/EventPhoto';
 import { EventAlbum } from './EventAlbum';
-import { EventAccessBanner, PendingUploadsBanner } from './EventBanners';
+import { PendingUploadsBanner } from './EventBanners';
+import { EventHeader } from './EventHeader';
+import { eventHeaderStatus } from './eventJoinTexts';
 
 const none = () => undefined;
 
 describe('event screen banners', () => {
-  it.each([
-    [undefined, false, null],
-    [undefined, true, 'Checking event access...'],
-    ['Full.', false, 'Full.'],
-  ])('access banner with error %j, checking %j shows %j', (accessError, checkingAccess, text) => {
-    const html = renderToStaticMarkup(
-      <EventAccessBanner
-        accessError={accessError}
-        checkingAccess={checkingAccess}
-        onRetry={none}
-      />,
-    );
-    if (text === null) expect(html).toBe('');
-    else expect(html).toContain(text);
-    expect(html.includes('>Retry<')).toBe(accessError !== undefined);
-  });
-
-  it('offers no Retry while a check runs over an error', () => {
-    const html = renderToStaticMarkup(
-      <EventAccessBanner accessError="Full." checkingAccess onRetry={none} />,
-    );
-    expect(html).toContain('Full.');
-    expect(html).not.toContain('>Retry<');
-  });
-
   it.each([
     [0, false, null, false],
     [0, true, 'Checking saved photos...', true],
@@ -50,7 +27,8 @@ describe('event screen banners', () => {
 describe('album area', () => {
   it.each([
     [{ status: 'loading' } as const, 'Loading event album'],
-    [{ status: 'failed' } as const, 'Could not load event album'],
+    [{ status: 'failed', refused: false } as const, 'Check your internet connection'],
+    [{ status: 'failed', refused: true } as const, 'Please try again later.'],
     [{ status: 'loaded', photos: [] } as const, 'No event photos yet'],
   ])('%j shows %s', (album, text) => {
     const html = renderToStaticMarkup(<EventAlbum album={album} onRetry={none} onCapture={none} />);
@@ -65,5 +43,73 @@ describe('album area', () => {
     const sources = [...html.matchAll(/<img[^>]*src="([^"]+)"[^>]*>/g)];
     expect(sources.map((m) => m[1])).toEqual(['/p/b.jpg', '/p/a.jpg']);
     expect(sources.every((m) => m[0].includes('loading="lazy"'))).toBe(true);
+  });
+});
+
+describe('event header', () => {
+  const base = {
+    accessError: undefined,
+    accessUnreachable: false,
+    accessNotFound: false,
+    checkingAccess: false,
+    contributorRegistered: false,
+  };
+  const notFound = 'We could not find this event. Check the event code and try again.';
+
+  it.each([
+    ['registered', { contributorRegistered: true }, ['Event Joined', 'Everyone who scans'], []],
+    ['registering', { checkingAccess: true }, ['Checking event access...'], ['Event Joined']],
+    [
+      'refused as unknown',
+      { accessError: notFound, accessNotFound: true },
+      ['Event not found', notFound, '>Retry<'],
+      ['Event Joined', 'Everyone who scans'],
+    ],
+    [
+      'refused otherwise',
+      { accessError: 'This event is full.' },
+      ['Could not join', 'This event is full.', '>Retry<'],
+      ['Event Joined'],
+    ],
+    [
+      'unreachable',
+      { accessError: 'Could not reach LumiVora.', accessUnreachable: true },
+      ['No connection', 'Could not reach LumiVora.'],
+      ['Event Joined'],
+    ],
+    [
+      'refused, although an earlier registration had succeeded',
+      { accessError: 'The event has ended.', contributorRegistered: true },
+      ['Could not join', 'The event has ended.'],
+      ['Event Joined'],
+    ],
+    ['terms declined', {}, [], ['Event Joined', 'Checking', 'Retry']],
+  ])('%s', (_, change, shown, absent) => {
+    const html = renderToStaticMarkup(
+      <EventHeader
+        eventCode="LV-ABCDEFGH"
+        eventName="Anna & Ben"
+        status={eventHeaderStatus({ ...base, ...change })}
+        onRetry={none}
+      />,
+    );
+    for (const text of shown) expect(html).toContain(text.replace('&', '&amp;'));
+    for (const text of absent) expect(html).not.toContain(text);
+  });
+
+  it.each([
+    ['the name as its title, the code under it', 'Anna & Ben', ['Anna &amp; Ben', 'Event Code']],
+    ['the code as its title while the name is unknown', '', ['>LV-ABCDEFGH</h2>']],
+  ])('has %s', (_, eventName, parts) => {
+    const html = renderToStaticMarkup(
+      <EventHeader
+        eventCode="LV-ABCDEFGH"
+        eventName={eventName}
+        status={{ kind: 'joined' }}
+        onRetry={none}
+      />,
+    );
+    for (const part of parts) expect(html).toContain(part);
+    expect(html).toContain('LV-ABCDEFGH');
   });
 });

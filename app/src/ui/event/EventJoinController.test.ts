@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '../../api/ApiFailure';
 import { NetworkFailure } from '../../api/NetworkFailure';
 import { RequestStalledError } from '../../api/stallGuard';
+import { FileSystemFailure } from '../../platform/documents';
 import type { EventUploadResult } from '../../storage/PendingEventUpload';
 import {
   FakeEventApi,
@@ -123,26 +124,67 @@ describe('event access', () => {
       'Could not join this event. Please try again.',
     ],
     [
-      'any other failure shows its full description',
-      new TypeError('Failed to fetch'),
-      'TypeError: Failed to fetch',
+      'any other failure shows a sentence, never its type name',
+      new FileSystemFailure('io', '/lumivora_remembered_events.json', 'Cannot write it'),
+      'Could not join this event. Please try again.',
     ],
   ])(
-    'registration fails: %s, in the banner and once in a message bar',
+    'registration fails: %s, in the header alone (no message bar repeats it)',
     async (_, failure, text) => {
       const t = setup();
+      const console = vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
       t.api.registerAnswers = [failure];
       await t.start();
+      console.mockRestore();
       expect(t.view()).toBe('viewOnly');
       expect(t.controller.state()).toMatchObject({
         accessError: text,
         contributorRegistered: false,
         checkingAccess: false,
       });
-      expect(t.messageBar.shown).toEqual([text]);
+      expect(t.messageBar.shown).toEqual([]);
       expect(t.timers.active).toBe(0);
     },
   );
+
+  it.each([
+    ['a 404 is "Event not found"', new ApiFailure('We could not find this event.', 404), true],
+    ['another refusal is not', new ApiFailure('This event is full.', 409), false],
+  ])('%s', async (_, failure, notFound) => {
+    const t = setup();
+    t.api.registerAnswers = [failure];
+    t.api.photoAnswers = [new ApiFailure('Could not load event photos.', 404)];
+    await t.start();
+    expect(t.controller.state()).toMatchObject({
+      accessNotFound: notFound,
+      album: { status: 'failed', refused: true },
+    });
+  });
+
+  it.each([
+    ['the registration answer', { name: 'Anna & Ben' }, [], 'Anna & Ben'],
+    [
+      'the remembered event while the answer names none',
+      undefined,
+      [{ eventCode: code, name: 'Remembered' }],
+      'Remembered',
+    ],
+    ['nothing when neither knows it', undefined, [{ eventCode: 'LV-OTHER', name: 'Other' }], ''],
+  ])("takes the event's name from %s", async (_, joined, remembered, name) => {
+    const t = setup();
+    t.api.registerAnswers = [joined];
+    t.remembered.events = remembered;
+    await t.start();
+    expect(t.controller.state().eventName).toBe(name);
+  });
+
+  it('shows the remembered name while the registration is still running', async () => {
+    const t = setup();
+    t.api.registerAnswers = [deferred<void>()];
+    t.remembered.events = [{ eventCode: code, name: 'Remembered' }];
+    await t.start();
+    expect(t.controller.state()).toMatchObject({ eventName: 'Remembered', checkingAccess: true });
+  });
 
   it('terms declined at start-up: no banner, "Capture Photo", not registered, no release on close', async () => {
     const t = setup();
@@ -190,7 +232,9 @@ describe('event access', () => {
     await t.start();
     await t.controller.captureForEvent();
     expect(t.cameras).toEqual([]);
-    expect(t.messageBar.shown).toEqual(['Full.', 'Full.']);
+    // The capture button is far from the header: this time a message bar tells what happened.
+    expect(t.messageBar.shown).toEqual(['Full.']);
+    expect(t.messageBar.options[0]).toMatchObject({ key: 'event-access', owner: t.screen });
   });
 });
 
@@ -200,12 +244,17 @@ describe('an unreachable backend', () => {
   it.each([
     ['the network is down', offline()],
     ['the connection stalled', new RequestStalledError(60_000)],
-  ])('%s: the banner tells so, yet the camera stays available', async (_, failure) => {
+  ])('%s: the header tells so, yet the camera stays available', async (_, failure) => {
     const t = setup();
     t.api.registerAnswers = [failure];
+    const console = vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
     await t.start();
+    console.mockRestore();
     expect(t.controller.state()).toMatchObject({
-      accessError: String(failure),
+      accessError:
+        failure instanceof NetworkFailure
+          ? failure.message
+          : 'The connection stopped responding. Check your internet connection and try again.',
       accessUnreachable: true,
       contributorRegistered: false,
     });

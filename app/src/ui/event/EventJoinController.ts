@@ -3,8 +3,8 @@
  * screen's only timer), the album load, and the photos of the event still waiting on the device.
  * After every wait a flow goes on only while the screen is still shown.
  */
-
 import { contributorHeartbeatSeconds } from '@lumivora/protocol';
+import { ApiFailure } from '../../api/ApiFailure';
 import type { EventPhoto } from '../../api/EventPhoto';
 import { NetworkFailure } from '../../api/NetworkFailure';
 import { RequestStalledError } from '../../api/stallGuard';
@@ -18,15 +18,20 @@ import { friendlyEventError } from './friendlyEventError';
 
 export type AlbumState =
   | { readonly status: 'loading' }
-  | { readonly status: 'failed' }
+  /** `refused`: the backend answered with a refusal, so the connection is not to blame. */
+  | { readonly status: 'failed'; readonly refused: boolean }
   | { readonly status: 'loaded'; readonly photos: readonly EventPhoto[] };
 
 export interface EventJoinState {
+  /** The event's name from the last registration answer or the remembered event; '' unknown. */
+  readonly eventName: string;
   readonly checkingAccess: boolean;
   readonly contributorRegistered: boolean;
   readonly accessError: string | undefined;
   /** The last failed registration never reached the backend: photos can still be taken and queued. */
   readonly accessUnreachable: boolean;
+  /** The last failed registration was refused because the backend knows no such event. */
+  readonly accessNotFound: boolean;
   readonly pendingUploads: readonly PendingEventUpload[];
   readonly retryingUploads: boolean;
   readonly album: AlbumState;
@@ -42,7 +47,8 @@ export interface EventJoinDependencies {
   /** The screen itself: whether it is shown, and closing it. */
   readonly screen: ShownCheck & { close(): void };
   readonly api: {
-    registerContributor(eventCode: string): Promise<unknown>;
+    /** Yields the event as the backend named it (or nothing, for an answer without one). */
+    registerContributor(eventCode: string): Promise<{ readonly name: string } | undefined>;
     releaseContributor(eventCode: string): Promise<unknown>;
     loadEventPhotos(eventCode: string): Promise<readonly EventPhoto[]>;
   };
@@ -50,7 +56,10 @@ export interface EventJoinDependencies {
     retryForEvent(eventCode: string): Promise<unknown>;
     loadForEvent(eventCode: string): Promise<readonly PendingEventUpload[]>;
   };
-  readonly rememberedEvents: { forget(eventCode: string): Promise<unknown> };
+  readonly rememberedEvents: {
+    forget(eventCode: string): Promise<unknown>;
+    loadAll(): Promise<readonly { readonly eventCode: string; readonly name: string }[]>;
+  };
   readonly ensureLegalConsent: (screen: ShownCheck) => Promise<boolean>;
   /** Opens the camera for the event; completes when the camera screen is closed or removed. */
   readonly openCamera: (eventCode: string) => Promise<unknown>;
@@ -67,6 +76,14 @@ function isUnreachable(error: unknown): boolean {
   return error instanceof NetworkFailure || error instanceof RequestStalledError;
 }
 
+const notFoundStatus = 404;
+
+/**
+ * Who sees the outcome of an attempt: the header always shows it; a message bar only for attempts
+ * the guest did not watch start in the header (the heartbeat, the capture button at the bottom).
+ */
+type Announce = 'header' | 'messageBar';
+
 export class EventJoinController extends Observable<EventJoinState> {
   private heartbeatTimer: Cancellable | undefined;
   private albumLoad: Promise<readonly EventPhoto[]> | undefined;
@@ -81,10 +98,12 @@ export class EventJoinController extends Observable<EventJoinState> {
     private readonly deps: EventJoinDependencies,
   ) {
     super({
+      eventName: '',
       checkingAccess: !inputs.alreadyRegistered,
       contributorRegistered: inputs.alreadyRegistered,
       accessError: undefined,
       accessUnreachable: false,
+      accessNotFound: false,
       pendingUploads: [],
       retryingUploads: false,
       album: { status: 'loading' },
@@ -95,11 +114,12 @@ export class EventJoinController extends Observable<EventJoinState> {
     return this.inputs.eventCode;
   }
 
-  /** Creation: the first album load. Runs once however often it is called. */
+  /** Creation: the first album load, and the name of the event if it is remembered. */
   begin(): void {
     if (this.begun) return;
     this.begun = true;
     this.refreshPhotos();
+    void this.loadRememberedName();
   }
 
   /** After the first frame: the upload message, access, and a retry of waiting photos, side by side. */
@@ -108,7 +128,10 @@ export class EventJoinController extends Observable<EventJoinState> {
     this.firstFrameSeen = true;
     const { uploadResult, alreadyRegistered } = this.inputs;
     if (uploadResult !== 'none' && this.isShown()) {
-      this.deps.messageBar.show(uploadResultMessages[uploadResult]);
+      this.deps.messageBar.show(uploadResultMessages[uploadResult], {
+        key: 'event-upload',
+        owner: this.deps.screen,
+      });
     }
     if (alreadyRegistered) this.startScannerHeartbeat();
     else void this.registerContributorForEvent();
@@ -117,10 +140,10 @@ export class EventJoinController extends Observable<EventJoinState> {
 
   /** Yields whether the device is registered; a refusal turns the screen to "View Only". */
   async registerContributorForEvent({ silent = false } = {}): Promise<boolean> {
-    return (await this.attemptAccess(silent)) === 'registered';
+    return (await this.attemptAccess(silent, silent ? 'messageBar' : 'header')) === 'registered';
   }
 
-  private async attemptAccess(silent: boolean): Promise<AccessOutcome> {
+  private async attemptAccess(silent: boolean, announce: Announce): Promise<AccessOutcome> {
     if (!silent) {
       let accepted = false;
       try {
@@ -135,8 +158,9 @@ export class EventJoinController extends Observable<EventJoinState> {
       }
       this.update({ checkingAccess: true, accessError: undefined, accessUnreachable: false });
     }
+    let joined: { readonly name: string } | undefined;
     try {
-      await this.deps.api.registerContributor(this.eventCode);
+      joined = await this.deps.api.registerContributor(this.eventCode);
     } catch (error) {
       if (!this.isShown()) return 'gone';
       const text = friendlyEventError(error);
@@ -147,17 +171,23 @@ export class EventJoinController extends Observable<EventJoinState> {
         contributorRegistered: false,
         accessError: text,
         accessUnreachable: unreachable,
+        accessNotFound: error instanceof ApiFailure && error.status === notFoundStatus,
       });
-      this.deps.messageBar.show(text);
+      if (announce === 'messageBar') {
+        this.deps.messageBar.show(text, { key: 'event-access', owner: this.deps.screen });
+      }
       return unreachable ? 'unreachable' : 'refused';
     }
     if (!this.isShown()) return 'gone';
     this.update({
+      eventName: joined?.name || this.state().eventName,
       checkingAccess: false,
       contributorRegistered: true,
       accessError: undefined,
       accessUnreachable: false,
+      accessNotFound: false,
     });
+    this.deps.messageBar.withdraw('event-access');
     this.startScannerHeartbeat();
     return 'registered';
   }
@@ -181,7 +211,7 @@ export class EventJoinController extends Observable<EventJoinState> {
   async captureForEvent(): Promise<void> {
     if (this.state().checkingAccess || this.openingCamera) return;
     if (this.state().accessError !== undefined) {
-      const outcome = await this.attemptAccess(false);
+      const outcome = await this.attemptAccess(false, 'messageBar');
       if (outcome !== 'registered' && outcome !== 'unreachable') return;
     }
     if (!this.isShown() || this.openingCamera) return;
@@ -233,7 +263,8 @@ export class EventJoinController extends Observable<EventJoinState> {
     this.update({ album: { status: 'loading' } });
     load.then(
       (photos) => this.showAlbum(load, { status: 'loaded', photos }),
-      () => this.showAlbum(load, { status: 'failed' }),
+      (error: unknown) =>
+        this.showAlbum(load, { status: 'failed', refused: error instanceof ApiFailure }),
     );
   }
 
@@ -263,6 +294,20 @@ export class EventJoinController extends Observable<EventJoinState> {
     this.cancelHeartbeat();
     if (this.state().contributorRegistered) {
       this.deps.api.releaseContributor(this.eventCode).catch(() => undefined);
+    }
+  }
+
+  private async loadRememberedName(): Promise<void> {
+    let name = '';
+    try {
+      const events = await this.deps.rememberedEvents.loadAll();
+      name = events.find((event) => event.eventCode === this.eventCode)?.name ?? '';
+    } catch {
+      return; // The screen shows the code alone.
+    }
+    // A registration that ended meanwhile brought the newer name.
+    if (name !== '' && this.isShown() && this.state().eventName === '') {
+      this.update({ eventName: name });
     }
   }
 

@@ -5,10 +5,19 @@ import { useLayerHandle } from '../common/layerContext';
 import { ScreenBar, ScreenBarButton } from '../common/ScreenBar';
 import { Spinner } from '../common/Spinner';
 import { useAfterFirstFrame, useScreenController } from '../common/screenLifetime';
+import { useScrolledUnder } from '../common/useScrolledUnder';
+import { AddFromPhoneButton } from './AddFromPhoneButton';
+import type { AddFromPhoneController } from './AddFromPhoneController';
 import { EventAlbum } from './EventAlbum';
-import { EventAccessBanner, GlassEventHeader, PendingUploadsBanner } from './EventBanners';
+import { PendingUploadsBanner } from './EventBanners';
+import { EventHeader } from './EventHeader';
 import type { EventJoinController } from './EventJoinController';
-import { captureButtonKind, captureButtonLabels, eventJoinTexts as texts } from './eventJoinTexts';
+import {
+  captureButtonKind,
+  captureButtonLabels,
+  eventHeaderStatus,
+  eventJoinTexts as texts,
+} from './eventJoinTexts';
 import { usePullToRefresh } from './usePullToRefresh';
 import '../common/homeButton.css';
 import './event.css';
@@ -17,10 +26,16 @@ export interface EventJoinScreenProps {
   eventCode: string;
   /** Makes the screen's controller with the program's services; called once per screen. */
   makeController: () => EventJoinController;
+  /** Makes "Add from phone"'s controller; called once per screen. */
+  makeAddFromPhone: () => AddFromPhoneController;
 }
 
 /** One event: access, the shared album, the photos still waiting on the device. */
-export function EventJoinScreen({ eventCode, makeController }: EventJoinScreenProps) {
+export function EventJoinScreen({
+  eventCode,
+  makeController,
+  makeAddFromPhone,
+}: EventJoinScreenProps) {
   const handle = useLayerHandle();
   const controller = useScreenController(handle, makeController);
   const state = useSyncExternalStore(controller.subscribe, controller.state);
@@ -31,10 +46,18 @@ export function EventJoinScreen({ eventCode, makeController }: EventJoinScreenPr
   );
   const kind = captureButtonKind(state);
   const capture = () => void controller.captureForEvent();
+  const status = eventHeaderStatus(state);
+  const scrolled = useScrolledUnder();
+  // After a refusal the header says why; an album the backend also refused adds nothing to it.
+  const albumShown = !(
+    status.kind === 'refused' &&
+    state.album.status === 'failed' &&
+    state.album.refused
+  );
 
   return (
     <div className="lv-event-screen">
-      <ScreenBar title={texts.title} onBack={() => handle.close()}>
+      <ScreenBar title={texts.title} onBack={() => handle.close()} scrolled={scrolled.under}>
         <ScreenBarButton
           label={texts.leaveTooltip}
           onPress={() => void controller.disconnectAndLeave()}
@@ -42,7 +65,7 @@ export function EventJoinScreen({ eventCode, makeController }: EventJoinScreenPr
           <LogOut size={21} aria-hidden="true" />
         </ScreenBarButton>
       </ScreenBar>
-      <div className="lv-event-list" {...puller.handlers}>
+      <div className="lv-event-list" {...puller.handlers} onScroll={scrolled.onScroll}>
         <div
           className="lv-pull-indicator"
           style={{ height: puller.refreshing ? 56 : puller.pull }}
@@ -57,10 +80,10 @@ export function EventJoinScreen({ eventCode, makeController }: EventJoinScreenPr
         <button type="button" className="lv-skip-button" onClick={puller.refresh}>
           Refresh
         </button>
-        <GlassEventHeader eventCode={eventCode} />
-        <EventAccessBanner
-          accessError={state.accessError}
-          checkingAccess={state.checkingAccess}
+        <EventHeader
+          eventCode={eventCode}
+          eventName={state.eventName}
+          status={status}
           onRetry={() => void controller.registerContributorForEvent()}
         />
         <PendingUploadsBanner
@@ -68,19 +91,24 @@ export function EventJoinScreen({ eventCode, makeController }: EventJoinScreenPr
           retrying={state.retryingUploads}
           onRetry={() => void controller.retryPendingUploads()}
         />
-        <EventAlbum
-          album={state.album}
-          onRetry={() => controller.refreshPhotos()}
-          onCapture={capture}
-        />
+        {albumShown ? (
+          <EventAlbum
+            album={state.album}
+            onRetry={() => controller.refreshPhotos()}
+            onCapture={capture}
+          />
+        ) : null}
       </div>
-      <div className="lv-event-capture">
+      <div className="lv-event-capture" data-message-anchor="">
         <HomeButton
           label={captureButtonLabels[kind]}
           icon={kind === 'viewOnly' ? Eye : Camera}
           onClick={capture}
           primary
         />
+        {kind !== 'viewOnly' && (
+          <AddFromPhoneButton makeController={makeAddFromPhone} look="event" />
+        )}
       </div>
     </div>
   );

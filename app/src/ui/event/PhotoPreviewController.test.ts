@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FileSystemFailure } from '../../platform/documents';
 import type { StoragePersistence } from '../../platform/storagePersistence';
 import type { PendingEventUpload } from '../../storage/PendingEventUpload';
@@ -104,7 +104,13 @@ describe('use photo', () => {
   });
 
   it.each([
-    ['the copy into the queue', 'enqueue', new Error('disk broken'), 'disk broken', 0],
+    [
+      'the copy into the queue',
+      'enqueue',
+      new FileSystemFailure('io', '/q/1.jpg', 'Cannot write /q/1.jpg: disk broken'),
+      'It could not be saved on this device. Please try again.',
+      0,
+    ],
     [
       'a full device',
       'enqueue',
@@ -112,15 +118,25 @@ describe('use photo', () => {
       'There is no room left on this device. Free up some space, then try again.',
       0,
     ],
-    ['the upload pass as a whole', 'retry', new Error('queue file locked'), 'queue file locked', 1],
+    [
+      'the upload pass as a whole',
+      'retry',
+      new Error('queue file locked'),
+      'It could not be saved on this device. Please try again.',
+      1,
+    ],
   ])(
     'a failure of %s is shown and both buttons work again',
     async (_, step, failure, text, queued) => {
       const t = setup();
+      const console = vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
       if (step === 'enqueue') t.queue.enqueueAnswers = [failure];
       else t.queue.retryAnswers = [failure];
       await t.controller.usePhoto();
+      // The guest reads a sentence; the failure itself goes to the console.
       expect(t.messageBar.shown).toEqual([`Photo could not be uploaded: ${text}`]);
+      expect(console).toHaveBeenCalledWith('LumiVora:', failure);
+      console.mockRestore();
       expect(t.controller.state().busy).toBe(false);
       expect(t.queue.pending).toHaveLength(queued);
       expect(t.jumps).toEqual([]);

@@ -41,7 +41,7 @@ export function PhotoPreviewScreen({
           </TransformWrapper>
         )}
       </main>
-      <footer className="lv-glass lv-preview-actions">
+      <footer className="lv-glass lv-preview-actions" data-message-anchor="">
         <PreviewActionButton
           label={texts.retake}
           icon={RefreshCw}

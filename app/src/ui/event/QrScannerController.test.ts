@@ -6,7 +6,7 @@ import { FakeCameraComponent, fakeCameraDescription } from '../../testing/fakeCa
 import { codes, FakeFrameSource, FakeQrDetector, nv21Frame } from '../../testing/fakeCameraFrames';
 import { FakeEventApi, FakeScreen } from '../../testing/fakeEventServices';
 import { type Deferred, deferred } from '../../testing/recordingServices';
-import { QrScannerController } from './QrScannerController';
+import { cameraRefusedText, QrScannerController } from './QrScannerController';
 
 /** A camera named `name`, its lens facing `lens`. */
 function cameraDescription(name: string, lens: LensDirection): CameraDescription {
@@ -84,16 +84,34 @@ describe('QrScannerController opening the camera', () => {
   });
 
   it.each([
-    ['no camera at all', [], undefined],
-    ['a refused permission', undefined, new CameraFailure('CameraAccessDenied')],
-  ])('shows the error panel for %s, leaving no camera open', async (_case, cameras, failure) => {
-    const made = scanner(cameras);
-    if (failure) made.camera.initializeAnswers = [failure];
-    await made.controller.start();
-    expect(made.controller.state()).toMatchObject({ initializing: false, showError: true });
-    await settle();
-    expect(made.camera.held).toEqual([]);
-  });
+    ['no camera at all', [], undefined, undefined],
+    [
+      'a refused permission',
+      undefined,
+      new CameraFailure('CameraAccessDenied', 'Camera access was denied.'),
+      cameraRefusedText,
+    ],
+    [
+      'a camera the page cannot reach',
+      undefined,
+      new CameraFailure('CameraUnsupported', 'Open LumiVora over a secure (https) address.'),
+      'Open LumiVora over a secure (https) address.',
+    ],
+  ])(
+    'shows the error panel for %s, leaving no camera open',
+    async (_case, cameras, failure, text) => {
+      const made = scanner(cameras);
+      if (failure) made.camera.initializeAnswers = [failure];
+      await made.controller.start();
+      expect(made.controller.state()).toMatchObject({
+        initializing: false,
+        showError: true,
+        errorText: text,
+      });
+      await settle();
+      expect(made.camera.held).toEqual([]);
+    },
+  );
 
   it('closes a connection whose frame stream fails to start', async () => {
     const made = scanner();

@@ -24,6 +24,8 @@ import { detectorInputOf, inputImageRotation } from './qrScannerFrames';
 export interface QrScannerState {
   readonly initializing: boolean;
   readonly showError: boolean;
+  /** Why the camera did not open, in the guest's words; undefined when there is nothing to say. */
+  readonly errorText: string | undefined;
   readonly joining: boolean;
   readonly torchOn: boolean;
   /** The live picture to show; undefined while there is no initialised connection. */
@@ -48,6 +50,15 @@ export interface QrScannerDependencies {
   ): Layer<unknown>;
 }
 
+export const cameraRefusedText =
+  'Camera access was refused. To scan, allow the camera for this site in your browser settings (often behind the icon beside the address), then tap Try Again.';
+
+/** A refused camera says how to allow it; other failures give their own words, if any. */
+function scannerErrorText(error: unknown): string | undefined {
+  if (!(error instanceof CameraFailure)) return undefined;
+  return error.code === 'CameraAccessDenied' ? cameraRefusedText : error.description;
+}
+
 /** One open camera with its frame stream. */
 interface ScannerConnection {
   readonly camera: CameraConnection;
@@ -68,6 +79,7 @@ export class QrScannerController extends Observable<QrScannerState> {
     super({
       initializing: true,
       showError: false,
+      errorText: undefined,
       joining: false,
       torchOn: false,
       preview: undefined,
@@ -88,7 +100,7 @@ export class QrScannerController extends Observable<QrScannerState> {
 
   async initializeScanner(options: { camera?: CameraDescription } = {}): Promise<void> {
     const run = ++this.opening;
-    this.update({ initializing: true, showError: false, torchOn: false });
+    this.update({ initializing: true, showError: false, errorText: undefined, torchOn: false });
     let opened: ScannerConnection | undefined;
     try {
       const cameras = await this.deps.camera.availableCameras();
@@ -107,11 +119,11 @@ export class QrScannerController extends Observable<QrScannerState> {
       this.activeCamera = chosen;
       this.connection = opened;
       this.update({ initializing: false, preview: camera.liveStream });
-    } catch {
+    } catch (error) {
       // A connection that failed to start is closed, so the camera light never stays on.
       if (opened) closeQuietly(opened);
       if (this.deps.screen.isShown() && !this.disposed && run === this.opening) {
-        this.update({ initializing: false, showError: true });
+        this.update({ initializing: false, showError: true, errorText: scannerErrorText(error) });
       }
     }
   }

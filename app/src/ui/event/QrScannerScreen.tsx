@@ -14,6 +14,7 @@ export interface QrScannerScreenProps {
 const idle: QrScannerState = {
   initializing: true,
   showError: false,
+  errorText: undefined,
   joining: false,
   torchOn: false,
   preview: undefined,
@@ -50,6 +51,7 @@ export function QrScannerScreen({ makeController, onBack }: QrScannerScreenProps
       <section className="lv-scanner__view" aria-label="Camera">
         {state.showError ? (
           <ScannerError
+            text={state.errorText}
             onRetry={() => void controller?.retryScanner()}
             onEnterCode={() => void controller?.enterEventCode()}
           />
@@ -64,7 +66,10 @@ export function QrScannerScreen({ makeController, onBack }: QrScannerScreenProps
         )}
         {state.showError ? null : <ScannerOverlay />}
       </section>
-      <p className="lv-scanner__hint">Place the event QR code inside the frame.</p>
+      {/* The hint talks about the aiming frame, which the failure panel does not show. */}
+      {state.showError ? null : (
+        <p className="lv-scanner__hint">Place the event QR code inside the frame.</p>
+      )}
     </main>
   );
 }
@@ -80,7 +85,7 @@ function ScannerOverlay() {
   );
 }
 
-function ScannerError(props: { onRetry(): void; onEnterCode(): void }) {
+function ScannerError(props: { text: string | undefined; onRetry(): void; onEnterCode(): void }) {
   return (
     <div className="lv-scanner__error" role="alert">
       <ScanQrCode
@@ -89,6 +94,7 @@ function ScannerError(props: { onRetry(): void; onEnterCode(): void }) {
         aria-hidden="true"
         className="lv-scanner__error-icon"
       />
+      {props.text ? <p className="lv-scanner__error-text">{props.text}</p> : null}
       <button type="button" className="lv-scanner__retry lv-pressable" onClick={props.onRetry}>
         <RotateCw size={20} aria-hidden="true" />
         Try Again

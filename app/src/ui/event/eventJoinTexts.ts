@@ -12,10 +12,14 @@ export const eventJoinTexts = {
   retryUpload: 'Retry upload',
   albumFailedTitle: 'Could not load event album',
   albumFailedText: 'Check your internet connection and try again.',
+  albumRefusedText: 'Please try again later.',
   albumEmptyTitle: 'No event photos yet',
   albumEmptyText: 'Capture the first photo for this shared album.',
   capture: 'Capture',
   joinFallback: 'Could not join this event. Please try again.',
+  notFoundTitle: 'Event not found',
+  refusedTitle: 'Could not join',
+  offlineTitle: 'No connection',
 } as const;
 
 export const uploadResultMessages: Readonly<Record<Exclude<EventUploadResult, 'none'>, string>> = {
@@ -49,4 +53,30 @@ export function pendingUploadsText(count: number): string {
   if (count === 0) return 'Checking saved photos...';
   if (count === 1) return '1 photo is saved on this device and waiting to upload.';
   return `${count} photos are saved on this device and waiting to upload.`;
+}
+
+/** What the header says about access: only a registration that succeeded says "Event Joined". */
+export type EventHeaderStatus =
+  | { readonly kind: 'joined' }
+  | { readonly kind: 'checking' }
+  /** Terms declined, or nothing tried yet: no claim either way. */
+  | { readonly kind: 'idle' }
+  | { readonly kind: 'refused' | 'offline'; readonly title: string; readonly text: string };
+
+export function eventHeaderStatus(state: {
+  accessError: string | undefined;
+  accessUnreachable: boolean;
+  accessNotFound: boolean;
+  checkingAccess: boolean;
+  contributorRegistered: boolean;
+}): EventHeaderStatus {
+  if (state.accessError !== undefined) {
+    if (state.accessUnreachable) {
+      return { kind: 'offline', title: eventJoinTexts.offlineTitle, text: state.accessError };
+    }
+    const title = state.accessNotFound ? eventJoinTexts.notFoundTitle : eventJoinTexts.refusedTitle;
+    return { kind: 'refused', title, text: state.accessError };
+  }
+  if (state.checkingAccess) return { kind: 'checking' };
+  return state.contributorRegistered ? { kind: 'joined' } : { kind: 'idle' };
 }

@@ -1,11 +1,10 @@
-import { ApiFailure } from '../../api/ApiFailure';
+import { guestFailureText } from '../common/guestFailureText';
 import { eventJoinTexts } from './eventJoinTexts';
 
 /**
- * The text a failed registration shows: the client's own message as it is, any other failure's
- * full description; a blank text gives the fallback. Not trimmed.
+ * The text a failed registration shows: the client's own message as it is (not trimmed), a
+ * guest's sentence for any other failure; a blank text gives the fallback.
  */
 export function friendlyEventError(error: unknown): string {
-  const text = error instanceof ApiFailure ? error.message : String(error);
-  return text.trim() === '' ? eventJoinTexts.joinFallback : text;
+  return guestFailureText(error, eventJoinTexts.joinFallback);
 }

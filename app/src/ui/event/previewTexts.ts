@@ -6,7 +6,7 @@ export const previewTexts = {
   saving: 'Saving safely',
   uploading: 'Uploading',
   failedPrefix: 'Photo could not be uploaded: ',
-  noRoom: 'There is no room left on this device. Free up some space, then try again.',
+  somethingWentWrong: 'It could not be saved on this device. Please try again.',
 } as const;
 
 /** The shortest time the busy state shows, so its labels can be read. */

@@ -3,11 +3,11 @@
  * any network traffic, then one upload attempt runs, and a new event screen reports the outcome.
  */
 import { now as clockNow } from '../../platform/clock';
-import { FileSystemFailure } from '../../platform/documents';
 import type { MessageBar } from '../../platform/messageBar';
 import type { ShownCheck } from '../../platform/navigator';
 import type { StoragePersistence } from '../../platform/storagePersistence';
 import type { EventUploadResult } from '../../storage/PendingEventUpload';
+import { guestFailureText } from '../common/guestFailureText';
 import type { Timers } from '../common/timers';
 import { minimumBusyMilliseconds, previewTexts } from './previewTexts';
 
@@ -60,14 +60,15 @@ export async function runUsePhotoFlow(
     deps.showEvent(request.eventCode, stillWaiting ? 'queued' : 'uploaded');
     return true;
   } catch (error) {
-    if (shown()) deps.messageBar.show(previewTexts.failedPrefix + failureText(error));
+    if (shown())
+      deps.messageBar.show(previewTexts.failedPrefix + failureText(error), {
+        key: 'use-photo',
+        owner: deps.screen,
+      });
     return false;
   }
 }
 
 function failureText(error: unknown): string {
-  if (error instanceof FileSystemFailure && error.kind === 'quotaExceeded')
-    return previewTexts.noRoom;
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
+  return guestFailureText(error, previewTexts.somethingWentWrong);
 }

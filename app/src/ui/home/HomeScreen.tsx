@@ -2,6 +2,7 @@ import { CalendarCheck, Keyboard, ScanQrCode } from 'lucide-react';
 import { useSyncExternalStore } from 'react';
 import { HomeButton } from '../common/HomeButton';
 import type { HomeEvent, HomeScreenModel } from './HomeScreenModel';
+import { HttpsNotice } from './HttpsNotice';
 import { LightTrustLines } from './LightTrustLines';
 import { RememberedEventsPanel } from './RememberedEventsPanel';
 import './home.css';
@@ -16,6 +17,7 @@ export function HomeScreen<E extends HomeEvent>({ model }: { model: HomeScreenMo
   );
   return (
     <main className="lv-screen lv-home">
+      {model.needsHttps ? <HttpsNotice /> : null}
       <div className="lv-home__brand lv-glass" aria-hidden="true">
         <img src={symbolUrl} alt="" width={64} height={64} />
       </div>

@@ -45,6 +45,8 @@ export interface HomeScreenDependencies<E extends HomeEvent> {
   ensureLegalConsent(screen: ShownCheck): Promise<boolean>;
   messageBar: MessageBar;
   screens: HomeScreens;
+  /** False when the page cannot use the camera and the device's storage (plain http). */
+  secureContext?: boolean;
 }
 
 /** How many remembered events the panel shows. */
@@ -58,8 +60,12 @@ export interface HomeScreenState<E extends HomeEvent> {
 export class HomeScreenModel<E extends HomeEvent> extends Observable<HomeScreenState<E>> {
   private currentLoad: Promise<readonly E[]> | undefined;
 
+  /** Home says once, at start, that this address needs HTTPS: joining cannot work without it. */
+  readonly needsHttps: boolean;
+
   constructor(private readonly deps: HomeScreenDependencies<E>) {
     super({ events: [] });
+    this.needsHttps = deps.secureContext === false;
     this.refreshRememberedEvents();
   }
 
@@ -133,7 +139,7 @@ export class HomeScreenModel<E extends HomeEvent> extends Observable<HomeScreenS
     }
     if (!this.isShown()) return;
     void this.refreshRememberedEvents();
-    this.deps.messageBar.show(`Left ${event.displayName}.`);
+    this.deps.messageBar.show(`Left ${event.displayName}.`, { owner: this.deps.screen });
   }
 
   /**

@@ -82,6 +82,6 @@ export class CreateEventController {
   }
 
   private tell(text: string): void {
-    if (this.deps.screen.isShown()) this.deps.messageBar.show(text);
+    if (this.deps.screen.isShown()) this.deps.messageBar.show(text, { owner: this.deps.screen });
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MessageBarState } from '../../platform/messageBar';
 import { useFakeClock } from '../../testing/fakeClock';
 import { deferred, RecordingMessageBar } from '../../testing/recordingServices';
 import type { DatePickerBounds } from './calendarDate';
@@ -146,5 +147,52 @@ describe('EventRequestController', () => {
     await picking;
     expect(sheet.state().chosenDate).toBeUndefined();
     expect(redraws).toBe(0);
+  });
+
+  describe('its messages on the real bar', () => {
+    function onRealBar(answers: Array<Date | undefined> = []) {
+      const bar = new MessageBarState();
+      let shown = true;
+      const sheet = new EventRequestController('small', {
+        messageBar: bar,
+        datePicker: { pick: async () => answers.shift() },
+        complete: () => {
+          shown = false;
+        },
+        isShown: () => shown,
+      });
+      const close = () => {
+        shown = false;
+      };
+      return { bar, sheet, close };
+    }
+
+    it('takes back "Enter the event name first." once a name is typed', () => {
+      const { bar, sheet } = onRealBar();
+      sheet.review();
+      expect(bar.current()?.text).toBe(reviewMessages.nameMissing);
+      sheet.setName(' ');
+      expect(bar.current()?.text).toBe(reviewMessages.nameMissing);
+      sheet.setName('Gala');
+      expect(bar.current()).toBeUndefined();
+    });
+
+    it('replaces its older message with the newer one, and takes it back once a date is picked', async () => {
+      const { bar, sheet } = onRealBar([new Date(2026, 6, 1)]);
+      sheet.review();
+      sheet.setName('Gala');
+      sheet.review();
+      expect(bar.current()?.text).toBe(reviewMessages.dateMissing);
+      await sheet.pickDate();
+      expect(bar.current()).toBeUndefined();
+    });
+
+    it('drops its message when the sheet closes', () => {
+      const { bar, sheet, close } = onRealBar();
+      sheet.review();
+      close();
+      bar.dropClosed();
+      expect(bar.current()).toBeUndefined();
+    });
   });
 });

@@ -41,7 +41,12 @@ export interface EventRequestDependencies {
   readonly dismissKeyboard?: () => void;
 }
 
+/** The review step's messages are all about one thing: a newer one replaces an older one. */
+const reviewMessageKey = 'event-request-review';
+
 export class EventRequestController extends Observable<EventRequestSheetState> {
+  /** What the review message on screen asks for, so it goes once that is done. */
+  private reported: 'name' | 'date' | undefined;
   readonly packageTitle: string;
 
   constructor(
@@ -62,6 +67,7 @@ export class EventRequestController extends Observable<EventRequestSheetState> {
 
   setName(name: string): void {
     this.update({ name });
+    if (this.reported === 'name' && name.trim() !== '') this.settled();
   }
 
   async pickDate(): Promise<void> {
@@ -69,6 +75,7 @@ export class EventRequestController extends Observable<EventRequestSheetState> {
     const picked = await this.deps.datePicker.pick(bounds);
     if (!picked || !this.deps.isShown()) return;
     this.update({ chosenDate: calendarDay(picked), dateError: false });
+    if (this.reported === 'date') this.settled();
   }
 
   /** The review step: the checks run in this order, so an empty name is reported first. */
@@ -76,21 +83,34 @@ export class EventRequestController extends Observable<EventRequestSheetState> {
     this.deps.dismissKeyboard?.();
     const name = this.state().name.trim();
     if (name === '') {
-      this.deps.messageBar.show(reviewMessages.nameMissing);
+      this.report('name', reviewMessages.nameMissing);
       return;
     }
     const date = this.state().chosenDate;
     if (!date) {
       this.update({ dateError: true });
-      this.deps.messageBar.show(reviewMessages.dateMissing);
+      this.report('date', reviewMessages.dateMissing);
       return;
     }
     if (isBeforeDay(date, this.today())) {
       this.update({ dateError: true });
-      this.deps.messageBar.show(reviewMessages.dateInPast);
+      this.report('date', reviewMessages.dateInPast);
       return;
     }
     this.deps.complete({ name, eventDate: formattedDate(date) });
+  }
+
+  private report(about: 'name' | 'date', text: string): void {
+    this.reported = about;
+    this.deps.messageBar.show(text, {
+      key: reviewMessageKey,
+      owner: { isShown: this.deps.isShown },
+    });
+  }
+
+  private settled(): void {
+    this.reported = undefined;
+    this.deps.messageBar.withdraw(reviewMessageKey);
   }
 
   /** Today at local midnight, read afresh from the clock at each use. */

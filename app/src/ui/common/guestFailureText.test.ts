@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiFailure } from '../../api/ApiFailure';
+import { NetworkFailure } from '../../api/NetworkFailure';
+import { RequestStalledError } from '../../api/stallGuard';
+import { DocumentsUnavailableError, FileSystemFailure } from '../../platform/documents';
+import { failureTexts, guestFailureText } from './guestFailureText';
+
+const fallback = 'Could not join this event. Please try again.';
+
+describe('guestFailureText', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    [
+      'a refusal, as the backend worded it',
+      new ApiFailure('  This event is full. ', 409),
+      '  This event is full. ',
+      false,
+    ],
+    ['a blank refusal', new ApiFailure(' '), fallback, false],
+    [
+      'an unreachable backend',
+      new NetworkFailure(new TypeError('Failed to fetch')),
+      'Could not reach LumiVora. Check your internet connection and try again.',
+      false,
+    ],
+    ['a stalled connection', new RequestStalledError(60_000), failureTexts.slowConnection, true],
+    [
+      'a full device',
+      new FileSystemFailure('quotaExceeded', '/q/1.jpg', 'QuotaExceededError'),
+      failureTexts.noRoom,
+      true,
+    ],
+    ['no private storage', new DocumentsUnavailableError('no OPFS'), failureTexts.noStorage, true],
+    [
+      'a file that could not be written',
+      new FileSystemFailure('io', '/x.json', 'Cannot write /x.json: broken'),
+      fallback,
+      true,
+    ],
+    [
+      'a programming slip',
+      new TypeError("Cannot read properties of undefined (reading 'name')"),
+      fallback,
+      true,
+    ],
+    ['something that is no error at all', 'boom', fallback, true],
+  ])('%s', (_, error, text, logged) => {
+    const console = vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
+    const shown = guestFailureText(error, fallback);
+    expect(shown).toBe(text);
+    expect(shown).not.toMatch(/Failure|Error:/);
+    expect(console).toHaveBeenCalledTimes(logged ? 1 : 0);
+  });
+});

@@ -1,0 +1,32 @@
+/**
+ * A failure in words for a guest. The backend's refusals and the client's own texts are already
+ * written for the guest and are shown as they are; anything else (a file that could not be
+ * written, a programming slip) gets a plain sentence on screen, and its details go to the console
+ * for whoever debugs it, never a type name in front of the guest.
+ */
+import { ApiFailure } from '../../api/ApiFailure';
+import { NetworkFailure } from '../../api/NetworkFailure';
+import { RequestStalledError } from '../../api/stallGuard';
+import { DocumentsUnavailableError, FileSystemFailure } from '../../platform/documents';
+
+export const failureTexts = {
+  noRoom: 'There is no room left on this device. Free up some space, then try again.',
+  noStorage:
+    'This browser offers no private storage for the app here. Open LumiVora over a secure (https) address.',
+  slowConnection:
+    'The connection stopped responding. Check your internet connection and try again.',
+} as const;
+
+/** The guest's text for `error`; `fallback` for failures that have no words of their own. */
+export function guestFailureText(error: unknown, fallback: string): string {
+  if (error instanceof ApiFailure || error instanceof NetworkFailure) {
+    return error.message.trim() === '' ? fallback : error.message;
+  }
+  console.error('LumiVora:', error);
+  if (error instanceof RequestStalledError) return failureTexts.slowConnection;
+  if (error instanceof FileSystemFailure && error.kind === 'quotaExceeded') {
+    return failureTexts.noRoom;
+  }
+  if (error instanceof DocumentsUnavailableError) return failureTexts.noStorage;
+  return fallback;
+}
