@@ -129,10 +129,7 @@ async function shutterToPreview(
 }
 
 /** JPEGs of noise (which does not compress) of about `bytes` each, each its own picture. */
-async function bigJpegs(
-  count: number,
-  bytes: number,
-): Promise<{ path: string; size: number }[]> {
+async function bigJpegs(count: number, bytes: number): Promise<{ path: string; size: number }[]> {
   const width = 3000;
   const height = 2250;
   const files = [];
