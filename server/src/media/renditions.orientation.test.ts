@@ -19,17 +19,17 @@ describe('display renditions and EXIF orientation', () => {
     [8, [320, 640]],
   ])('orientation %i is turned upright before the resize', async (orientation, size) => {
     const path = join(folder, `o${orientation}.jpg`);
-    await writeFile(
-      path,
-      await sharp({ create: { width: 1600, height: 800, channels: 3, background: '#2f5bea' } })
-        .jpeg()
-        .withMetadata({ orientation })
-        .toBuffer(),
-    );
+    const jpeg = await sharp({
+      create: { width: 1600, height: 800, channels: 3, background: '#2f5bea' },
+    })
+      .jpeg()
+      .withMetadata({ orientation })
+      .toBuffer();
+    await writeFile(path, jpeg);
     const rendition = await new RenditionQueue({
       concurrency: 1,
       memoryBudgetBytes: 256 * 1024 * 1024,
-    }).make(path);
+    }).make(path, jpeg.length);
     if (rendition.kind !== 'made') throw new Error(`No rendition: ${rendition.kind}`);
     const meta = await sharp(rendition.bytes).metadata();
     expect([meta.width, meta.height]).toEqual(size);
