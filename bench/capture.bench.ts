@@ -111,11 +111,12 @@ async function shutterToPreview(
   await page.getByRole('button', { name: 'Capture Photo' }).click();
   const results: { shown: number; stall: number }[] = [];
   for (let shot = 0; shot < shots; shot += 1) {
-    await page.waitForFunction(`(() => {
+    // A function, not a string: the app's Content-Security-Policy forbids eval in the page.
+    await page.waitForFunction(() => {
       const video = document.querySelector('video');
-      const shutter = document.querySelector('button[aria-label="Take photo"]');
-      return video && video.readyState >= 2 && shutter && !shutter.disabled;
-    })()`);
+      const shutter = document.querySelector<HTMLButtonElement>('button[aria-label="Take photo"]');
+      return !!video && video.readyState >= 2 && !!shutter && !shutter.disabled;
+    });
     const result = (await page.evaluate(oneShot)) as {
       shown: number;
       stall: number;
