@@ -3,13 +3,14 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress';
 
-// Pages the backend serves itself: a navigation there must reach the network, never the app shell.
-const backendPages = [/^\/api\//, /^\/admin(?:\/|$)/, /^\/terms(?:\/|$)/, /^\/privacy(?:\/|$)/];
-
 export default defineConfig({
   plugins: [
     react(),
     VitePWA({
+      // Our own worker (src/serviceWorker/sw.ts): the precache, plus the Background Sync pass.
+      strategies: 'injectManifest',
+      srcDir: 'src/serviceWorker',
+      filename: 'sw.ts',
       registerType: 'autoUpdate',
       injectRegister: 'script-defer',
       manifest: {
@@ -35,19 +36,10 @@ export default defineConfig({
         ],
       },
       includeManifestIcons: false,
-      workbox: {
+      injectManifest: {
         // The app shell and its lazy chunks (camera, QR decoder) so capture works offline.
         globPatterns: ['**/*.{js,css,html,png,svg,wasm}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: backendPages,
-        cleanupOutdatedCaches: true,
-        // The first visit is served by the new worker at once, so it already works offline.
-        clientsClaim: true,
-        skipWaiting: true,
-        // NOTE: no runtime caching at all: API answers and album images always come from the
-        // network, so an album is never shown stale.
-        runtimeCaching: [],
       },
     }),
     precompress(),

@@ -37,7 +37,10 @@ const budgets = [
   ],
   ['Upload through the app client over a 10 Mbit/s link: >= 0.97x curl -F', /^upload /],
   ['Server CPU per uploaded MB: <= 2x a bare Node http server writing to disk', /^server /],
-  ['First-dance burst and slow phones, shipped defaults', /^burst |^slow phones /],
+  [
+    'First-dance burst (300 guests, one address) and slow phones, shipped defaults: no refusal, RSS and CPU per MB bounded',
+    /^burst |^slow phones |^slow uploads /,
+  ],
   [
     'Capture: a 12 MP still reaches the preview soon, the preview stays live; picks queue in bounded memory',
     /^shutter to preview|^longest frame gap|^peak page memory/,
@@ -46,7 +49,7 @@ const budgets = [
     'Album of 10,000 photos through the real server: first page, DOM bounded, scroll, first-view images',
     /^album /,
   ],
-  ['Network back -> waiting photo in the album', /^network back /],
+  ['Network back -> waiting photo in the album: <= 3 s', /^network back |^first back-off /],
   ['Durability: uploads flushed to disk before the answer keep half the throughput', /^durable /],
   ['Queue pass over 500 photos: queue-file writes = 1', /^queue /],
 ];

@@ -177,8 +177,8 @@ test.describe("an event's day in miniature", () => {
       await captureAndUpload(ben);
       expect(await backendAlbum(backend.url, code)).toHaveLength(4);
 
+      // Back online, her photos go up by themselves.
       await cleoContext.setOffline(false);
-      await cleoEvent.retryUpload.tap();
       await expect(cleoEvent.retryUpload).toHaveCount(0);
       await expect.poll(() => queuedRecords(cleo)).toEqual([]);
       // Back in from home: access is checked again, and Cleo takes one more.

@@ -8,6 +8,7 @@ import {
   takePhoto,
 } from './captureSteps';
 import { expectNoA11yViolations, home, screenshotDir, today } from './homeSupport';
+import { backendAlbum, queuedRecords } from './support/album';
 import { expect, test } from './support/fixtures';
 
 const uploaded = 'Photo uploaded.';
@@ -64,7 +65,7 @@ test.describe('capture loop', () => {
     await expect(page.getByRole('heading', { name: 'Event Camera' })).toHaveCount(0);
   });
 
-  test('offline the photo waits on the device; "Retry upload" sends it once', async ({
+  test('offline the photo waits on the device; back online it goes up once, untouched', async ({
     page,
     context,
     backend,
@@ -88,12 +89,18 @@ test.describe('capture loop', () => {
     await page.screenshot({ path: `${screenshotDir}event-pending.png` });
     await expectNoA11yViolations(page);
 
-    await context.setOffline(false);
+    // "Retry upload" runs the app's runner; offline its pass keeps the photo, counted once more.
     await event.retryUpload.tap();
+    await expect.poll(async () => (await queuedRecords(page))[0]?.attempts).toBeGreaterThan(1);
+    await expect(event.pending(onePending)).toBeVisible();
+
+    // Back online, the photo goes up by itself, once.
+    await context.setOffline(false);
     await expect(event.pending(onePending)).toHaveCount(0);
     await expect.poll(() => loadedTiles(page)).toBe(1);
     await event.retryUpload.waitFor({ state: 'detached' });
     await expect(event.tiles).toHaveCount(1);
+    expect(await backendAlbum(backend.url, code)).toHaveLength(1);
   });
 
   test('pull to refresh sends a waiting photo', async ({ page, context, backend }) => {

@@ -55,6 +55,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   const timeZone = canonicalTimeZone(settings.timeZone);
   if (!timeZone) throw new Error(`Not a time zone: ${settings.timeZone}`);
   settings.timeZone = timeZone;
+  // Read before anything opens, so a setting it cannot read leaves nothing behind.
+  const clientAddress = clientAddressResolver(settings.trustProxy);
   const durable = settings.durableWrites;
   preparePrivateDataDir(settings.dataDir);
   const db = openDatabase(settings.dataDir, { durable, defaultTimeZone: timeZone });
@@ -64,7 +66,6 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   const secure = tls || settings.publicUrl.startsWith('https:');
   const spool = new UploadSpool(join(settings.dataDir, 'tmp'), settings.openSpoolFile);
   await spool.prepare();
-  const clientAddress = clientAddressResolver(settings.trustProxy);
   const ctx: ServerContext = {
     db,
     photos,

@@ -140,6 +140,18 @@ describe('LumiVoraApi contributors', () => {
       await expect(api().registerContributor('LV-ABC')).rejects.toThrow(message);
     });
 
+    it('remembers nothing when asked not to (a pass registering for its photos)', async () => {
+      await storeIdentityAndConsent(docs.folder());
+      server().reply({
+        status: 201,
+        headers: [['Content-Type', 'application/json']],
+        body: '{"event":{"code":"LV-ABC","name":"Anna & Ben"}}',
+      });
+      await api().registerContributor('LV-ABC', { remember: false });
+      expect(server().requests).toHaveLength(1);
+      expect(await RememberedEventStore.loadAll()).toEqual([]);
+    });
+
     it("remembers the backend's event from a 201 answer", async () => {
       await storeIdentityAndConsent(docs.folder());
       server().reply({

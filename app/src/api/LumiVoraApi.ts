@@ -28,19 +28,29 @@ import {
 } from './apiMessages';
 import { EventPhoto } from './EventPhoto';
 import { eventUrl } from './eventUrl';
-import { rememberJoinedEvent } from './rememberJoinedEvent';
+import { joinedEvent, rememberJoinedEvent } from './rememberJoinedEvent';
 import { decodeResponseText, decodeUtf8 } from './responseText';
 import { defaultStallTimeoutMs, type GuardedResponse, guardedFetch } from './stallGuard';
+import type { UploadAnswer, UploadTransport } from './uploadTransport';
 
 export interface LumiVoraApiOptions {
   /** Time without progress after which a request is abandoned (tests shorten it). */
   stallTimeoutMs?: number;
+  /** Sends uploads with progress (the browser's XMLHttpRequest); without one, fetch. */
+  uploadTransport?: UploadTransport;
 }
 
 export interface UploadPhotoRequest {
   eventCode: string;
   /** Path of a JPEG file in the documents directory. */
   photoPath: string;
+  /** Bytes of the request body sent so far, of the whole; only with an upload transport. */
+  onProgress?: (sent: number, total: number) => void;
+}
+
+export interface RegisterOptions {
+  /** Whether the joined event is remembered on the device (default yes). */
+  remember?: boolean;
 }
 
 const jsonContentType: [string, string] = ['Content-Type', 'application/json'];
@@ -64,16 +74,21 @@ async function bodyText(response: GuardedResponse): Promise<string> {
 
 export class LumiVoraApi {
   private readonly stallTimeoutMs: number;
+  private readonly uploadTransport: UploadTransport | undefined;
 
   constructor(
     readonly baseUrl: string,
     options: LumiVoraApiOptions = {},
   ) {
     this.stallTimeoutMs = options.stallTimeoutMs ?? defaultStallTimeoutMs;
+    this.uploadTransport = options.uploadTransport;
   }
 
-  /** Yields the event as remembered from the backend's answer. */
-  async registerContributor(eventCode: string): Promise<RememberedEvent> {
+  /** Yields the event as the backend's answer describes it, remembered unless asked not to. */
+  async registerContributor(
+    eventCode: string,
+    { remember = true }: RegisterOptions = {},
+  ): Promise<RememberedEvent> {
     const contributorId = await ContributorIdentity.id();
     const consent = await LegalConsentStore.current();
     if (!consent) throw new ApiFailure(joinConsentMissingMessage);
@@ -91,7 +106,7 @@ export class LumiVoraApi {
     if (!isSuccess(response.status)) {
       throw new ApiFailure(apiErrorMessage(body, joinRefusedFallback), response.status);
     }
-    return rememberJoinedEvent(body, eventCode);
+    return remember ? rememberJoinedEvent(body, eventCode) : joinedEvent(body, eventCode);
   }
 
   /** Completes once the backend has answered, whatever it answered. */
@@ -108,7 +123,7 @@ export class LumiVoraApi {
     await response.discard();
   }
 
-  async uploadEventPhoto({ eventCode, photoPath }: UploadPhotoRequest): Promise<void> {
+  async uploadEventPhoto({ eventCode, photoPath, onProgress }: UploadPhotoRequest): Promise<void> {
     const contributorId = await ContributorIdentity.id();
     const consent = await LegalConsentStore.current();
     if (!consent) throw new ApiFailure(uploadConsentMissingMessage);
@@ -118,24 +133,49 @@ export class LumiVoraApi {
     const form = new FormData();
     form.append('eventCode', eventCode);
     form.append('photo', file.slice(0, file.size, 'image/jpeg'), lastSegment(photoPath));
+    const headers: Array<[string, string]> = [
+      [contributorIdHeader, contributorId],
+      ...consent.apiHeaders(),
+    ];
+    const answer = this.uploadTransport
+      ? await this.uploadTransport(url, {
+          headers,
+          body: form,
+          stallTimeoutMs: this.stallTimeoutMs,
+          onProgress,
+        })
+      : await this.fetchUpload(url, headers, form, file.size);
+    if (isSuccess(answer.status)) return;
+    const body = decodeUtf8(answer.body);
+    throw new ApiFailure(
+      apiErrorMessage(body, uploadRefusedFallback(answer.status)),
+      answer.status,
+    );
+  }
+
+  private async fetchUpload(
+    url: URL,
+    headers: Array<[string, string]>,
+    form: FormData,
+    size: number,
+  ): Promise<UploadAnswer> {
     const response = await this.send(
       url,
       {
         method: 'POST',
-        headers: [[contributorIdHeader, contributorId], ...consent.apiHeaders()],
+        headers,
         body: form,
         // Following a redirect would need the body again; Node's fetch then keeps the whole
         // upload in memory. The backend never redirects its API.
         redirect: 'error',
       },
-      file.size,
+      size,
     );
     if (isSuccess(response.status)) {
       await response.discard();
-      return;
+      return { status: response.status, body: new Uint8Array() };
     }
-    const body = decodeUtf8(await response.bytes());
-    throw new ApiFailure(apiErrorMessage(body, uploadRefusedFallback(response.status)));
+    return { status: response.status, body: await response.bytes() };
   }
 
   async loadEventPhotos(eventCode: string): Promise<EventPhoto[]> {

@@ -116,6 +116,7 @@ describe('LumiVoraApi photo upload', () => {
         .catch((error: unknown) => error);
       expect(failure).toBeInstanceOf(ApiFailure);
       expect((failure as ApiFailure).message).toBe(message);
+      expect((failure as ApiFailure).status).toBe(status);
     });
 
     it('completes on any 2xx without reading the answer', async () => {

@@ -16,6 +16,11 @@ function eventOfAnswer(body: string): RememberedEvent | undefined {
   }
 }
 
+/** The joined event as the answer describes it (a bare record without one), not remembered. */
+export function joinedEvent(body: string, eventCode: string): RememberedEvent {
+  return eventOfAnswer(body) ?? RememberedEvent.bare(normalizeEventCode(eventCode));
+}
+
 /**
  * Remembers the joined event: the backend's event object when the answer has one, otherwise (or
  * when storing it fails) a bare record of the requested code. A failure of that last write is

@@ -5,12 +5,17 @@ import '../ui/common/overlays.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LumiVoraApi } from '../api/LumiVoraApi';
+import { xhrUploadTransport } from '../api/uploadTransport';
 import { backendBaseUrl } from '../core/config';
+import { createUploadRunner } from '../delivery/createUploadRunner';
+import { setAsideText } from '../delivery/deliveryTexts';
+import { browserBackgroundSync } from '../platform/backgroundSync';
 import { browserClipboard } from '../platform/clipboard.browser';
 import { setDocumentsDirectory } from '../platform/documents';
 import { OpfsDocumentsDirectory } from '../platform/documents.opfs';
 import { MessageBarState } from '../platform/messageBar';
 import { syncWithBrowserHistory } from '../platform/navigator.browser';
+import { browserNetworkSignals } from '../platform/networkSignals.browser';
 import { ScreenStack } from '../platform/screenStack';
 import { browserStoragePersistence } from '../platform/storagePersistence.browser';
 import { lightContentStyle } from '../platform/systemBars';
@@ -21,7 +26,7 @@ import { deepLinkEventCode } from '../ui/home/deepLink';
 import { LumiVoraApp } from './LumiVoraApp';
 import { showFirstScreen } from './screens';
 
-/** Program entry. Reads no file and sends no request; only a join link starts a join. */
+/** Program entry. Starts the upload runner; only a join link starts a join. */
 export function main(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element.');
@@ -33,6 +38,13 @@ export function main(): void {
   const messageBar = new MessageBarState();
   const api = new LumiVoraApi(backendBaseUrl);
   EventUploadQueue.uploadPhoto = (request) => api.uploadEventPhoto(request);
+  // Photos waiting from an earlier visit go up now, whatever screen the guest opens.
+  const delivery = createUploadRunner({
+    signals: browserNetworkSignals(),
+    uploadTransport: xhrUploadTransport,
+    backgroundSync: browserBackgroundSync(),
+  });
+  delivery.onPhotosSetAside((count) => messageBar.show(setAsideText(count)));
 
   // A join link opens home and joins; the address becomes "/" so a reload does not join again.
   const joinCode = deepLinkEventCode(window.location.href);
@@ -45,13 +57,15 @@ export function main(): void {
     clipboard: browserClipboard(),
     persistence: browserStoragePersistence,
     api,
+    delivery,
   });
   syncWithBrowserHistory(navigator);
   createRoot(root).render(
     <StrictMode>
-      <LumiVoraApp navigator={navigator} messageBar={messageBar} />
+      <LumiVoraApp navigator={navigator} messageBar={messageBar} delivery={delivery} />
     </StrictMode>,
   );
+  delivery.start();
   if (joinCode !== '') void home.joinEvent(joinCode);
 }
 

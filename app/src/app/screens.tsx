@@ -8,6 +8,8 @@
 import { defaultMaxUploadBytes } from '@lumivora/protocol';
 import type { ReactNode } from 'react';
 import type { LumiVoraApi } from '../api/LumiVoraApi';
+import { keepLeftEvent } from '../delivery/leftEvents';
+import type { UploadRunner } from '../delivery/UploadRunner';
 import type { CameraComponent } from '../platform/camera';
 import type { Clipboard } from '../platform/clipboard';
 import type { MessageBar } from '../platform/messageBar';
@@ -19,6 +21,7 @@ import { hasSecureContext } from '../platform/secureContext.browser';
 import type { StoragePersistence } from '../platform/storagePersistence';
 import type { UrlOpener } from '../platform/urlOpener';
 import { EventUploadQueue } from '../storage/EventUploadQueue';
+import { LeftEventStore } from '../storage/LeftEventStore';
 import { LegalConsentStore } from '../storage/LegalConsentStore';
 import type { EventUploadResult } from '../storage/PendingEventUpload';
 import type { RememberedEvent } from '../storage/RememberedEvent';
@@ -28,6 +31,7 @@ import { realTimers } from '../ui/common/timers';
 import { AddFromPhoneController } from '../ui/event/AddFromPhoneController';
 import { EventJoinController } from '../ui/event/EventJoinController';
 import { EventJoinScreen } from '../ui/event/EventJoinScreen';
+import { leaveQuestionLayer } from '../ui/event/LeaveQuestionDialog';
 import { eventCodeDialogLayer } from '../ui/home/GlassEventCodeDialog';
 import { HomeScreen } from '../ui/home/HomeScreen';
 import { HomeScreenModel } from '../ui/home/HomeScreenModel';
@@ -43,6 +47,8 @@ export interface ProgramServices {
   readonly clipboard: Clipboard;
   readonly persistence: StoragePersistence;
   readonly api: LumiVoraApi;
+  /** The app's one upload runner: every pass over the waiting photos goes through it. */
+  readonly delivery: UploadRunner;
 }
 
 /** The scanner's dark ground, shown for the moment its code takes to arrive. */
@@ -90,7 +96,13 @@ async function queuePicks(eventCode: string, files: readonly File[]) {
  * to `services`; yields home's model (a join link starts its join flow).
  */
 export function showFirstScreen(services: ProgramServices): HomeScreenModel<RememberedEvent> {
-  const { navigator, messageBar, urlOpener, api } = services;
+  const { navigator, messageBar, urlOpener, api, delivery } = services;
+  // Screens ask the runner for a pass and read the queue as it stands.
+  const uploads = {
+    enqueue: (code: string, path: string) => EventUploadQueue.enqueue(code, path),
+    retryForEvent: (code: string) => delivery.retryForEvent(code),
+    loadForEvent: (code: string) => EventUploadQueue.loadForEvent(code),
+  };
   let home: HomeScreenModel<RememberedEvent> | undefined;
   let captureCamera: CameraComponent | undefined;
 
@@ -111,7 +123,7 @@ export function showFirstScreen(services: ProgramServices): HomeScreenModel<Reme
       screen,
       picker: browserPhotoPicker,
       queuePicks,
-      queue: EventUploadQueue,
+      queue: uploads,
       persistence: services.persistence,
       messageBar,
       showEvent: showEventAfterUpload,
@@ -134,7 +146,18 @@ export function showFirstScreen(services: ProgramServices): HomeScreenModel<Reme
             {
               screen: handle,
               api,
-              queue: EventUploadQueue,
+              queue: uploads,
+              deliveries: delivery,
+              confirmLeave: async (waiting) =>
+                (await navigator.showDialog(leaveQuestionLayer(waiting))) === true,
+              keepLeftEvent: async (code) => {
+                await keepLeftEvent(code, {
+                  rememberedEvents: RememberedEventStore,
+                  leftEvents: LeftEventStore,
+                });
+                // The runner names the left event at home until its photos are sent.
+                void delivery.request();
+              },
               rememberedEvents: RememberedEventStore,
               ensureLegalConsent,
               openCamera: (code) => openCamera(code, handle),
@@ -195,7 +218,7 @@ export function showFirstScreen(services: ProgramServices): HomeScreenModel<Reme
         const makeController = () =>
           new PhotoPreviewController(imagePath, eventCode, {
             screen: handle,
-            queue: EventUploadQueue,
+            queue: uploads,
             persistence: services.persistence,
             messageBar,
             timers: realTimers,

@@ -39,6 +39,8 @@ export const contributorIdPrefix = 'lv-';
 export const contributorIdFileName = 'lumivora_contributor_id.txt';
 export const legalConsentFileName = 'lumivora_legal_consent.json';
 export const rememberedEventsFileName = 'lumivora_remembered_events.json';
+/** Events left while photos of theirs still waited to upload. */
+export const leftEventsFileName = 'lumivora_left_events.json';
 export const uploadQueueFolderName = 'lumivora_event_uploads';
 export const uploadQueueFileName = 'queue.json';
 /** The camera's own files; pruned to the newest few, never the queue folder. */

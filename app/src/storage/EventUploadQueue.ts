@@ -13,11 +13,27 @@ import { childPath, documentsDirectory, FileSystemFailure } from '../platform/do
 import { withFileLock } from './fileLock';
 import { PendingEventUpload } from './PendingEventUpload';
 import { readQueue, readQueueForChange, unrecordedCopies } from './queueRecovery';
-import { eventFolder, queueDirectory, queueFile, writeQueue } from './queueStorage';
+import { eventFolder, queueDirectory, queueFile, setAsidePath, writeQueue } from './queueStorage';
+import { CopyRefusedError } from './uploadFailures';
 
-export type UploadPhoto = (request: { eventCode: string; photoPath: string }) => Promise<void>;
+export type UploadPhoto = (request: {
+  eventCode: string;
+  photoPath: string;
+  /** The record's id, so a caller can follow one photo's progress. */
+  id: string;
+}) => Promise<void>;
 
-/** What a pass learnt about one record: gone (uploaded or vanished), or failed once more. */
+/** What a pass did with one photo of its event. */
+export type PassOutcome =
+  | { readonly id: string; readonly kind: 'sent' | 'vanished' }
+  | { readonly id: string; readonly kind: 'failed'; readonly error: unknown }
+  /** Refused twice as unusable: kept beside the queue, no longer queued. */
+  | { readonly id: string; readonly kind: 'setAside'; readonly error: unknown };
+
+/** How many times an unusable copy is refused before it is set aside. */
+export const copyRefusalsBeforeSetAside = 2;
+
+/** What a pass learnt about one record: gone (uploaded, vanished, set aside), or failed once more. */
 type Outcome = { kind: 'dropped' } | { kind: 'failed'; record: PendingEventUpload };
 
 let retryInProgress = false;
@@ -139,19 +155,42 @@ export class EventUploadQueue {
   }
 
   /**
-   * One upload attempt for each queued photo of the event. Failures are recorded in the queue;
-   * the call fails only when the documents directory or the queue file fails. Returns at once
-   * while another pass runs anywhere in the program.
+   * One upload attempt for each queued photo of the event, with `upload` or the queue's own
+   * upload. Failures are recorded in the queue; the call fails only when the documents directory
+   * or the queue file fails. Returns at once, with no outcomes, while another pass of this
+   * program runs (passes of several tabs are kept apart by their caller's lock).
    */
-  static async retryForEvent(eventCode: string): Promise<void> {
-    if (retryInProgress) return;
+  static async retryForEvent(
+    eventCode: string,
+    upload: UploadPhoto = EventUploadQueue.uploadPhoto,
+  ): Promise<PassOutcome[]> {
+    if (retryInProgress) return [];
     retryInProgress = true;
     try {
       const code = normalizeEventCode(eventCode);
-      if (code !== '') await runPass(code);
+      return code === '' ? [] : await runPass(code, upload);
     } finally {
       retryInProgress = false;
     }
+  }
+
+  /**
+   * Removes every queued photo of the event with its copy: the event's gallery window is over,
+   * so the backend would refuse them all.
+   */
+  static async discardForEvent(eventCode: string): Promise<void> {
+    const code = normalizeEventCode(eventCode);
+    const file = await queueFile();
+    await withFileLock(file, async () => {
+      const records = await readQueueForChange(file);
+      for (const record of records) {
+        if (record.eventCode === code) await deleteCopy(record.path);
+      }
+      await writeQueue(
+        file,
+        records.filter((record) => record.eventCode !== code),
+      );
+    });
   }
 
   /** Replaces the queue file with the list. */
@@ -169,7 +208,15 @@ export class EventUploadQueue {
   }
 }
 
-async function runPass(code: string): Promise<void> {
+/** Moves a refused copy out of the queue's reach, under a name no pass adopts. */
+async function setAside(record: PendingEventUpload): Promise<void> {
+  const directory = documentsDirectory();
+  if (await directory.fileExists(record.path)) {
+    await directory.rename(record.path, setAsidePath(record.path));
+  }
+}
+
+async function runPass(code: string, upload: UploadPhoto): Promise<PassOutcome[]> {
   const directory = documentsDirectory();
   const file = await queueFile();
   const { work, adopted } = await withFileLock(file, async () => {
@@ -180,18 +227,29 @@ async function runPass(code: string): Promise<void> {
   });
 
   const outcomes = new Map<string, Outcome>();
+  const report: PassOutcome[] = [];
   for (const record of work) {
     try {
       if (await directory.fileExists(record.path)) {
-        await EventUploadQueue.uploadPhoto({ eventCode: record.eventCode, photoPath: record.path });
+        await upload({ eventCode: record.eventCode, photoPath: record.path, id: record.id });
         await deleteCopy(record.path);
+        report.push({ id: record.id, kind: 'sent' });
+      } else {
+        report.push({ id: record.id, kind: 'vanished' });
       }
       outcomes.set(record.path, { kind: 'dropped' });
     } catch (error) {
-      outcomes.set(record.path, {
-        kind: 'failed',
-        record: record.afterFailure(describeFailure(error)),
-      });
+      const failed = record.afterFailure(
+        describeFailure(error),
+        error instanceof CopyRefusedError ? record.copyRefusals + 1 : 0,
+      );
+      if (failed.copyRefusals >= copyRefusalsBeforeSetAside && (await trySetAside(failed))) {
+        outcomes.set(record.path, { kind: 'dropped' });
+        report.push({ id: record.id, kind: 'setAside', error });
+      } else {
+        outcomes.set(record.path, { kind: 'failed', record: failed });
+        report.push({ id: record.id, kind: 'failed', error });
+      }
     }
   }
 
@@ -199,4 +257,15 @@ async function runPass(code: string): Promise<void> {
     const current = await readQueueForChange(file);
     await writeQueue(file, applyOutcomes(current, outcomes, adopted));
   });
+  return report;
+}
+
+/** Sets the copy aside; when that fails it stays queued, so nothing is lost. */
+async function trySetAside(record: PendingEventUpload): Promise<boolean> {
+  try {
+    await setAside(record);
+    return true;
+  } catch {
+    return false;
+  }
 }

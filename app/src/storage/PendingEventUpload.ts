@@ -16,6 +16,7 @@ export interface PendingEventUploadJson {
   createdAt: string;
   attempts: number;
   lastError: string | null;
+  copyRefusals?: number;
 }
 
 export interface PendingEventUploadFields {
@@ -29,6 +30,8 @@ export interface PendingEventUploadFields {
   attempts: number;
   /** The last failure, for diagnosis only; absent until the first failure. */
   lastError: string | undefined;
+  /** Refusals in a row of the copy itself (not a JPEG, unreadable); absent in older files. */
+  copyRefusals?: number;
 }
 
 /** A count the program always writes as a number; a numeric text is read too, anything else is 0. */
@@ -44,6 +47,7 @@ export class PendingEventUpload implements PendingEventUploadFields {
   readonly createdAt: Date;
   readonly attempts: number;
   readonly lastError: string | undefined;
+  readonly copyRefusals: number;
 
   constructor(fields: PendingEventUploadFields) {
     this.id = fields.id;
@@ -52,6 +56,7 @@ export class PendingEventUpload implements PendingEventUploadFields {
     this.createdAt = fields.createdAt;
     this.attempts = fields.attempts;
     this.lastError = fields.lastError;
+    this.copyRefusals = fields.copyRefusals ?? 0;
   }
 
   /** Reads a record object leniently; the event code is taken as stored. */
@@ -64,6 +69,7 @@ export class PendingEventUpload implements PendingEventUploadFields {
       createdAt: parseTimestamp(textOf(value.createdAt)) ?? now(),
       attempts: attemptsOf(value.attempts),
       lastError: lastError === undefined || lastError === null ? undefined : textOf(lastError),
+      copyRefusals: attemptsOf(value.copyRefusals),
     });
   }
 
@@ -75,11 +81,18 @@ export class PendingEventUpload implements PendingEventUploadFields {
       createdAt: formatTimestamp(this.createdAt),
       attempts: this.attempts,
       lastError: this.lastError ?? null,
+      // Written only once the copy was refused, so an ordinary record keeps its six keys.
+      ...(this.copyRefusals > 0 ? { copyRefusals: this.copyRefusals } : {}),
     };
   }
 
-  /** The same record after one more failed attempt. */
-  afterFailure(description: string): PendingEventUpload {
-    return new PendingEventUpload({ ...this, attempts: this.attempts + 1, lastError: description });
+  /** The same record after one more failed attempt, with the copy's refusals in a row. */
+  afterFailure(description: string, copyRefusals = 0): PendingEventUpload {
+    return new PendingEventUpload({
+      ...this,
+      attempts: this.attempts + 1,
+      lastError: description,
+      copyRefusals,
+    });
   }
 }

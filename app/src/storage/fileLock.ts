@@ -1,27 +1,13 @@
 /**
  * One-at-a-time sections per file. Each store's read-change-write runs inside `withFileLock` on
- * its file, so two overlapping changes never both start from the same old content.
+ * its file, so two overlapping changes never both start from the same old content, in this tab
+ * or in another (the platform's locks are shared by every tab where the browser has Web Locks).
  *
  * NOTE: the lock is not re-entrant. Work running under a file's lock must not ask for the same
  * file's lock again (it would wait for itself); call the unlocked inner steps instead.
  */
+import { platformLocks } from '../platform/locks';
 
-const tails = new Map<string, Promise<void>>();
-
-export async function withFileLock<T>(path: string, work: () => Promise<T>): Promise<T> {
-  const previous = tails.get(path) ?? Promise.resolve();
-  let release: () => void = () => undefined;
-  const done = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  const tail = previous.then(() => done);
-  tails.set(path, tail);
-  await previous;
-  try {
-    return await work();
-  } finally {
-    release();
-    // Forget the file once nobody else is waiting, so the map does not grow with every path.
-    if (tails.get(path) === tail) tails.delete(path);
-  }
+export function withFileLock<T>(path: string, work: () => Promise<T>): Promise<T> {
+  return platformLocks().withLock(`file:${path}`, work);
 }

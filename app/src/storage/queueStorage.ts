@@ -11,6 +11,14 @@ import { PendingEventUpload } from './PendingEventUpload';
 /** A queued copy's file name: the id's digits and ".jpg". */
 export const copyNamePattern = /^(\d+)\.jpg$/;
 
+/**
+ * Where a copy the backend refused as unusable is kept: beside it, as "<id>.unsent.jpg", a name
+ * that no pass adopts, so it is neither sent again nor deleted.
+ */
+export function setAsidePath(path: string): string {
+  return path.replace(/\.jpg$/, '.unsent.jpg');
+}
+
 export async function queueDirectory(): Promise<string> {
   const directory = documentsDirectory();
   const path = childPath(await directory.path(), uploadQueueFolderName);

@@ -120,6 +120,21 @@ describe('limits on the real server', () => {
     expect((await server.register(code, 'lv-neighbour')).status).toBe(201);
   });
 
+  it('refuses a phone past its upload budget with 429 and the guest text, with a photo on its way', async () => {
+    const server = await start({ guestRateLimitPerMinute: 1 });
+    const code = await largeEvent(server);
+    await server.register(code, 'lv-busy');
+    // Uploads get five times the guest budget; the sixth is refused while 2 MB are on their way.
+    const body = new Uint8Array(2 * 1024 * 1024).fill(7);
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i += 1)
+      statuses.push((await server.upload(code, 'lv-busy', body)).status);
+    expect(statuses.slice(0, 5)).not.toContain(429);
+    expect(statuses[5]).toBe(429);
+    const refused = await server.upload(code, 'lv-busy', body);
+    expect(await refused.json()).toEqual({ error: expect.stringMatching(/Too many requests/) });
+  });
+
   it('stops a client that guesses event codes on the upload route', async () => {
     const server = await start();
     const statuses = await inParallel(40, 4, async (i) => {

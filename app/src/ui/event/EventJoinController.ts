@@ -8,6 +8,7 @@ import { ApiFailure } from '../../api/ApiFailure';
 import type { EventPhoto } from '../../api/EventPhoto';
 import { NetworkFailure } from '../../api/NetworkFailure';
 import { RequestStalledError } from '../../api/stallGuard';
+import type { DeliveryState } from '../../delivery/UploadRunner';
 import type { MessageBar } from '../../platform/messageBar';
 import type { ShownCheck } from '../../platform/navigator';
 import type { EventUploadResult, PendingEventUpload } from '../../storage/PendingEventUpload';
@@ -35,6 +36,8 @@ export interface EventJoinState {
   readonly pendingUploads: readonly PendingEventUpload[];
   readonly retryingUploads: boolean;
   readonly album: AlbumState;
+  /** While the runner sends this event's photos: which one, of how many. */
+  readonly uploadProgress: { readonly position: number; readonly total: number } | undefined;
 }
 
 export interface EventJoinInputs {
@@ -53,9 +56,19 @@ export interface EventJoinDependencies {
     loadEventPhotos(eventCode: string): Promise<readonly EventPhoto[]>;
   };
   readonly queue: {
+    /** The app's upload runner: a pass over every waiting photo. */
     retryForEvent(eventCode: string): Promise<unknown>;
     loadForEvent(eventCode: string): Promise<readonly PendingEventUpload[]>;
   };
+  /** What the upload runner is doing, so the screen follows passes it did not start. */
+  readonly deliveries?: {
+    state(): DeliveryState;
+    subscribe(listener: () => void): () => void;
+  };
+  /** Asks before leaving while photos wait; yields true for "Leave anyway". */
+  readonly confirmLeave?: (waiting: number) => Promise<boolean>;
+  /** Keeps the event known while its photos still go up after the guest left. */
+  readonly keepLeftEvent?: (eventCode: string) => Promise<unknown>;
   readonly rememberedEvents: {
     forget(eventCode: string): Promise<unknown>;
     loadAll(): Promise<readonly { readonly eventCode: string; readonly name: string }[]>;
@@ -92,6 +105,9 @@ export class EventJoinController extends Observable<EventJoinState> {
   private gone = false;
   private openingCamera = false;
   private leaving = false;
+  private stopFollowing: (() => void) | undefined;
+  private sentSeen = new Set<string>();
+  private passRunning = false;
 
   constructor(
     readonly inputs: EventJoinInputs,
@@ -107,6 +123,7 @@ export class EventJoinController extends Observable<EventJoinState> {
       pendingUploads: [],
       retryingUploads: false,
       album: { status: 'loading' },
+      uploadProgress: undefined,
     });
   }
 
@@ -120,6 +137,45 @@ export class EventJoinController extends Observable<EventJoinState> {
     this.begun = true;
     this.refreshPhotos();
     void this.loadRememberedName();
+    this.followDeliveries();
+  }
+
+  /**
+   * Follows the runner: its place in this event's photos, a photo sent (the album gains it), and
+   * the end of a pass (the waiting list is read again).
+   */
+  private followDeliveries(): void {
+    const deliveries = this.deps.deliveries;
+    if (!deliveries || this.gone) return;
+    const changed = () => {
+      if (!this.isShown()) return;
+      const { current, photos } = deliveries.state();
+      const mine = current?.eventCode === this.eventCode ? current : undefined;
+      const progress = mine ? { position: mine.position, total: mine.total } : undefined;
+      const before = this.state().uploadProgress;
+      if (before?.position !== progress?.position || before?.total !== progress?.total) {
+        this.update({ uploadProgress: progress });
+      }
+      const ownIds = new Set(this.state().pendingUploads.map((record) => record.id));
+      let sent = false;
+      for (const [id, photo] of photos) {
+        if (photo.state === 'sent' && ownIds.has(id) && !this.sentSeen.has(id)) {
+          this.sentSeen.add(id);
+          sent = true;
+        }
+      }
+      if (sent) {
+        this.refreshPhotos();
+        // The backend is reachable again: the access shown from an offline try is out of date.
+        if (this.state().accessUnreachable && !this.state().checkingAccess) {
+          void this.registerContributorForEvent({ silent: true });
+        }
+      }
+      const running = current !== undefined;
+      if (this.passRunning && !running) void this.refreshPendingUploads();
+      this.passRunning = running;
+    };
+    this.stopFollowing = deliveries.subscribe(changed);
   }
 
   /** After the first frame: the upload message, access, and a retry of waiting photos, side by side. */
@@ -272,6 +328,10 @@ export class EventJoinController extends Observable<EventJoinState> {
   async disconnectAndLeave(): Promise<void> {
     if (this.leaving) return;
     this.leaving = true;
+    if (!(await this.mayLeave())) {
+      this.leaving = false;
+      return;
+    }
     this.cancelHeartbeat();
     this.update({ contributorRegistered: false });
     try {
@@ -287,10 +347,35 @@ export class EventJoinController extends Observable<EventJoinState> {
     if (this.isShown()) this.deps.screen.close();
   }
 
+  /**
+   * With photos still waiting, asks first; leaving anyway keeps the event known until they are
+   * sent (the runner goes on sending them). Yields whether to leave.
+   */
+  private async mayLeave(): Promise<boolean> {
+    const { confirmLeave, keepLeftEvent } = this.deps;
+    if (!confirmLeave) return true;
+    let waiting = this.state().pendingUploads.length;
+    try {
+      waiting = (await this.deps.queue.loadForEvent(this.eventCode)).length;
+    } catch {
+      // The list as last read decides.
+    }
+    if (waiting === 0 || !this.isShown()) return this.isShown();
+    const leave = await confirmLeave(waiting);
+    if (!leave || !this.isShown()) return false;
+    try {
+      await keepLeftEvent?.(this.eventCode);
+    } catch {
+      // The photos still go up; home only cannot name them.
+    }
+    return true;
+  }
+
   /** The screen went away by any path: stop the heartbeat and release a live registration. */
   screenGone(): void {
     if (this.gone) return;
     this.gone = true;
+    this.stopFollowing?.();
     this.cancelHeartbeat();
     if (this.state().contributorRegistered) {
       this.deps.api.releaseContributor(this.eventCode).catch(() => undefined);

@@ -1,5 +1,6 @@
 import { Camera, Eye, LogOut, RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { useDeliveryState } from '../common/deliveryContext';
 import { HomeButton } from '../common/HomeButton';
 import { useLayerHandle } from '../common/layerContext';
 import { ScreenBar, ScreenBarButton } from '../common/ScreenBar';
@@ -18,6 +19,7 @@ import {
   eventHeaderStatus,
   eventJoinTexts as texts,
 } from './eventJoinTexts';
+import { PendingUploadStrip } from './PendingUploadStrip';
 import { usePullToRefresh } from './usePullToRefresh';
 import '../common/homeButton.css';
 import './event.css';
@@ -39,6 +41,7 @@ export function EventJoinScreen({
   const handle = useLayerHandle();
   const controller = useScreenController(handle, makeController);
   const state = useSyncExternalStore(controller.subscribe, controller.state);
+  const deliveries = useDeliveryState();
   useEffect(() => controller.begin(), [controller]);
   useAfterFirstFrame(useCallback(() => controller.afterFirstFrame(), [controller]));
   const puller = usePullToRefresh(
@@ -89,8 +92,10 @@ export function EventJoinScreen({
         <PendingUploadsBanner
           count={state.pendingUploads.length}
           retrying={state.retryingUploads}
+          progress={state.uploadProgress}
           onRetry={() => void controller.retryPendingUploads()}
         />
+        <PendingUploadStrip records={state.pendingUploads} deliveries={deliveries.photos} />
         {albumShown ? (
           <EventAlbum
             album={state.album}

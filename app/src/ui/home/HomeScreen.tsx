@@ -1,8 +1,10 @@
 import { CalendarCheck, Keyboard, ScanQrCode } from 'lucide-react';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
+import { useDeliveryState } from '../common/deliveryContext';
 import { HomeButton } from '../common/HomeButton';
 import type { HomeEvent, HomeScreenModel } from './HomeScreenModel';
 import { HttpsNotice } from './HttpsNotice';
+import { LeftUploadsLine } from './LeftUploadsLine';
 import { LightTrustLines } from './LightTrustLines';
 import { RememberedEventsPanel } from './RememberedEventsPanel';
 import './home.css';
@@ -15,6 +17,12 @@ export function HomeScreen<E extends HomeEvent>({ model }: { model: HomeScreenMo
     (listener) => model.subscribe(listener),
     () => model.panelEvents(),
   );
+  // An event left with photos waiting has been forgotten: the list is read again.
+  const { leftUploads } = useDeliveryState();
+  const leftCodes = leftUploads.map(({ event }) => event.eventCode).join();
+  useEffect(() => {
+    if (leftCodes !== '') void model.refreshRememberedEvents();
+  }, [leftCodes, model]);
   return (
     <main className="lv-screen lv-home">
       {model.needsHttps ? <HttpsNotice /> : null}
@@ -31,6 +39,7 @@ export function HomeScreen<E extends HomeEvent>({ model }: { model: HomeScreenMo
           onLeave={(event) => void model.leaveRememberedEvent(event)}
         />
       ) : null}
+      <LeftUploadsLine shownCodes={events.map((event) => event.eventCode)} />
       <div className="lv-home__actions">
         <HomeButton
           label="Join Event"

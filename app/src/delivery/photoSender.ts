@@ -1,0 +1,67 @@
+/**
+ * How the runner sends one photo through the backend client, so that a pass can always finish:
+ * a device the backend does not know (it joined while the backend was unreachable) registers
+ * first with the stored consent and sends again; a copy the backend cannot take becomes a
+ * `CopyRefusedError`, which the queue sets aside after a second refusal. Every other refusal
+ * stays with the photo as its text.
+ */
+import { guestText } from '@lumivora/protocol';
+import { ApiFailure } from '../api/ApiFailure';
+import type { RegisterOptions, UploadPhotoRequest } from '../api/LumiVoraApi';
+import { NetworkFailure } from '../api/NetworkFailure';
+import { RequestStalledError } from '../api/stallGuard';
+import { FileSystemFailure } from '../platform/documents';
+import { CopyRefusedError } from '../storage/uploadFailures';
+import { deliveryTexts } from './deliveryTexts';
+import type { SendPhoto } from './UploadRunner';
+
+export interface PhotoSenderDependencies {
+  readonly api: {
+    uploadEventPhoto(request: UploadPhotoRequest): Promise<void>;
+    registerContributor(eventCode: string, options?: RegisterOptions): Promise<unknown>;
+  };
+  /** Whether a registration made for the photos may put the event back on home's list. */
+  readonly mayRemember: (eventCode: string) => Promise<boolean>;
+}
+
+/** Refused as not a JPEG: the backend's status for a body that is not an image it can read. */
+const unsupportedMediaStatus = 415;
+
+function isNotRegistered(error: unknown): boolean {
+  return (
+    error instanceof ApiFailure && error.status === 403 && error.message === guestText.notRegistered
+  );
+}
+
+/** A failure of the copy itself, as the queue understands it; others pass unchanged. */
+function asCopyFailure(error: unknown): unknown {
+  if (error instanceof ApiFailure && error.status === unsupportedMediaStatus) {
+    return new CopyRefusedError(error.message);
+  }
+  if (error instanceof FileSystemFailure && error.kind === 'unreadable') {
+    return new CopyRefusedError(deliveryTexts.unreadableCopy);
+  }
+  return error;
+}
+
+export function isUnreachable(error: unknown): boolean {
+  return error instanceof NetworkFailure || error instanceof RequestStalledError;
+}
+
+export function photoSender({ api, mayRemember }: PhotoSenderDependencies): SendPhoto {
+  return async (request) => {
+    try {
+      try {
+        await api.uploadEventPhoto(request);
+      } catch (error) {
+        if (!isNotRegistered(error)) throw error;
+        await api.registerContributor(request.eventCode, {
+          remember: await mayRemember(request.eventCode),
+        });
+        await api.uploadEventPhoto(request);
+      }
+    } catch (error) {
+      throw asCopyFailure(error);
+    }
+  };
+}

@@ -1,0 +1,102 @@
+import { Check, Clock } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { deliveryTexts as texts } from '../../delivery/deliveryTexts';
+import type { PhotoDelivery } from '../../delivery/UploadRunner';
+import { documentsDirectory } from '../../platform/documents';
+import type { PendingEventUpload } from '../../storage/PendingEventUpload';
+
+/** A queued copy as an image address for as long as the thumbnail is shown. */
+function useCopyUrl(path: string): string | undefined {
+  const [url, setUrl] = useState<string>();
+  useEffect(() => {
+    let made: string | undefined;
+    let live = true;
+    documentsDirectory()
+      .openFile(path)
+      .then((file) => {
+        if (!live) return;
+        made = URL.createObjectURL(file);
+        setUrl(made);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [path]);
+  return url;
+}
+
+const ringRadius = 15;
+const ringLength = 2 * Math.PI * ringRadius;
+
+/** A circle filled clockwise as the photo's bytes go up. */
+function ProgressRing({ fraction }: { fraction: number }) {
+  return (
+    <svg className="lv-strip__ring" viewBox="0 0 36 36" aria-hidden="true">
+      <circle className="lv-strip__ring-track" cx="18" cy="18" r={ringRadius} />
+      <circle
+        className="lv-strip__ring-fill"
+        cx="18"
+        cy="18"
+        r={ringRadius}
+        strokeDasharray={ringLength}
+        strokeDashoffset={ringLength * (1 - fraction)}
+      />
+    </svg>
+  );
+}
+
+function stateLabel(delivery: PhotoDelivery | undefined): string {
+  if (!delivery) return texts.waiting;
+  if (delivery.state === 'sent') return texts.sent;
+  if (delivery.state === 'refused') return delivery.text;
+  const percent = delivery.total > 0 ? Math.round((100 * delivery.sent) / delivery.total) : 0;
+  return `Sending, ${percent}%`;
+}
+
+function StripItem({
+  record,
+  delivery,
+}: {
+  record: PendingEventUpload;
+  delivery: PhotoDelivery | undefined;
+}) {
+  const url = useCopyUrl(record.path);
+  const state = delivery?.state ?? 'waiting';
+  const fraction =
+    delivery?.state === 'sending' && delivery.total > 0 ? delivery.sent / delivery.total : 0;
+  return (
+    <li className={`lv-strip__item lv-strip__item--${state}`} aria-label={stateLabel(delivery)}>
+      <span className="lv-strip__thumb">
+        {url ? <img src={url} alt="" /> : null}
+        <span className="lv-strip__badge" aria-hidden="true">
+          {state === 'sending' ? <ProgressRing fraction={fraction} /> : null}
+          {state === 'sent' ? <Check size={18} strokeWidth={3} /> : null}
+          {state === 'waiting' ? <Clock size={16} /> : null}
+        </span>
+      </span>
+      {delivery?.state === 'refused' ? (
+        <span className="lv-strip__refusal">{delivery.text}</span>
+      ) : null}
+    </li>
+  );
+}
+
+/** The event's waiting photos as small thumbnails, each with where it stands. */
+export function PendingUploadStrip({
+  records,
+  deliveries,
+}: {
+  records: readonly PendingEventUpload[];
+  deliveries: ReadonlyMap<string, PhotoDelivery>;
+}) {
+  if (records.length === 0) return null;
+  return (
+    <ul className="lv-strip" aria-label="Photos waiting to upload">
+      {records.map((record) => (
+        <StripItem key={record.id} record={record} delivery={deliveries.get(record.id)} />
+      ))}
+    </ul>
+  );
+}

@@ -1,0 +1,398 @@
+// The first dance of a 300-guest wedding on one small box, on loopback. The real server runs as
+// `npm start` runs it, with its shipped defaults (only the large event's guest limit raised to
+// fit 300): 300 guests register from one address, then send 900 distinct 3 MB photos, 100 in
+// flight, while a few of them keep registering (the heartbeat). A bare Node server that writes
+// the same bodies to disk is the reference in the same run. Then 200 phones upload at 100 KB/s
+// each to a fresh server. Each server is its own process, so its CPU and peak memory are its own.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import sharp from 'sharp';
+
+const root = resolve(import.meta.dirname, '..');
+const guests = 300;
+const photosPerGuest = 3;
+const inFlight = 100;
+const slowPhones = 200;
+const slowBytesPerSecond = 100 * 1024;
+// Hard stops, so a server that stalls makes the figures fail instead of the run hang.
+const burstDeadlineMs = 150_000;
+const slowDeadlineMs = 90_000;
+
+const consent = {
+  'x-lumivora-terms-version': '2026-06-27',
+  'x-lumivora-terms-accepted-at': '2026-06-28T09:15:00.000',
+};
+
+function line(name: string, value: number, unit: string, budget: string, ok: boolean | 'info') {
+  const shown = Math.abs(value) < 10 ? value.toFixed(3) : value.toFixed(0);
+  const verdict = ok === 'info' ? 'info' : ok ? 'pass' : 'FAIL';
+  console.log(`${name}: ${shown} ${unit} (budget: ${budget}) ${verdict}`);
+}
+
+/**
+ * A photo-like JPEG of about 3 MB: smooth noise (detail at several scales, like a scene) at
+ * phone-photo quality. Made once; every upload gets its own comment segment, so no two bodies
+ * are the same photo file.
+ */
+async function basePhoto(): Promise<Buffer> {
+  const [w, h] = [2560, 1920];
+  const layer = async (scale: number) =>
+    sharp(randomBytes(Math.ceil(w / scale) * Math.ceil(h / scale) * 3), {
+      raw: { width: Math.ceil(w / scale), height: Math.ceil(h / scale), channels: 3 },
+    })
+      .resize(w, h, { kernel: 'cubic' })
+      .raw()
+      .toBuffer();
+  const [coarse, fine] = await Promise.all([layer(8), layer(1)]);
+  const mixed = Buffer.alloc(w * h * 3);
+  for (let i = 0; i < mixed.length; i += 1) mixed[i] = ((coarse[i] ?? 0) * 3 + (fine[i] ?? 0)) >> 2;
+  return sharp(mixed, { raw: { width: w, height: h, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .toBuffer();
+}
+
+/** The photo's bytes with a comment after the start marker: a distinct, still valid JPEG. */
+function distinctPhoto(base: Buffer, n: number): Buffer[] {
+  const text = Buffer.from(`burst photo ${n} ${randomBytes(8).toString('hex')}`);
+  const segment = Buffer.alloc(4);
+  segment.writeUInt16BE(0xfffe, 0);
+  segment.writeUInt16BE(text.length + 2, 2);
+  return [base.subarray(0, 2), segment, text, base.subarray(2)];
+}
+
+interface Body {
+  head: Buffer;
+  parts: Buffer[];
+  tail: Buffer;
+  length: number;
+  boundary: string;
+}
+
+/** The app's multipart upload: the event code, then the photo named by its queue time. */
+function multipart(code: string, photo: Buffer[], queuedAt: number): Body {
+  const boundary = `----burst${randomBytes(12).toString('hex')}`;
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="eventCode"\r\n\r\n${code}\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="${queuedAt}.jpg"\r\n` +
+      'Content-Type: image/jpeg\r\n\r\n',
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const length = head.length + photo.reduce((sum, p) => sum + p.length, 0) + tail.length;
+  return { head, parts: photo, tail, length, boundary };
+}
+
+type Outcome = { status: number; ms: number } | { error: string; ms: number };
+
+const agent = new Agent({ keepAlive: true, maxSockets: 400 });
+
+/** One request; `write` sends the body (at once, or slowly). */
+function send(
+  url: string,
+  method: string,
+  headers: Record<string, string | number>,
+  write: (req: ReturnType<typeof request>) => void,
+): Promise<Outcome> {
+  const began = performance.now();
+  return new Promise((done) => {
+    const req = request(url, { method, headers, agent }, (res) => {
+      res.resume();
+      res.on('end', () => done({ status: res.statusCode ?? 0, ms: performance.now() - began }));
+      res.on('error', (e) => done({ error: e.message, ms: performance.now() - began }));
+    });
+    req.on('error', (e) => done({ error: e.message, ms: performance.now() - began }));
+    write(req);
+  });
+}
+
+function register(api: string, id: string): Promise<Outcome> {
+  const body = JSON.stringify({ contributorId: id });
+  return send(
+    `${api}/contributors`,
+    'POST',
+    { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), ...consent },
+    (req) => req.end(body),
+  );
+}
+
+function upload(url: string, id: string, body: Body, bytesPerSecond = 0): Promise<Outcome> {
+  const headers = {
+    'Content-Type': `multipart/form-data; boundary=${body.boundary}`,
+    'Content-Length': body.length,
+    'x-lumivora-contributor-id': id,
+    ...consent,
+  };
+  return send(url, 'POST', headers, (req) => {
+    if (bytesPerSecond === 0) {
+      req.write(body.head);
+      for (const part of body.parts) req.write(part);
+      req.end(body.tail);
+      return;
+    }
+    // A phone on a slow link: a tenth of a second's worth every 100 ms, without copying the body.
+    const pieces = [body.head, ...body.parts, body.tail];
+    const step = Math.ceil(bytesPerSecond / 10);
+    const timer = setInterval(() => {
+      if (req.destroyed) return clearInterval(timer);
+      let budget = step;
+      while (budget > 0 && pieces.length > 0) {
+        const piece = pieces[0] ?? Buffer.alloc(0);
+        const taken = piece.subarray(0, budget);
+        req.write(taken);
+        budget -= taken.length;
+        if (taken.length === piece.length) pieces.shift();
+        else pieces[0] = piece.subarray(taken.length);
+      }
+      if (pieces.length === 0) {
+        clearInterval(timer);
+        req.end();
+      }
+    }, 100);
+  });
+}
+
+interface Proc {
+  child: ChildProcess;
+  url: string;
+  code: string;
+}
+
+function startProcess(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<Proc> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((done, fail) => {
+    let url = '';
+    let code = '';
+    const lines = createInterface({ input: child.stdout });
+    lines.on('line', (text) => {
+      url = /(?:running at|listening) (\S+)/.exec(text)?.[1] ?? url;
+      code = /\(code (LV-[A-Z0-9]{8})\)/.exec(text)?.[1] ?? code;
+      if (ready.test(text)) done({ child, url, code });
+    });
+    child.once('exit', (status) => fail(new Error(`${args[0]} stopped with ${status}`)));
+  });
+}
+
+function startServer(dataDir: string): Promise<Proc> {
+  return startProcess(
+    [join(root, 'server/src/main.ts')],
+    {
+      LUMIVORA_PORT: '0',
+      LUMIVORA_HOST: '127.0.0.1',
+      LUMIVORA_DATA_DIR: dataDir,
+      LUMIVORA_APP_DIR: join(dataDir, 'no-app'),
+      LUMIVORA_ADMIN_PASSWORD: 'bench-only',
+      LUMIVORA_LARGE_CONTRIBUTOR_LIMIT: String(Math.max(guests, slowPhones)),
+    },
+    /^Admin portal:/,
+  );
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((done) => {
+    if (child.exitCode !== null) return done();
+    child.once('exit', () => done());
+    child.kill('SIGTERM');
+  });
+}
+
+/** CPU seconds the process has used (user and system), from /proc. */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  // utime and stime are fields 14 and 15 of the whole line, in ticks of 1/100 s.
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/** The process's peak resident memory so far, in MB. */
+function peakRssMb(pid: number): number {
+  const kb = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+  return Number(kb) / 1024;
+}
+
+/** Runs `count` tasks with `parallel` in flight, stopping new ones at the deadline. */
+async function pool<T>(
+  count: number,
+  parallel: number,
+  deadline: number,
+  task: (i: number) => Promise<T>,
+) {
+  const results: T[] = [];
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: parallel }, async () => {
+      while (next < count && performance.now() < deadline) {
+        const i = next++;
+        results[i] = await task(i);
+      }
+    }),
+  );
+  return results;
+}
+
+function p99(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? Number.NaN;
+}
+
+const isOk = (o: Outcome) => 'status' in o && o.status >= 200 && o.status < 300;
+const isRefusal = (o: Outcome) => 'status' in o && o.status >= 400 && o.status < 500;
+
+interface BurstRun {
+  seconds: number;
+  megabytes: number;
+  cpuSecondsPerMb: number;
+  peakRssMb: number;
+  errors: number;
+  refusals: number;
+  sent: number;
+}
+
+/** 900 uploads, 100 in flight, against one process; its CPU, peak memory and the outcomes. */
+async function burst(proc: Proc, url: string, base: Buffer, onGuest: (i: number) => string) {
+  const total = guests * photosPerGuest;
+  const bodies = (i: number) => multipart(proc.code, distinctPhoto(base, i), Date.now() - i);
+  const pid = proc.child.pid ?? 0;
+  const cpuBefore = cpuSeconds(pid);
+  const began = performance.now();
+  const outcomes = await pool(total, inFlight, began + burstDeadlineMs, (i) => {
+    const body = bodies(i);
+    return upload(url, onGuest(i % guests), body).then((o) => ({ o, bytes: body.length }));
+  });
+  const seconds = (performance.now() - began) / 1000;
+  const done = outcomes.filter(Boolean);
+  const megabytes = done.reduce((sum, r) => sum + r.bytes, 0) / 1e6;
+  const run: BurstRun = {
+    seconds,
+    megabytes,
+    cpuSecondsPerMb: (cpuSeconds(pid) - cpuBefore) / megabytes,
+    peakRssMb: peakRssMb(pid),
+    errors: done.filter((r) => !isOk(r.o) && !isRefusal(r.o)).length + (total - done.length),
+    refusals: done.filter((r) => isRefusal(r.o)).length,
+    sent: done.length,
+  };
+  return run;
+}
+
+const work = await mkdtemp(join(tmpdir(), 'lumivora-burst-'));
+const running: ChildProcess[] = [];
+try {
+  const base = await basePhoto();
+  console.log(
+    `${guests} guests, ${guests * photosPerGuest} photos of ${(base.length / 1e6).toFixed(1)} MB, ${inFlight} in flight, one client address`,
+  );
+
+  // The reference first: the same bodies written to disk by a bare server.
+  const bare = await startProcess(
+    ['bench/support/bareUploadServer.ts', join(work, 'bare')],
+    {},
+    /^listening/,
+  );
+  running.push(bare.child);
+  const bareRun = await burst(
+    { ...bare, code: 'LV-BAREBARE' },
+    `${bare.url}/upload`,
+    base,
+    () => 'lv-bare',
+  );
+  await stop(bare.child);
+
+  const real = await startServer(join(work, 'server'));
+  running.push(real.child);
+  const api = `${real.url}/api/events/${real.code}`;
+  const guestId = (i: number) => `lv-1766000000000-${String(i).padStart(24, '0')}`;
+  const joined = await pool(guests, 50, performance.now() + 60_000, (i) =>
+    register(api, guestId(i)),
+  );
+  const joinRefused = guests - joined.filter((o) => o && isOk(o)).length;
+
+  // The heartbeat during the burst: guests renew their place one after another.
+  let bursting = true;
+  const heartbeats: Outcome[] = [];
+  const heartbeat = (async () => {
+    for (let i = 0; bursting; i += 1) {
+      heartbeats.push(await register(api, guestId(i % guests)));
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  })();
+  const realRun = await burst(real, `${api}/photos`, base, guestId);
+  bursting = false;
+  await heartbeat;
+  await stop(real.child);
+
+  const throughput = realRun.megabytes / realRun.seconds;
+  const bareThroughput = bareRun.megabytes / bareRun.seconds;
+  const heartbeatP99 = p99(heartbeats.map((o) => o.ms));
+  const heartbeatRefused = heartbeats.filter((o) => !isOk(o)).length;
+  line(
+    'burst register refusals and errors',
+    joinRefused + heartbeatRefused,
+    'requests',
+    '0',
+    joinRefused + heartbeatRefused === 0,
+  );
+  line('burst upload errors', realRun.errors, 'uploads', '0', realRun.errors === 0);
+  line('burst upload refusals', realRun.refusals, 'uploads', '0', realRun.refusals === 0);
+  line('burst upload throughput', throughput, 'MB/s', 'info', 'info');
+  line('burst bare server throughput', bareThroughput, 'MB/s', 'info', 'info');
+  const ratio = throughput / bareThroughput;
+  line('burst throughput vs bare server', ratio, 'ratio', '>= 0.5', ratio >= 0.5);
+  line('burst server CPU per MB', realRun.cpuSecondsPerMb * 1000, 'ms/MB', 'info', 'info');
+  line('burst bare server CPU per MB', bareRun.cpuSecondsPerMb * 1000, 'ms/MB', 'info', 'info');
+  const cpuRatio = realRun.cpuSecondsPerMb / bareRun.cpuSecondsPerMb;
+  line('burst CPU per MB vs bare server', cpuRatio, 'ratio', '<= 2', cpuRatio <= 2);
+  line('burst server peak RSS', realRun.peakRssMb, 'MB', '<= 400', realRun.peakRssMb <= 400);
+  line('burst bare server peak RSS', bareRun.peakRssMb, 'MB', 'info', 'info');
+  line(
+    `burst register p99 (${heartbeats.length} during the burst)`,
+    heartbeatP99,
+    'ms',
+    '<= 200',
+    heartbeatP99 <= 200,
+  );
+
+  // 200 phones on slow links, to a fresh server: every body trickles in for about 30 s.
+  const slow = await startServer(join(work, 'slow'));
+  running.push(slow.child);
+  const slowApi = `${slow.url}/api/events/${slow.code}`;
+  await pool(slowPhones, 50, performance.now() + 60_000, (i) => register(slowApi, guestId(i)));
+  const slowBegan = performance.now();
+  const slowOutcomes = await pool(slowPhones, slowPhones, slowBegan + slowDeadlineMs, (i) =>
+    upload(
+      `${slowApi}/photos`,
+      guestId(i),
+      multipart(slow.code, distinctPhoto(base, 10_000 + i), Date.now()),
+      slowBytesPerSecond,
+    ),
+  );
+  const slowPeak = peakRssMb(slow.child.pid ?? 0);
+  // Counted from the successes: an upload the deadline stopped left a hole, not a failure entry.
+  const slowFailed = slowPhones - slowOutcomes.filter((o) => o && isOk(o)).length;
+  await stop(slow.child);
+  line(
+    `slow uploads failed (${slowPhones} at 100 KB/s)`,
+    slowFailed,
+    'uploads',
+    '0',
+    slowFailed === 0,
+  );
+  line(
+    `slow uploads server peak RSS (${slowPhones} at 100 KB/s)`,
+    slowPeak,
+    'MB',
+    '<= 300',
+    slowPeak <= 300,
+  );
+  line('slow uploads duration', (performance.now() - slowBegan) / 1000, 's', 'info', 'info');
+} finally {
+  for (const child of running) await stop(child);
+  agent.destroy();
+  await rm(work, { recursive: true, force: true });
+}
