@@ -11,9 +11,10 @@ export interface NewPhoto {
   queuedAt: number | undefined;
   now: number;
   limit: number;
-  width: number;
-  height: number;
-  placeholder: string;
+  /** The shown size and grid placeholder; unknown (null) when a caller has none. */
+  width?: number;
+  height?: number;
+  placeholder?: string;
 }
 
 export type PhotoInsert = 'stored' | 'duplicate' | 'limitReached';
@@ -54,9 +55,9 @@ export async function insertPhoto(db: Database, p: NewPhoto): Promise<PhotoInser
         byte_size: p.byteSize,
         queued_at: p.queuedAt ?? null,
         received_at: p.now,
-        width: p.width,
-        height: p.height,
-        placeholder: p.placeholder,
+        width: p.width ?? null,
+        height: p.height ?? null,
+        placeholder: p.placeholder ?? null,
         has_view: 0,
       })
       .execute();
