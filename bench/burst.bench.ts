@@ -163,7 +163,7 @@ interface Proc {
 }
 
 function startProcess(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<Proc> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -183,7 +183,7 @@ function startProcess(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Pr
 
 function startServer(dataDir: string): Promise<Proc> {
   return startProcess(
-    [join(root, 'server/src/main.ts')],
+    [join(root, 'scripts/start.mjs')],
     {
       LUMIVORA_PORT: '0',
       LUMIVORA_HOST: '127.0.0.1',
@@ -291,7 +291,7 @@ try {
 
   // The reference first: the same bodies written to disk by a bare server.
   const bare = await startProcess(
-    ['bench/support/bareUploadServer.ts', join(work, 'bare')],
+    ['--import', 'tsx', 'bench/support/bareUploadServer.ts', join(work, 'bare')],
     {},
     /^listening/,
   );
