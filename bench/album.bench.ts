@@ -1,49 +1,130 @@
-// Album figures in Debian's Chromium against the built app and the real backend: an event whose
-// list holds 1,000 photos (answered by the test, images made on the fly) — the time from the list
-// answer to the grid drawn, how many images load at first view and after a jump to the end, and
-// the frame intervals while the grid scrolls through its first 300 photos. Builds the app into a
-// temporary folder; a running server's app/dist is untouched.
-import { execFileSync } from 'node:child_process';
+// The album of an event with 10,000 photos, through the real server and the built app:
+// - seeding: 10,000 distinct small JPEGs (each its own original and display file) written through
+//   the server's photo store and database modules, the way an upload ends, while no server runs;
+// - measuring: the real server (its own process, shipped defaults) on the same data folder;
+//   the list as the app asks for it (`GET /api/events/<code>/photos`, no parameters), answer
+//   time to the last byte on loopback, p50 of 30; then Debian's Chromium as a 390x844 phone
+//   joins the event through the UI and counts the images fetched at first view, the frame
+//   intervals while the grid is flicked through (p95), and the DOM nodes once scrolled to the
+//   end. Rerun alone: `npm run bench -- album`.
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { chromiumPath } from '../app/e2e/support/chromium';
+import { openDatabase } from '../server/src/db/database';
+import { findApprovedEvent } from '../server/src/db/events';
+import { insertPhoto } from '../server/src/db/photos';
+import { LocalPhotoStore } from '../server/src/media/PhotoStore';
 import { startServer } from '../server/src/startServer';
+import { buildApp } from './support/builtApp';
+import { guestId, inFlight } from './support/guestHttp';
+import { distinct, photoLikeJpeg } from './support/photos';
+import { figure, giveUpAfter, median, note, percentile } from './support/report';
+import { startServerProcess } from './support/serverProcess';
 
-const root = resolve(import.meta.dirname, '..');
-const photoCount = 1000;
-
-function line(name: string, value: number, unit: string, budget: string, ok: boolean): void {
-  const shown = Number.isInteger(value) ? String(value) : value.toFixed(1);
-  console.log(`${name}: ${shown} ${unit} (budget: ${budget}) ${ok ? 'pass' : 'FAIL'}`);
-  if (!ok) process.exitCode = 1;
-}
-
-const tile = (n: number) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="320"><rect width="320" height="320" fill="hsl(${(n * 37) % 360} 70% 55%)"/></svg>`;
-
+const photoCount = 10_000;
+const guard = giveUpAfter(300_000, 'album bench');
 const work = mkdtempSync(join(tmpdir(), 'lumivora-album-bench-'));
-const guard = setTimeout(() => {
-  console.error('album bench: gave up after two minutes');
-  process.exit(1);
-}, 120_000);
-const appDir = join(work, 'app');
-execFileSync(
-  join(root, 'node_modules', '.bin', 'vite'),
-  ['build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'error'],
-  { cwd: join(root, 'app'), stdio: ['ignore', 'ignore', 'inherit'] },
-);
-const server = await startServer({ dataDir: join(work, 'data'), port: 0, appDir });
-const { code } = await server.createEvent({
-  name: 'Album bench',
-  eventTier: 'moderate',
-  eventDate: new Date().toLocaleDateString('sv-SE'),
+const appDir = buildApp(join(work, 'app'));
+const dataDir = join(work, 'data');
+
+// Seeding through the server's own modules: the event as the server makes it, then each photo's
+// files through its photo store and its row through its database layer, as an upload ends.
+const seeder = await startServer({ dataDir, appDir, port: 0, createDemoEvent: true });
+const code = seeder.demoEventCode;
+await seeder.close();
+if (!code) throw new Error('The server made no demo event.');
+const seedBegan = performance.now();
+const db = openDatabase(dataDir);
+const store = new LocalPhotoStore(join(dataDir, 'photos'));
+const event = await findApprovedEvent(db, code);
+if (!event) throw new Error('The demo event is not in the database.');
+const tiny = await photoLikeJpeg(48, 48);
+await inFlight(photoCount, 32, async (i) => {
+  const bytes = distinct(tiny, String(i));
+  const sha256 = createHash('sha256').update(bytes).digest('hex');
+  for (const variant of ['original', 'display'] as const) {
+    await store.write({ eventCode: code, sha256, variant }, bytes);
+  }
+  const outcome = await insertPhoto(db, {
+    eventId: event.id,
+    sha256,
+    contributorId: guestId(1),
+    byteSize: bytes.length,
+    queuedAt: undefined,
+    now: Date.now() - photoCount + i,
+    limit: photoCount,
+  });
+  if (outcome !== 'stored') throw new Error(`photo ${i} was not stored: ${outcome}`);
 });
+await db.destroy();
+note(
+  `album seeded with ${photoCount} photos in ${((performance.now() - seedBegan) / 1000).toFixed(0)} s`,
+);
+
+const server = await startServerProcess({
+  kind: 'real',
+  settings: { dataDir, appDir, createDemoEvent: true },
+});
+if (server.demoEventCode !== code) throw new Error('The seeded event is gone.');
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH?.trim() || '/usr/bin/chromium',
+  executablePath: chromiumPath(),
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
 });
+
+/** Scrolls the element that scrolls the grid; `flick` moves a third of a screen per frame. */
+function scrollGrid(page: Page, mode: 'flick' | 'end') {
+  return page.getByRole('list', { name: 'Event photos' }).evaluate(async (list, how) => {
+    let scroller: HTMLElement | null = list.parentElement;
+    while (scroller && scroller.scrollHeight <= scroller.clientHeight + 1) {
+      scroller = scroller.parentElement;
+    }
+    const target = scroller ?? document.scrollingElement ?? document.documentElement;
+    const gaps: number[] = [];
+    if (how === 'flick') {
+      let last = await new Promise<number>((done) => requestAnimationFrame(done));
+      for (let step = 0; step < 120; step += 1) {
+        target.scrollTop += 300;
+        const at = await new Promise<number>((done) => requestAnimationFrame(done));
+        gaps.push(at - last);
+        last = at;
+      }
+      return { gaps, atEnd: false };
+    }
+    // To the end: again while the grid grows (a paged album loads more near its end).
+    let height = -1;
+    let still = 0;
+    for (let tries = 0; tries < 400 && still < 5; tries += 1) {
+      target.scrollTop = target.scrollHeight;
+      await new Promise<number>((done) => requestAnimationFrame(done));
+      await new Promise((done) => setTimeout(done, 100));
+      still = target.scrollHeight === height ? still + 1 : 0;
+      height = target.scrollHeight;
+    }
+    return { gaps, atEnd: still >= 5 };
+  }, mode);
+}
+
 try {
+  const listUrl = `${server.url}/api/events/${code}/photos`;
+  const times: number[] = [];
+  let listed = 0;
+  let listBytes = 0;
+  for (let i = 0; i < 31; i += 1) {
+    const began = performance.now();
+    const response = await fetch(listUrl);
+    const body = await response.text();
+    if (!response.ok) throw new Error(`the list answered ${response.status}`);
+    if (i > 0) times.push(performance.now() - began);
+    listBytes = body.length;
+    listed = (JSON.parse(body) as { photos: unknown[] }).photos.length;
+  }
+  note(`album first page: ${listed} photos, ${listBytes} bytes`);
+  const p50 = median(times);
+  figure('album of 10,000 photos: first page answer time (p50)', p50, 'ms', '<= 20 ms', p50 <= 20);
+
   const context = await browser.newContext({
     baseURL: server.url,
     viewport: { width: 390, height: 844 },
@@ -52,107 +133,63 @@ try {
     deviceScaleFactor: 2.625,
   });
   const page = await context.newPage();
-  const photos = Array.from({ length: photoCount }, (_, i) => ({ url: `/album-bench/${i}.svg` }));
-  await page.route(`**/api/events/${code}/photos`, (route) =>
-    route.request().method() === 'GET' ? route.fulfill({ json: { photos } }) : route.fallback(),
-  );
-  const fetched = new Set<number>();
-  await page.route('**/album-bench/*.svg', (route) => {
-    fetched.add(Number(/(\d+)\.svg$/.exec(route.request().url())?.[1]));
-    return route.fulfill({ contentType: 'image/svg+xml', body: tile(fetched.size) });
+  const images = new Set<string>();
+  page.on('request', (request) => {
+    if (request.resourceType() === 'image' && request.url().includes('/media/')) {
+      images.add(request.url());
+    }
   });
-
   await page.goto('/');
   await page.getByRole('button', { name: 'Enter Event Code' }).click();
   await page.getByRole('textbox', { name: 'Event code' }).fill(code);
   await page.getByRole('button', { name: 'Join', exact: true }).click();
   await page.getByRole('button', { name: 'I understand' }).click();
   const grid = page.getByRole('list', { name: 'Event photos' });
-  await grid
-    .locator('li')
-    .nth(photoCount - 1)
-    .waitFor({ state: 'attached' });
-  const drawnMs = await page.evaluate(() => {
-    const lists = performance
-      .getEntriesByType('resource')
-      .filter((entry) => /\/api\/events\/[^/]+\/photos$/.test(entry.name));
-    return performance.now() - (lists.at(-1) as PerformanceResourceTiming).responseEnd;
-  });
-  // Settle: the images of the first view have been asked for once the first tile has loaded.
+  await grid.locator('img').first().waitFor({ timeout: 60_000 });
   await grid
     .locator('img')
     .first()
     .evaluate((img: HTMLImageElement) => img.decode());
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
-  const firstView = fetched.size;
-
-  // The scrolling element holding the grid, found from inside the page.
-  const scroll = (to: 'end' | 'through') =>
-    grid.evaluate(async (list, mode) => {
-      let scroller: HTMLElement | null = list.parentElement;
-      while (scroller && scroller.scrollHeight <= scroller.clientHeight + 1) {
-        scroller = scroller.parentElement;
-      }
-      const target = scroller ?? document.scrollingElement ?? document.documentElement;
-      const end = target.scrollHeight - target.clientHeight;
-      const gaps: number[] = [];
-      if (mode === 'through') {
-        let last = performance.now();
-        // A quick flick: a third of a screen per frame over the first 300 photos.
-        for (let y = 0; y < Math.min(end, 30_000); y += 300) {
-          target.scrollTop = y;
-          const at = await new Promise<number>((done) => requestAnimationFrame(done));
-          gaps.push(at - last);
-          last = at;
-        }
-      }
-      target.scrollTop = end;
-      return gaps;
-    }, to);
-
-  // A jump to the end loads the last rows, not everything in between.
-  await scroll('end');
-  await page.getByRole('img', { name: `Shot ${photoCount} of ${photoCount}` }).waitFor();
-  await grid
-    .getByRole('img', { name: `Shot ${photoCount} of ${photoCount}` })
-    .evaluate((img: HTMLImageElement) => img.decode());
-  const afterJump = fetched.size;
-  await grid.evaluate((list) => list.scrollIntoView());
-  const frames = await scroll('through');
-  const sorted = [...frames].sort((a, b) => a - b);
-  const p95 = sorted[Math.ceil(sorted.length * 0.95) - 1] ?? Number.NaN;
-
-  line(
-    'album of 1,000 photos: list answer to grid drawn',
-    drawnMs,
-    'ms',
-    'under 1000 ms',
-    drawnMs < 1000,
-  );
-  line(
-    'album of 1,000 photos: images fetched at first view',
+  // Settled: no new image asked for during half a second.
+  let seen = -1;
+  while (seen !== images.size) {
+    seen = images.size;
+    await page.waitForTimeout(500);
+  }
+  const firstView = images.size;
+  figure(
+    'album of 10,000 photos: images fetched at first view',
     firstView,
     'images',
-    'under 100',
-    firstView < 100,
+    '<= 40',
+    firstView <= 40,
   );
-  line(
-    'album of 1,000 photos: frame interval while scrolling through 300 photos (p95)',
+
+  const { gaps } = await scrollGrid(page, 'flick');
+  const p95 = percentile(gaps, 0.95);
+  figure(
+    'album of 10,000 photos: frame interval while flicking (p95)',
     p95,
     'ms',
-    'under 50 ms',
-    p95 < 50,
+    '<= 50 ms',
+    p95 <= 50,
   );
-  line(
-    'album of 1,000 photos: images fetched after a jump to the end',
-    afterJump,
-    'images',
-    'under 300',
-    afterJump < 300,
+
+  const { atEnd } = await scrollGrid(page, 'end');
+  const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+  note(
+    `album scrolled to the end: ${atEnd ? 'the grid stopped growing' : 'the grid still grew'}; ${images.size} images fetched in all`,
+  );
+  figure(
+    'album of 10,000 photos: DOM nodes after scrolling to the end',
+    nodes,
+    'nodes',
+    '<= 400',
+    nodes <= 400 && atEnd,
   );
 } finally {
   await browser.close();
-  await server.close();
-  clearTimeout(guard);
+  await server.stop();
+  guard.cancel();
   rmSync(work, { recursive: true, force: true });
 }

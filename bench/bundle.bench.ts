@@ -1,62 +1,137 @@
-// The app's start-up weight: the JavaScript and CSS that index.html loads before anything else
-// (entry, modulepreloads, stylesheets, the service-worker registration), gzip-compressed as the
-// server would send it. Lazy chunks (camera, preview, QR decoder) are listed apart, without a
-// budget. Builds the app into a temporary folder, so a running server's app/dist is untouched.
-import { execFileSync } from 'node:child_process';
+// The app's weight as the real server sends it (startServer on a fresh build of the app):
+// 1. initial JS+CSS: index.html fetched over node:http with Chromium's Accept-Encoding
+//    (gzip, deflate, br, zstd), then every script, module preload and stylesheet it names, each
+//    counted as the encoded body bytes on the wire (never decoded); lazy chunks listed apart.
+// 2. first visit: Debian's Chromium opens home through a counting TCP proxy until the service
+//    worker is active (its precache filled); every byte the server sent, headers included.
+// KB is 1,000 bytes. Rerun alone: `npm run bench -- bundle`.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { chromiumPath } from '../app/e2e/support/chromium';
+import { startServer } from '../server/src/startServer';
+import { buildApp, initialAssets } from './support/builtApp';
+import { openLink } from './support/link';
+import { figure, giveUpAfter, note } from './support/report';
 
-const root = resolve(import.meta.dirname, '..');
-const budgetKb = 150;
+const phoneAcceptEncoding = 'gzip, deflate, br, zstd';
+const kb = (bytes: number) => bytes / 1000;
 
-function line(name: string, value: number, unit: string, budget: string, ok?: boolean): void {
-  const verdict = ok === undefined ? 'info' : ok ? 'pass' : 'FAIL';
-  console.log(`${name}: ${value.toFixed(1)} ${unit} (budget: ${budget}) ${verdict}`);
+interface Sent {
+  bytes: number;
+  encoding: string;
+  status: number;
+  body: Buffer;
 }
 
-function gzipKb(file: string): number {
-  return gzipSync(readFileSync(file), { level: 9 }).length / 1024;
+/** One GET as a phone browser asks for it; the body is counted as it arrives, not decoded. */
+function fetchAsSent(url: string): Promise<Sent> {
+  return new Promise((resolve, reject) => {
+    const request = get(url, { headers: { 'Accept-Encoding': phoneAcceptEncoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const body = Buffer.concat(chunks);
+        resolve({
+          bytes: body.length,
+          encoding: String(res.headers['content-encoding'] ?? 'identity'),
+          status: res.statusCode ?? 0,
+          body,
+        });
+      });
+      res.on('error', reject);
+    });
+    request.on('error', reject);
+  });
 }
 
-/** Same-origin addresses index.html loads as scripts, module preloads and stylesheets. */
-function initialAssets(html: string): { scripts: string[]; styles: string[] } {
-  const scripts: string[] = [];
-  const styles: string[] = [];
-  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
-    const address = /\b(?:src|href)="([^"]+)"/.exec(tag)?.[1];
-    if (!address || /^[a-z]+:/i.test(address)) continue;
-    if (tag.startsWith('<script')) scripts.push(address);
-    else if (/rel="modulepreload"/.test(tag)) scripts.push(address);
-    else if (/rel="stylesheet"/.test(tag)) styles.push(address);
-  }
-  return { scripts, styles };
-}
-
-const outDir = mkdtempSync(join(tmpdir(), 'lumivora-bundle-'));
+const guard = giveUpAfter(150_000, 'bundle bench');
+const work = mkdtempSync(join(tmpdir(), 'lumivora-bundle-bench-'));
+const appDir = buildApp(join(work, 'app'));
+const server = await startServer({ dataDir: join(work, 'data'), port: 0, appDir });
 try {
-  execFileSync(
-    join(root, 'node_modules', '.bin', 'vite'),
-    ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
-    { cwd: join(root, 'app'), stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const index = await fetchAsSent(`${server.url}/`);
+  if (index.status !== 200) throw new Error(`index.html answered ${index.status}`);
+  // The links are read from the file itself, since the answer may be encoded.
+  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
   const { scripts, styles } = initialAssets(html);
-  const size = (list: string[]) =>
-    list.reduce((sum, address) => sum + gzipKb(join(outDir, address.replace(/^\//, ''))), 0);
-  const js = size(scripts);
-  const css = size(styles);
-  line('initial JavaScript (gzip)', js, 'KB', `${budgetKb} KB`, js <= budgetKb);
-  line('initial CSS (gzip)', css, 'KB', 'none', undefined);
-  line('initial JavaScript and CSS (gzip)', js + css, 'KB', `${budgetKb} KB`, js + css <= budgetKb);
+  const initial = [...scripts, ...styles];
+  let sent = 0;
+  let raw = 0;
+  const parts: string[] = [];
+  for (const address of initial) {
+    const answer = await fetchAsSent(`${server.url}${address}`);
+    if (answer.status !== 200) throw new Error(`${address} answered ${answer.status}`);
+    sent += answer.bytes;
+    raw += readFileSync(join(appDir, address.replace(/^\//, ''))).length;
+    parts.push(`${address} ${answer.bytes} B ${answer.encoding}`);
+  }
+  note(
+    `initial assets as sent: ${parts.join(', ')}; index.html ${index.bytes} B ${index.encoding}`,
+  );
+  figure(
+    `initial JS+CSS as sent (Accept-Encoding: ${phoneAcceptEncoding})`,
+    kb(sent),
+    'KB',
+    '<= 100 KB',
+    kb(sent) <= 100,
+  );
+  figure('initial JS+CSS, files as built', kb(raw), 'KB', 'none');
 
-  const initial = new Set([...scripts, ...styles].map((a) => a.replace(/^\//, '')));
-  const lazy = readdirSync(join(outDir, 'assets'))
-    .map((name) => `assets/${name}`)
-    .filter((name) => /\.(js|css)$/.test(name) && !initial.has(name));
-  line('lazy chunks (gzip, loaded on their screen)', size(lazy), 'KB', 'none', undefined);
-  if (js > budgetKb) process.exitCode = 1;
+  const initialNames = new Set(initial.map((address) => address.replace(/^\//, '')));
+  let lazy = 0;
+  for (const name of readdirSync(join(appDir, 'assets'))) {
+    if (!/\.(js|css|wasm)$/.test(name) || initialNames.has(`assets/${name}`)) continue;
+    lazy += (await fetchAsSent(`${server.url}/assets/${name}`)).bytes;
+  }
+  figure('initial JS+CSS left out: lazy chunks and decoder wasm as sent', kb(lazy), 'KB', 'none');
+
+  // First visit: everything the server sends until the service worker has filled its precache.
+  const link = await openLink(server.url);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await page.goto(`${link.url}/`);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // Quiet: nothing more crossed the link for a second.
+    let last = -1;
+    while (last !== link.down()) {
+      last = link.down();
+      await new Promise((done) => setTimeout(done, 1000));
+    }
+    const cached = await page.evaluate(async () => {
+      let count = 0;
+      for (const name of await caches.keys())
+        count += (await (await caches.open(name)).keys()).length;
+      return count;
+    });
+    note(`first visit: ${cached} responses in the service worker's caches`);
+    const total = kb(link.down());
+    figure(
+      'first visit bytes including the service worker precache',
+      total,
+      'KB',
+      '<= 600 KB',
+      total <= 600 && cached > 0,
+    );
+  } finally {
+    await browser.close();
+    await link.close();
+  }
 } finally {
-  rmSync(outDir, { recursive: true, force: true });
+  await server.close();
+  guard.cancel();
+  rmSync(work, { recursive: true, force: true });
 }

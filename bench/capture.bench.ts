@@ -111,11 +111,12 @@ async function shutterToPreview(
   await page.getByRole('button', { name: 'Capture Photo' }).click();
   const results: { shown: number; stall: number }[] = [];
   for (let shot = 0; shot < shots; shot += 1) {
-    await page.waitForFunction(`(() => {
+    // A function, not a string: the app's Content-Security-Policy forbids eval in the page.
+    await page.waitForFunction(() => {
       const video = document.querySelector('video');
-      const shutter = document.querySelector('button[aria-label="Take photo"]');
-      return video && video.readyState >= 2 && shutter && !shutter.disabled;
-    })()`);
+      const shutter = document.querySelector<HTMLButtonElement>('button[aria-label="Take photo"]');
+      return !!video && video.readyState >= 2 && !!shutter && !shutter.disabled;
+    });
     const result = (await page.evaluate(oneShot)) as {
       shown: number;
       stall: number;
@@ -129,10 +130,7 @@ async function shutterToPreview(
 }
 
 /** JPEGs of noise (which does not compress) of about `bytes` each, each its own picture. */
-async function bigJpegs(
-  count: number,
-  bytes: number,
-): Promise<{ name: string; mimeType: string; buffer: Buffer }[]> {
+async function bigJpegs(count: number, bytes: number): Promise<{ path: string; size: number }[]> {
   const width = 3000;
   const height = 2250;
   const files = [];

@@ -1,69 +1,77 @@
 #!/usr/bin/env node
 // `npm run bench`: runs every benchmark under bench/ one after another, prints each figure beside
-// its budget with a verdict, then a summary by budget, and keeps it all in docs/benchmarks.md.
-// `npm run bench -- qr album` runs only the benches whose file names hold those words.
+// its budget with a verdict, then a summary by budget, keeps it all in docs/benchmarks.md and
+// exits non-zero when a figure misses its budget or a bench breaks.
+// `npm run bench -- qr album` runs only the benches whose file names hold those words; their rows
+// in docs/benchmarks.md are replaced and the other benches' rows are kept from the last run.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const benchDir = join(root, 'bench');
+const docPath = join(root, 'docs', 'benchmarks.md');
 const only = process.argv.slice(2);
-const files = readdirSync(benchDir)
-  .filter((name) => name.endsWith('.bench.ts'))
-  .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
-  .sort();
+const present = existsSync(benchDir)
+  ? readdirSync(benchDir)
+      .filter((name) => name.endsWith('.bench.ts'))
+      .sort()
+  : [];
+const files = present.filter(
+  (name) => only.length === 0 || only.some((word) => name.includes(word)),
+);
 
-// The budgets of the design, each with the figures (by name) that measure it.
+// The budgets, each with the figures (by name prefix) that measure it.
 const budgets = [
+  ['Initial JS+CSS bytes as the server sends them to a phone browser: <= 100 KB', /^initial /],
+  ["First-visit bytes including the service worker's precache: <= 600 KB", /^first visit /],
+  ['Lighthouse 12 mobile, home and event screen: performance >= 98; FCP <= 1.5 s', /^lighthouse /],
   [
-    'App: initial JavaScript at most 150 KB compressed; camera and QR decoder load on their screen',
-    /^initial |^lazy chunks/,
+    'First paint under 4x CPU slowdown and a 10 Mbit/s, 40 ms link: <= 2.5x a blank page',
+    /^first paint /,
   ],
   [
-    'QR: a 1280x720 frame decodes well under the frame interval; a read soon after the scanner opens',
-    /^QR decode|^scanner open/,
+    'QR decode per 1280x720 frame, clean and textured, median and p95: <= 1.0x raw zxing-wasm; median < 11 ms clean',
+    /^QR /,
   ],
-  ['Upload: streamed from the file, throughput within a few percent of curl -F', /^upload \d/],
-  ['Queue: a pass over hundreds of photos writes the queue file once', /^queue /],
+  ['Upload through the app client over a 10 Mbit/s link: >= 0.97x curl -F', /^upload /],
+  ['Server CPU per uploaded MB: <= 2x a bare Node http server writing to disk', /^server /],
+  [
+    'First-dance burst (300 guests, one address) and slow phones, shipped defaults: no refusal, RSS and CPU per MB bounded',
+    /^burst |^slow phones |^slow uploads /,
+  ],
   [
     'Capture: a 12 MP still reaches the preview soon, the preview stays live; picks queue in bounded memory',
     /^shutter to preview|^longest frame gap|^peak page memory/,
   ],
   [
-    'Delivery: a waiting photo is in the album within 3 s of the network returning',
-    /^network back/,
+    'Album of 10,000 photos through the real server: first page, DOM bounded, scroll, first-view images',
+    /^album /,
   ],
-  ['Album: 1,000 photos list and scroll without loading every image at once', /^album /],
-  [
-    'Backend: register and list rates, upload against a disk write',
-    /^register|^list|^disk write|^upload of|^upload vs/,
-  ],
-  ['Durability: uploads flushed to disk before the answer keep half the throughput', /^durable/],
-  [
-    'Event day: a 300-guest burst from one address, no refusal, memory and CPU bounded',
-    /^burst |^slow uploads/,
-  ],
+  ['Network back -> waiting photo in the album: <= 3 s', /^network back |^first back-off /],
+  ['Durability: uploads flushed to disk before the answer keep half the throughput', /^durable /],
+  ['Queue pass over 500 photos: queue-file writes = 1', /^queue /],
 ];
 
 // "name: value unit (budget: text) verdict", as every bench prints its figures.
 const figureLine = /^(.+?): (-?[\d.]+|NaN) ?(.*?) \(budget: (.*)\) (pass|FAIL|info)$/;
 
-function verdictOf(budget, printed) {
-  if (printed === 'FAIL') return 'MISS';
-  if (printed === 'info' || /^(none|info)$/i.test(budget.trim())) return 'info';
-  return 'pass';
-}
-
+const verdictOf = (printed) => ({ pass: 'pass', FAIL: 'MISS', info: 'info' })[printed];
 const verdictWords = {
   pass: 'within budget',
   MISS: 'MISSES its budget',
-  info: 'reported for comparison, no budget of its own',
+  info: 'shown for comparison, no budget of its own',
 };
 
 const figures = [];
+const runs = [];
 const broken = [];
+if (files.length === 0) {
+  console.log(
+    only.length > 0 ? `No bench file matches: ${only.join(' ')}.` : 'No bench files under bench/.',
+  );
+}
 for (const file of files) {
   console.log(`\n== ${file}`);
   const began = Date.now();
@@ -71,10 +79,12 @@ for (const file of files) {
     cwd: root,
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'inherit'],
-    timeout: 5 * 60_000,
+    timeout: 8 * 60_000,
+    killSignal: 'SIGKILL',
   });
   const lines = (result.stdout ?? '').split('\n').filter((text) => text.trim() !== '');
   let found = 0;
+  let missed = 0;
   for (const text of lines) {
     const match = figureLine.exec(text.trim());
     if (!match) {
@@ -83,19 +93,57 @@ for (const file of files) {
       continue;
     }
     const [, name, value, unit, budget, printed] = match;
-    const verdict = verdictOf(budget, printed);
+    const verdict = verdictOf(printed);
     found += 1;
+    if (verdict === 'MISS') missed += 1;
     figures.push({ file, name, value, unit, budget, verdict });
     console.log(`   ${name}: ${value} ${unit}`.trimEnd());
     console.log(`      budget ${budget} -> ${verdict}: ${verdictWords[verdict]}`);
   }
-  const seconds = ((Date.now() - began) / 1000).toFixed(0);
-  if (result.status !== 0 && !figures.some((f) => f.file === file && f.verdict === 'MISS')) {
-    broken.push(`${file} stopped with ${result.error?.message ?? `exit code ${result.status}`}`);
+  const seconds = Math.round((Date.now() - began) / 1000);
+  let outcome = missed > 0 ? `${missed} miss(es)` : 'all within budget';
+  if (result.status !== 0 && missed === 0) {
+    outcome = `stopped with ${result.error?.message ?? result.signal ?? `exit code ${result.status}`}`;
+    broken.push(`${file} ${outcome}`);
   } else if (found === 0) {
-    broken.push(`${file} printed no figures`);
+    outcome = 'printed no figures';
+    broken.push(`${file} ${outcome}`);
   }
+  runs.push({ file, when: new Date(began).toISOString(), seconds: String(seconds), outcome });
   console.log(`   (${seconds} s)`);
+}
+
+// Rows of the benches not run this time are kept from the last document, while their files exist.
+const cell = (text) => String(text).replaceAll('|', '\\|');
+const uncell = (text) => text.trim().replaceAll('\\|', '|');
+const tableRows = (text, heading) => {
+  const at = text.indexOf(`## ${heading}\n`);
+  if (at < 0) return [];
+  const rows = [];
+  for (const row of text.slice(at).split('\n').slice(4)) {
+    if (!row.startsWith('|')) break;
+    rows.push(
+      row
+        .slice(1, -1)
+        .split(/(?<!\\)\|/)
+        .map(uncell),
+    );
+  }
+  return rows;
+};
+const ran = new Set(files);
+const keep = (file) => !ran.has(file) && present.includes(file);
+if (only.length > 0 && existsSync(docPath)) {
+  const last = readFileSync(docPath, 'utf8');
+  for (const [file, name, value, unit, budget, verdict] of tableRows(last, 'Every figure')) {
+    if (keep(file))
+      figures.push({ file, name, value, unit, budget, verdict: verdict.replaceAll('*', '') });
+  }
+  for (const [file, when, seconds, outcome] of tableRows(last, 'Runs')) {
+    if (keep(file)) runs.push({ file, when, seconds, outcome });
+  }
+  figures.sort((a, b) => a.file.localeCompare(b.file));
+  runs.sort((a, b) => a.file.localeCompare(b.file));
 }
 
 const measured = figures.filter((f) => f.verdict !== 'note');
@@ -107,19 +155,18 @@ const summary = budgets.map(([title, pattern]) => {
     own.length === 0 ? 'not measured' : misses.length > 0 ? 'MISS' : judged > 0 ? 'pass' : 'info';
   return { title, own, misses, verdict };
 });
+const others = measured.filter((f) => !budgets.some(([, pattern]) => pattern.test(f.name)));
+if (others.length > 0) {
+  const misses = others.filter((f) => f.verdict === 'MISS');
+  summary.push({
+    title: 'Figures of no budget above',
+    own: others,
+    misses,
+    verdict: misses.length > 0 ? 'MISS' : 'pass',
+  });
+}
 const misses = measured.filter((f) => f.verdict === 'MISS');
-
-// A figure whose budget the bench judges elsewhere, said plainly beside the verdict.
-const loopback = measured.find(
-  (f) => f.name === 'upload 5 MB on loopback, throughput ratio to curl -F',
-);
-const notes = loopback
-  ? [
-      `On loopback, with no link to wait for, the upload reaches ${loopback.value} of curl -F's`,
-      "throughput: Node's fetch costs CPU that curl does not. The budget is judged over a 10 MB/s",
-      'link, where the network is the limit as on a phone; read literally on loopback, it misses.',
-    ]
-  : [];
+const missesNow = misses.filter((f) => ran.has(f.file));
 
 console.log('\n== Summary');
 const width = Math.max(...summary.map((row) => row.title.length));
@@ -130,21 +177,18 @@ for (const row of summary) {
   );
 }
 for (const problem of broken) console.log(`Benchmark failed: ${problem}`);
-if (notes.length > 0) console.log(notes.join(' '));
 console.log(
   misses.length === 0
     ? 'Every budgeted figure is within its budget.'
-    : `${misses.length} figure(s) miss their budget: ${misses.map((f) => f.name).join('; ')}.`,
+    : `${misses.length} figure(s) miss their budget: ${misses.map((f) => `${f.name} (${`${f.value} ${f.unit}`.trim()}, budget ${f.budget})`).join('; ')}.`,
 );
 
-const cell = (text) => String(text).replaceAll('|', '\\|');
 const machine = `${process.platform}/${process.arch}, ${cpus().length} × ${cpus()[0]?.model ?? 'CPU'}, Node ${process.version}`;
 const doc = [
   '# Benchmark figures',
   '',
-  `Last run: ${new Date().toISOString()} on ${machine}.`,
-  'Made by `npm run bench`, which runs every `bench/*.bench.ts`; the browser figures come from',
-  "headless Debian Chromium with software rendering (`--disable-gpu`), not from a phone's GPU.",
+  `Written by \`npm run bench\` on ${machine}; each bench's first comment says what it measures and`,
+  'against what, and `npm run bench -- <name>` reruns one.',
   '',
   '## Summary by budget',
   '',
@@ -157,20 +201,27 @@ const doc = [
   '',
   misses.length === 0
     ? 'Every budgeted figure is within its budget.'
-    : `**${misses.length} figure(s) miss their budget:** ${misses.map((f) => `${f.name} (${f.value} ${f.unit}, budget ${f.budget})`).join('; ')}.`,
+    : `**${misses.length} figure(s) miss their budget:** ${misses.map((f) => `${f.name} (${`${f.value} ${f.unit}`.trim()}, budget ${f.budget})`).join('; ')}.`,
   ...broken.map((problem) => `\n**Benchmark failed:** ${problem}.`),
-  ...(notes.length > 0 ? ['', ...notes] : []),
   '',
   '## Every figure',
   '',
-  '| Bench | Figure | Value | Budget | Verdict |',
-  '|---|---|---|---|---|',
+  '| Bench | Figure | Value | Unit | Budget | Verdict |',
+  '|---|---|---|---|---|---|',
   ...figures.map(
     (f) =>
-      `| ${f.file} | ${cell(f.name)} | ${cell(`${f.value} ${f.unit}`.trim())} | ${cell(f.budget)} | ${f.verdict === 'MISS' ? '**MISS**' : f.verdict} |`,
+      `| ${f.file} | ${cell(f.name)} | ${cell(f.value)} | ${cell(f.unit)} | ${cell(f.budget)} | ${f.verdict === 'MISS' ? '**MISS**' : f.verdict} |`,
   ),
   '',
+  '## Runs',
+  '',
+  '| Bench | Started | Seconds | Outcome |',
+  '|---|---|---|---|',
+  ...runs.map((r) => `| ${r.file} | ${r.when} | ${r.seconds} | ${cell(r.outcome)} |`),
+  '',
 ];
-writeFileSync(join(root, 'docs', 'benchmarks.md'), doc.join('\n'));
-console.log('\nFigures written to docs/benchmarks.md');
-process.exit(misses.length > 0 || broken.length > 0 ? 1 : 0);
+if (files.length > 0) {
+  writeFileSync(docPath, doc.join('\n'));
+  console.log('\nFigures written to docs/benchmarks.md');
+}
+process.exit(missesNow.length > 0 || broken.length > 0 ? 1 : 0);

@@ -42,6 +42,7 @@ if (run('typecheck', bin('tsc'), ['-p', workerConfig, '--noEmit']) !== 0) {
   problems.push('QR worker types');
 }
 if (run('typecheck', bin('tsc'), ['-p', 'server', '--noEmit']) !== 0) problems.push('server types');
+if (run('typecheck', bin('tsc'), ['-p', 'bench', '--noEmit']) !== 0) problems.push('bench types');
 
 const unitReport = join(reports, 'unit.json');
 rmSync(unitReport, { force: true });

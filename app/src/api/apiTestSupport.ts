@@ -4,6 +4,7 @@
  */
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { currentLegalVersion } from '@lumivora/protocol';
 import { contributorIdFileName, legalConsentFileName } from '../core/config';
 import type { RecordedRequest } from '../testing/localHttpServer';
 
@@ -13,7 +14,7 @@ export const acceptedAtText = '2026-06-27T14:03:05.120417';
 
 export async function storeIdentityAndConsent(
   folder: string,
-  consent: object = { version: '2026-06-27', acceptedAt: acceptedAtText },
+  consent: object = { version: currentLegalVersion, acceptedAt: acceptedAtText },
 ): Promise<void> {
   await writeFile(join(folder, contributorIdFileName), contributorId);
   await writeFile(join(folder, legalConsentFileName), JSON.stringify(consent));

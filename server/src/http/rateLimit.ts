@@ -1,3 +1,4 @@
+import { contributorIdHeader } from '@lumivora/protocol';
 import type { Context, MiddlewareHandler } from 'hono';
 import type { ClientAddress } from './clientAddress';
 import { guestText, refuse } from './errors';
@@ -148,7 +149,7 @@ const idPattern = /^[A-Za-z0-9._:-]{1,128}$/;
 
 /** The contributor id a request names: the upload header, else the JSON body's `contributorId`. */
 async function guestIdOf(c: Context, route: LimitedRoute): Promise<string | undefined> {
-  const header = c.req.header('x-lumivora-contributor-id');
+  const header = c.req.header(contributorIdHeader);
   if (header !== undefined) return idPattern.test(header) ? header : undefined;
   if (route !== 'register' && route !== 'release') return undefined;
   try {

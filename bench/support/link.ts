@@ -1,0 +1,99 @@
+/**
+ * A TCP proxy in front of a server that counts the bytes crossing it and, when given a rate,
+ * lets them through no faster than that, each direction on its own, shared by every connection
+ * (one link, as a phone's radio is one link). Used for the limited-link and bytes-on-the-wire
+ * figures; it runs in the bench's process and stops with `close`.
+ */
+import { connect, createServer, type Socket } from 'node:net';
+
+const piece = 16 * 1024;
+const highWater = 256 * 1024;
+
+/** One direction: a schedule of when the link is free again. */
+class Direction {
+  bytes = 0;
+  private freeAt = 0;
+  constructor(private readonly bytesPerSecond: number) {}
+
+  /** Milliseconds from now until a piece of `size` bytes has crossed. */
+  reserve(size: number): number {
+    this.bytes += size;
+    if (!Number.isFinite(this.bytesPerSecond)) return 0;
+    const now = performance.now();
+    this.freeAt = Math.max(now, this.freeAt) + (size / this.bytesPerSecond) * 1000;
+    return this.freeAt - now;
+  }
+}
+
+function relay(from: Socket, to: Socket, direction: Direction): void {
+  let waiting = 0;
+  const send = (chunk: Buffer) => {
+    const delay = direction.reserve(chunk.length);
+    waiting += chunk.length;
+    const deliver = () => {
+      waiting -= chunk.length;
+      if (!to.destroyed) to.write(chunk);
+      if (waiting < highWater && from.isPaused()) from.resume();
+    };
+    if (delay <= 0) deliver();
+    else setTimeout(deliver, delay);
+  };
+  from.on('data', (data: Buffer) => {
+    for (let at = 0; at < data.length; at += piece) send(data.subarray(at, at + piece));
+    if (waiting >= highWater) from.pause();
+  });
+  from.on('end', () => {
+    // Due times only grow, so this fires after the last piece has been written.
+    setTimeout(() => to.end(), Math.max(0, direction.reserve(0)));
+  });
+}
+
+export interface Link {
+  /** The proxy's origin, standing in for the server's. */
+  url: string;
+  /** Bytes sent towards the server and back towards the client since the start or `reset`. */
+  up(): number;
+  down(): number;
+  reset(): void;
+  close(): Promise<void>;
+}
+
+/** A link to `target` (http://host:port) at `bitsPerSecond` each way; Infinity counts only. */
+export async function openLink(target: string, bitsPerSecond = Number.POSITIVE_INFINITY) {
+  const { hostname, port } = new URL(target);
+  const up = new Direction(bitsPerSecond / 8);
+  const down = new Direction(bitsPerSecond / 8);
+  const sockets = new Set<Socket>();
+  const server = createServer((client) => {
+    const upstream = connect(Number(port), hostname);
+    for (const socket of [client, upstream]) {
+      socket.setNoDelay(true);
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+      socket.on('error', () => {
+        client.destroy();
+        upstream.destroy();
+      });
+    }
+    relay(client, upstream, up);
+    relay(upstream, client, down);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('The link did not open.');
+  const link: Link = {
+    url: `http://127.0.0.1:${address.port}`,
+    up: () => up.bytes,
+    down: () => down.bytes,
+    reset: () => {
+      up.bytes = 0;
+      down.bytes = 0;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+  return link;
+}

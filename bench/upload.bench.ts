@@ -1,0 +1,150 @@
+// Uploads through the app's own client (`LumiVoraApi.uploadEventPhoto`, in Node, the file
+// streamed from the documents folder):
+// 1. a photo-like 12 MP JPEG to the real server (its own process, shipped defaults, the demo
+//    event) over a 10 Mbit/s link (a TCP proxy in this process letting 1.25 MB/s through each
+//    way), against `curl -F` of the same file over the same link with the same headers; the two
+//    take turns, each going first every other round; the figure is the ratio of throughputs
+//    (curl's time over ours, medians). The photo is sent once before timing, so every timed
+//    upload is the same duplicate the server hashes and answers alike for both.
+// 2. the buffer memory the client holds while a 50 MB file goes to a bare Node server that
+//    writes it to disk (loopback, no link; the server's size limit is not the subject here),
+//    median of three uploads' peaks.
+// Rerun alone: `npm run bench -- upload`.
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import {
+  contributorIdHeader,
+  eventApiBase,
+  eventCodeFieldName,
+  eventPhotosSuffix,
+  photoFieldName,
+} from '@lumivora/protocol';
+import { LumiVoraApi } from '../app/src/api/LumiVoraApi';
+import { consentHeaders, contributorId, guestDevice } from './support/guestDevice';
+import { openLink } from './support/link';
+import { photoLikeJpeg } from './support/photos';
+import { figure, giveUpAfter, median, note } from './support/report';
+import { startServerProcess } from './support/serverProcess';
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+const curl = '/usr/bin/curl';
+const rounds = 6;
+const linkBits = 10_000_000;
+
+const guard = giveUpAfter(240_000, 'upload bench');
+const work = await mkdtemp(join(tmpdir(), 'lumivora-upload-bench-'));
+const device = await guestDevice();
+const server = await startServerProcess({
+  kind: 'real',
+  settings: { dataDir: join(work, 'data'), appDir: join(work, 'no-app'), createDemoEvent: true },
+});
+await mkdir(join(work, 'bare'));
+const bare = await startServerProcess({ kind: 'bare', dir: join(work, 'bare') });
+const link = await openLink(server.url, linkBits);
+try {
+  const code = server.demoEventCode;
+  if (!code) throw new Error('The server made no demo event.');
+  if (!existsSync(curl)) throw new Error(`${curl} is missing`);
+  const api = new LumiVoraApi(link.url);
+  await api.registerContributor(code);
+
+  // The file part is named by its queue time, as the queue names its copies.
+  const photoPath = join(device.folder, `${Date.now()}.jpg`);
+  const photo = await photoLikeJpeg(3024, 2268);
+  await writeFile(photoPath, photo);
+  const megabits = (photo.length * 8) / 1e6;
+  note(`upload photo: ${photo.length} bytes, link ${linkBits / 1e6} Mbit/s each way`);
+
+  const ours = async () => {
+    const began = performance.now();
+    await api.uploadEventPhoto({ eventCode: code, photoPath });
+    return (performance.now() - began) / 1000;
+  };
+  const theirs = async () => {
+    const headers = Object.entries({
+      [contributorIdHeader]: contributorId,
+      ...consentHeaders,
+    });
+    // Asynchronous: the link relaying curl's bytes runs on this process's event loop.
+    const { stdout: output } = await promisify(execFile)(curl, [
+      '-s',
+      '-o',
+      '/dev/null',
+      '-w',
+      '%{http_code} %{time_total}',
+      ...headers.flatMap(([name, value]) => ['-H', `${name}: ${value}`]),
+      '-F',
+      `${eventCodeFieldName}=${code}`,
+      '-F',
+      `${photoFieldName}=@${photoPath};type=image/jpeg`,
+      `${link.url}${eventApiBase}/${code}${eventPhotosSuffix}`,
+    ]);
+    const [status, seconds] = output.trim().split(' ');
+    if (!/^20[01]$/.test(status ?? '')) throw new Error(`curl's upload answered ${status}`);
+    return Number(seconds);
+  };
+  await ours();
+  const ourTimes: number[] = [];
+  const curlTimes: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    if (round % 2 === 0) {
+      ourTimes.push(await ours());
+      curlTimes.push(await theirs());
+    } else {
+      curlTimes.push(await theirs());
+      ourTimes.push(await ours());
+    }
+  }
+  figure(
+    'upload over 10 Mbit/s, app client (median)',
+    megabits / median(ourTimes),
+    'Mbit/s',
+    'none',
+  );
+  figure('upload over 10 Mbit/s, curl -F (median)', megabits / median(curlTimes), 'Mbit/s', 'none');
+  const ratio = median(curlTimes) / median(ourTimes);
+  figure('upload over 10 Mbit/s, app client vs curl -F', ratio, 'x', '>= 0.97x', ratio >= 0.97);
+
+  // Buffer memory while a 50 MB file goes up: streamed from the file, never copied whole.
+  const bigPath = join(device.folder, 'big.jpg');
+  const big = Buffer.alloc(50 * 1024 * 1024);
+  for (let i = 0; i < big.length; i += 1) big[i] = (i * 2654435761) >>> 24;
+  big.set([0xff, 0xd8, 0xff, 0xe0], 0);
+  await writeFile(bigPath, big);
+  // The median of three uploads' peaks: one peak alone is the noisiest statistic there is.
+  const peaks: number[] = [];
+  for (let run = 0; run < 3; run += 1) {
+    gc();
+    const baseline = process.memoryUsage().arrayBuffers;
+    let peak = baseline;
+    const sampler = setInterval(() => {
+      gc();
+      peak = Math.max(peak, process.memoryUsage().arrayBuffers);
+    }, 20);
+    await new LumiVoraApi(bare.url).uploadEventPhoto({ eventCode: code, photoPath: bigPath });
+    clearInterval(sampler);
+    peaks.push(peak - baseline);
+  }
+  const heldMb = median(peaks) / (1024 * 1024);
+  figure(
+    'upload of 50 MB: peak buffer memory held by the client',
+    heldMb,
+    'MB',
+    '< 8 MB',
+    heldMb < 8,
+  );
+} finally {
+  await link.close();
+  await server.stop();
+  await bare.stop();
+  await device.close();
+  guard.cancel();
+  await rm(work, { recursive: true, force: true });
+}
