@@ -36,8 +36,7 @@ export const openSpoolFile: OpenSpoolFile = async (path) => {
 /**
  * Writes a stream of chunks to a spool file, at most one write in flight: the chunks that
  * arrive meanwhile go out together in the next one, so a fast body costs a few large writes
- * instead of one per network read. `add` waits only while `maxPending` bytes are waiting (a
- * hundred uploads on a slow disk then hold some 25 MB, not their whole bodies).
+ * instead of one per network read. `add` waits only while `maxPending` bytes are waiting.
  * A failed write is thrown by the next `add` or by `finish`.
  */
 export class SpoolWriter {
@@ -48,7 +47,7 @@ export class SpoolWriter {
 
   constructor(
     readonly file: SpoolFile,
-    private readonly maxPending = 256 * 1024,
+    private readonly maxPending = 1024 * 1024,
   ) {}
 
   async add(chunk: Uint8Array): Promise<void> {
