@@ -163,7 +163,7 @@ interface Proc {
 }
 
 function startProcess(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Promise<Proc> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+  const child = spawn(process.execPath, args, {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -183,7 +183,7 @@ function startProcess(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Pr
 
 function startServer(dataDir: string): Promise<Proc> {
   return startProcess(
-    [join(root, 'server/src/main.ts')],
+    [join(root, 'scripts/start.mjs')],
     {
       LUMIVORA_PORT: '0',
       LUMIVORA_HOST: '127.0.0.1',
@@ -204,17 +204,37 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-/** CPU seconds the process has used (user and system), from /proc. */
-function cpuSeconds(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-  // utime and stime are fields 14 and 15 of the whole line, in ticks of 1/100 s.
-  return (Number(fields[11]) + Number(fields[12])) / 100;
+/**
+ * The process and everything it started: `npm start` may run the server as a child of its own,
+ * with settings that only count from a process's start.
+ */
+function processTree(pid: number): number[] {
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+    .split(' ')
+    .filter((text) => text.trim() !== '')
+    .map(Number);
+  return [pid, ...children.flatMap((child) => processTree(child))];
 }
 
-/** The process's peak resident memory so far, in MB. */
+/** CPU seconds the process and its descendants have used (user and system), from /proc. */
+function cpuSeconds(pid: number): number {
+  let ticks = 0;
+  for (const one of processTree(pid)) {
+    const fields = readFileSync(`/proc/${one}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    // utime and stime are fields 14 and 15 of the whole line, in ticks of 1/100 s.
+    ticks += Number(fields[11]) + Number(fields[12]);
+  }
+  return ticks / 100;
+}
+
+/** The peak resident memory so far of the largest process in the tree (the server), in MB. */
 function peakRssMb(pid: number): number {
-  const kb = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
-  return Number(kb) / 1024;
+  let peak = 0;
+  for (const one of processTree(pid)) {
+    const kb = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${one}/status`, 'utf8'))?.[1];
+    peak = Math.max(peak, Number(kb) / 1024);
+  }
+  return peak;
 }
 
 /** Runs `count` tasks with `parallel` in flight, stopping new ones at the deadline. */
@@ -291,7 +311,7 @@ try {
 
   // The reference first: the same bodies written to disk by a bare server.
   const bare = await startProcess(
-    ['bench/support/bareUploadServer.ts', join(work, 'bare')],
+    ['--import', 'tsx', 'bench/support/bareUploadServer.ts', join(work, 'bare')],
     {},
     /^listening/,
   );

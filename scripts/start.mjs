@@ -1,15 +1,26 @@
 #!/usr/bin/env node
-// `npm start`: builds the app when its sources are newer than the build, then runs the server in
-// this process (so stopping this pid stops everything). Settings come from LUMIVORA_* variables.
-import { spawnSync } from 'node:child_process';
+// `npm start`: builds the app when its sources are newer than the build, then runs the server.
+// Settings come from LUMIVORA_* variables. Two settings of the process itself only count when
+// given before it starts, so when one is missing this runs itself once more as a child with them
+// set, passes the stop signals on and ends with it (stopping this pid still stops everything):
+// - UV_THREADPOOL_SIZE: libuv's worker threads run the photo decodes and every file write and
+//   flush of the uploads; its default of four leaves room for three decodes at most.
+// - MALLOC_ARENA_MAX (glibc): an arena per thread would keep each decode's peak memory behind.
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
-import { tsImport } from 'tsx/esm/api';
 
 const parent = process.ppid;
 const root = resolve(import.meta.dirname, '..');
 const app = join(root, 'app');
 const builtIndex = join(app, 'dist', 'index.html');
+
+/** The decodes the server runs at once by default (as `server/src/settings.ts` counts them). */
+function decodes() {
+  const asked = Number(process.env.LUMIVORA_DECODE_CONCURRENCY);
+  return asked >= 1 ? asked : Math.max(1, Math.min(8, availableParallelism() - 2));
+}
 
 /** Newest modification time of a file or of any file below a folder; 0 when it is missing. */
 function newest(path) {
@@ -33,7 +44,7 @@ function buildNeeded() {
   return Math.max(...sources) > statSync(builtIndex).mtimeMs;
 }
 
-if (buildNeeded()) {
+function buildApp() {
   console.log('Building the app (npm run build -w app)...');
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const build = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
@@ -46,10 +57,26 @@ if (buildNeeded()) {
   }
 }
 
-await tsImport(join(root, 'server', 'src', 'main.ts'), import.meta.url);
+const processSettings = {
+  UV_THREADPOOL_SIZE: String(decodes() + 4),
+  ...(process.platform === 'linux' ? { MALLOC_ARENA_MAX: '2' } : {}),
+};
 
-// npm does not always pass its own SIGTERM on through the shell it runs us in; when the npm
-// process that started us is gone, stop as if we had been told to.
+if (Object.keys(processSettings).some((name) => !process.env[name])) {
+  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    stdio: 'inherit',
+    env: { ...processSettings, ...process.env },
+  });
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+} else {
+  if (buildNeeded()) buildApp();
+  const { tsImport } = await import('tsx/esm/api');
+  await tsImport(join(root, 'server', 'src', 'main.ts'), import.meta.url);
+}
+
+// npm does not always pass its own SIGTERM on through the shell it runs us in; when the process
+// that started us is gone, stop as if we had been told to.
 setInterval(() => {
   if (process.ppid !== parent) process.kill(process.pid, 'SIGTERM');
 }, 1000).unref();

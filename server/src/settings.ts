@@ -31,7 +31,8 @@ export interface ServerSettings {
   decodeMemoryMb: number;
   /**
    * Decodes at once. Each holds one of libuv's worker threads (four unless UV_THREADPOOL_SIZE
-   * says otherwise), so the default leaves one free for the uploads' file writes.
+   * says otherwise; `npm start` gives it four more than the decodes), so the default leaves at
+   * least one free for the uploads' file writes, and two cores for the rest of the program.
    */
   decodeConcurrency: number;
   largeContributorLimit: number;
@@ -76,7 +77,7 @@ export function defaultSettings(): ServerSettings {
     maxUploadBytes: defaultMaxUploadBytes,
     uploadStallSeconds: 30,
     decodeMemoryMb: 256,
-    decodeConcurrency: Math.max(1, Math.min(3, availableParallelism() - 1)),
+    decodeConcurrency: defaultDecodeConcurrency(),
     largeContributorLimit: 200,
     largePhotoLimit: 5000,
     uploadGraceHours: 24,
@@ -91,6 +92,11 @@ export function defaultSettings(): ServerSettings {
     clock: () => new Date(),
     openSpoolFile,
   };
+}
+
+function defaultDecodeConcurrency(): number {
+  const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+  return Math.max(1, Math.min(8, availableParallelism() - 2, pool - 1));
 }
 
 /** The defaults with the given settings on top, each checked and put in its one form. */

@@ -1,4 +1,5 @@
 import type { Database } from './database';
+import { inSharedCommit } from './sharedCommit';
 
 export interface Registration {
   eventId: number;
@@ -22,7 +23,7 @@ export async function registerContributor(
   db: Database,
   r: Registration,
 ): Promise<RegistrationOutcome> {
-  return db.transaction().execute(async (trx) => {
+  return inSharedCommit(db, async (trx) => {
     const existing = await trx
       .selectFrom('contributors')
       .select(['last_seen_at', 'released_at'])

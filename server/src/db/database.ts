@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { type Generated, Kysely, SqliteDialect } from 'kysely';
+import { type Generated, Kysely, type SqliteDatabase, SqliteDialect } from 'kysely';
 import { machineTimeZone } from '../rules/timeZone';
 import type { EventTier } from '../rules/windows';
 import { migrate } from './migrations';
@@ -84,5 +84,33 @@ export function openDatabase(dataDir: string, options: OpenOptions = {}): Databa
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   migrate(sqlite, { defaultTimeZone: options.defaultTimeZone ?? machineTimeZone() });
-  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Schema>({
+    dialect: new SqliteDialect({ database: reusingStatements(sqlite) }),
+  });
+}
+
+/**
+ * The connection as Kysely sees it, with each statement prepared once per SQL text: Kysely asks
+ * for a new one on every query, and preparing costs more than running the small queries of an
+ * upload. Kysely runs one query at a time on the one connection, so a statement is never in use
+ * twice at once.
+ */
+function reusingStatements(sqlite: BetterSqlite3.Database): SqliteDatabase {
+  const prepared = new Map<string, BetterSqlite3.Statement>();
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = prepared.get(text);
+      if (!statement) {
+        // Queries with lists of varying length would grow it without end.
+        if (prepared.size >= 500) prepared.clear();
+        statement = sqlite.prepare(text);
+        prepared.set(text, statement);
+      }
+      return statement;
+    },
+    close: () => sqlite.close(),
+  };
 }

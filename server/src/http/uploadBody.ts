@@ -7,7 +7,7 @@ import { eventCodeFieldName, photoFieldName } from '@lumivora/protocol';
 import Busboy from 'busboy';
 import type { Context } from 'hono';
 import { hasJpegSignature } from '../media/jpeg';
-import { isDiskFull, type SpoolFile, type UploadSpool } from '../media/UploadSpool';
+import { isDiskFull, SpoolWriter, type UploadSpool } from '../media/UploadSpool';
 
 export interface BodyLimits {
   /** The photo's own limit. */
@@ -209,7 +209,7 @@ async function receiveFile(
   const hash = createHash('sha256');
   let size = 0;
   let head = Buffer.alloc(0);
-  let writer: SpoolFile | undefined;
+  let writer: SpoolWriter | undefined;
   let refusal: Refusal | undefined;
   file.once('limit', () => {
     refusal ??= { kind: 'tooLarge' };
@@ -228,10 +228,10 @@ async function receiveFile(
       hash.update(chunk);
       if (!spool) continue;
       try {
-        writer ??= await spool.create();
-        await writer.write(chunk);
+        writer ??= new SpoolWriter(await spool.create());
+        await writer.add(chunk);
       } catch (error) {
-        refusal = isDiskFull(error) ? { kind: 'storageFull' } : { kind: 'failed', error };
+        refusal = writeRefusal(error);
       }
     }
   } catch {
@@ -239,13 +239,22 @@ async function receiveFile(
     refusal ??= { kind: 'unreadable' };
   }
   if (!refusal && head.length < 4) refusal = { kind: 'notJpeg' };
-  await writer?.close().catch(() => {});
+  try {
+    await writer?.finish();
+  } catch (error) {
+    refusal ??= writeRefusal(error);
+  }
+  await writer?.file.close().catch(() => {});
   if (refusal) {
-    if (writer) await spool?.remove(writer.path);
+    if (writer) await spool?.remove(writer.file.path);
     return refusal;
   }
   return {
     kind: 'file',
-    photo: { path: writer?.path, sha256: hash.digest('hex'), size, fileName },
+    photo: { path: writer?.file.path, sha256: hash.digest('hex'), size, fileName },
   };
+}
+
+function writeRefusal(error: unknown): Refusal {
+  return isDiskFull(error) ? { kind: 'storageFull' } : { kind: 'failed', error };
 }

@@ -2,8 +2,19 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { placeFile, writeFileDurably } from './durableFiles';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { placeFile, syncFolder, writeFileDurably } from './durableFiles';
+
+// Every file and folder opened, to count the folder flushes.
+const opened = vi.hoisted(() => [] as string[]);
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  const open: typeof real.open = (path, flags, mode) => {
+    opened.push(`${String(flags)} ${String(path)}`);
+    return real.open(path, flags, mode);
+  };
+  return { ...real, open, default: { ...real, open } };
+});
 
 const folders: string[] = [];
 afterEach(async () => {
@@ -70,4 +81,22 @@ describe('placeFile', () => {
     expect(await readFile(target, 'utf8')).toBe('streamed');
     expect(await readdir(join(root, 'tmp'))).toEqual([]);
   });
+});
+
+describe('syncFolder', () => {
+  it.skipIf(process.platform === 'win32')(
+    'lets overlapping callers share the next flush, never one that began before them',
+    async () => {
+      const root = await scratch();
+      const flushes = () => opened.filter((entry) => entry === `r ${root}`).length;
+      const first = syncFolder(root);
+      expect(flushes()).toBe(1);
+      // These renamed their files after the first flush began: one more flush serves them all.
+      const later = Array.from({ length: 10 }, () => syncFolder(root));
+      await Promise.all([first, ...later]);
+      expect(flushes()).toBe(2);
+      await syncFolder(root);
+      expect(flushes()).toBe(3);
+    },
+  );
 });

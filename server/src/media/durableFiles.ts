@@ -9,10 +9,34 @@ import { dirname, relative, sep } from 'node:path';
  * flushes are skipped (the benchmark compares both); renames keep files whole either way.
  */
 
+// Folder flushes by path: the one running, and the one queued behind it. NOTE: a flush that has
+// already started may have missed a name made just now, so a caller joins only a flush that has
+// not started yet; all uploads renaming into one folder meanwhile then share the next flush.
+const folderFlushes = new Map<string, { running: Promise<void>; next?: Promise<void> }>();
+
 /** Flushes a folder's entries (new, renamed or removed names) to disk. */
-export async function syncFolder(path: string): Promise<void> {
+export function syncFolder(path: string): Promise<void> {
   // Windows cannot open a folder as a file; its file system orders metadata itself.
-  if (process.platform === 'win32') return;
+  if (process.platform === 'win32') return Promise.resolve();
+  const current = folderFlushes.get(path);
+  if (current?.next) return current.next;
+  const start = (): Promise<void> => {
+    const running = flushFolder(path);
+    const state = { running };
+    folderFlushes.set(path, state);
+    const finish = () => {
+      if (folderFlushes.get(path) === state) folderFlushes.delete(path);
+    };
+    running.then(finish, finish);
+    return running;
+  };
+  if (!current) return start();
+  const next = current.running.catch(() => {}).then(start);
+  current.next = next;
+  return next;
+}
+
+async function flushFolder(path: string): Promise<void> {
   const handle = await open(path, 'r');
   try {
     await handle.sync();

@@ -83,6 +83,20 @@ const dayMs = 86_400_000;
  * the next one).
  */
 export function startOfDay(year: number, month: number, day: number, timeZone: string): Date {
+  // Every request asks for the same few event days; the answer for a day and zone never changes.
+  const key = `${year}-${month}-${day} ${timeZone}`;
+  let ms = daysStarted.get(key);
+  if (ms === undefined) {
+    if (daysStarted.size >= 1000) daysStarted.clear();
+    ms = findStartOfDay(year, month, day, timeZone).getTime();
+    daysStarted.set(key, ms);
+  }
+  return new Date(ms);
+}
+
+const daysStarted = new Map<string, number>();
+
+function findStartOfDay(year: number, month: number, day: number, timeZone: string): Date {
   const wall = Date.UTC(year, month - 1, day);
   const candidates = [wall - dayMs, wall, wall + dayMs]
     .map((probe) => wall - offsetAt(probe, timeZone))
@@ -92,7 +106,12 @@ export function startOfDay(year: number, month: number, day: number, timeZone: s
     });
   if (candidates.length === 0) {
     const next = new Date(wall + dayMs);
-    return startOfDay(next.getUTCFullYear(), next.getUTCMonth() + 1, next.getUTCDate(), timeZone);
+    return findStartOfDay(
+      next.getUTCFullYear(),
+      next.getUTCMonth() + 1,
+      next.getUTCDate(),
+      timeZone,
+    );
   }
   return new Date(Math.min(...candidates));
 }
