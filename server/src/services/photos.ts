@@ -212,7 +212,7 @@ async function makeView(
   const copy = await deps.spool.create();
   try {
     try {
-      for await (const chunk of original.stream) await copy.write(chunk as Uint8Array);
+      for await (const chunk of original.stream) await copy.write([chunk as Uint8Array]);
     } finally {
       await copy.close();
     }
