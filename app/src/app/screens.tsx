@@ -34,7 +34,6 @@ import { LazyView } from '../ui/common/LazyView';
 import { realTimers } from '../ui/common/timers';
 import { AddFromPhoneController } from '../ui/event/AddFromPhoneController';
 import { EventJoinController } from '../ui/event/EventJoinController';
-import { EventJoinScreen } from '../ui/event/EventJoinScreen';
 import { keptAlbums } from '../ui/event/keptAlbums';
 import { leaveQuestionLayer } from '../ui/event/LeaveQuestionDialog';
 import { eventCodeDialogLayer } from '../ui/home/GlassEventCodeDialog';
@@ -183,14 +182,19 @@ export function showFirstScreen(services: ProgramServices): HomeScreenModel<Reme
           void openViewer({ code: eventCode, name: eventName }, photos, index, handle, () =>
             controller?.refreshPhotos({ quiet: true }),
           );
-        return (
-          <EventJoinScreen
-            eventCode={eventCode}
-            makeController={makeController}
-            openPhoto={openPhoto}
-            makeAddFromPhone={addFromPhone(eventCode, handle)}
-          />
-        );
+        // The event screen's drawing (album grid, strip, header) loads when an event first opens.
+        const load = async () => {
+          const { EventJoinScreen } = await import('../ui/event/EventJoinScreen');
+          return () => (
+            <EventJoinScreen
+              eventCode={eventCode}
+              makeController={makeController}
+              openPhoto={openPhoto}
+              makeAddFromPhone={addFromPhone(eventCode, handle)}
+            />
+          );
+        };
+        return <LazyView load={load} fallback={<div aria-busy="true" />} />;
       },
     };
   }
