@@ -61,6 +61,7 @@ export function EventJoinScreen({
     (photos: readonly EventPhoto[], index: number) => openPhoto?.(photos, index, eventName),
     [openPhoto, eventName],
   );
+  const loadMore = useCallback(() => controller.loadMorePhotos(), [controller]);
   // After a refusal the header says why; an album the backend also refused adds nothing to it.
   const albumShown = !(
     status.kind === 'refused' &&
@@ -118,6 +119,7 @@ export function EventJoinScreen({
             onCapture={capture}
             onOpenPhoto={onOpenPhoto}
             scrollRef={listRef}
+            onNearEnd={loadMore}
           />
         ) : null}
       </div>
