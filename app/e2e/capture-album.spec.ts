@@ -15,8 +15,11 @@ test('an album of 1,000 photos keeps and fetches only the tiles near the screen;
     eventDate: today(),
   });
   const photos = Array.from({ length: 1000 }, (_, i) => ({ url: `/album-test/${i}.svg` }));
-  await page.route(`**/api/events/${code}/photos`, (route) =>
-    route.request().method() === 'GET' ? route.fulfill({ json: { photos } }) : route.fallback(),
+  // An answer without `next`, as from a backend that does not page: the whole album at once.
+  await page.route(
+    (url) => url.pathname === `/api/events/${code}/photos`,
+    (route) =>
+      route.request().method() === 'GET' ? route.fulfill({ json: { photos } }) : route.fallback(),
   );
   const fetched = new Set<number>();
   await page.route('**/album-test/*.svg', (route) => {

@@ -30,6 +30,8 @@ test("a second guest's new photo appears on an open event screen without a tap",
   await page.clock.runFor(11_000);
   await expect(event.tiles).toHaveCount(2);
   await expect(event.tiles.first().locator('img')).toHaveAttribute('src', fresh.url);
+  // At the top the new photo is in sight: nothing to announce.
+  await expect(page.getByRole('button', { name: '1 new photo' })).toHaveCount(0);
 });
 
 test("a guest's own photos are marked, and only those can be deleted", async ({
@@ -111,4 +113,40 @@ test('tiles show their placeholder colours until their images arrive', async ({
   );
   expect(backgrounds.every((b) => b.startsWith('url("data:image/png'))).toBe(true);
   await page.screenshot({ path: `${screenshotDir}grid-placeholders.png` });
+});
+
+test('photos arriving while the guest is scrolled down are announced; the pill scrolls to the top', async ({
+  page,
+  backend,
+}) => {
+  const { code } = await backend.createEvent({
+    name: 'Pill',
+    eventTier: 'moderate',
+    eventDate: today(),
+  });
+  const guest = otherGuest(backend.url, code, 'lv-pill-guest');
+  await guest.join();
+  for (let n = 0; n < 40; n += 1) await guest.upload(await colouredJpeg(n, 320, 240));
+  await page.clock.install();
+  await page.goto('/');
+  await joinEvent(page, code);
+  const event = eventScreen(page);
+  await expect(event.tiles.first()).toBeVisible();
+  const list = page.locator('.lv-event-list');
+  await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await expect(page.getByRole('img', { name: 'Shot 40 of 40', exact: true })).toBeVisible();
+
+  const pill = (text: string) => page.getByRole('button', { name: text, exact: true });
+  await guest.upload(await colouredJpeg(40, 320, 240));
+  await page.clock.runFor(16_000);
+  await expect(pill('1 new photo')).toBeVisible();
+  const fresh = [await guest.upload(await colouredJpeg(41, 320, 240))];
+  fresh.push(await guest.upload(await colouredJpeg(42, 320, 240)));
+  await page.clock.runFor(15_000);
+  await expect(pill('3 new photos')).toBeVisible();
+
+  await pill('3 new photos').tap();
+  await expect(pill('3 new photos')).toHaveCount(0);
+  await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(0);
+  await expect(event.tiles.first().locator('img')).toHaveAttribute('src', fresh[1]?.url ?? '');
 });

@@ -209,8 +209,26 @@ export class LumiVoraApi {
   }
 
   async loadEventPhotos(eventCode: string): Promise<EventPhoto[]> {
+    return (await this.listPhotos(eventCode, new URLSearchParams())).photos;
+  }
+
+  /** One page of the album, newest first; `before` is the `next` of the page above it. */
+  async loadEventPhotoPage(
+    eventCode: string,
+    page: { readonly limit: number; readonly before?: string },
+  ): Promise<{ photos: EventPhoto[]; next: string | null }> {
+    const query = new URLSearchParams({ limit: String(page.limit) });
+    if (page.before !== undefined) query.set('before', page.before);
+    return this.listPhotos(eventCode, query);
+  }
+
+  private async listPhotos(
+    eventCode: string,
+    query: URLSearchParams,
+  ): Promise<{ photos: EventPhoto[]; next: string | null }> {
     const url = eventUrl(this.baseUrl, eventCode, eventPhotosSuffix);
     if (!url) throw new ApiFailure(albumRefusedMessage);
+    url.search = query.toString();
     const response = await this.send(url, { method: 'GET' });
     if (!isSuccess(response.status)) {
       await response.discard();
@@ -220,9 +238,13 @@ export class LumiVoraApi {
     if (!isJsonObject(value)) throw new ResponseFormatError('The album answer is not an object.');
     const photos = value.photos ?? [];
     if (!Array.isArray(photos)) throw new ResponseFormatError('The album has no photo list.');
-    return photos
-      .map((element) => EventPhoto.fromJson(element))
-      .filter((photo) => photo !== undefined);
+    return {
+      photos: photos
+        .map((element) => EventPhoto.fromJson(element))
+        .filter((photo) => photo !== undefined),
+      // A backend that does not page answers the whole album.
+      next: typeof value.next === 'string' ? value.next : null,
+    };
   }
 
   private url(eventCode: string, suffix: string): URL {

@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ImageOff, UserRound } from 'lucide-react';
-import { memo, type RefObject, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { thumbHashToDataURL } from 'thumbhash';
 import type { EventPhoto } from '../../api/EventPhoto';
 
@@ -10,9 +10,13 @@ export interface AlbumGridProps {
   /** The screen's scrolling element, which the grid scrolls with. */
   scrollRef: RefObject<HTMLElement | null>;
   onOpen: ((photos: readonly EventPhoto[], index: number) => void) | undefined;
+  /** The rows shown come near the last loaded one: time for the next page. */
+  onNearEnd?: () => void;
 }
 
 const gap = 6;
+/** Rows before the end at which the next page is asked for, so it arrives before the guest. */
+const nearEndRows = 8;
 
 /** Three columns on a phone, more as the screen widens. */
 export function columnsFor(width: number): number {
@@ -32,6 +36,7 @@ export const AlbumGrid = memo(function AlbumGrid({
   own,
   scrollRef,
   onOpen,
+  onNearEnd,
 }: AlbumGridProps) {
   const gridRef = useRef<HTMLUListElement>(null);
   const [layout, setLayout] = useState({ width: 0, offset: 0 });
@@ -74,6 +79,12 @@ export const AlbumGrid = memo(function AlbumGrid({
   useLayoutEffect(() => virtualizer.measure(), [tile, virtualizer]);
 
   const items = virtualizer.getVirtualItems();
+  const lastShown = items.at(-1)?.index ?? -1;
+  const nearEnd = lastShown >= rows - 1 - nearEndRows;
+  // Asked again as rows are added while the end is still in reach; the caller drops repeats.
+  useEffect(() => {
+    if (nearEnd && rows > 0) onNearEnd?.();
+  }, [nearEnd, rows, onNearEnd]);
   return (
     <ul
       ref={gridRef}

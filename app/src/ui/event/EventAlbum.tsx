@@ -16,10 +16,19 @@ export interface EventAlbumProps {
   onOpenPhoto?: (photos: readonly EventPhoto[], index: number) => void;
   /** The screen's scrolling element. */
   scrollRef: RefObject<HTMLElement | null>;
+  /** The guest scrolled near the end of the loaded photos. */
+  onNearEnd?: () => void;
 }
 
 /** The album area: a spinner, a message with its action, or the grid of photos. */
-export function EventAlbum({ album, onRetry, onCapture, onOpenPhoto, scrollRef }: EventAlbumProps) {
+export function EventAlbum({
+  album,
+  onRetry,
+  onCapture,
+  onOpenPhoto,
+  scrollRef,
+  onNearEnd,
+}: EventAlbumProps) {
   if (album.status === 'loading') {
     return (
       <div className="lv-album__centre">
@@ -48,7 +57,13 @@ export function EventAlbum({ album, onRetry, onCapture, onOpenPhoto, scrollRef }
     );
   }
   const grid = (
-    <AlbumGrid photos={album.photos} own={album.own} scrollRef={scrollRef} onOpen={onOpenPhoto} />
+    <AlbumGrid
+      photos={album.photos}
+      own={album.own}
+      scrollRef={scrollRef}
+      onOpen={onOpenPhoto}
+      onNearEnd={onNearEnd}
+    />
   );
   if (!album.offlineAsOf) return grid;
   return (

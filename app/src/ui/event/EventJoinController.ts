@@ -14,6 +14,7 @@ import type { ShownCheck } from '../../platform/navigator';
 import type { EventUploadResult, PendingEventUpload } from '../../storage/PendingEventUpload';
 import { Observable } from '../common/observable';
 import type { Cancellable, Timers } from '../common/timers';
+import { type AlbumPage, albumPageSize, appendPage, mergeFirstPage } from './albumPages';
 import { uploadResultMessages } from './eventJoinTexts';
 import { friendlyEventError } from './friendlyEventError';
 import type { KeptAlbums } from './keptAlbums';
@@ -62,6 +63,11 @@ export interface EventJoinDependencies {
     registerContributor(eventCode: string): Promise<{ readonly name: string } | undefined>;
     releaseContributor(eventCode: string): Promise<unknown>;
     loadEventPhotos(eventCode: string): Promise<readonly EventPhoto[]>;
+    /** The album page by page; without it the whole album loads at once. */
+    loadEventPhotoPage?(
+      eventCode: string,
+      page: { readonly limit: number; readonly before?: string },
+    ): Promise<AlbumPage>;
   };
   readonly queue: {
     /** The app's upload runner: a pass over every waiting photo. */
@@ -116,7 +122,10 @@ export class EventJoinController extends Observable<EventJoinState> {
   private pollTimer: Cancellable | undefined;
   /** When the album shown was last listed by the backend. */
   private albumListedAt: Date | undefined;
-  private albumLoad: Promise<readonly EventPhoto[]> | undefined;
+  private albumLoad: Promise<AlbumPage> | undefined;
+  /** Where the page below the loaded ones starts; null when the last one is loaded. */
+  private albumNext: string | null = null;
+  private moreLoad: Promise<AlbumPage> | undefined;
   private begun = false;
   private firstFrameSeen = false;
   private gone = false;
@@ -337,21 +346,31 @@ export class EventJoinController extends Observable<EventJoinState> {
   refreshPhotos(options: { quiet?: boolean } = {}): void {
     if (this.gone) return;
     const quiet = options.quiet === true && this.state().album.status === 'loaded';
-    let load: Promise<readonly EventPhoto[]>;
+    let load: Promise<AlbumPage>;
     try {
-      load = this.deps.api.loadEventPhotos(this.eventCode);
+      load = this.loadPage();
     } catch (error) {
       load = Promise.reject(error);
     }
     this.albumLoad = load;
-    if (!quiet) this.update({ album: { status: 'loading' } });
+    if (!quiet) {
+      this.moreLoad = undefined;
+      this.update({ album: { status: 'loading' } });
+    }
     const own = this.deps.ownPhotos?.idsFor(this.eventCode).catch(() => undefined);
     load.then(
-      async (photos) => {
+      async (page) => {
         if (load !== this.albumLoad) return;
         this.albumListedAt = new Date();
-        this.deps.keptAlbums?.keep(this.eventCode, photos);
-        this.showAlbum(load, { status: 'loaded', photos, own: await own });
+        const shown = this.state().album;
+        // A quiet reload refreshes the top and keeps the pages the guest scrolled to.
+        const merged =
+          quiet && shown.status === 'loaded' && !shown.offlineAsOf
+            ? mergeFirstPage({ photos: shown.photos, next: this.albumNext }, page)
+            : page;
+        this.albumNext = merged.next;
+        this.deps.keptAlbums?.keep(this.eventCode, merged.photos);
+        this.showAlbum(load, { status: 'loaded', photos: merged.photos, own: await own });
       },
       async (error: unknown) => {
         const album = this.state().album;
@@ -375,6 +394,45 @@ export class EventJoinController extends Observable<EventJoinState> {
         );
       },
     );
+  }
+
+  /** The page below the loaded ones, once at a time, while the album has more. */
+  loadMorePhotos(): void {
+    const album = this.state().album;
+    const before = this.albumNext;
+    const paged = this.deps.api.loadEventPhotoPage;
+    if (this.gone || !paged || before === null || this.moreLoad) return;
+    if (album.status !== 'loaded' || album.offlineAsOf) return;
+    let load: Promise<AlbumPage>;
+    try {
+      load = paged.call(this.deps.api, this.eventCode, { limit: albumPageSize, before });
+    } catch (error) {
+      load = Promise.reject(error);
+    }
+    this.moreLoad = load;
+    load.then(
+      (page) => {
+        if (load !== this.moreLoad) return;
+        this.moreLoad = undefined;
+        const shown = this.state().album;
+        // The album started over meanwhile: this page no longer follows the loaded ones.
+        if (!this.isShown() || shown.status !== 'loaded' || this.albumNext !== before) return;
+        const merged = appendPage({ photos: shown.photos, next: before }, page);
+        this.albumNext = merged.next;
+        this.deps.keptAlbums?.keep(this.eventCode, merged.photos);
+        this.update({ album: { ...shown, photos: merged.photos } });
+      },
+      () => {
+        // The next scroll near the end asks again.
+        if (load === this.moreLoad) this.moreLoad = undefined;
+      },
+    );
+  }
+
+  private loadPage(): Promise<AlbumPage> {
+    const paged = this.deps.api.loadEventPhotoPage;
+    if (paged) return paged.call(this.deps.api, this.eventCode, { limit: albumPageSize });
+    return this.deps.api.loadEventPhotos(this.eventCode).then((photos) => ({ photos, next: null }));
   }
 
   /** "Leave event": forgets the event, releases the device and closes, whatever the backend says. */
@@ -459,7 +517,7 @@ export class EventJoinController extends Observable<EventJoinState> {
     this.heartbeatTimer = undefined;
   }
 
-  private showAlbum(load: Promise<readonly EventPhoto[]>, album: AlbumState): void {
+  private showAlbum(load: Promise<AlbumPage>, album: AlbumState): void {
     if (load !== this.albumLoad || !this.isShown()) return;
     this.update({ album });
   }

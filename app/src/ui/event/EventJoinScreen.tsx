@@ -21,6 +21,7 @@ import {
   eventJoinTexts as texts,
 } from './eventJoinTexts';
 import { PendingUploadStrip } from './PendingUploadStrip';
+import { useNewOnTop } from './useNewOnTop';
 import { usePullToRefresh } from './usePullToRefresh';
 import '../common/homeButton.css';
 import './event.css';
@@ -61,6 +62,8 @@ export function EventJoinScreen({
     (photos: readonly EventPhoto[], index: number) => openPhoto?.(photos, index, eventName),
     [openPhoto, eventName],
   );
+  const loadMore = useCallback(() => controller.loadMorePhotos(), [controller]);
+  const newOnTop = useNewOnTop(state.album, listRef);
   // After a refusal the header says why; an album the backend also refused adds nothing to it.
   const albumShown = !(
     status.kind === 'refused' &&
@@ -78,6 +81,18 @@ export function EventJoinScreen({
           <LogOut size={21} aria-hidden="true" />
         </ScreenBarButton>
       </ScreenBar>
+      {newOnTop.count > 0 ? (
+        <button
+          type="button"
+          className="lv-new-photos"
+          onClick={() => {
+            newOnTop.clear();
+            listRef.current?.scrollTo({ top: 0, behavior: 'smooth' });
+          }}
+        >
+          {texts.newPhotos(newOnTop.count)}
+        </button>
+      ) : null}
       <div
         ref={listRef}
         className="lv-event-list"
@@ -118,6 +133,7 @@ export function EventJoinScreen({
             onCapture={capture}
             onOpenPhoto={onOpenPhoto}
             scrollRef={listRef}
+            onNearEnd={loadMore}
           />
         ) : null}
       </div>

@@ -13,6 +13,7 @@ export const eventJoinTexts = {
   albumFailedTitle: 'Could not load event album',
   albumFailedText: 'Check your internet connection and try again.',
   albumRefusedText: 'Please try again later.',
+  newPhotos: (count: number) => (count === 1 ? '1 new photo' : `${count} new photos`),
   albumEmptyTitle: 'No event photos yet',
   albumEmptyText: 'Capture the first photo for this shared album.',
   capture: 'Capture',
