@@ -2,8 +2,8 @@
 // - seeding: 10,000 distinct small JPEGs (each its own original and display file) written through
 //   the server's photo store and database modules, the way an upload ends, while no server runs;
 // - measuring: the real server (its own process, shipped defaults) on the same data folder;
-//   the list as the app asks for it (`GET /api/events/<code>/photos`, no parameters), answer
-//   time to the last byte on loopback, p50 of 30; then Debian's Chromium as a 390x844 phone
+//   the album's first page as the app asks for it (`GET /api/events/<code>/photos?limit=<page>`),
+//   answer time to the last byte on loopback, p50 of 30; then Debian's Chromium as a 390x844 phone
 //   joins the event through the UI and counts the images fetched at first view, the frame
 //   intervals while the grid is flicked through (p95), and the DOM nodes once scrolled to the
 //   end. Rerun alone: `npm run bench -- album`.
@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../app/e2e/support/chromium';
+import { albumPageSize } from '../app/src/ui/event/albumPages';
 import { openDatabase } from '../server/src/db/database';
 import { findApprovedEvent } from '../server/src/db/events';
 import { insertPhoto } from '../server/src/db/photos';
@@ -108,7 +109,7 @@ function scrollGrid(page: Page, mode: 'flick' | 'end') {
 }
 
 try {
-  const listUrl = `${server.url}/api/events/${code}/photos`;
+  const listUrl = `${server.url}/api/events/${code}/photos?limit=${albumPageSize}`;
   const times: number[] = [];
   let listed = 0;
   let listBytes = 0;
