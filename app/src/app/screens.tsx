@@ -145,6 +145,7 @@ export function showFirstScreen(services: ProgramServices): HomeScreenModel<Reme
         // NOTE: home lists the remembered events, and this screen may have been opened by the
         // scanner or after an upload rather than by home: its closing is news for home anyway.
         whenClosed(navigator, handle, () => home?.eventScreenClosed());
+        warmCaptureCode();
         let controller: EventJoinController | undefined;
         // The viewer refreshes the album this screen shows after a delete.
         const makeController = () =>
@@ -235,13 +236,29 @@ export function showFirstScreen(services: ProgramServices): HomeScreenModel<Reme
     });
   }
 
+  const loadCameraCode = () =>
+    Promise.all([
+      import('../ui/event/CameraCaptureScreen'),
+      import('../ui/event/CameraCaptureController'),
+      import('../platform/camera.browser'),
+    ]);
+  const loadPreviewCode = () =>
+    Promise.all([
+      import('../ui/event/PhotoPreviewScreen'),
+      import('../ui/event/PhotoPreviewController'),
+    ]);
+  /**
+   * Fetches the camera's and the preview's code while the network is there, so a guest who loses
+   * it before the service worker has stored them can still take a photo and queue it.
+   */
+  const warmCaptureCode = () => {
+    if (typeof window === 'undefined' || !window.navigator.onLine) return;
+    Promise.all([loadCameraCode(), loadPreviewCode()]).catch(() => undefined);
+  };
+
   async function openCamera(eventCode: string, opener: ShownCheck): Promise<unknown> {
     const [{ CameraCaptureScreen }, { CameraCaptureController }, { BrowserCamera }] =
-      await Promise.all([
-        import('../ui/event/CameraCaptureScreen'),
-        import('../ui/event/CameraCaptureController'),
-        import('../platform/camera.browser'),
-      ]);
+      await loadCameraCode();
     if (!opener.isShown()) return undefined;
     captureCamera ??= new BrowserCamera();
     const camera = captureCamera;
@@ -266,10 +283,7 @@ export function showFirstScreen(services: ProgramServices): HomeScreenModel<Reme
   }
 
   async function openPreview(imagePath: string, eventCode: string, camera: ShownCheck) {
-    const [{ PhotoPreviewScreen }, { PhotoPreviewController }] = await Promise.all([
-      import('../ui/event/PhotoPreviewScreen'),
-      import('../ui/event/PhotoPreviewController'),
-    ]);
+    const [{ PhotoPreviewScreen }, { PhotoPreviewController }] = await loadPreviewCode();
     if (!camera.isShown()) return undefined;
     return navigator.push({
       name: 'event-photo',
