@@ -12,6 +12,12 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
+import {
+  contributorIdHeader,
+  currentLegalVersion,
+  termsAcceptedAtHeader,
+  termsVersionHeader,
+} from '@lumivora/protocol';
 import sharp from 'sharp';
 
 const root = resolve(import.meta.dirname, '..');
@@ -25,8 +31,8 @@ const burstDeadlineMs = 150_000;
 const slowDeadlineMs = 90_000;
 
 const consent = {
-  'x-lumivora-terms-version': '2026-06-27',
-  'x-lumivora-terms-accepted-at': '2026-06-28T09:15:00.000',
+  [termsVersionHeader]: currentLegalVersion,
+  [termsAcceptedAtHeader]: '2026-06-28T09:15:00.000',
 };
 
 function line(name: string, value: number, unit: string, budget: string, ok: boolean | 'info') {
@@ -124,7 +130,7 @@ function upload(url: string, id: string, body: Body, bytesPerSecond = 0): Promis
   const headers = {
     'Content-Type': `multipart/form-data; boundary=${body.boundary}`,
     'Content-Length': body.length,
-    'x-lumivora-contributor-id': id,
+    [contributorIdHeader]: id,
     ...consent,
   };
   return send(url, 'POST', headers, (req) => {

@@ -4,14 +4,20 @@
 // not in the system's temporary folder, which may be memory where a flush costs nothing.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import {
+  contributorIdHeader,
+  currentLegalVersion,
+  termsAcceptedAtHeader,
+  termsVersionHeader,
+} from '@lumivora/protocol';
 import sharp from 'sharp';
 import { localDateText } from '../server/src/rules/windows';
 import { startServer } from '../server/src/startServer';
 
 const root = resolve(import.meta.dirname, '..');
 const consent = {
-  'x-lumivora-terms-version': '2026-06-27',
-  'x-lumivora-terms-accepted-at': '2026-06-28T09:15:00.000',
+  [termsVersionHeader]: currentLegalVersion,
+  [termsAcceptedAtHeader]: '2026-06-28T09:15:00.000',
 };
 const guests = 30;
 const burstUploads = 120;
@@ -77,7 +83,7 @@ async function measure(durableWrites: boolean, burst: Buffer[], sequential: Buff
       form.append('photo', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'p.jpg');
       const response = await fetch(`${api}/photos`, {
         method: 'POST',
-        headers: { 'x-lumivora-contributor-id': 'lv-bench', ...consent },
+        headers: { [contributorIdHeader]: 'lv-bench', ...consent },
         body: form,
       });
       await response.arrayBuffer();

@@ -1,6 +1,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import {
+  contributorIdHeader,
+  currentLegalVersion,
+  termsAcceptedAtHeader,
+  termsVersionHeader,
+} from '@lumivora/protocol';
 import BetterSqlite3 from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterEach } from 'vitest';
@@ -8,10 +14,10 @@ import { localDateText } from '../rules/windows';
 import type { ServerSettings } from '../settings';
 import { type RunningServer, startServer } from '../startServer';
 
-export const legalVersion = '2026-06-27';
+export const legalVersion = currentLegalVersion;
 export const consentHeaders = {
-  'x-lumivora-terms-version': legalVersion,
-  'x-lumivora-terms-accepted-at': '2026-06-28T09:15:00.123',
+  [termsVersionHeader]: legalVersion,
+  [termsAcceptedAtHeader]: '2026-06-28T09:15:00.123',
 };
 
 /** The date `days` from today, as the app and the server write event dates. */
@@ -92,8 +98,8 @@ export function useTestServer() {
           headers: { 'Content-Type': 'application/json', ...headers },
           body: JSON.stringify({
             contributorId,
-            acceptedLegalVersion: headers['x-lumivora-terms-version'],
-            acceptedLegalAt: headers['x-lumivora-terms-accepted-at'],
+            acceptedLegalVersion: headers[termsVersionHeader],
+            acceptedLegalAt: headers[termsAcceptedAtHeader],
           }),
         });
       },
@@ -103,7 +109,7 @@ export function useTestServer() {
         form.append('photo', new Blob([jpeg], { type: 'image/jpeg' }), fileName);
         return fetch(`${server.url}/api/events/${encodeURIComponent(code)}/photos`, {
           method: 'POST',
-          headers: { 'x-lumivora-contributor-id': contributorId, ...consentHeaders },
+          headers: { [contributorIdHeader]: contributorId, ...consentHeaders },
           body: form,
         });
       },
