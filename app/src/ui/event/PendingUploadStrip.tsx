@@ -1,31 +1,8 @@
 import { Check, Clock } from 'lucide-react';
-import { useEffect, useState } from 'react';
 import { deliveryTexts as texts } from '../../delivery/deliveryTexts';
 import type { PhotoDelivery } from '../../delivery/UploadRunner';
-import { documentsDirectory } from '../../platform/documents';
 import type { PendingEventUpload } from '../../storage/PendingEventUpload';
-
-/** A queued copy as an image address for as long as the thumbnail is shown. */
-function useCopyUrl(path: string): string | undefined {
-  const [url, setUrl] = useState<string>();
-  useEffect(() => {
-    let made: string | undefined;
-    let live = true;
-    documentsDirectory()
-      .openFile(path)
-      .then((file) => {
-        if (!live) return;
-        made = URL.createObjectURL(file);
-        setUrl(made);
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-      if (made) URL.revokeObjectURL(made);
-    };
-  }, [path]);
-  return url;
-}
+import { useLocalImage } from './useLocalImage';
 
 const ringRadius = 15;
 const ringLength = 2 * Math.PI * ringRadius;
@@ -62,7 +39,7 @@ function StripItem({
   record: PendingEventUpload;
   delivery: PhotoDelivery | undefined;
 }) {
-  const url = useCopyUrl(record.path);
+  const url = useLocalImage(record.path);
   const state = delivery?.state ?? 'waiting';
   const fraction =
     delivery?.state === 'sending' && delivery.total > 0 ? delivery.sent / delivery.total : 0;

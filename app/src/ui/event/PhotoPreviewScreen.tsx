@@ -1,14 +1,14 @@
 import { Check, type LucideIcon, RefreshCw } from 'lucide-react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 // The zoom view's own styles, bundled: the app's security policy refuses injected <style> tags.
 import 'react-zoom-pan-pinch/dist/styles.css';
-import { documentsDirectory } from '../../platform/documents';
 import { useLayerHandle } from '../common/layerContext';
 import { ScreenBar } from '../common/ScreenBar';
 import { Spinner } from '../common/Spinner';
 import type { PhotoPreviewController } from './PhotoPreviewController';
 import { previewTexts as texts } from './previewTexts';
+import { useLocalImage } from './useLocalImage';
 import './preview.css';
 
 const fill = { width: '100%', height: '100%' } as const;
@@ -60,28 +60,6 @@ export function PhotoPreviewScreen({
       </footer>
     </div>
   );
-}
-
-/** An object URL for a file of the documents directory, revoked when no longer shown. */
-function useLocalImage(path: string): string | undefined {
-  const [url, setUrl] = useState<string>();
-  useEffect(() => {
-    let made: string | undefined;
-    let live = true;
-    documentsDirectory()
-      .openFile(path)
-      .then((file) => {
-        if (!live) return;
-        made = URL.createObjectURL(file.type ? file : new Blob([file], { type: 'image/jpeg' }));
-        setUrl(made);
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-      if (made) URL.revokeObjectURL(made);
-    };
-  }, [path]);
-  return url;
 }
 
 interface PreviewActionButtonProps {
