@@ -8,7 +8,7 @@ import { AdminSessions } from './admin/sessions';
 import { buildApp } from './buildApp';
 import type { ServerContext } from './context';
 import { preparePrivateDataDir } from './dataFolder';
-import { openDatabase } from './db/database';
+import { type Database, engineOf, openDatabase } from './db/database';
 import { findApprovedEvent, insertEvent, readMeta, writeMeta } from './db/events';
 import { clientAddressResolver } from './http/clientAddress';
 import { ApiLimiter, RateLimiter } from './http/rateLimit';
@@ -45,6 +45,8 @@ export interface RunningServer {
   demoEventCode: string | undefined;
   createEvent(input: CreateEventInput): Promise<{ code: string }>;
   settings: ServerSettings;
+  /** The server's own database handle (closed with the server). */
+  db: Database;
 }
 
 const demoMetaKey = 'demoEventCode';
@@ -58,8 +60,13 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   // Read before anything opens, so a setting it cannot read leaves nothing behind.
   const clientAddress = clientAddressResolver(settings.trustProxy);
   const durable = settings.durableWrites;
-  preparePrivateDataDir(settings.dataDir);
-  const db = openDatabase(settings.dataDir, { durable, defaultTimeZone: timeZone });
+  preparePrivateDataDir(settings.dataDir, { sqlite: settings.databaseUrl === '' });
+  const db = await openDatabase(settings.dataDir, {
+    url: settings.databaseUrl,
+    poolSize: settings.databasePoolSize,
+    durable,
+    defaultTimeZone: timeZone,
+  });
   const photos = new LocalPhotoStore(join(settings.dataDir, 'photos'), { durable });
   const tls = settings.tlsCertFile !== '' && settings.tlsKeyFile !== '';
   // Behind an HTTPS proxy the public URL says so; the admin cookie is then Secure as well.
@@ -164,7 +171,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     }, 60_000),
   ];
   for (const timer of timers) timer.unref();
-  const checking = checkDataInBackground(settings, leftovers.removed);
+  const checking = checkDataInBackground(settings, leftovers.removed, db);
 
   let closing: Promise<void> | undefined;
   const close = () => {
@@ -180,7 +187,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     return closing;
   };
 
-  return { url: listenOrigin, close, demoEventCode, createEvent, settings };
+  return { url: listenOrigin, close, demoEventCode, createEvent, settings, db };
 }
 
 /**
@@ -190,10 +197,15 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
 function checkDataInBackground(
   settings: ServerSettings,
   removedAtStart: string[],
+  db: Database,
 ): { stop(): Promise<void> } {
   const abort = new AbortController();
   const shownProblems = 20;
-  const done = verifyDataFolder(settings.dataDir, { signal: abort.signal }).then(
+  const done = verifyDataFolder(settings.dataDir, {
+    signal: abort.signal,
+    // The SQLite file is read on a connection of its own; PostgreSQL's rows through the pool.
+    ...(engineOf(db) === 'postgres' ? { database: db } : {}),
+  }).then(
     (report) => {
       report.removedTemporary.unshift(...removedAtStart);
       settings.log(summaryLine(report));

@@ -23,7 +23,7 @@ describe('openDatabase', () => {
   ])(
     'commits with synchronous=$synchronous in WAL mode when durable is $durable',
     async ({ durable, synchronous }) => {
-      const db = openDatabase(await scratch(), { durable });
+      const db = await openDatabase(await scratch(), { durable });
       try {
         const pragma = async (name: string) =>
           Object.values((await sql.raw(`PRAGMA ${name}`).execute(db)).rows[0] ?? {})[0];

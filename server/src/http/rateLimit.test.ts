@@ -100,7 +100,7 @@ describe('limits on the real server', () => {
     const all = statuses.flat();
     expect(all.filter((status) => status === 429)).toHaveLength(0);
     expect(all.every((status) => status < 300)).toBe(true);
-    expect(server.count('contributors')).toBe(300);
+    expect(await server.count('contributors')).toBe(300);
   }, 60_000);
 
   it('slows one phone that hammers register, and its neighbours still get in', async () => {

@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cliTimeout, runMaintenance } from '../testing/maintenanceCli';
 import { dateFromToday, makeJpeg, type TestServer, useTestServer } from '../testing/testServer';
 
-const start = useTestServer();
+// The commands work on the data folder, whose database is the SQLite file.
+const start = useTestServer({ engine: 'sqlite' });
 const folders: string[] = [];
 afterEach(async () => {
   for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
@@ -113,7 +114,7 @@ describe('backup and restore of a running server', { timeout: cliTimeout }, () =
       const path = `/media/${code}/${hash}.jpg`;
       expect(await served(`${restored.url}${path}`)).toEqual(await served(`${live.url}${path}`));
     }
-    expect(restored.count('photos')).toBe(album.length);
+    expect(await restored.count('photos')).toBe(album.length);
     expect((await filesUnder(dataDir)).filter((name) => name.endsWith('.part'))).toEqual([]);
 
     const login = await fetch(`${restored.url}/admin/login`, {

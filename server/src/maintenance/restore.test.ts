@@ -6,7 +6,8 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cliTimeout, runMaintenance } from '../testing/maintenanceCli';
 import { dateFromToday, makeJpeg, useTestServer } from '../testing/testServer';
 
-const start = useTestServer();
+// The commands work on the data folder, whose database is the SQLite file.
+const start = useTestServer({ engine: 'sqlite' });
 const folders: string[] = [];
 afterEach(async () => {
   for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });

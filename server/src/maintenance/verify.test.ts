@@ -6,7 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { cliTimeout, runMaintenance } from '../testing/maintenanceCli';
 import { dateFromToday, makeJpeg, useTestServer } from '../testing/testServer';
 
-const start = useTestServer();
+// The commands work on the data folder, whose database is the SQLite file.
+const start = useTestServer({ engine: 'sqlite' });
 
 interface Album {
   dataDir: string;

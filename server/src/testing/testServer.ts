@@ -7,12 +7,12 @@ import {
   termsAcceptedAtHeader,
   termsVersionHeader,
 } from '@lumivora/protocol';
-import BetterSqlite3 from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterEach } from 'vitest';
 import { localDateText } from '../rules/windows';
 import type { ServerSettings } from '../settings';
 import { type RunningServer, startServer } from '../startServer';
+import { type FreshDatabase, freshPostgresDatabase, testDatabaseUrl } from './testDatabase';
 
 export const legalVersion = currentLegalVersion;
 export const consentHeaders = {
@@ -36,8 +36,8 @@ export function makeJpeg(color = '#ff0000', width = 64, height = 48): Promise<Bu
 
 export interface TestServer extends RunningServer {
   dataDir: string;
-  /** Row count of a table, read straight from the database file. */
-  count(table: 'events' | 'contributors' | 'photos'): number;
+  /** Row count of a table, read straight from the database. */
+  count(table: 'events' | 'contributors' | 'photos'): Promise<number>;
   register(
     code: string,
     contributorId: string,
@@ -53,12 +53,17 @@ export interface TestServer extends RunningServer {
 
 /**
  * Starts a real server on a fresh temporary data folder and port 0 for each test that calls it;
- * everything is closed and removed after the test.
+ * everything is closed and removed after the test. The database is the folder's SQLite file, or
+ * a fresh PostgreSQL database when the tests run on one (a server started again on the same
+ * folder finds the same database); `engine: 'sqlite'` keeps to the file for tests about it.
  */
-export function useTestServer() {
+export function useTestServer(options: { engine?: 'sqlite' } = {}) {
   const started: RunningServer[] = [];
+  const databases = new Map<string, FreshDatabase>();
   afterEach(async () => {
     for (const server of started.splice(0)) await server.close();
+    for (const database of databases.values()) await database.drop();
+    databases.clear();
   });
   const folders: string[] = [];
   afterEach(async () => {
@@ -71,7 +76,13 @@ export function useTestServer() {
   ): Promise<TestServer> {
     const dataDir = reuseDataDir ?? (await mkdtemp(join(tmpdir(), 'lumivora-server-')));
     if (!reuseDataDir) folders.push(dataDir);
+    let database = databases.get(dataDir);
+    if (!database && testDatabaseUrl !== '' && options.engine !== 'sqlite') {
+      database = await freshPostgresDatabase();
+      databases.set(dataDir, database);
+    }
     const server = await startServer({
+      ...(database ? { databaseUrl: database.url } : {}),
       adminPassword: 'correct horse battery staple',
       appDir: join(dataDir, 'no-app'),
       ...overrides,
@@ -83,14 +94,12 @@ export function useTestServer() {
     return {
       ...server,
       dataDir,
-      count(table) {
-        const db = new BetterSqlite3(join(dataDir, 'lumivora.sqlite'), { readonly: true });
-        try {
-          const row = db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number };
-          return row.n;
-        } finally {
-          db.close();
-        }
+      async count(table) {
+        const row = await server.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
+        return Number(row.n);
       },
       register(code, contributorId, headers = consentHeaders) {
         return fetch(`${server.url}/api/events/${encodeURIComponent(code)}/contributors`, {
