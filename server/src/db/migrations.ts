@@ -22,6 +22,15 @@ type AnyDatabase = Kysely<any>;
 /** Kysely's own bookkeeping table: one row per step that has run. */
 const migrationTable = 'kysely_migration';
 
+/** A step of plain statements that both databases read alike, run one after the other. */
+export function statements(...texts: string[]): Migration {
+  return {
+    async up(db: AnyDatabase) {
+      for (const text of texts) await sql.raw(text).execute(db);
+    },
+  };
+}
+
 /**
  * Schema steps in order, named so that they sort in order. Append new steps, never edit a
  * released one. Each runs in a transaction on both databases.
