@@ -115,23 +115,12 @@ function steps({ engine, defaultTimeZone }: MigrationOptions): Array<[string, Mi
       // Photos from before this step have no size or placeholder; their viewer image is made
       // when first asked for, like every other one (has_view says it exists).
       '0003-photo-sizes',
-      {
-        async up(db: AnyDatabase) {
-          // One column per statement: SQLite adds one at a time.
-          const columns = [
-            ['width', 'integer'],
-            ['height', 'integer'],
-            ['placeholder', 'text'],
-          ] as const;
-          for (const [name, type] of columns) {
-            await db.schema.alterTable('photos').addColumn(name, type).execute();
-          }
-          await db.schema
-            .alterTable('photos')
-            .addColumn('has_view', 'integer', (col) => col.notNull().defaultTo(0))
-            .execute();
-        },
-      },
+      statements(
+        'ALTER TABLE photos ADD COLUMN width INTEGER',
+        'ALTER TABLE photos ADD COLUMN height INTEGER',
+        'ALTER TABLE photos ADD COLUMN placeholder TEXT',
+        'ALTER TABLE photos ADD COLUMN has_view INTEGER NOT NULL DEFAULT 0',
+      ),
     ],
   ];
 }
