@@ -11,7 +11,7 @@ import { preparePrivateDataDir } from './dataFolder';
 import { type Database, engineOf, openDatabase } from './db/database';
 import { findApprovedEvent, insertEvent, readMeta, writeMeta } from './db/events';
 import { clientAddressResolver } from './http/clientAddress';
-import { ApiLimiter, RateLimiter } from './http/rateLimit';
+import { ApiLimiter, localBuckets, sharedBuckets } from './http/rateLimit';
 import {
   problemLine,
   removeTemporaryFiles,
@@ -68,6 +68,9 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     defaultTimeZone: timeZone,
   });
   const photos = new LocalPhotoStore(join(settings.dataDir, 'photos'), { durable });
+  // On PostgreSQL several instances may serve together and count every limit together; a SQLite
+  // server is one process, whose memory is quicker than a write per request.
+  const buckets = engineOf(db) === 'postgres' ? sharedBuckets(db) : localBuckets();
   const tls = settings.tlsCertFile !== '' && settings.tlsKeyFile !== '';
   // Behind an HTTPS proxy the public URL says so; the admin cookie is then Secure as well.
   const secure = tls || settings.publicUrl.startsWith('https:');
@@ -87,13 +90,14 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
       perAddressPerMinute: settings.rateLimitPerMinute,
       perGuestPerMinute: settings.guestRateLimitPerMinute,
       clientAddress,
+      buckets,
     }),
   };
-  const sessions = new AdminSessions(() => settings.clock().getTime());
+  const sessions = new AdminSessions(db, () => settings.clock().getTime());
   // Wrong passwords: 10 per address, one more every 2 minutes. Only failures count and only per
   // address, so nobody elsewhere can lock the admin out.
-  const loginLimiter = new RateLimiter(0.5, Date.now, 10);
-  const requestLimiter = new RateLimiter(20);
+  const loginLimiter = buckets('login', 0.5, 10);
+  const requestLimiter = buckets('request', 20);
   const checkPassword = adminPasswordCheck(settings.adminPassword, settings.dataDir, settings.log);
   const app = buildApp(ctx, { sessions, checkPassword, loginLimiter, requestLimiter, secure });
 
@@ -164,10 +168,12 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
       );
     }, settings.purgeIntervalMinutes * 60_000),
     setInterval(() => {
-      ctx.limiter.sweep();
-      loginLimiter.sweep();
-      requestLimiter.sweep();
-      sessions.sweep();
+      Promise.all([
+        ctx.limiter.sweep(),
+        loginLimiter.sweep(),
+        requestLimiter.sweep(),
+        sessions.sweep(),
+      ]).catch((error: unknown) => settings.log(`Sweep failed: ${String(error)}`));
     }, 60_000),
   ];
   for (const timer of timers) timer.unref();

@@ -66,11 +66,28 @@ export interface MetaTable {
   value: string;
 }
 
+export interface AdminSessionsTable {
+  /** sha256 of the cookie's token: the token itself is never stored. */
+  token_hash: string;
+  csrf_token: string;
+  expires_at: number;
+}
+
+export interface RateBucketsTable {
+  key: string;
+  tokens: number;
+  updated_at: number;
+  /** 1 when the last request took a token, 0 when it was refused. */
+  taken: number;
+}
+
 export interface Schema {
   events: EventsTable;
   contributors: ContributorsTable;
   photos: PhotosTable;
   meta: MetaTable;
+  admin_sessions: AdminSessionsTable;
+  rate_buckets: RateBucketsTable;
 }
 
 export type Database = Kysely<Schema>;

@@ -84,7 +84,7 @@ describe('a SQLite file from before the step table', () => {
     });
     const photo = await db.selectFrom('photos').selectAll().executeTakeFirstOrThrow();
     expect(photo).toMatchObject({ sha256: 'aa', ...c.photo });
-    expect(await stepsRun(db)).toBe(3);
+    expect(await stepsRun(db)).toBe(4);
     await db.destroy();
 
     // Opened again with another default zone: no step runs twice.
@@ -122,7 +122,7 @@ describe.runIf(testDatabaseUrl !== '')('the step table on PostgreSQL', () => {
     cleanups.push(fresh.drop);
     const dbs = await Promise.all([1, 2, 3].map(() => openDatabase('', { url: fresh.url })));
     for (const db of dbs) cleanups.push(() => db.destroy());
-    expect(await stepsRun(dbs[0] as Database)).toBe(3);
+    expect(await stepsRun(dbs[0] as Database)).toBe(4);
     // Millisecond times and counts come back as numbers.
     const [db] = dbs as [Database];
     await db

@@ -122,6 +122,28 @@ function steps({ engine, defaultTimeZone }: MigrationOptions): Array<[string, Mi
         'ALTER TABLE photos ADD COLUMN has_view INTEGER NOT NULL DEFAULT 0',
       ),
     ],
+    [
+      // What one instance must know of another's: who is signed in to the portal, and (on
+      // PostgreSQL) how much of each rate limit a client has used.
+      '0004-admin-sessions-rate-buckets',
+      {
+        async up(db: AnyDatabase) {
+          await db.schema
+            .createTable('admin_sessions')
+            .addColumn('token_hash', 'text', (col) => col.primaryKey())
+            .addColumn('csrf_token', 'text', (col) => col.notNull())
+            .addColumn('expires_at', 'bigint', (col) => col.notNull())
+            .execute();
+          await db.schema
+            .createTable('rate_buckets')
+            .addColumn('key', 'text', (col) => col.primaryKey())
+            .addColumn('tokens', 'double precision', (col) => col.notNull())
+            .addColumn('updated_at', 'bigint', (col) => col.notNull())
+            .addColumn('taken', 'integer', (col) => col.notNull())
+            .execute();
+        },
+      },
+    ],
   ];
 }
 
@@ -160,7 +182,14 @@ export async function migrate(db: AnyDatabase, options: MigrationOptions): Promi
   const list = steps(options);
   const known = new Set(list.map(([name]) => name));
   const provider: MigrationProvider = { getMigrations: async () => Object.fromEntries(list) };
-  const migrator = new Migrator({ db, provider, migrationTableName: migrationTable });
+  // Steps are made on parallel branches and each stands alone: one that arrives below steps a
+  // database already has still runs.
+  const migrator = new Migrator({
+    db,
+    provider,
+    migrationTableName: migrationTable,
+    allowUnorderedMigrations: true,
+  });
   // Steps this server does not know were run by a newer one.
   const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
   if (tables.some((table) => table.name === migrationTable)) {
