@@ -34,7 +34,8 @@ if [ "$(id -u)" -eq 0 ]; then
     echo "Running as root needs a postgres user to run the cluster as." >&2
     exit 1
   fi
-  as_owner=(runuser -u postgres --)
+  runuser="$(command -v runuser || echo /usr/sbin/runuser)"
+  as_owner=("$runuser" -u postgres --)
 fi
 
 folder="$(mktemp -d "${TMPDIR:-/tmp}/lumivora-pg-XXXXXX")"
