@@ -35,3 +35,11 @@ describe('openDatabase', () => {
     },
   );
 });
+
+describe('openDatabase on PostgreSQL', () => {
+  it('names the server it cannot reach, and never the password', async () => {
+    const opening = openDatabase('', { url: 'postgres://lv:secret@127.0.0.1:1/lumivora' });
+    await expect(opening).rejects.toThrow(/^PostgreSQL at 127\.0\.0\.1:1\/lumivora: /);
+    await expect(opening).rejects.not.toThrow(/secret/);
+  });
+});

@@ -141,7 +141,12 @@ export async function openDatabase(dataDir: string, options: OpenOptions = {}): 
     });
   } catch (error) {
     await db.destroy();
-    throw error;
+    if (!postgres) throw error;
+    // Which server, without the password the URL may carry.
+    const { host, pathname } = new URL(url);
+    throw new Error(`PostgreSQL at ${host}${pathname}: ${(error as Error).message}`, {
+      cause: error,
+    });
   }
   return db;
 }
