@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshPostgresDatabase, testDatabaseUrl } from '../testing/testDatabase';
 import { type Database, openDatabase } from './database';
+import { stepTableUserVersion } from './migrations';
 
 const cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -86,6 +87,10 @@ describe('a SQLite file from before the step table', () => {
     expect(photo).toMatchObject({ sha256: 'aa', ...c.photo });
     expect(await stepsRun(db)).toBe(4);
     await db.destroy();
+    const file = new BetterSqlite3(join(folder, 'lumivora.sqlite'));
+    // A server from before the step table refuses the file rather than taking it for its own.
+    expect(file.pragma('user_version', { simple: true })).toBe(stepTableUserVersion);
+    file.close();
 
     // Opened again with another default zone: no step runs twice.
     const again = await opened(folder, 'Europe/Paris');

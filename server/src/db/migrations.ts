@@ -154,6 +154,9 @@ const userVersionSteps = [
   '0003-photo-sizes',
 ];
 
+/** The user_version of every SQLite file that has the step table. */
+export const stepTableUserVersion = 1000;
+
 /**
  * A SQLite file from before the step table counts its steps in user_version: the table is made
  * from that count once, so the steps it has had never run again.
@@ -202,7 +205,8 @@ export async function migrate(db: AnyDatabase, options: MigrationOptions): Promi
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
   if (options.engine === 'sqlite') {
-    // What older servers read: they refuse a database with more steps than they know.
-    await sql.raw(`PRAGMA user_version = ${list.length}`).execute(db);
+    // Servers from before the step table count steps in user_version and refuse a database
+    // with more than they know: this many, they never mistake it for one of theirs.
+    await sql.raw(`PRAGMA user_version = ${stepTableUserVersion}`).execute(db);
   }
 }
