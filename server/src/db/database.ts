@@ -8,6 +8,7 @@ import {
   type Driver,
   type Generated,
   Kysely,
+  PostgresAdapter,
   PostgresDialect,
   SqliteAdapter,
   type SqliteDatabase,
@@ -111,11 +112,12 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url.trim());
 }
 
-const engines = new WeakMap<Database, Engine>();
-
-/** Which database a handle talks to; transactions and locks differ between the two. */
+/**
+ * Which database a handle (or a transaction or connection of it) talks to; transactions and
+ * locks differ between the two.
+ */
 export function engineOf(db: Database): Engine {
-  return engines.get(db) ?? 'sqlite';
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
 /**
@@ -133,7 +135,6 @@ export async function openDatabase(dataDir: string, options: OpenOptions = {}): 
   const db = postgres
     ? openPostgres(url, options.poolSize ?? 10)
     : openSqlite(dataDir, options.durable ?? true);
-  engines.set(db, postgres ? 'postgres' : 'sqlite');
   try {
     await migrate(db, {
       engine: postgres ? 'postgres' : 'sqlite',
