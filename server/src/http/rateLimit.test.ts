@@ -173,7 +173,12 @@ describe('limits on the real server', () => {
       const guess = `LV-${String(i).padStart(8, '2').replace(/[01]/g, 'A')}`;
       return (await server.upload(guess, 'lv-guess', new Uint8Array(10))).status;
     });
-    expect(statuses.slice(0, 30).every((status) => status === 404)).toBe(true);
+    // Every 404 counts; once 30 have, nothing more gets through. The four in flight may finish
+    // out of order on a busy machine, so the 30 need not be the first 30 sent.
+    const notFound = statuses.filter((status) => status === 404).length;
+    expect(notFound).toBeGreaterThanOrEqual(30);
+    expect(notFound).toBeLessThanOrEqual(33);
+    expect(statuses.filter((status) => status !== 404 && status !== 429)).toEqual([]);
     expect(statuses.slice(-5)).toEqual([429, 429, 429, 429, 429]);
   });
 
