@@ -27,6 +27,7 @@ background:#e5484d;color:#fff;text-decoration:none;cursor:pointer}
 .muted{color:#5b5b68}
 .error{color:#b4232a;font-weight:600}
 .row{display:flex;flex-wrap:wrap;gap:.5rem;align-items:center}
+.row input.link{flex:1 1 16rem;width:auto;font-family:ui-monospace,monospace;font-size:.9em}
 .grid{display:grid;grid-template-columns:repeat(auto-fill,minmax(7rem,1fr));gap:.4rem}
 .grid img{width:100%;aspect-ratio:1;object-fit:cover;border-radius:8px;background:#ddd}
 .qr svg{width:100%;max-width:18rem;height:auto;display:block}
