@@ -197,7 +197,7 @@ describe('editing an event', () => {
     photoLimit: '',
   };
 
-  it.each([
+  it.each<[string, Partial<typeof valid>, string]>([
     ['no name', { name: '  ' }, 'Enter the event name'],
     ['no real date', { eventDate: '2026-02-30' }, 'Choose the event date.'],
     ['an unknown zone', { timeZone: 'Mars/Base' }, 'Choose a time zone from the list'],
