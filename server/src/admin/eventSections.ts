@@ -111,12 +111,17 @@ export function deleteCard(event: EventRow): string {
 </div>`;
 }
 
+function photosText(count: number): string {
+  if (count === 0) return 'its album (no photos yet)';
+  return count === 1 ? 'its 1 photo with its files' : `all ${count} photos with their files`;
+}
+
 export function deleteConfirmView(event: EventRow, photos: number, csrf: string): string {
   const requested = event.state === 'requested';
   const title = requested ? 'Reject this request?' : 'Delete this event?';
   const consequence = requested
     ? 'The request and its contact details are deleted. This cannot be undone.'
-    : `The event, its guests and all ${photos} photos with their files are deleted, and its links stop working. This cannot be undone.`;
+    : `The event, its guests and ${photosText(photos)} are deleted, and its links stop working. This cannot be undone.`;
   return page(
     `${title} · LumiVora admin`,
     `<p><a href="/admin/events/${e(event.code)}">← Back to the event</a></p>
