@@ -179,7 +179,7 @@ export function mountAdminRoutes(app: Hono, deps: AdminDeps): void {
     const event = await eventOf(c);
     if (!event) return notFound(c);
     const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
-    const edited = editedEvent(form);
+    const edited = editedEvent(form, ctx.settings.clock());
     if (edited.kind === 'refused') return eventPage(c, event, edited);
     await updateEvent(ctx.db, event.id, edited.changes);
     return c.redirect(`/admin/events/${event.code}`, 303);

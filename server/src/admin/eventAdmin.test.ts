@@ -202,6 +202,11 @@ describe('editing an event', () => {
     ['no real date', { eventDate: '2026-02-30' }, 'Choose the event date.'],
     ['an unknown zone', { timeZone: 'Mars/Base' }, 'Choose a time zone from the list'],
     ['an unknown package', { eventTier: 'huge' }, 'Choose a package.'],
+    [
+      'a date whose gallery has ended',
+      { eventDate: '2026-09-20', eventTier: 'moderate' },
+      'the gallery has already ended',
+    ],
     ['a limit that is no number', { photoLimit: '10 photos' }, 'A limit is a whole number'],
     ['a negative limit', { contributorLimit: '-1' }, 'A limit is a whole number'],
   ])('refuses %s, keeps what was typed and changes nothing', async (_label, change, message) => {
