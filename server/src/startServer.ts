@@ -18,7 +18,7 @@ import {
   summaryLine,
   verifyDataFolder,
 } from './maintenance/verify';
-import { LocalPhotoStore } from './media/PhotoStore';
+import { openPhotoStore } from './media/openPhotoStore';
 import { RenditionQueue } from './media/renditions';
 import { UploadSpool } from './media/UploadSpool';
 import { canonicalTimeZone, dateTextIn } from './rules/timeZone';
@@ -59,16 +59,24 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   const clientAddress = clientAddressResolver(settings.trustProxy);
   const durable = settings.durableWrites;
   preparePrivateDataDir(settings.dataDir);
-  const db = openDatabase(settings.dataDir, { durable, defaultTimeZone: timeZone });
-  const photos = new LocalPhotoStore(join(settings.dataDir, 'photos'), { durable });
+  const spool = new UploadSpool(join(settings.dataDir, 'tmp'), settings.openSpoolFile);
+  await spool.prepare();
+  const { photos, photoOrigin, description } = await openPhotoStore(settings, spool.dir);
+  let db: ReturnType<typeof openDatabase>;
+  try {
+    db = openDatabase(settings.dataDir, { durable, defaultTimeZone: timeZone });
+  } catch (error) {
+    await photos.close();
+    throw error;
+  }
+  if (settings.s3) settings.log(`Photos are kept in the ${description}.`);
   const tls = settings.tlsCertFile !== '' && settings.tlsKeyFile !== '';
   // Behind an HTTPS proxy the public URL says so; the admin cookie is then Secure as well.
   const secure = tls || settings.publicUrl.startsWith('https:');
-  const spool = new UploadSpool(join(settings.dataDir, 'tmp'), settings.openSpoolFile);
-  await spool.prepare();
   const ctx: ServerContext = {
     db,
     photos,
+    photoOrigin,
     spool,
     renditions: new RenditionQueue({
       concurrency: settings.decodeConcurrency,
@@ -144,6 +152,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     server = await listening;
   } catch (error) {
     await db.destroy();
+    await photos.close();
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
@@ -164,7 +173,10 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     }, 60_000),
   ];
   for (const timer of timers) timer.unref();
-  const checking = checkDataInBackground(settings, leftovers.removed);
+  // The file check reads the data folder's photos/; a bucket keeps its own (see the README).
+  const checking = settings.s3
+    ? { stop: async () => {} }
+    : checkDataInBackground(settings, leftovers.removed);
 
   let closing: Promise<void> | undefined;
   const close = () => {
@@ -176,6 +188,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
         if ('closeAllConnections' in server) server.closeAllConnections();
       });
       await db.destroy();
+      await photos.close();
     })();
     return closing;
   };
