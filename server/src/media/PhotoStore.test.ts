@@ -225,7 +225,7 @@ describe('photos in an S3 bucket', () => {
     );
     opened.push(missing);
     await expect(missing.check()).rejects.toThrow(
-      /The photo bucket "no-such-bucket" at http:\/\/127\.0\.0\.1:\d+ cannot be read: NoSuchBucket/,
+      /The photo bucket "no-such-bucket" at http:\/\/127\.0\.0\.1:\d+ cannot be read: there is no such bucket\./,
     );
     const temp = join(await mkdtemp(join(tmpdir(), 'lumivora-store-')), 'upload.part');
     await writeFile(temp, 'bytes');

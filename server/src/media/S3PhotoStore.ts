@@ -10,6 +10,7 @@ import {
   DeleteObjectCommand,
   DeleteObjectsCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
@@ -99,12 +100,18 @@ export class S3PhotoStore implements PhotoStore {
   /** Fails at start, in words, when the bucket cannot be reached or read. */
   async check(): Promise<void> {
     try {
-      await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, MaxKeys: 1 }));
+      await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
     } catch (error) {
       const where = this.settings.endpoint || `AWS (${this.settings.region})`;
-      throw new Error(
-        `The photo bucket "${this.bucket}" at ${where} cannot be read: ${(error as Error).name}: ${(error as Error).message}`,
-      );
+      const status = (error as { $metadata?: { httpStatusCode?: number } }).$metadata
+        ?.httpStatusCode;
+      const reason =
+        status === 404
+          ? 'there is no such bucket'
+          : status === 403 || status === 401
+            ? 'the store refuses these credentials'
+            : `${(error as Error).name}: ${(error as Error).message}`;
+      throw new Error(`The photo bucket "${this.bucket}" at ${where} cannot be read: ${reason}.`);
     }
   }
 
