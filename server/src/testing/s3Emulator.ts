@@ -48,6 +48,40 @@ function keepTrailingSlashInSignatures(emulator: S3rver): void {
   });
 }
 
+function clientFor(settings: Pick<S3Settings, 'endpoint' | 'credentials'>): S3Client {
+  return new S3Client({
+    endpoint: settings.endpoint,
+    region: 'us-east-1',
+    forcePathStyle: true,
+    credentials: settings.credentials,
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+  });
+}
+
+async function namesIn(client: S3Client, bucket: string, prefix?: string): Promise<string[]> {
+  const names: string[] = [];
+  let token: string | undefined;
+  do {
+    const page = await client.send(
+      new ListObjectsV2Command({ Bucket: bucket, Prefix: prefix, ContinuationToken: token }),
+    );
+    for (const object of page.Contents ?? []) if (object.Key) names.push(object.Key);
+    token = page.IsTruncated ? page.NextContinuationToken : undefined;
+  } while (token);
+  return names.sort();
+}
+
+/** Every object name in an emulator's bucket, sorted. */
+export async function listBucket(settings: S3Settings): Promise<string[]> {
+  const client = clientFor(settings);
+  try {
+    return await namesIn(client, settings.bucket);
+  } finally {
+    client.destroy();
+  }
+}
+
 export interface S3Emulator {
   endpoint: string;
   /** A new empty bucket's settings, for a store or a server. */
@@ -67,14 +101,7 @@ export async function startS3Emulator(): Promise<S3Emulator> {
   const { port } = await emulator.run();
   const endpoint = `http://127.0.0.1:${port}`;
   const credentials = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
-  const client = new S3Client({
-    endpoint,
-    region: 'us-east-1',
-    forcePathStyle: true,
-    credentials,
-    requestChecksumCalculation: 'WHEN_REQUIRED',
-    responseChecksumValidation: 'WHEN_REQUIRED',
-  });
+  const client = clientFor({ endpoint, credentials });
   return {
     endpoint,
     async bucket(media = 'redirect') {
@@ -89,18 +116,7 @@ export async function startS3Emulator(): Promise<S3Emulator> {
         credentials,
       };
     },
-    async objectNames(bucket, prefix) {
-      const names: string[] = [];
-      let token: string | undefined;
-      do {
-        const page = await client.send(
-          new ListObjectsV2Command({ Bucket: bucket, Prefix: prefix, ContinuationToken: token }),
-        );
-        for (const object of page.Contents ?? []) if (object.Key) names.push(object.Key);
-        token = page.IsTruncated ? page.NextContinuationToken : undefined;
-      } while (token);
-      return names.sort();
-    },
+    objectNames: (bucket, prefix) => namesIn(client, bucket, prefix),
     async object(bucket, key) {
       try {
         const answer = await client.send(new GetObjectCommand({ Bucket: bucket, Key: key }));
