@@ -37,7 +37,11 @@ export interface S3StoreOptions {
   partBytes?: number;
 }
 
-/** How long a signed address stays valid at least, and at most. */
+// The SDK tells Node 20 users at every start that its later releases need Node 22; the version
+// pinned here supports Node 20, so operators have nothing to do about it.
+process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
+
+/** Addresses are signed for steps of this length and valid for two: at least one after issue. */
 const signedForSeconds = 300;
 /** Parts of at least 5 MiB are what every S3-compatible store accepts. */
 const minimumPartBytes = 5 * 1024 * 1024;
@@ -82,6 +86,9 @@ export class S3PhotoStore implements PhotoStore {
         // A venue's burst, or an album scrolled in proxy mode, keeps many requests in flight.
         httpAgent: new HttpAgent({ keepAlive: true, maxSockets: 256 }),
         httpsAgent: new HttpsAgent({ keepAlive: true, maxSockets: 256 }),
+        // A store that stops answering fails the request instead of holding an upload for ever.
+        connectionTimeout: 10_000,
+        requestTimeout: 120_000,
       },
     };
     this.client = new S3Client(config);
