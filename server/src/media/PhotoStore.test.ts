@@ -210,6 +210,35 @@ describe('photos in an S3 bucket', () => {
     expect(await store.directOrigin()).toBe(emulator().endpoint);
   });
 
+  it('sends an original above the limit in parts and a smaller one whole', async () => {
+    const settings = await emulator().bucket('redirect');
+    const store = new S3PhotoStore(settings, {
+      scratchDir: tmpdir(),
+      multipartAboveBytes: multipartAbove,
+    });
+    opened.push(store);
+    const root = await mkdtemp(join(tmpdir(), 'lumivora-store-'));
+    try {
+      for (const [length, parts] of [
+        [multipartAbove, 0],
+        [multipartAbove + 1, 2],
+        [3 * 5 * 1024 * 1024 + 1, 4],
+      ] as const) {
+        const bytes = randomBytes(length);
+        const key = keyOf('LV-ABCDEFGH', bytes, 'original');
+        const temp = join(root, `${length}.part`);
+        await writeFile(temp, bytes);
+        await store.moveIn(key, temp);
+        expect(
+          emulator().partsOf(`${settings.bucket}/LV-ABCDEFGH/original/${key.sha256}.jpg`),
+        ).toBe(parts);
+        expect((await store.read(key))?.size).toBe(length);
+      }
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
   it('streams through the server when the phones cannot reach the store', async () => {
     const { store } = await open('proxy');
     const key = keyOf('LV-ABCDEFGH', Buffer.from('x'), 'original');

@@ -90,6 +90,8 @@ export interface S3Emulator {
   objectNames(bucket: string, prefix?: string): Promise<string[]>;
   object(bucket: string, key: string): Promise<Buffer | undefined>;
   put(bucket: string, key: string, body: Uint8Array): Promise<void>;
+  /** Parts received by multipart uploads so far, by `<bucket>/<object name>`. */
+  partsOf(key: string): number;
   stop(): Promise<void>;
 }
 
@@ -98,6 +100,14 @@ export async function startS3Emulator(): Promise<S3Emulator> {
   const directory = await mkdtemp(join(tmpdir(), 'lumivora-s3-'));
   const emulator = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory });
   keepTrailingSlashInSignatures(emulator);
+  const parts = new Map<string, number>();
+  emulator.middleware.unshift(async (ctx, next) => {
+    await next();
+    if (ctx.method === 'PUT' && ctx.query.partNumber && ctx.status === 200) {
+      const key = ctx.path.split('/').slice(1).join('/');
+      parts.set(key, (parts.get(key) ?? 0) + 1);
+    }
+  });
   const { port } = await emulator.run();
   const endpoint = `http://127.0.0.1:${port}`;
   const credentials = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
@@ -128,6 +138,7 @@ export async function startS3Emulator(): Promise<S3Emulator> {
     async put(bucket, key, body) {
       await client.send(new PutObjectCommand({ Bucket: bucket, Key: key, Body: body }));
     },
+    partsOf: (key) => parts.get(key) ?? 0,
     async stop() {
       client.destroy();
       await emulator.close();

@@ -10,7 +10,13 @@ declare module '@20minutes/s3rver' {
   }
 
   type Middleware = (
-    ctx: { path: string; request: { headers: Record<string, string | undefined> } },
+    ctx: {
+      method: string;
+      path: string;
+      query: Record<string, string | undefined>;
+      status: number;
+      request: { headers: Record<string, string | undefined> };
+    },
     next: () => Promise<void>,
   ) => Promise<void>;
 
