@@ -1,12 +1,12 @@
 import { contributorIdHeader } from '@lumivora/protocol';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { useS3Emulator } from '../testing/s3Emulator';
 import {
   consentHeaders,
   dateFromToday,
   makeJpeg,
   signInAdmin,
+  useS3Emulator,
   useTestServer,
 } from '../testing/testServer';
 

@@ -4,7 +4,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useS3Emulator } from '../testing/s3Emulator';
+import { useS3Emulator } from '../testing/testServer';
 import { LocalPhotoStore, type PhotoKey, type PhotoStore } from './PhotoStore';
 import { S3PhotoStore } from './S3PhotoStore';
 
@@ -235,6 +235,36 @@ describe('photos in an S3 bucket', () => {
         expect((await store.read(key))?.size).toBe(length);
       }
     } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
+  it('sends an upload cut off on the way again from its first byte, and gives up after three', async () => {
+    const { store, settings } = await open('redirect');
+    const root = await mkdtemp(join(tmpdir(), 'lumivora-store-'));
+    try {
+      const bytes = randomBytes(400_000);
+      const key = keyOf('LV-ABCDEFGH', bytes, 'original');
+      const temp = join(root, 'upload.part');
+      await writeFile(temp, bytes);
+      emulator().cutUploads(2);
+      await store.moveIn(key, temp);
+      const stored = await emulator().object(
+        settings.bucket,
+        `LV-ABCDEFGH/original/${key.sha256}.jpg`,
+      );
+      expect(stored && sha(stored)).toBe(key.sha256);
+
+      const next = randomBytes(1000);
+      const nextKey = keyOf('LV-ABCDEFGH', next, 'original');
+      await writeFile(temp, next);
+      emulator().cutUploads(3);
+      await expect(store.moveIn(nextKey, temp)).rejects.toThrow();
+      // The upload's file stays for the caller, who refuses the photo and removes it.
+      expect(existsSync(temp)).toBe(true);
+      expect(await store.read(nextKey)).toBeUndefined();
+    } finally {
+      emulator().cutUploads(0);
       await rm(root, { recursive: true, force: true });
     }
   });

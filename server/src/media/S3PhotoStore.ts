@@ -46,6 +46,7 @@ const signedForSeconds = 300;
 /** Parts of at least 5 MiB are what every S3-compatible store accepts. */
 const minimumPartBytes = 5 * 1024 * 1024;
 const uploadAttempts = 3;
+const quietLogger = { trace() {}, debug() {}, info() {}, warn() {}, error() {} };
 
 /** A missing object: GetObject's NoSuchKey or a bare 404. */
 function isMissing(error: unknown): boolean {
@@ -60,8 +61,6 @@ function isMissing(error: unknown): boolean {
  */
 export class S3PhotoStore implements PhotoStore {
   private readonly client: S3Client;
-  /** For bodies read from a file: the SDK cannot read a stream twice, so we retry ourselves. */
-  private readonly streamingClient: S3Client;
   private readonly bucket: string;
   private readonly multipartAbove: number;
   private readonly partBytes: number;
@@ -82,6 +81,9 @@ export class S3PhotoStore implements PhotoStore {
       // SDK's newer trailing checksums on uploads.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
+      // Failures reach us as errors; the SDK would also print a line for each streamed upload
+      // that failed, which `putFile` tries again itself.
+      logger: quietLogger,
       requestHandler: {
         // A venue's burst, or an album scrolled in proxy mode, keeps many requests in flight.
         httpAgent: new HttpAgent({ keepAlive: true, maxSockets: 256 }),
@@ -92,7 +94,6 @@ export class S3PhotoStore implements PhotoStore {
       },
     };
     this.client = new S3Client(config);
-    this.streamingClient = new S3Client({ ...config, maxAttempts: 1 });
   }
 
   private objectKey(key: PhotoKey): string {
@@ -155,11 +156,14 @@ export class S3PhotoStore implements PhotoStore {
     await rm(tempPath, { force: true });
   }
 
-  /** One PutObject streamed from the file, started again from its first byte after a failure. */
+  /**
+   * One PutObject streamed from the file. The SDK cannot send a stream twice, so a request that
+   * failed on the way (a reset keep-alive connection, a 5xx) is started again from the first byte.
+   */
   private async putFile(Key: string, path: string, size: number): Promise<void> {
     for (let attempt = 1; ; attempt += 1) {
       try {
-        await this.streamingClient.send(
+        await this.client.send(
           new PutObjectCommand({
             Bucket: this.bucket,
             Key,
@@ -295,6 +299,5 @@ export class S3PhotoStore implements PhotoStore {
 
   async close(): Promise<void> {
     this.client.destroy();
-    this.streamingClient.destroy();
   }
 }

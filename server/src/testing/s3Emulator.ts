@@ -1,3 +1,4 @@
+/// <reference path="./s3rver.d.ts" />
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -11,7 +12,6 @@ import {
   PutObjectCommand,
   S3Client,
 } from '@aws-sdk/client-s3';
-import { afterAll, beforeAll } from 'vitest';
 import type { S3MediaMode, S3Settings } from '../settings';
 
 // The SDK asks Node 20 users to upgrade on every start; the pinned version supports Node 20.
@@ -85,11 +85,13 @@ export async function listBucket(settings: S3Settings): Promise<string[]> {
 export interface S3Emulator {
   endpoint: string;
   /** A new empty bucket's settings, for a store or a server. */
-  bucket(media?: S3MediaMode): Promise<S3Settings>;
+  bucket(media?: S3MediaMode, name?: string): Promise<S3Settings>;
   /** Every object name in a bucket, sorted. */
   objectNames(bucket: string, prefix?: string): Promise<string[]>;
   object(bucket: string, key: string): Promise<Buffer | undefined>;
   put(bucket: string, key: string, body: Uint8Array): Promise<void>;
+  /** Cuts the connection of the next `count` object uploads after their first bytes arrive. */
+  cutUploads(count: number): void;
   /** Parts received by multipart uploads so far, by `<bucket>/<object name>`. */
   partsOf(key: string): number;
   stop(): Promise<void>;
@@ -101,7 +103,14 @@ export async function startS3Emulator(): Promise<S3Emulator> {
   const emulator = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory });
   keepTrailingSlashInSignatures(emulator);
   const parts = new Map<string, number>();
+  let toCut = 0;
   emulator.middleware.unshift(async (ctx, next) => {
+    if (toCut > 0 && ctx.method === 'PUT' && ctx.path.split('/').length > 2) {
+      toCut -= 1;
+      await new Promise((resolve) => ctx.req.once('data', resolve));
+      ctx.req.socket.destroy();
+      return;
+    }
     await next();
     if (ctx.method === 'PUT' && ctx.query.partNumber && ctx.status === 200) {
       const key = ctx.path.split('/').slice(1).join('/');
@@ -114,8 +123,7 @@ export async function startS3Emulator(): Promise<S3Emulator> {
   const client = clientFor({ endpoint, credentials });
   return {
     endpoint,
-    async bucket(media = 'redirect') {
-      const name = `photos-${randomBytes(6).toString('hex')}`;
+    async bucket(media = 'redirect', name = `photos-${randomBytes(6).toString('hex')}`) {
       await client.send(new CreateBucketCommand({ Bucket: name }));
       return {
         bucket: name,
@@ -139,26 +147,13 @@ export async function startS3Emulator(): Promise<S3Emulator> {
       await client.send(new PutObjectCommand({ Bucket: bucket, Key: key, Body: body }));
     },
     partsOf: (key) => parts.get(key) ?? 0,
+    cutUploads(count) {
+      toCut = count;
+    },
     async stop() {
       client.destroy();
       await emulator.close();
       await rm(directory, { recursive: true, force: true });
     },
-  };
-}
-
-/** One emulator for a test file: started before its first test, stopped after its last. */
-export function useS3Emulator(): () => S3Emulator {
-  let running: S3Emulator | undefined;
-  beforeAll(async () => {
-    running = await startS3Emulator();
-  });
-  afterAll(async () => {
-    await running?.stop();
-    running = undefined;
-  });
-  return () => {
-    if (!running) throw new Error('The S3 emulator runs only inside tests.');
-    return running;
   };
 }

@@ -15,6 +15,7 @@ declare module '@20minutes/s3rver' {
       path: string;
       query: Record<string, string | undefined>;
       status: number;
+      req: import('node:http').IncomingMessage;
       request: { headers: Record<string, string | undefined> };
     },
     next: () => Promise<void>,

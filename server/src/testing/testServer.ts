@@ -9,7 +9,7 @@ import {
 } from '@lumivora/protocol';
 import BetterSqlite3 from 'better-sqlite3';
 import sharp from 'sharp';
-import { afterAll, afterEach } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { localDateText } from '../rules/windows';
 import type { S3Settings, ServerSettings } from '../settings';
 import { type RunningServer, startServer } from '../startServer';
@@ -167,4 +167,20 @@ export async function signInAdmin(
   const dashboard = await (await fetch(`${url}/admin`, { headers: { cookie } })).text();
   const csrf = /name="csrf" value="([^"]+)"/.exec(dashboard)?.[1] ?? '';
   return { cookie, csrf };
+}
+
+/** One emulator for a test file: started before its first test, stopped after its last. */
+export function useS3Emulator(): () => S3Emulator {
+  let running: S3Emulator | undefined;
+  beforeAll(async () => {
+    running = await startS3Emulator();
+  });
+  afterAll(async () => {
+    await running?.stop();
+    running = undefined;
+  });
+  return () => {
+    if (!running) throw new Error('The S3 emulator runs only inside tests.');
+    return running;
+  };
 }
