@@ -48,16 +48,20 @@ const minimumPartBytes = 5 * 1024 * 1024;
 const uploadAttempts = 3;
 const quietLogger = { trace() {}, debug() {}, info() {}, warn() {}, error() {} };
 
+/** The HTTP status the store answered a failed request with; undefined when none came. */
+function statusOf(error: unknown): number | undefined {
+  return (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
+}
+
 /** A missing object: GetObject's NoSuchKey or a bare 404. */
 function isMissing(error: unknown): boolean {
-  const status = (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
-  return status === 404 || (error as { name?: string }).name === 'NoSuchKey';
+  return statusOf(error) === 404 || (error as { name?: string }).name === 'NoSuchKey';
 }
 
 /**
  * Photos as objects `<code>/<variant>/<sha256>.jpg` in one bucket, through the plain S3 calls
- * every compatible store has (PutObject, multipart upload, GetObject, DeleteObject(s),
- * ListObjectsV2). A write resolves once the store has answered that the object is stored.
+ * every compatible store has (PutObject, multipart upload, GetObject, HeadBucket,
+ * DeleteObject(s), ListObjectsV2). A write resolves once the store has answered that the object is stored.
  */
 export class S3PhotoStore implements PhotoStore {
   private readonly client: S3Client;
@@ -111,8 +115,7 @@ export class S3PhotoStore implements PhotoStore {
       await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
     } catch (error) {
       const where = this.settings.endpoint || `AWS (${this.settings.region})`;
-      const status = (error as { $metadata?: { httpStatusCode?: number } }).$metadata
-        ?.httpStatusCode;
+      const status = statusOf(error);
       const reason =
         status === 404
           ? 'there is no such bucket'
@@ -174,8 +177,7 @@ export class S3PhotoStore implements PhotoStore {
         );
         return;
       } catch (error) {
-        const status = (error as { $metadata?: { httpStatusCode?: number } }).$metadata
-          ?.httpStatusCode;
+        const status = statusOf(error);
         const retryable = status === undefined || status >= 500 || status === 429;
         if (attempt >= uploadAttempts || !retryable) throw error;
       }
