@@ -110,7 +110,11 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     return { code: row.code };
   };
 
-  await purgeExpiredEvents(db, photos, settings.clock());
+  // A store that fails a deletion now must not keep the server from starting: ended galleries
+  // are closed by their dates anyway, and the next purge tries again.
+  await purgeExpiredEvents(db, photos, settings.clock()).catch((error: unknown) =>
+    settings.log(`Purge failed: ${String(error)}`),
+  );
   // Before any upload can start: whatever is still temporary was left by a crash.
   const leftovers = await removeTemporaryFiles(settings.dataDir, 0);
   let demoEventCode: string | undefined;
