@@ -76,6 +76,12 @@ if (postgresUrl !== '') {
   });
 }
 
+// The server's suite once more with the photos in an emulated S3 bucket instead of the folder.
+vitest('server tests on an S3 bucket', 'unit-s3.json', ['--project', 'server'], {
+  LUMIVORA_TEST_S3: '1',
+  LUMIVORA_TEST_DATABASE_URL: '',
+});
+
 const e2eDir = join(root, 'app', 'e2e');
 const hasBrowserTests =
   existsSync(e2eDir) && spawnSync('sh', ['-c', `ls ${e2eDir}/*.spec.ts`]).status === 0;

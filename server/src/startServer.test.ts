@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -95,6 +94,7 @@ describe('gallery window', () => {
     });
     await first.register(old.code, 'lv-1');
     await first.upload(old.code, 'lv-1', await makeJpeg());
+    expect(await first.storedPhotos()).toHaveLength(2);
     await first.close();
 
     const in31Days = Date.now() + 31 * 24 * 3_600_000;
@@ -103,7 +103,7 @@ describe('gallery window', () => {
     expect((await fetch(`${later.url}/api/events/${kept.code}/photos`)).status).toBe(200);
     const counts = ['events', 'photos', 'contributors'] as const;
     expect(await Promise.all(counts.map((table) => later.count(table)))).toEqual([1, 0, 0]);
-    expect(existsSync(join(first.dataDir, 'photos', old.code))).toBe(false);
+    expect(await later.storedPhotos()).toEqual([]);
   });
 
   it('closes an album whose gallery time is over even before the next purge', async () => {

@@ -10,6 +10,8 @@ import type { ServerContext } from './context';
 import { preparePrivateDataDir } from './dataFolder';
 import { type Database, engineOf, openDatabase } from './db/database';
 import { findApprovedEvent, insertEvent, readMeta, writeMeta } from './db/events';
+import { LinkKeys } from './host/linkKeys';
+import { loadServerSecret } from './host/serverSecret';
 import { clientAddressResolver } from './http/clientAddress';
 import { ApiLimiter, localBuckets, sharedBuckets } from './http/rateLimit';
 import {
@@ -18,12 +20,13 @@ import {
   summaryLine,
   verifyDataFolder,
 } from './maintenance/verify';
-import { LocalPhotoStore } from './media/PhotoStore';
+import { openPhotoStore } from './media/openPhotoStore';
 import { RenditionQueue } from './media/renditions';
 import { UploadSpool } from './media/UploadSpool';
 import { canonicalTimeZone, dateTextIn } from './rules/timeZone';
 import { type EventTier, isEventDate } from './rules/windows';
 import { purgeExpiredEvents } from './services/events';
+import { giveEveryEventLinks, linksOf } from './services/hostLinks';
 import { resolveSettings, type ServerSettings } from './settings';
 
 export type { ServerSettings } from './settings';
@@ -43,7 +46,10 @@ export interface RunningServer {
   url: string;
   close(): Promise<void>;
   demoEventCode: string | undefined;
-  createEvent(input: CreateEventInput): Promise<{ code: string }>;
+  /** An approved event comes with its host and wall tokens. */
+  createEvent(
+    input: CreateEventInput,
+  ): Promise<{ code: string; hostToken?: string; wallToken?: string }>;
   settings: ServerSettings;
   /** The server's own database handle (closed with the server). */
   db: Database;
@@ -61,24 +67,33 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   const clientAddress = clientAddressResolver(settings.trustProxy);
   const durable = settings.durableWrites;
   preparePrivateDataDir(settings.dataDir, { sqlite: settings.databaseUrl === '' });
-  const db = await openDatabase(settings.dataDir, {
-    url: settings.databaseUrl,
-    poolSize: settings.databasePoolSize,
-    durable,
-    defaultTimeZone: timeZone,
-  });
-  const photos = new LocalPhotoStore(join(settings.dataDir, 'photos'), { durable });
+  const spool = new UploadSpool(join(settings.dataDir, 'tmp'), settings.openSpoolFile);
+  await spool.prepare();
+  const { photos, photoOrigin, description } = await openPhotoStore(settings, spool.dir);
+  let db: Database;
+  try {
+    db = await openDatabase(settings.dataDir, {
+      url: settings.databaseUrl,
+      poolSize: settings.databasePoolSize,
+      durable,
+      defaultTimeZone: timeZone,
+    });
+  } catch (error) {
+    await photos.close();
+    throw error;
+  }
+  if (settings.s3) settings.log(`Photos are kept in the ${description}.`);
+  const keys = new LinkKeys(loadServerSecret(settings.secret, settings.dataDir));
   // On PostgreSQL several instances may serve together and count every limit together; a SQLite
   // server is one process, whose memory is quicker than a write per request.
   const buckets = engineOf(db) === 'postgres' ? sharedBuckets(db) : localBuckets();
   const tls = settings.tlsCertFile !== '' && settings.tlsKeyFile !== '';
   // Behind an HTTPS proxy the public URL says so; the admin cookie is then Secure as well.
   const secure = tls || settings.publicUrl.startsWith('https:');
-  const spool = new UploadSpool(join(settings.dataDir, 'tmp'), settings.openSpoolFile);
-  await spool.prepare();
   const ctx: ServerContext = {
     db,
     photos,
+    photoOrigin,
     spool,
     renditions: new RenditionQueue({
       concurrency: settings.decodeConcurrency,
@@ -92,6 +107,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
       clientAddress,
       buckets,
     }),
+    keys,
   };
   const sessions = new AdminSessions(db, () => settings.clock().getTime());
   // Wrong passwords: 10 per address, one more every 2 minutes. Only failures count and only per
@@ -110,10 +126,15 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
       { ...input, approved: input.approved ?? true, timeZone: zone },
       settings.clock(),
     );
-    return { code: row.code };
+    return { code: row.code, ...(await linksOf(ctx, row)) };
   };
 
-  await purgeExpiredEvents(db, photos, settings.clock());
+  // A store that fails a deletion now must not keep the server from starting: ended galleries
+  // are closed by their dates anyway, and the next purge tries again.
+  await purgeExpiredEvents(db, photos, settings.clock()).catch((error: unknown) =>
+    settings.log(`Purge failed: ${String(error)}`),
+  );
+  await giveEveryEventLinks(ctx);
   // Before any upload can start: whatever is still temporary was left by a crash.
   const leftovers = await removeTemporaryFiles(settings.dataDir, 0);
   let demoEventCode: string | undefined;
@@ -155,6 +176,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     server = await listening;
   } catch (error) {
     await db.destroy();
+    await photos.close();
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
@@ -177,7 +199,10 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     }, 60_000),
   ];
   for (const timer of timers) timer.unref();
-  const checking = checkDataInBackground(settings, leftovers.removed, db);
+  // The file check reads the data folder's photos/; a bucket keeps its own (see the README).
+  const checking = settings.s3
+    ? { stop: async () => {} }
+    : checkDataInBackground(settings, leftovers.removed, db);
 
   let closing: Promise<void> | undefined;
   const close = () => {
@@ -189,6 +214,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
         if ('closeAllConnections' in server) server.closeAllConnections();
       });
       await db.destroy();
+      await photos.close();
     })();
     return closing;
   };

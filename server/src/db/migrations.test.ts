@@ -47,6 +47,17 @@ const userVersionSteps = [
    ALTER TABLE photos ADD COLUMN placeholder TEXT;
    ALTER TABLE photos ADD COLUMN has_view INTEGER NOT NULL DEFAULT 0;
    UPDATE photos SET width = 640, height = 480, has_view = 1;`,
+  `ALTER TABLE events ADD COLUMN host_nonce TEXT;
+   ALTER TABLE events ADD COLUMN host_token_hash TEXT;
+   ALTER TABLE events ADD COLUMN wall_nonce TEXT;
+   ALTER TABLE events ADD COLUMN wall_token_hash TEXT;
+   ALTER TABLE events ADD COLUMN reveal_mode TEXT NOT NULL DEFAULT 'now';
+   ALTER TABLE events ADD COLUMN reveal_at BIGINT;
+   ALTER TABLE events ADD COLUMN photo_limit INTEGER;
+   ALTER TABLE photos ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+   CREATE UNIQUE INDEX events_by_host_token ON events (host_token_hash);
+   CREATE UNIQUE INDEX events_by_wall_token ON events (wall_token_hash);
+   UPDATE events SET reveal_mode = 'later', photo_limit = 50;`,
 ];
 
 async function fileAtVersion(version: number): Promise<string> {
@@ -74,6 +85,7 @@ describe('a SQLite file from before the step table', () => {
     { version: 1, zone: 'Asia/Tokyo', photo: { width: null, has_view: 0 } },
     { version: 2, zone: 'America/Chicago', photo: { width: null, has_view: 0 } },
     { version: 3, zone: 'America/Chicago', photo: { width: 640, has_view: 1 } },
+    { version: 4, zone: 'America/Chicago', photo: { width: 640, has_view: 1 } },
   ])('carries on from user_version $version, running only the steps it lacks', async (c) => {
     const folder = await fileAtVersion(c.version);
     const db = await opened(folder, 'Asia/Tokyo');
@@ -82,10 +94,11 @@ describe('a SQLite file from before the step table', () => {
       code: 'LV-ABCDEFGH',
       time_zone: c.zone,
       created_at: 1767225600000,
+      reveal_mode: c.version >= 4 ? 'later' : 'now',
     });
     const photo = await db.selectFrom('photos').selectAll().executeTakeFirstOrThrow();
     expect(photo).toMatchObject({ sha256: 'aa', ...c.photo });
-    expect(await stepsRun(db)).toBe(4);
+    expect(await stepsRun(db)).toBe(5);
     await db.destroy();
     const file = new BetterSqlite3(join(folder, 'lumivora.sqlite'));
     // A server from before the step table refuses the file rather than taking it for its own.
@@ -99,11 +112,11 @@ describe('a SQLite file from before the step table', () => {
   });
 
   it('is refused when it counts more steps than this server knows', async () => {
-    const folder = await fileAtVersion(3);
+    const folder = await fileAtVersion(4);
     const file = new BetterSqlite3(join(folder, 'lumivora.sqlite'));
-    file.pragma('user_version = 4');
+    file.pragma('user_version = 5');
     file.close();
-    await expect(openDatabase(folder)).rejects.toThrow(/newer \(version 4\)/);
+    await expect(openDatabase(folder)).rejects.toThrow(/newer \(version 5\)/);
   });
 });
 
@@ -127,7 +140,7 @@ describe.runIf(testDatabaseUrl !== '')('the step table on PostgreSQL', () => {
     cleanups.push(fresh.drop);
     const dbs = await Promise.all([1, 2, 3].map(() => openDatabase('', { url: fresh.url })));
     for (const db of dbs) cleanups.push(() => db.destroy());
-    expect(await stepsRun(dbs[0] as Database)).toBe(4);
+    expect(await stepsRun(dbs[0] as Database)).toBe(5);
     // Millisecond times and counts come back as numbers.
     const [db] = dbs as [Database];
     await db

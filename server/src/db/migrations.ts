@@ -123,9 +123,28 @@ function steps({ engine, defaultTimeZone }: MigrationOptions): Array<[string, Mi
       ),
     ],
     [
+      // Host and wall links (a nonce each, and the hash of the token derived from it; events
+      // approved before this step get theirs at the next start), when guests see the album, the
+      // operator's own photo limit, and photos the host has hidden.
+      '0004-host-links',
+      statements(
+        'ALTER TABLE events ADD COLUMN host_nonce TEXT',
+        'ALTER TABLE events ADD COLUMN host_token_hash TEXT',
+        'ALTER TABLE events ADD COLUMN wall_nonce TEXT',
+        'ALTER TABLE events ADD COLUMN wall_token_hash TEXT',
+        "ALTER TABLE events ADD COLUMN reveal_mode TEXT NOT NULL DEFAULT 'now'",
+        // Milliseconds since 1970 need 64 bits.
+        'ALTER TABLE events ADD COLUMN reveal_at BIGINT',
+        'ALTER TABLE events ADD COLUMN photo_limit INTEGER',
+        'ALTER TABLE photos ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0',
+        'CREATE UNIQUE INDEX events_by_host_token ON events (host_token_hash)',
+        'CREATE UNIQUE INDEX events_by_wall_token ON events (wall_token_hash)',
+      ),
+    ],
+    [
       // What one instance must know of another's: who is signed in to the portal, and (on
       // PostgreSQL) how much of each rate limit a client has used.
-      '0004-admin-sessions-rate-buckets',
+      '0005-admin-sessions-rate-buckets',
       {
         async up(db: AnyDatabase) {
           await db.schema
@@ -152,6 +171,7 @@ const userVersionSteps = [
   '0001-events-contributors-photos',
   '0002-event-time-zones',
   '0003-photo-sizes',
+  '0004-host-links',
 ];
 
 /** The user_version of every SQLite file that has the step table. */

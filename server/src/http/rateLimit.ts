@@ -145,7 +145,8 @@ export const sharedBuckets =
   (name, perMinute, burst) =>
     new SharedRateLimiter(db, name, perMinute, clock, burst);
 
-export type LimitedRoute = 'register' | 'release' | 'list' | 'upload';
+/** `host` and `wall` are counted per link (the token's hash) instead of per contributor. */
+export type LimitedRoute = 'register' | 'release' | 'list' | 'upload' | 'host' | 'wall';
 
 export interface ApiLimits {
   /** Each route's budget per client address: sized for a venue's crowd behind one address. */

@@ -6,7 +6,7 @@ import { galleryEndsAt } from '../rules/windows';
 import { testEngine } from '../testing/testDatabase';
 import { dateFromToday, makeJpeg, type TestServer, useTestServer } from '../testing/testServer';
 
-const start = useTestServer();
+const start = useTestServer({ photos: 'folder' });
 let appDir = '';
 
 beforeEach(async () => {

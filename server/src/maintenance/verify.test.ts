@@ -6,8 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { cliTimeout, runMaintenance } from '../testing/maintenanceCli';
 import { dateFromToday, makeJpeg, useTestServer } from '../testing/testServer';
 
-// The commands work on the data folder, whose database is the SQLite file.
-const start = useTestServer({ engine: 'sqlite' });
+// The commands work on the data folder: its SQLite file and its photos/.
+const start = useTestServer({ engine: 'sqlite', photos: 'folder' });
 
 interface Album {
   dataDir: string;

@@ -15,7 +15,7 @@ import {
 } from '../db/photos';
 import { type PhotoKey, type PhotoStore, photoVariants } from '../media/PhotoStore';
 import type { RenditionQueue } from '../media/renditions';
-import { isDiskFull, type UploadSpool } from '../media/UploadSpool';
+import { isDiskFull } from '../media/UploadSpool';
 import { eventCodeFromParam } from '../rules/eventCode';
 import { acceptsLateUpload, captureClosesAt, queuedAtFromFileName } from '../rules/windows';
 import type { ServerSettings } from '../settings';
@@ -52,7 +52,8 @@ export async function uploadGate(
   if (!acceptsLateUpload(event.event_date, now, anyQueueTime, grace, zone)) {
     return { kind: 'captureClosed' };
   }
-  const full = (await countPhotos(deps.db, event.id)) >= photoLimitOf(event.tier, deps.settings);
+  const limit = photoLimitOf(event.tier, deps.settings, event.photo_limit);
+  const full = (await countPhotos(deps.db, event.id)) >= limit;
   return { kind: 'open', albumFull: full };
 }
 
@@ -103,7 +104,7 @@ export async function receivePhoto(
   const { sha256 } = photo;
   const known = await findPhoto(db, event.id, sha256);
   if (known) return { kind: 'duplicate', photo: known };
-  const limit = photoLimitOf(event.tier, settings);
+  const limit = photoLimitOf(event.tier, settings, event.photo_limit);
   if (!photo.path || (await countPhotos(db, event.id)) >= limit) return { kind: 'albumFull' };
   const made = await deps.renditions.make(photo.path, photo.size);
   if (made.kind !== 'made') return made;
@@ -142,7 +143,8 @@ export async function receivePhoto(
   return { kind: outcome, photo: row };
 }
 
-async function removePhotoFiles(photos: PhotoStore, eventCode: string, sha256: string) {
+/** Every file of a photo, once its row is gone. */
+export async function removePhotoFiles(photos: PhotoStore, eventCode: string, sha256: string) {
   for (const variant of photoVariants) await photos.remove({ eventCode, sha256, variant });
 }
 
@@ -179,7 +181,7 @@ export async function deletePhoto(
  * gone.
  */
 export async function viewImage(
-  deps: PhotoDeps & { spool: UploadSpool },
+  deps: PhotoDeps,
   event: EventRow,
   sha256: string,
 ): Promise<'ready' | 'missing'> {
@@ -198,25 +200,19 @@ export async function viewImage(
 const viewsInFlight = new Map<string, Promise<'ready' | 'missing'>>();
 
 async function makeView(
-  deps: PhotoDeps & { spool: UploadSpool },
+  deps: PhotoDeps,
   event: EventRow,
   row: PhotoRow,
 ): Promise<'ready' | 'missing'> {
-  const original = await deps.photos.read({
+  // The decoder reads a file: the stored one, or a copy in the scratch folder.
+  const original = await deps.photos.localFile({
     eventCode: event.code,
     sha256: row.sha256,
     variant: 'original',
   });
   if (!original) return 'missing';
-  // The decoder reads a file: the original is copied into the scratch folder, whatever the store.
-  const copy = await deps.spool.create();
   try {
-    try {
-      for await (const chunk of original.stream) await copy.write([chunk as Uint8Array]);
-    } finally {
-      await copy.close();
-    }
-    const made = await deps.renditions.makeView(copy.path, original.size);
+    const made = await deps.renditions.makeView(original.path, original.size);
     if (made.kind !== 'made') return 'missing';
     await deps.photos.write(
       { eventCode: event.code, sha256: row.sha256, variant: 'view' },
@@ -225,6 +221,6 @@ async function makeView(
     await markViewMade(deps.db, row.id);
     return 'ready';
   } finally {
-    await deps.spool.remove(copy.path);
+    await original.release();
   }
 }
