@@ -39,7 +39,7 @@ export function QrCode({ text, label, className }: QrCodeProps) {
   useEffect(() => {
     let current = true;
     if (text === '') return;
-    void import('qrcode').then(({ create }) => {
+    void import('./qrEncoder').then(({ create }) => {
       if (!current) return;
       const { modules } = create(text, { errorCorrectionLevel: 'M' });
       setDrawn({
