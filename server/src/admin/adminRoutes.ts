@@ -10,6 +10,7 @@ import type { RateLimiter } from '../http/rateLimit';
 import { pageSecurityHeaders } from '../pages/layout';
 import { eventCodeFromParam } from '../rules/eventCode';
 import { canonicalTimeZone } from '../rules/timeZone';
+import { linksOf } from '../services/hostLinks';
 import type { PasswordCheck } from './adminPassword';
 import { originalsZip } from './originalsZip';
 import { type AdminSession, type AdminSessions, csrfMatches } from './sessions';
@@ -93,7 +94,9 @@ export function mountAdminRoutes(app: Hono, deps: AdminDeps): void {
   admin.post('/admin/events/:code/approve', smallBody, guard, async (c) => {
     const event = await eventOf(c);
     if (!event) return notFound(c);
-    await approveEvent(ctx.db, event.code, ctx.settings.clock());
+    if (await approveEvent(ctx.db, event.code, ctx.settings.clock())) {
+      await linksOf(ctx, { ...event, state: 'approved' });
+    }
     return c.redirect(`/admin/events/${event.code}`, 303);
   });
 
