@@ -3,11 +3,12 @@
  * its hidden photos, moderation, the originals' download and the wall link. Every call carries
  * the host token as a bearer token, never a cookie, so no other site can act for the host.
  */
+
+import { hostApiBase } from '@lumivora/protocol';
 import { ApiFailure, ResponseFormatError } from './ApiFailure';
 import { apiErrorMessage } from './apiErrorMessage';
 import { EventPhoto, type EventPhotoDetails } from './EventPhoto';
 import { type HostEvent, hostEventFromAnswer, type RevealMode } from './HostEvent';
-import { hostApiBase } from './hostPaths';
 import { decodeResponseText } from './responseText';
 import { defaultStallTimeoutMs, type GuardedResponse, guardedFetch } from './stallGuard';
 

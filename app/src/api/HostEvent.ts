@@ -1,8 +1,8 @@
 /** The event as its host sees it: the dashboard's figures, windows, reveal setting and links. */
+import { type CaptureState, type RevealMode, revealModes } from '@lumivora/protocol';
 import { isJsonObject, textOf } from '../storage/lenientJson';
 
-export type CaptureState = 'before' | 'open' | 'closed';
-export type RevealMode = 'now' | 'captureCloses' | 'at';
+export type { CaptureState, RevealMode };
 
 export interface HostEvent {
   readonly code: string;
@@ -32,7 +32,6 @@ export interface HostEvent {
 }
 
 const captureStates: readonly CaptureState[] = ['before', 'open', 'closed'];
-const revealModes: readonly RevealMode[] = ['now', 'captureCloses', 'at'];
 
 function objectOf(value: unknown): Record<string, unknown> {
   return isJsonObject(value) ? value : {};

@@ -2,9 +2,10 @@
  * The wall's client: the newest photos an event shows its guests, asked with the wall token. An
  * unchanged answer is a 304 on the ETag the client keeps, so a TV polling all night costs little.
  */
+
+import { wallApiBase } from '@lumivora/protocol';
 import { EventPhoto } from './EventPhoto';
 import { bodyText, photoList, refusal } from './HostApi';
-import { wallApiBase } from './hostPaths';
 import { defaultStallTimeoutMs, guardedFetch } from './stallGuard';
 
 export interface WallAlbum {

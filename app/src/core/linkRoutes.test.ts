@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { linkRoute } from './linkRoutes';
 
-const token = 'Ab-_9'.repeat(8).slice(0, 43);
+const token = 'Ab-_9'.repeat(9).slice(0, 43);
 
 describe('linkRoute', () => {
   it.each([

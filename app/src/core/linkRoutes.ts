@@ -1,7 +1,5 @@
 /** The private links the app opens besides join links: a host's page and a venue's wall. */
-
-export const hostPathPrefix = '/host/';
-export const wallPathPrefix = '/wall/';
+import { hostPathPrefix, linkTokenPattern, wallPathPrefix } from '@lumivora/protocol';
 
 export interface LinkRoute {
   readonly kind: 'host' | 'wall';
@@ -22,7 +20,7 @@ export function linkRoute(address: string): LinkRoute | undefined {
   ] as const) {
     if (!url.pathname.startsWith(prefix)) continue;
     const token = url.pathname.slice(prefix.length).replace(/\/+$/, '');
-    return /^[A-Za-z0-9_-]{22,128}$/.test(token) ? { kind, token } : undefined;
+    return linkTokenPattern.test(token) ? { kind, token } : undefined;
   }
   return undefined;
 }

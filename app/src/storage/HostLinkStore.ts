@@ -7,6 +7,7 @@
  * Changes read, change and write the file under its lock; a file that cannot be read counts as
  * empty (the host opens the link again).
  */
+import { linkTokenPattern } from '@lumivora/protocol';
 import { hostLinksFileName, hostLinksLimit } from '../core/config';
 import { childPath, documentsDirectory } from '../platform/documents';
 import { withFileLock } from './fileLock';
@@ -19,9 +20,9 @@ export interface HostLink {
   readonly openedAt: Date;
 }
 
-/** The shape of a host or wall token: base64url, long enough to be one. */
+/** The shape of a host or wall token. */
 export function isLinkToken(text: string): boolean {
-  return /^[A-Za-z0-9_-]{22,128}$/.test(text);
+  return linkTokenPattern.test(text);
 }
 
 async function storeFile(): Promise<string> {

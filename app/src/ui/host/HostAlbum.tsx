@@ -44,6 +44,15 @@ export function HostAlbum({ state, controller, scrollRef }: HostAlbumProps) {
             <h2 id="lv-host-album-title" className="lv-host-album__count" aria-live="polite">
               {texts.selected(selected.size)}
             </h2>
+            <button
+              type="button"
+              className="lv-host-icon-button"
+              aria-label={texts.clearSelection}
+              title={texts.clearSelection}
+              onClick={() => controller.clearSelection()}
+            >
+              <X size={20} aria-hidden="true" />
+            </button>
             <div className="lv-host-album__tools">
               <button
                 type="button"
@@ -71,15 +80,6 @@ export function HostAlbum({ state, controller, scrollRef }: HostAlbumProps) {
               >
                 <Trash2 size={18} aria-hidden="true" />
                 {texts.delete}
-              </button>
-              <button
-                type="button"
-                className="lv-host-icon-button"
-                aria-label={texts.clearSelection}
-                title={texts.clearSelection}
-                onClick={() => controller.clearSelection()}
-              >
-                <X size={20} aria-hidden="true" />
               </button>
             </div>
           </>

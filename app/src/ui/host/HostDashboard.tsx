@@ -38,11 +38,11 @@ export function HostDashboard({ event, busy, controller }: HostDashboardProps) {
         {window ? <p>{window}</p> : null}
       </section>
       <dl className="lv-host-figures">
-        <Figure label={texts.guests} value={`${guests.joined} joined`}>
-          {guests.active} active of {guests.limit}
+        <Figure label={texts.guests} value={`${count(guests.joined)} joined`}>
+          {count(guests.active)} active of {count(guests.limit)}
         </Figure>
-        <Figure label={texts.photos} value={`${photos.count} of ${photos.limit}`}>
-          {photos.hidden} hidden
+        <Figure label={texts.photos} value={`${count(photos.count)} of ${count(photos.limit)}`}>
+          {count(photos.hidden)} hidden
         </Figure>
         <Figure label={texts.storage} value={storageText(event.storageBytes)} />
       </dl>
@@ -66,6 +66,8 @@ export function HostDashboard({ event, busy, controller }: HostDashboardProps) {
     </div>
   );
 }
+
+const count = (n: number) => n.toLocaleString('en-US');
 
 function NameHeading({
   event,
