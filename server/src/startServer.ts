@@ -65,6 +65,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   const clientAddress = clientAddressResolver(settings.trustProxy);
   const durable = settings.durableWrites;
   preparePrivateDataDir(settings.dataDir);
+  const keys = new LinkKeys(loadServerSecret(settings.secret, settings.dataDir));
   const db = openDatabase(settings.dataDir, { durable, defaultTimeZone: timeZone });
   const photos = new LocalPhotoStore(join(settings.dataDir, 'photos'), { durable });
   const tls = settings.tlsCertFile !== '' && settings.tlsKeyFile !== '';
@@ -87,7 +88,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
       perGuestPerMinute: settings.guestRateLimitPerMinute,
       clientAddress,
     }),
-    keys: new LinkKeys(loadServerSecret(settings.secret, settings.dataDir)),
+    keys,
   };
   const sessions = new AdminSessions(() => settings.clock().getTime());
   // Wrong passwords: 10 per address, one more every 2 minutes. Only failures count and only per

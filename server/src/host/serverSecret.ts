@@ -11,7 +11,11 @@ export const serverSecretFileName = 'server_secret';
  * links survive restarts. Changing it ends every link and signed address.
  */
 export function loadServerSecret(configured: string, dataDir: string): Buffer {
-  if (configured !== '') return Buffer.from(configured, 'utf8');
+  if (configured !== '') {
+    // A short key could be guessed from one signed address.
+    if (configured.length < 32) throw new Error('LUMIVORA_SECRET must be at least 32 characters.');
+    return Buffer.from(configured, 'utf8');
+  }
   const path = join(dataDir, serverSecretFileName);
   if (existsSync(path)) {
     const stored = Buffer.from(readFileSync(path, 'utf8').trim(), 'hex');

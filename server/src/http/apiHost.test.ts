@@ -91,8 +91,15 @@ describe('host and wall tokens', () => {
     const again = await start({}, server.dataDir);
     expect((await linkClient(again.url, hostToken).event()).status).toBe(200);
     await again.close();
-    const other = await start({ secret: 'a configured secret of some length' }, server.dataDir);
+    const other = await start(
+      { secret: 'a configured secret of enough length, 40+' },
+      server.dataDir,
+    );
     expect((await linkClient(other.url, hostToken).event()).status).toBe(401);
+    await other.close();
+    await expect(start({ secret: 'too short' }, server.dataDir)).rejects.toThrow(
+      'LUMIVORA_SECRET must be at least 32 characters.',
+    );
   });
 });
 

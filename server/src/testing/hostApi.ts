@@ -66,5 +66,5 @@ export async function guestList(
     photos: ListedPhoto[];
     reveal?: { revealsAt: string; timeZone: string };
   };
-  return { response, body, ids: body.photos.map((photo) => photo.id) };
+  return { response, body, ids: (body.photos ?? []).map((photo) => photo.id) };
 }
