@@ -1,7 +1,7 @@
 import { eventScreen, joinEvent } from './captureSteps';
 import { screenshotDir, today } from './homeSupport';
 import { captureAndUpload } from './support/album';
-import { expect, test } from './support/fixtures';
+import { expect, operatorPassword, test } from './support/fixtures';
 import { colouredJpeg, otherGuest } from './support/guests';
 import { hostCall, localInput, openHostPage, wallClock } from './support/host';
 import { storedOriginals } from './support/photoFixtures';
@@ -189,4 +189,37 @@ test.describe('host page', () => {
     await yours.getByRole('button', { name: /Remembered Party/ }).click();
     await expect(page.getByRole('heading', { level: 1, name: 'Remembered Party' })).toBeVisible();
   });
+});
+
+test('an event approved in the operator portal opens on the host phone; a replaced link stops at once', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  await page.goto('/admin/events/new');
+  await page.getByLabel('Event name').fill('Portal Party');
+  await page.locator('#eventDate').fill(today());
+  await page.getByLabel('Your email or phone (so we can reach you)').fill('host@example.org');
+  await page.getByRole('button', { name: 'Send request' }).click();
+  await page.goto('/admin');
+  await page.getByLabel('Admin password').fill(operatorPassword);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByRole('link', { name: 'Portal Party' }).click();
+  await page.getByRole('button', { name: 'Approve' }).click();
+  const link = await page.getByLabel('Host link').inputValue();
+  const token = link.split('/').pop() ?? '';
+
+  const host = await openHostPage(browser, baseURL, token, { clock: true });
+  await expect(host.getByRole('heading', { level: 1, name: 'Portal Party' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Replace link' }).first().click();
+  await expect(page.getByLabel('Host link')).not.toHaveValue(link);
+  expect((await hostCall(baseURL, token)('/api/host/event')).status).toBe(401);
+  // The page's next refresh meets the refusal and says so, with a way home.
+  await host.clock.runFor(16_000);
+  await expect(
+    host.getByRole('heading', { name: 'This host link is no longer valid.' }),
+  ).toBeVisible();
+  await expect(host.getByRole('button', { name: 'Go to home' })).toBeVisible();
+  await host.context().close();
 });

@@ -9,6 +9,7 @@ const password = 'operator portal test password';
 
 /** A server of its own, with a known admin password. */
 const test = base.extend<{ server: RunningServer }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright requires a destructuring pattern.
   server: async ({}, use) => {
     const dataDir = await mkdtemp(join(tmpdir(), 'lumivora-portal-'));
     const server = await startServer({

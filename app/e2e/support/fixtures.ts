@@ -6,6 +6,9 @@ import { type RunningServer, startServer } from '../../../server/src/startServer
 
 const appDir = resolve(import.meta.dirname, '../../dist');
 
+/** The operator's password of the tests' backend. */
+export const operatorPassword = 'browser tests operator password';
+
 /** The backend's clock: real time moved on by `offsetMs`, which a test sets and resets. */
 export interface ServerClock {
   offsetMs: number;
@@ -34,6 +37,7 @@ export const test = base.extend<{ baseURL: string }, WorkerFixtures>({
         port: 0,
         appDir,
         createDemoEvent: true,
+        adminPassword: operatorPassword,
         // The test's own process runs the server: only a test can move this clock.
         clock: () => new Date(Date.now() + serverClock.offsetMs),
       });

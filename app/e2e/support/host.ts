@@ -2,14 +2,19 @@
 import type { Browser, Page } from '@playwright/test';
 import { phoneContextOptions } from './phone';
 
-/** A host's phone (its own browser profile) with the host link open. */
+/**
+ * A host's phone (its own browser profile) with the host link open; with `clock`, the page's
+ * timers run on Playwright's clock from the start.
+ */
 export async function openHostPage(
   browser: Browser,
   baseURL: string,
   token: string,
+  { clock = false } = {},
 ): Promise<Page> {
   const context = await browser.newContext(phoneContextOptions(baseURL));
   const page = await context.newPage();
+  if (clock) await page.clock.install();
   await page.goto(`/host/${token}`);
   return page;
 }
