@@ -17,12 +17,6 @@ const sizes: ReadonlyArray<{ size: CardSize; label: string }> = [
   { size: 'a4', label: 'Poster (A4)' },
 ];
 
-/** The printed page is the chosen size with no margin; the card fills it. */
-const pageRules: Record<CardSize, string> = {
-  a6: '@page { size: A6 portrait; margin: 0; }',
-  a4: '@page { size: A4 portrait; margin: 0; }',
-};
-
 export const qrCardSteps = [
   'Scan the code with your phone camera.',
   'Accept the terms to join the event.',
@@ -35,7 +29,6 @@ export function QrCardScreen({ event, print }: { event: QrCardEvent; print: () =
   const [size, setSize] = useState<CardSize>('a6');
   return (
     <div className="lv-qrcard-screen">
-      <style>{pageRules[size]}</style>
       <header className="lv-qrcard-controls">
         <button
           type="button"
