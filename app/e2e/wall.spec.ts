@@ -41,7 +41,11 @@ test('the wall shows a new photo without a reload, never a hidden one, and rides
   const fresh = await guest.upload(await colouredJpeg(2, 1200, 1600));
   await page.clock.runFor(10_000);
   await expect(slide(fresh.viewUrl)).toBeVisible();
-  await expect(page.locator('.lv-wall__slide[data-shown]').last()).toContainText('');
+  // The cross-fade has ended: the new photo is the one fully shown.
+  await expect(page.locator('.lv-wall__slide', { has: slide(fresh.viewUrl) })).toHaveCSS(
+    'opacity',
+    '1',
+  );
   await page.screenshot({ path: `${screenshotDir}wall-1920x1080.png` });
 
   // Offline for a while: the wall keeps its photo and no error shows.

@@ -39,7 +39,7 @@ export function QrCardScreen({ event, print }: { event: QrCardEvent; print: () =
           <ArrowLeft size={24} aria-hidden="true" />
         </button>
         <fieldset className="lv-qrcard-sizes">
-          <legend className="lv-skip-button">Card size</legend>
+          <legend className="lv-qrcard-sizes__legend">Card size</legend>
           {sizes.map((option) => (
             <label key={option.size} className="lv-qrcard-size">
               <input
