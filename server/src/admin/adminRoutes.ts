@@ -3,21 +3,13 @@ import { bodyLimit } from 'hono/body-limit';
 import QRCode from 'qrcode';
 import { contributorLimitOf, photoLimitOf, type ServerContext } from '../context';
 import { countContributors } from '../db/contributors';
-import {
-  approveEvent,
-  type EventRow,
-  findEvent,
-  listEvents,
-  setTimeZone,
-  updateEvent,
-} from '../db/events';
+import { approveEvent, type EventRow, findEvent, listEvents, updateEvent } from '../db/events';
 import { countPhotos, listPhotos } from '../db/photos';
 import { hostLink, wallLink } from '../http/hostJson';
 import { joinLink, photoUrl, publicUrl } from '../http/publicUrl';
 import type { RateLimiter } from '../http/rateLimit';
 import { pageSecurityHeaders } from '../pages/layout';
 import { eventCodeFromParam } from '../rules/eventCode';
-import { canonicalTimeZone } from '../rules/timeZone';
 import { deleteEventWithPhotos } from '../services/events';
 import { linksOf, replaceLink } from '../services/hostLinks';
 import type { PasswordCheck } from './adminPassword';
@@ -119,22 +111,6 @@ export function mountAdminRoutes(app: Hono, deps: AdminDeps): void {
     return c.redirect(`/admin/events/${event.code}`, 303);
   });
 
-  admin.post('/admin/events/:code/time-zone', smallBody, guard, async (c) => {
-    const event = await eventOf(c);
-    if (!event) return notFound(c);
-    const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
-    const zone = canonicalTimeZone(typeof form.timeZone === 'string' ? form.timeZone : '');
-    if (!zone) {
-      return html(
-        c,
-        messageView('Not a time zone', 'Choose a time zone from the list, such as Europe/Berlin.'),
-        400,
-      );
-    }
-    await setTimeZone(ctx.db, event.code, zone);
-    return c.redirect(`/admin/events/${event.code}`, 303);
-  });
-
   const eventPage = async (
     c: Context<AdminEnv>,
     event: EventRow,
@@ -179,7 +155,7 @@ export function mountAdminRoutes(app: Hono, deps: AdminDeps): void {
     const event = await eventOf(c);
     if (!event) return notFound(c);
     const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
-    const edited = editedEvent(form);
+    const edited = editedEvent(form, ctx.settings.clock());
     if (edited.kind === 'refused') return eventPage(c, event, edited);
     await updateEvent(ctx.db, event.id, edited.changes);
     return c.redirect(`/admin/events/${event.code}`, 303);

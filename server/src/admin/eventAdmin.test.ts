@@ -116,6 +116,31 @@ describe('the operator’s event page', () => {
   );
 });
 
+describe('a replaced host link', () => {
+  it('also ends the addresses its host was handed: hidden photos and the zip', async () => {
+    const server = await start();
+    const { code, hostToken } = await server.createEvent({
+      name: 'E',
+      eventTier: 'small',
+      eventDate: dateFromToday(0),
+    });
+    await server.register(code, 'lv-a');
+    const uploaded = await server.upload(code, 'lv-a', await makeJpeg());
+    const { photo } = (await uploaded.json()) as { photo: ListedPhoto };
+    const host = linkClient(server.url, hostToken ?? '');
+    await host.hide([photo.id]);
+    const [signed] = ((await (await host.photos()).json()) as { photos: ListedPhoto[] }).photos;
+    const { url: zip } = (await (await host.downloads()).json()) as { url: string };
+    expect((await fetch(signed?.url ?? '')).status).toBe(200);
+    expect((await fetch(zip)).status).toBe(200);
+
+    const admin = await operator(server);
+    expect((await admin.post(`/admin/events/${code}/host-link`)).status).toBe(303);
+    expect((await fetch(signed?.url ?? '')).status).toBe(404);
+    expect((await fetch(zip)).status).toBe(401);
+  });
+});
+
 describe('deleting', () => {
   it('rejects a request after asking, and only with the confirmation', async () => {
     const server = await start();
@@ -202,6 +227,11 @@ describe('editing an event', () => {
     ['no real date', { eventDate: '2026-02-30' }, 'Choose the event date.'],
     ['an unknown zone', { timeZone: 'Mars/Base' }, 'Choose a time zone from the list'],
     ['an unknown package', { eventTier: 'huge' }, 'Choose a package.'],
+    [
+      'a date whose gallery has ended',
+      { eventDate: '2026-09-20', eventTier: 'moderate' },
+      'the gallery has already ended',
+    ],
     ['a limit that is no number', { photoLimit: '10 photos' }, 'A limit is a whole number'],
     ['a negative limit', { contributorLimit: '-1' }, 'A limit is a whole number'],
   ])('refuses %s, keeps what was typed and changes nothing', async (_label, change, message) => {

@@ -1,6 +1,6 @@
 import type { EventChanges } from '../db/events';
 import { canonicalTimeZone } from '../rules/timeZone';
-import { isEventDate, isEventTier } from '../rules/windows';
+import { galleryEndsAt, isEventDate, isEventTier } from '../rules/windows';
 import type { EditFields } from './eventSections';
 
 const maxNameLength = 120;
@@ -20,7 +20,7 @@ function limitOf(text: string): number | null | undefined {
 }
 
 /** The operator's edit form, checked field by field; a refusal keeps what was typed. */
-export function editedEvent(form: Record<string, unknown>): EditOutcome {
+export function editedEvent(form: Record<string, unknown>, now: Date): EditOutcome {
   const fields: EditFields = {
     name: textOf(form.name),
     eventDate: textOf(form.eventDate),
@@ -37,6 +37,10 @@ export function editedEvent(form: Record<string, unknown>): EditOutcome {
   const timeZone = canonicalTimeZone(fields.timeZone);
   if (!timeZone) return refuse('Choose a time zone from the list, such as Europe/Berlin.');
   if (!isEventTier(fields.eventTier)) return refuse('Choose a package.');
+  // The purge would delete such an event with all its photos within the hour.
+  if (galleryEndsAt(fields.eventDate, fields.eventTier, timeZone).getTime() <= now.getTime()) {
+    return refuse('With this date and package the gallery has already ended. Choose a later date.');
+  }
   const contributorLimit = limitOf(fields.contributorLimit);
   const photoLimit = limitOf(fields.photoLimit);
   if (contributorLimit === undefined || photoLimit === undefined) {

@@ -1,4 +1,4 @@
-/** Parts of the operator's event page: its links, the edit form and the delete confirmation. */
+/** Sections of the operator's event page: its links, the edit form, the delete confirmation. */
 import type { EventRow } from '../db/events';
 import { escapeHtml as e, page } from '../pages/layout';
 import { eventTiers } from '../rules/windows';

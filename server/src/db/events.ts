@@ -71,15 +71,6 @@ export async function approveEvent(db: Database, code: string, now: Date): Promi
   return result.numUpdatedRows > 0n;
 }
 
-export async function setTimeZone(db: Database, code: string, timeZone: string): Promise<boolean> {
-  const result = await db
-    .updateTable('events')
-    .set({ time_zone: timeZone })
-    .where('code', '=', code)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
-}
-
 export async function readMeta(db: Database, key: string): Promise<string | undefined> {
   const row = await db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst();
   return row?.value;
