@@ -1,5 +1,6 @@
+import { readFile } from 'node:fs/promises';
 import { eventScreen, joinEvent } from './captureSteps';
-import { screenshotDir, today } from './homeSupport';
+import { expectNoA11yViolations, screenshotDir, today } from './homeSupport';
 import { captureAndUpload } from './support/album';
 import { expect, operatorPassword, test } from './support/fixtures';
 import { colouredJpeg, otherGuest } from './support/guests';
@@ -171,23 +172,48 @@ test.describe('host page', () => {
     await expect(page.getByRole('button', { name: 'Create Event' })).toBeVisible();
   });
 
-  test('Create Event lists the events whose host link this device opened', async ({
+  test('renaming, the originals download and the wall link; Create Event lists the event', async ({
     page,
     backend,
+    baseURL,
   }) => {
-    const { hostToken } = await backend.createEvent({
+    const { code, hostToken, wallToken } = await backend.createEvent({
       name: 'Remembered Party',
       eventTier: 'small',
       eventDate: today(),
     });
+    const guest = otherGuest(backend.url, code, 'lv-host-zip');
+    await guest.join();
+    await guest.upload(await colouredJpeg(4, 320, 240));
     await page.goto(`/host/${hostToken}`);
     await expect(page.getByRole('heading', { level: 1, name: 'Remembered Party' })).toBeVisible();
+    await expect(page.getByRole('list', { name: 'Event photos' }).getByRole('img')).toHaveCount(1);
+    await expectNoA11yViolations(page);
+
+    await page.getByRole('button', { name: 'Edit name' }).click();
+    await page.getByLabel('Event name').fill('  Renamed Party ');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Renamed Party' })).toBeVisible();
+    await expect(page.getByText('Event name saved.')).toBeVisible();
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Download all originals' }).click();
+    const zip = await download;
+    expect(zip.suggestedFilename()).toMatch(/\.zip$/);
+    expect((await readFile(await zip.path())).subarray(0, 2).toString('latin1')).toBe('PK');
+
+    const wall = page.context().waitForEvent('page');
+    await page.getByRole('button', { name: 'Open the wall' }).click();
+    expect((await wall).url()).toBe(`${baseURL}/wall/${wallToken}`);
+    await (await wall).close();
+
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Create Event' }).click();
     const yours = page.getByRole('region', { name: 'Your events' });
     await expect(yours).toBeVisible();
-    await yours.getByRole('button', { name: /Remembered Party/ }).click();
-    await expect(page.getByRole('heading', { level: 1, name: 'Remembered Party' })).toBeVisible();
+    await page.screenshot({ path: `${screenshotDir}create-event-your-events.png` });
+    await yours.getByRole('button', { name: /Renamed Party/ }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Renamed Party' })).toBeVisible();
   });
 });
 
