@@ -246,11 +246,12 @@ export class LumiVoraApi {
     const url = eventUrl(this.baseUrl, eventCode, eventPhotosSuffix);
     if (!url) throw new ApiFailure(albumRefusedMessage);
     url.search = query.toString();
-    // Before an event reveals its album, the backend lists the caller's own photos only.
-    const contributorId = await ContributorIdentity.id();
+    // Before an event reveals its album, the backend lists the caller's own photos only; a
+    // device that cannot read its id still sees the album once it is revealed.
+    const contributorId = await ContributorIdentity.id().catch(() => undefined);
     const response = await this.send(url, {
       method: 'GET',
-      headers: [[contributorIdHeader, contributorId]],
+      headers: contributorId ? [[contributorIdHeader, contributorId]] : [],
     });
     if (!isSuccess(response.status)) {
       await response.discard();

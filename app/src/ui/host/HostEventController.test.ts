@@ -22,7 +22,13 @@ const event = hostEventFromAnswer({
 const photo = (id: number, hidden = false) => new HostPhoto(`/m/${id}.jpg`, { id }, hidden);
 
 /** A host screen over a backend held in memory: its photos, the calls it got, its refusals. */
-function hostScreen({ refuseWith }: { refuseWith?: ApiFailure } = {}) {
+function hostScreen({
+  refuseWith,
+  pageSize = 120,
+}: {
+  refuseWith?: ApiFailure;
+  pageSize?: number;
+} = {}) {
   const photos = [photo(3), photo(2), photo(1)];
   const calls: string[] = [];
   const links = { remembered: [] as string[], forgotten: 0 };
@@ -45,10 +51,12 @@ function hostScreen({ refuseWith }: { refuseWith?: ApiFailure } = {}) {
         calls.push(`change ${JSON.stringify(change)}`);
         return event;
       },
-      photoPage: async () => {
+      photoPage: async ({ before }) => {
         calls.push('photos');
         await refuse();
-        return { photos: [...photos], next: null };
+        const from = before === undefined ? 0 : Number(before);
+        const next = from + pageSize < photos.length ? String(from + pageSize) : null;
+        return { photos: photos.slice(from, from + pageSize), next };
       },
       setHidden: async (ids, hidden) => {
         calls.push(`${hidden ? 'hide' : 'show'} ${ids.join(',')}`);
@@ -130,6 +138,19 @@ describe('HostEventController', () => {
     expect(calls).toEqual(['hide 3', 'photos', 'event']);
     expect(controller.state().selected.size).toBe(0);
     expect(messages.shown).toEqual(['Photo hidden from guests.']);
+  });
+
+  it('marks photos hidden further down than the first page the refresh lists again', async () => {
+    const { controller } = hostScreen({ pageSize: 2 });
+    controller.begin();
+    await settle();
+    controller.loadMore();
+    await settle();
+    // The refresh after the action lists the first page only, and the backend's copy here
+    // never changes: the mark comes from the action's own outcome.
+    controller.toggle(controller.state().album.photos[2] as HostPhoto);
+    await controller.hideSelected(true);
+    expect(controller.state().album.photos.map((p) => p.hidden)).toEqual([false, false, true]);
   });
 
   it.each([

@@ -6,7 +6,7 @@
  * After every wait a flow goes on only while the screen is still shown.
  */
 import { ApiFailure } from '../../api/ApiFailure';
-import type { HostPhoto, HostPhotoPage } from '../../api/HostApi';
+import { HostPhoto, type HostPhotoPage } from '../../api/HostApi';
 import type { HostEvent, RevealMode } from '../../api/HostEvent';
 import type { Clipboard } from '../../platform/clipboard';
 import type { MessageBar } from '../../platform/messageBar';
@@ -148,6 +148,7 @@ export class HostEventController extends Observable<HostEventState> {
     await this.act(
       (ids) => this.deps.api.setHidden(ids, hidden),
       hidden ? texts.hidden : texts.shown,
+      (photo, picked) => (picked ? new HostPhoto(photo.url, photo, hidden) : photo),
     );
   }
 
@@ -155,7 +156,11 @@ export class HostEventController extends Observable<HostEventState> {
     const count = this.state().selected.size;
     if (count === 0 || this.state().busy) return;
     if (!(await this.deps.confirmDelete(count)) || !this.isShown()) return;
-    await this.act((ids) => this.deps.api.deletePhotos(ids), texts.deleted);
+    await this.act(
+      (ids) => this.deps.api.deletePhotos(ids),
+      texts.deleted,
+      (photo, picked) => (picked ? undefined : photo),
+    );
   }
 
   async download(): Promise<void> {
@@ -278,9 +283,14 @@ export class HostEventController extends Observable<HostEventState> {
     }
   }
 
+  /**
+   * Runs an action on the picked photos. `apply` shows its outcome on the loaded photos at once:
+   * the refresh after it lists only the first page again, and the pick may reach further down.
+   */
   private async act(
     run: (ids: readonly number[]) => Promise<number>,
     done: (count: number) => string,
+    apply: (photo: HostPhoto, picked: boolean) => HostPhoto | undefined,
   ): Promise<void> {
     const ids = [...this.state().selected];
     if (ids.length === 0 || this.state().busy) return;
@@ -288,7 +298,12 @@ export class HostEventController extends Observable<HostEventState> {
     try {
       const changed = await run(ids);
       if (!this.isShown()) return;
-      this.update({ busy: false, selected: new Set() });
+      const picked = new Set(ids);
+      const album = this.state().album;
+      const photos = album.photos
+        .map((photo) => apply(photo, photo.id !== undefined && picked.has(photo.id)))
+        .filter((photo) => photo !== undefined);
+      this.update({ busy: false, selected: new Set(), album: { ...album, photos } });
       this.tell(done(changed));
       await this.refresh();
     } catch (error) {
