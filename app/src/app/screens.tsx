@@ -412,7 +412,10 @@ export function showFirstScreen(services: ProgramServices): FirstScreen {
     void navigator.push({
       name: 'host',
       render: (handle) => (
-        <LazyView load={() => loadHost(handle, token)} fallback={<div aria-busy="true" />} />
+        <LazyView
+          load={() => loadHost(handle, token)}
+          fallback={<div className="lv-org-screen" aria-busy="true" />}
+        />
       ),
     });
   }

@@ -13,4 +13,15 @@ export function showWall(root: HTMLElement, token: string): void {
   });
   document.title = 'LumiVora wall';
   createRoot(root).render(<WallScreen controller={controller} />);
+  keepScreenOn();
+}
+
+/** A TV or laptop left alone would dim and sleep; the wall asks it not to, again after a hide. */
+function keepScreenOn(): void {
+  const ask = () => {
+    if (document.visibilityState !== 'visible') return;
+    navigator.wakeLock?.request('screen').catch(() => undefined);
+  };
+  ask();
+  document.addEventListener('visibilitychange', ask);
 }

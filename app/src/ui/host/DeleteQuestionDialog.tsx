@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import type { Layer } from '../../platform/navigator';
 import { useLayerHandle } from '../common/layerContext';
 import { useOverlayDismissal } from '../common/useOverlayDismissal';
@@ -8,6 +9,9 @@ import './host.css';
 function DeleteQuestionDialog({ count }: { count: number }) {
   const handle = useLayerHandle<boolean>();
   const backdrop = useOverlayDismissal(handle);
+  // The safe answer has the focus, so Enter never deletes by accident.
+  const cancel = useRef<HTMLButtonElement>(null);
+  useEffect(() => cancel.current?.focus(), []);
   return (
     <div className="lv-backdrop lv-backdrop--center" {...backdrop}>
       <div
@@ -24,7 +28,12 @@ function DeleteQuestionDialog({ count }: { count: number }) {
           {texts.deleteWarning}
         </p>
         <div className="lv-host-dialog__actions">
-          <button type="button" className="lv-host-button" onClick={() => handle.close(false)}>
+          <button
+            ref={cancel}
+            type="button"
+            className="lv-host-button"
+            onClick={() => handle.close(false)}
+          >
             {texts.cancel}
           </button>
           <button
