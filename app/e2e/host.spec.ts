@@ -131,6 +131,8 @@ test.describe('host page', () => {
     await host.getByLabel(/Reveal time/).fill(localInput(at, hostEvent.timeZone));
     await host.getByRole('button', { name: 'Save' }).click();
     await expect(host.getByText('Reveal setting saved.')).toBeVisible();
+    await host.getByRole('group', { name: 'Show photos to guests' }).scrollIntoViewIfNeeded();
+    await host.screenshot({ path: `${screenshotDir}host-reveal-at.png` });
 
     await page.clock.runFor(16_000);
     await expect(event.tiles).toHaveCount(1);
