@@ -1,5 +1,3 @@
-import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { dateFromToday, makeJpeg, useTestServer } from '../testing/testServer';
 
@@ -43,7 +41,9 @@ describe('limits under 50 requests at once', () => {
     const answers = await Promise.all(photos.map((jpeg) => server.upload(code, 'lv-guest', jpeg)));
     expect(tally(answers.map((answer) => answer.status))).toEqual({ 201: 1, 409: 49 });
     expect(await server.count('photos')).toBe(3);
-    const originals = await readdir(join(server.dataDir, 'photos', code, 'original'));
+    const originals = (await server.storedPhotos()).filter((name) =>
+      name.startsWith(`${code}/original/`),
+    );
     expect(originals).toHaveLength(3);
   });
 });
