@@ -350,6 +350,19 @@ describe('sending the bytes', () => {
     expect(await uploadFiles(server)).toEqual([expect.stringMatching(/\.record\.json$/)]);
   });
 
+  it.each([
+    ['at an offset the server does not hold', 10, 100, 409, guestText.unreadableRequest],
+    ['more bytes than the upload declared', 0, 1001, 413, guestText.photoTooLarge],
+  ])('refuses a PATCH %s and keeps nothing of it', async (_, offset, bytes, status, error) => {
+    const server = await start();
+    const code = await joinedEvent(server);
+    const url = await created(server, code, 'lv-guest', 1000);
+    const refused = await patch(url, 'lv-guest', offset, Buffer.alloc(bytes, 0xff));
+    expect([refused.status, await refused.json()]).toEqual([status, { error }]);
+    expect(refused.headers.get('tus-resumable')).toBe('1.0.0');
+    expect(await offsetOf(url, 'lv-guest')).toBe(0);
+  });
+
   it('lets no one else near an upload', async () => {
     const server = await start();
     const code = await joinedEvent(server, ['lv-guest', 'lv-other']);

@@ -139,7 +139,7 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
       c.header('Tus-Resumable', resumableProtocolVersion);
       return refuse(c, 408, guestText.unreadableRequest);
     }
-    return response;
+    return asGuestRefusal(response);
   };
 
   /** The checks of every request: limits, event, contributor id. */
@@ -274,6 +274,8 @@ async function completeUpload(
       fileName: record.fileName,
       formEventCode: record.formEventCode,
     });
+    // The multipart route's statuses and texts; the photo's JSON is made when answering, for
+    // the origin the asking request came in on.
     const [status, body] = photoAnswer(result, (row) => ({ sha256: row.sha256 }));
     const photo = (body as { photo?: { sha256: string } }).photo;
     outcome = photo
@@ -332,6 +334,28 @@ async function answerAfterBody(
   if (c.req.method !== 'GET') c.header('Tus-Resumable', resumableProtocolVersion);
   for (const [name, value] of Object.entries(headers)) c.header(name, value);
   return c.json(body, end === 'stalled' ? 408 : status);
+}
+
+/**
+ * The protocol handler's own refusals (offset conflicts, a body too long, an upload gone) in
+ * the API's form, `{"error": text}`, with the protocol's headers kept.
+ */
+async function asGuestRefusal(response: Response): Promise<Response> {
+  const type = response.headers.get('content-type') ?? '';
+  if (response.status < 400 || type.startsWith('application/json')) return response;
+  await response.body?.cancel();
+  const error =
+    response.status === 404 || response.status === 410
+      ? guestText.uploadGone
+      : response.status === 413
+        ? guestText.photoTooLarge
+        : response.status >= 500
+          ? guestText.serverError
+          : guestText.unreadableRequest;
+  const headers = new Headers(response.headers);
+  headers.set('Content-Type', 'application/json');
+  headers.delete('Content-Length');
+  return new Response(JSON.stringify({ error }), { status: response.status, headers });
 }
 
 function metadataOf(header: string | undefined): Record<string, string | null> | undefined {

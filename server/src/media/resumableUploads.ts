@@ -105,18 +105,12 @@ export class ResumableUploads {
     const ids = new Set(names.map((name) => name.split('.')[0] ?? name));
     const removed: string[] = [];
     for (const id of ids) {
+      const files = names.filter((name) => name === id || name.startsWith(`${id}.`));
       const record = isUploadId(id) ? await this.read(id) : undefined;
-      const old = record
-        ? this.isExpired(record, now)
-        : await this.olderThanLimit(
-            names.filter((name) => name.startsWith(id)),
-            now,
-          );
+      const old = record ? this.isExpired(record, now) : await this.olderThanLimit(files, now);
       if (!old) continue;
       if (record) await this.remove(id);
-      else
-        for (const name of names.filter((n) => n.startsWith(id)))
-          await rm(join(this.dir, name), { force: true });
+      for (const name of files) await rm(join(this.dir, name), { force: true });
       removed.push(id);
     }
     return removed;
