@@ -16,6 +16,7 @@ import {
   type TestServer,
   useTestServer,
 } from '../testing/testServer';
+import { unfinishedUploadsPerGuest } from './apiResumable';
 
 const start = useTestServer();
 const hour = 3_600_000;
@@ -384,6 +385,25 @@ describe('sending the bytes', () => {
     }
     expect(await offsetOf(url, 'lv-guest')).toBe(0);
     expect((await patch(url, 'lv-guest', 0, jpeg)).status).toBe(201);
+  });
+
+  it('keeps a bounded number of unfinished uploads per guest, the oldest going first', async () => {
+    const first = await start();
+    const code = await joinedEvent(first, ['lv-guest', 'lv-other']);
+    const other = await created(first, code, 'lv-other', 1000);
+    const mine: string[] = [];
+    for (let i = 0; i < unfinishedUploadsPerGuest; i += 1) {
+      mine.push(await created(first, code, 'lv-guest', 1000));
+    }
+    // The count holds across a restart.
+    await first.close();
+    const server = await start({}, first.dataDir);
+    const here = (url: string) => `${server.url}${new URL(url).pathname}`;
+    mine.push(await created(server, code, 'lv-guest', 1000));
+    const offsets = [];
+    for (const url of mine) offsets.push(await offsetOf(here(url), 'lv-guest'));
+    expect(offsets).toEqual([[404], ...Array(unfinishedUploadsPerGuest).fill(0)]);
+    expect(await offsetOf(here(other), 'lv-other')).toBe(0);
   });
 
   it('counts its requests against the upload budget', async () => {

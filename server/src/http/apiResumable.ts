@@ -52,6 +52,12 @@ interface Admitted {
 type Answer = [ContentfulStatusCode, object];
 
 /**
+ * Unfinished uploads one guest keeps at an event; the app sends one photo at a time, so only a
+ * phone that lost its addresses comes near it. Bounds the disk a guest can hold for a day.
+ */
+export const unfinishedUploadsPerGuest = 8;
+
+/**
  * Resumable uploads under `/api/events/<code>/uploads/`, beside the multipart route: the
  * protocol itself is the library's; around it, every request is checked as the multipart upload
  * is (limits, event, contributor, consent), a creation also for window, album and size before a
@@ -200,6 +206,9 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
     // Unlike the multipart route, a full album is refused before the bytes travel: a retry of
     // a finished upload is answered from its record instead.
     if (gate.albumFull) return refuse_(c, 409, guestText.photoLimit);
+    for (const old of uploads.beyond(event.code, contributorId, unfinishedUploadsPerGuest - 1)) {
+      await uploads.remove(old);
+    }
     return delegate(c, {
       event,
       contributorId,
