@@ -181,7 +181,7 @@ try {
   const attempts = await resumable(code, path, photo.length);
   const seconds = (performance.now() - began) / 1000;
   const crossed = link.up() + link.down();
-  note(`resumable: arrived after ${seconds.toFixed(1)} s in ${attempts} requests' rounds`);
+  note(`resumable: arrived after ${seconds.toFixed(1)} s, resumed ${attempts - 1} times`);
   const ratio = seconds / idealSeconds;
   figure(
     'resumable 5 MB over 2 Mbit/s cut every 8 s: time to arrive vs bytes / bandwidth',

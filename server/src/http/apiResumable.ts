@@ -80,7 +80,7 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
     discardBytes: ctx.settings.maxUploadBytes,
     stallMs,
   };
-  const refuse_ = (c: Context<NodeEnv>, status: ContentfulStatusCode, error: string) =>
+  const refuseRequest = (c: Context<NodeEnv>, status: ContentfulStatusCode, error: string) =>
     answerAfterBody(c, discardLimits, status, { error });
 
   const finish = (req: Request): Promise<UploadOutcome> => {
@@ -130,8 +130,8 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
 
   /** Hands the request to the protocol handler, its body cut when it stops moving. */
   const delegate = async (c: Context<NodeEnv>, admission: Admitted): Promise<Response> => {
-    const hasBody = c.req.method === 'POST' || c.req.method === 'PATCH';
-    const guard = hasBody ? stallGuard(bodyStream(c), stallMs) : undefined;
+    const sending = c.req.method === 'POST' || c.req.method === 'PATCH';
+    const guard = sending ? stallGuard(bodyStream(c), stallMs) : undefined;
     const request = new Request(c.req.url, {
       method: c.req.method,
       headers: c.req.raw.headers,
@@ -157,15 +157,15 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
     const wait = ctx.limiter.take('upload', address, validContributorId(idHeader));
     if (wait > 0) {
       c.header('Retry-After', String(wait));
-      return refuse_(c, 429, guestText.tooManyRequests);
+      return refuseRequest(c, 429, guestText.tooManyRequests);
     }
     const event = await openEvent(ctx.db, c.req.param('code') ?? '', ctx.settings.clock());
     if (!event) {
       ctx.limiter.missed(address);
-      return refuse_(c, 404, guestText.eventNotFound);
+      return refuseRequest(c, 404, guestText.eventNotFound);
     }
     const contributorId = validContributorId(idHeader);
-    if (!contributorId) return refuse_(c, 400, guestText.invalidContributor);
+    if (!contributorId) return refuseRequest(c, 400, guestText.invalidContributor);
     return { event, contributorId };
   };
 
@@ -177,35 +177,35 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
     if (checked instanceof Response) return checked;
     const { event, contributorId } = checked;
     const sizeText = c.req.header('upload-length') ?? '';
-    if (!/^\d{1,15}$/.test(sizeText)) return refuse_(c, 400, guestText.unreadableRequest);
+    if (!/^\d{1,15}$/.test(sizeText)) return refuseRequest(c, 400, guestText.unreadableRequest);
     const size = Number(sizeText);
-    if (size > ctx.settings.maxUploadBytes) return refuse_(c, 413, guestText.photoTooLarge);
+    if (size > ctx.settings.maxUploadBytes) return refuseRequest(c, 413, guestText.photoTooLarge);
     const gate = await uploadGate(ctx, event, contributorId, consentOf(c));
     switch (gate.kind) {
       case 'consentMissing':
-        return refuse_(c, 403, guestText.consentForUpload);
+        return refuseRequest(c, 403, guestText.consentForUpload);
       case 'notRegistered':
-        return refuse_(c, 403, guestText.notRegistered);
+        return refuseRequest(c, 403, guestText.notRegistered);
       case 'captureClosed':
-        return refuse_(c, 403, guestText.captureClosedForUpload);
+        return refuseRequest(c, 403, guestText.captureClosedForUpload);
     }
     const metadata = metadataOf(c.req.header('upload-metadata'));
-    if (!metadata) return refuse_(c, 400, guestText.unreadableRequest);
+    if (!metadata) return refuseRequest(c, 400, guestText.unreadableRequest);
     const fileName = metadata[uploadMetadataKeys.fileName] ?? '';
     const formEventCode = metadata[uploadMetadataKeys.eventCode] ?? undefined;
     if (formEventCode !== undefined && formEventCode !== event.code) {
-      return refuse_(c, 400, guestText.wrongEvent);
+      return refuseRequest(c, 400, guestText.wrongEvent);
     }
     const queuedAt = queuedAtFromFileName(fileName);
     const { uploadGraceHours: grace } = ctx.settings;
     if (
       !acceptsLateUpload(event.event_date, ctx.settings.clock(), queuedAt, grace, event.time_zone)
     ) {
-      return refuse_(c, 403, guestText.captureClosedForUpload);
+      return refuseRequest(c, 403, guestText.captureClosedForUpload);
     }
     // Unlike the multipart route, a full album is refused before the bytes travel: a retry of
     // a finished upload is answered from its record instead.
-    if (gate.albumFull) return refuse_(c, 409, guestText.photoLimit);
+    if (gate.albumFull) return refuseRequest(c, 409, guestText.photoLimit);
     for (const old of uploads.beyond(event.code, contributorId, unfinishedUploadsPerGuest - 1)) {
       await uploads.remove(old);
     }
@@ -226,9 +226,9 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
     const id = c.req.param('id') ?? '';
     const record = isUploadId(id) ? await uploads.read(id) : undefined;
     if (!record || record.eventCode !== event.code || record.contributorId !== contributorId) {
-      return refuse_(c, 404, guestText.uploadGone);
+      return refuseRequest(c, 404, guestText.uploadGone);
     }
-    if (!consentOf(c)) return refuse_(c, 403, guestText.consentForUpload);
+    if (!consentOf(c)) return refuseRequest(c, 403, guestText.consentForUpload);
     const origin = publicUrl(ctx.settings, c);
     const method = c.req.raw.method;
     const running = finishing.get(id);
@@ -245,9 +245,9 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
     }
     if (uploads.isExpired(record, ctx.settings.clock().getTime())) {
       await uploads.remove(id);
-      return refuse_(c, 410, guestText.uploadGone);
+      return refuseRequest(c, 410, guestText.uploadGone);
     }
-    if (method === 'GET') return refuse_(c, 409, guestText.unreadableRequest);
+    if (method === 'GET') return refuseRequest(c, 409, guestText.unreadableRequest);
     return delegate(c, { event, contributorId, origin, id });
   };
 
