@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -13,7 +13,7 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { localDateText } from '../rules/windows';
 import type { S3Settings, ServerSettings } from '../settings';
 import { type RunningServer, startServer } from '../startServer';
-import { listBucket, type S3Emulator, startS3Emulator } from './s3Emulator';
+import { listBucket, objectSize, type S3Emulator, startS3Emulator } from './s3Emulator';
 
 /**
  * `LUMIVORA_TEST_S3=1` runs every test server on a bucket of an S3 emulator in place of the data
@@ -45,6 +45,8 @@ export interface TestServer extends RunningServer {
   dataDir: string;
   /** Every stored photo copy as `<code>/<variant>/<sha256>.jpg`, sorted, whatever the store. */
   storedPhotos(): Promise<string[]>;
+  /** Bytes of one name from `storedPhotos`, undefined when it is not stored. */
+  storedBytes(name: string): Promise<number | undefined>;
   /** Row count of a table, read straight from the database file. */
   count(table: 'events' | 'contributors' | 'photos'): number;
   register(
@@ -110,6 +112,13 @@ export function useTestServer(options: { photos?: 'folder' } = {}) {
     return {
       ...server,
       dataDir,
+      async storedBytes(name) {
+        if (s3) return objectSize(s3, name);
+        return stat(join(dataDir, 'photos', name)).then(
+          (info) => info.size,
+          () => undefined,
+        );
+      },
       async storedPhotos() {
         if (s3) return listBucket(s3);
         const names = await readdir(join(dataDir, 'photos'), { recursive: true }).catch(() => []);
