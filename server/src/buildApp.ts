@@ -15,6 +15,7 @@ import type { ServerContext } from './context';
 import { contributorRoutes } from './http/apiContributors';
 import { hostRoutes } from './http/apiHost';
 import { photoRoutes } from './http/apiPhotos';
+import { resumableRoutes } from './http/apiResumable';
 import { wallRoutes } from './http/apiWall';
 import { mountAppRoutes } from './http/appRoutes';
 import { compressJson } from './http/encoding';
@@ -48,6 +49,7 @@ export function buildApp(ctx: ServerContext, admin: AdminParts): Hono {
   app.use(`${eventApiBase}/:code/photos`, etag());
   app.route(eventApiBase, contributorRoutes(ctx));
   app.route(eventApiBase, photoRoutes(ctx));
+  if (ctx.resumable) app.route(eventApiBase, resumableRoutes(ctx, ctx.resumable));
   app.use(`${hostApiBase}/*`, noStore);
   app.use(`${wallApiBase}/*`, noStore);
   app.use(hostPhotosPath, etag());

@@ -73,6 +73,10 @@ export interface ServerSettings {
   /** Which proxies may name the client in X-Forwarded-For (see `http/clientAddress.ts`). */
   trustProxy: string;
   purgeIntervalMinutes: number;
+  /** Offer uploads that resume after a dropped connection, beside the multipart route. */
+  resumableUploads: boolean;
+  /** An unfinished resumable upload is removed this long after it was created. */
+  resumableUploadHours: number;
   /** IANA zone new events get unless their request names one; the machine's zone by default. */
   timeZone: string;
   /**
@@ -118,6 +122,8 @@ export function defaultSettings(): ServerSettings {
     guestRateLimitPerMinute: 120,
     trustProxy: '',
     purgeIntervalMinutes: 60,
+    resumableUploads: true,
+    resumableUploadHours: 24,
     timeZone: machineTimeZone(),
     durableWrites: true,
     s3: undefined,
@@ -161,6 +167,14 @@ function numberFrom(text: string | undefined, fallback: number, min = 0): number
     throw new Error(`Setting value "${text}" is not a number of at least ${min}.`);
   }
   return value;
+}
+
+function switchFrom(name: string, text: string | undefined, fallback: boolean): boolean {
+  const value = text?.trim().toLowerCase() ?? '';
+  if (value === '') return fallback;
+  if (value === 'on' || value === 'true' || value === '1') return true;
+  if (value === 'off' || value === 'false' || value === '0') return false;
+  throw new Error(`${name} "${text}" is neither on nor off.`);
 }
 
 function timeZoneFrom(text: string | undefined, fallback: string): string {
@@ -246,6 +260,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
       1,
     ),
     trustProxy: text('LUMIVORA_TRUST_PROXY', base.trustProxy),
+    resumableUploads: switchFrom(
+      'LUMIVORA_RESUMABLE_UPLOADS',
+      env.LUMIVORA_RESUMABLE_UPLOADS,
+      base.resumableUploads,
+    ),
+    resumableUploadHours: numberFrom(
+      env.LUMIVORA_RESUMABLE_UPLOAD_HOURS,
+      base.resumableUploadHours,
+      0.01,
+    ),
     timeZone: timeZoneFrom(env.LUMIVORA_TIME_ZONE, base.timeZone),
     s3: s3SettingsFromEnv(env),
   };

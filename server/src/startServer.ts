@@ -14,6 +14,7 @@ import { LinkKeys } from './host/linkKeys';
 import { loadServerSecret } from './host/serverSecret';
 import { clientAddressResolver } from './http/clientAddress';
 import { ApiLimiter, localBuckets, sharedBuckets } from './http/rateLimit';
+import { dataFolder } from './maintenance/dataFolder';
 import {
   problemLine,
   removeTemporaryFiles,
@@ -22,6 +23,7 @@ import {
 } from './maintenance/verify';
 import { openPhotoStore } from './media/openPhotoStore';
 import { RenditionQueue } from './media/renditions';
+import { ResumableUploads } from './media/resumableUploads';
 import { UploadSpool } from './media/UploadSpool';
 import { canonicalTimeZone, dateTextIn } from './rules/timeZone';
 import { type EventTier, isEventDate } from './rules/windows';
@@ -90,11 +92,19 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   const tls = settings.tlsCertFile !== '' && settings.tlsKeyFile !== '';
   // Behind an HTTPS proxy the public URL says so; the admin cookie is then Secure as well.
   const secure = tls || settings.publicUrl.startsWith('https:');
+  const resumable = settings.resumableUploads
+    ? new ResumableUploads(
+        join(settings.dataDir, dataFolder.scratch, dataFolder.resumableUploads),
+        settings.resumableUploadHours * 3_600_000,
+      )
+    : undefined;
+  await resumable?.prepare();
   const ctx: ServerContext = {
     db,
     photos,
     photoOrigin,
     spool,
+    resumable,
     renditions: new RenditionQueue({
       concurrency: settings.decodeConcurrency,
       memoryBudgetBytes: settings.decodeMemoryMb * 1024 * 1024,
@@ -134,6 +144,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   await purgeExpiredEvents(db, photos, settings.clock()).catch((error: unknown) =>
     settings.log(`Purge failed: ${String(error)}`),
   );
+  await resumable?.sweep(settings.clock().getTime());
   await giveEveryEventLinks(ctx);
   // Before any upload can start: whatever is still temporary was left by a crash.
   const leftovers = await removeTemporaryFiles(settings.dataDir, 0);
@@ -188,6 +199,9 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
       purgeExpiredEvents(db, photos, settings.clock()).catch((error: unknown) =>
         settings.log(`Purge failed: ${String(error)}`),
       );
+      resumable
+        ?.sweep(settings.clock().getTime())
+        .catch((error: unknown) => settings.log(`Upload sweep failed: ${String(error)}`));
     }, settings.purgeIntervalMinutes * 60_000),
     setInterval(() => {
       Promise.all([
