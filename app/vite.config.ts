@@ -37,8 +37,10 @@ export default defineConfig({
       },
       includeManifestIcons: false,
       injectManifest: {
-        // The app shell and its lazy chunks (camera, QR decoder) so capture works offline.
-        globPatterns: ['**/*.{js,css,html,png,svg,wasm}'],
+        // The app shell and its lazy chunks (camera, preview, viewer) so capture works offline.
+        // The QR decoder's wasm is left out: it is most of the bytes, and a scan joins an event,
+        // which needs the network anyway. The worker keeps it once a scanner has fetched it.
+        globPatterns: ['**/*.{js,css,html,png,svg}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),
