@@ -2,10 +2,12 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress';
+import { prerenderHome } from './build/prerenderHome';
 
 export default defineConfig({
   plugins: [
     react(),
+    prerenderHome(),
     VitePWA({
       // Our own worker (src/serviceWorker/sw.ts): the precache, plus the Background Sync pass.
       strategies: 'injectManifest',

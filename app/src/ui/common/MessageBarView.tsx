@@ -10,10 +10,9 @@ const resting: MessagePlacement = { edge: 'bottom', lift: 0 };
  * keyboard, a turned phone).
  */
 export function MessageBarView({ state }: { state: MessageBarState }) {
-  const message = useSyncExternalStore(
-    (listener) => state.subscribe(listener),
-    () => state.current(),
-  );
+  const current = () => state.current();
+  // The same snapshot when the page is drawn ahead of time (the home shell at build time).
+  const message = useSyncExternalStore((listener) => state.subscribe(listener), current, current);
   const bar = useRef<HTMLDivElement>(null);
   const [placement, setPlacement] = useState<MessagePlacement>(resting);
   const messageId = message?.id;
