@@ -249,19 +249,11 @@ export function showFirstScreen(services: ProgramServices): HomeScreenModel<Reme
     ]);
   /**
    * Fetches the camera's and the preview's code while the network is there, so a guest who loses
-   * it before the service worker has stored them can still take a photo and queue it. Once the
-   * page is idle, so it never holds up the event screen's own first frames.
+   * it before the service worker has stored them can still take a photo and queue it.
    */
   const warmCaptureCode = () => {
     if (typeof window === 'undefined' || !window.navigator.onLine) return;
-    const warm = () => {
-      Promise.all([loadCameraCode(), loadPreviewCode()]).catch(() => undefined);
-    };
-    if (typeof window.requestIdleCallback === 'function') {
-      window.requestIdleCallback(warm, { timeout: 3000 });
-    } else {
-      setTimeout(warm, 1000);
-    }
+    Promise.all([loadCameraCode(), loadPreviewCode()]).catch(() => undefined);
   };
 
   async function openCamera(eventCode: string, opener: ShownCheck): Promise<unknown> {
