@@ -72,16 +72,16 @@ export function prerenderHome(): Plugin {
       handler(html) {
         if (!shell || cssFile === '') throw new Error('The home shell was not drawn.');
         if (!html.includes(rootElement)) throw new Error('index.html has no empty root element.');
-        return {
-          html: html.replace(rootElement, `<div id="root">${shell.markup}</div>`),
-          tags: [
-            {
-              tag: 'link',
-              attrs: { rel: 'stylesheet', href: `${base}${cssFile}` },
-              injectTo: 'head',
-            },
-          ],
-        };
+        // The stylesheets go first: they are what the first paint waits for, so they take the
+        // connection the page came on, and the script a new one.
+        const sheets = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
+        let head = html;
+        for (const sheet of sheets) head = head.replace(sheet, '');
+        const script = head.indexOf('<script type="module"');
+        if (script < 0) throw new Error('index.html has no module script.');
+        const links = [...sheets, `<link rel="stylesheet" href="${base}${cssFile}">`];
+        head = `${head.slice(0, script)}${links.join('\n    ')}\n    ${head.slice(script)}`;
+        return head.replace(rootElement, `<div id="root">${shell.markup}</div>`);
       },
     },
   };
