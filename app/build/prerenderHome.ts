@@ -25,6 +25,8 @@ async function renderHomeShell(): Promise<string> {
 /**
  * The page's policy refuses style attributes in markup (the app sets styles through the DOM,
  * which it allows): each one becomes a data attribute and a rule in a stylesheet of our own.
+ * Home has none today, which spares the first paint a second stylesheet; one added later still
+ * shows right.
  */
 export function moveStyleAttributes(markup: string): { markup: string; css: string } {
   const rules = new Map<string, number>();
@@ -36,8 +38,8 @@ export function moveStyleAttributes(markup: string): { markup: string; css: stri
     }
     return ` data-lv-shell="${n}"`;
   });
-  const css = [...rules].map(([declarations, n]) => `[data-lv-shell="${n}"]{${declarations}}`);
-  return { markup: moved, css: `${css.join('\n')}\n` };
+  const css = [...rules].map(([declarations, n]) => `[data-lv-shell="${n}"]{${declarations}}\n`);
+  return { markup: moved, css: css.join('') };
 }
 
 /**
@@ -62,7 +64,7 @@ export function prerenderHome(): Plugin {
       // Before index.html is written, so it can name the stylesheet.
       order: 'pre',
       handler() {
-        if (!shell) return;
+        if (!shell || shell.css === '') return;
         const ref = this.emitFile({ type: 'asset', name: 'homeShell.css', source: shell.css });
         cssFile = this.getFileName(ref);
       },
@@ -70,7 +72,7 @@ export function prerenderHome(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        if (!shell || cssFile === '') throw new Error('The home shell was not drawn.');
+        if (!shell) throw new Error('The home shell was not drawn.');
         if (!html.includes(rootElement)) throw new Error('index.html has no empty root element.');
         // The stylesheets go first: they are what the first paint waits for, so they take the
         // connection the page came on, and the script a new one.
@@ -79,7 +81,8 @@ export function prerenderHome(): Plugin {
         for (const sheet of sheets) head = head.replace(sheet, '');
         const script = head.indexOf('<script type="module"');
         if (script < 0) throw new Error('index.html has no module script.');
-        const links = [...sheets, `<link rel="stylesheet" href="${base}${cssFile}">`];
+        const links =
+          cssFile === '' ? sheets : [...sheets, `<link rel="stylesheet" href="${base}${cssFile}">`];
         head = `${head.slice(0, script)}${links.join('\n    ')}\n    ${head.slice(script)}`;
         return head.replace(rootElement, `<div id="root">${shell.markup}</div>`);
       },

@@ -46,12 +46,13 @@ test('home shows before its script has run, laid out as the app then draws it', 
 
     const live = await early.newPage();
     await live.goto('/');
-    // The app's own render has replaced the drawn-ahead markup.
-    await expect(live.locator('[data-lv-shell]')).toHaveCount(0);
-    await expect(live.getByRole('button', { name: 'Join Event' })).toBeVisible();
-    expect(await homeLayout(live)).toEqual(before);
+    // A dialog that opens and closes again: the app's own render has taken over the screen.
     await live.getByRole('button', { name: 'Enter Event Code' }).tap();
-    await expect(live.getByRole('textbox', { name: 'Event code' })).toBeVisible();
+    const dialog = live.getByRole('textbox', { name: 'Event code' });
+    await expect(dialog).toBeVisible();
+    await live.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    expect(await homeLayout(live)).toEqual(before);
   } finally {
     await early.close();
   }

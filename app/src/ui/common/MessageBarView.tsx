@@ -35,10 +35,13 @@ export function MessageBarView({ state }: { state: MessageBarState }) {
     };
   }, [messageId]);
 
+  // Resting at the bottom is the stylesheet's default: no style then (nor in home drawn ahead).
   const style =
     placement.edge === 'top'
       ? ({ '--lv-message-top': `${placement.offset}px` } as CSSProperties)
-      : ({ '--lv-message-lift': `${placement.lift}px` } as CSSProperties);
+      : placement.lift === 0
+        ? undefined
+        : ({ '--lv-message-lift': `${placement.lift}px` } as CSSProperties);
   return (
     <div
       className={`lv-message-region lv-message-region--${placement.edge}`}
