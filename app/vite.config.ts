@@ -43,6 +43,19 @@ export default defineConfig({
         // The QR decoder's wasm is left out: it is most of the bytes, and a scan joins an event,
         // which needs the network anyway. The worker keeps it once a scanner has fetched it.
         globPatterns: ['**/*.{js,css,html,png,svg}'],
+        // The host's screens, the wall and the QR encoder work only online: a guest's phone
+        // does not store them on its first visit.
+        globIgnores: [
+          '**/Host*',
+          '**/host-*',
+          '**/hostTexts-*',
+          '**/DeleteQuestionDialog-*',
+          '**/fileDownload.browser-*',
+          '**/QrCardScreen-*',
+          '**/wall-*',
+          '**/qrEncoder-*',
+          '**/node_modules/**',
+        ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),

@@ -21,22 +21,28 @@ import { compressJson } from './http/encoding';
 import { guestText, refuse } from './http/errors';
 import { noStore } from './http/linkAuth';
 import { mountMediaRoutes } from './http/mediaRoutes';
-import type { RateLimiter } from './http/rateLimit';
+import type { TokenBuckets } from './http/rateLimit';
 import { securityHeaders } from './http/securityHeaders';
 import { mountLegalPages } from './pages/legalPages';
 
 export interface AdminParts {
   sessions: AdminSessions;
   checkPassword: PasswordCheck;
-  loginLimiter: RateLimiter;
-  requestLimiter: RateLimiter;
+  loginLimiter: TokenBuckets;
+  requestLimiter: TokenBuckets;
   secure: boolean;
 }
 
 /** All routes in order: API, photo files, pages, admin, then the app with its fallback. */
 export function buildApp(ctx: ServerContext, admin: AdminParts): Hono {
   const app = new Hono();
-  app.use(securityHeaders({ secure: admin.secure, publicUrl: ctx.settings.publicUrl }));
+  app.use(
+    securityHeaders({
+      secure: admin.secure,
+      publicUrl: ctx.settings.publicUrl,
+      photoOrigin: ctx.photoOrigin,
+    }),
+  );
   app.use('/api/*', compressJson());
   // The album is refreshed often and changes rarely: a matching If-None-Match answers 304.
   app.use(`${eventApiBase}/:code/photos`, etag());

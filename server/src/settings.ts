@@ -1,13 +1,35 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { contributorHeartbeatSeconds, defaultMaxUploadBytes } from '@lumivora/protocol';
+import { isPostgresUrl } from './db/database';
 import { type OpenSpoolFile, openSpoolFile } from './media/UploadSpool';
 import { canonicalTimeZone, machineTimeZone } from './rules/timeZone';
+
+/** How photos in a bucket reach the phones: by a redirect to a signed address, or through us. */
+export const s3MediaModes = ['redirect', 'proxy'] as const;
+export type S3MediaMode = (typeof s3MediaModes)[number];
+
+/** An S3-compatible bucket for the photos, in place of the data folder's photos/. */
+export interface S3Settings {
+  bucket: string;
+  /** The store's address, such as http://127.0.0.1:9000; empty for AWS itself. */
+  endpoint: string;
+  region: string;
+  /** Bucket in the path (most self-hosted stores) rather than in the host name. */
+  forcePathStyle: boolean;
+  media: S3MediaMode;
+  /** Keys given directly (tests); otherwise the SDK's usual chain (AWS_* variables, profiles, roles). */
+  credentials?: { accessKeyId: string; secretAccessKey: string; sessionToken?: string };
+}
 
 /** Everything the server can be told; `startServer` fills the gaps with the defaults below. */
 export interface ServerSettings {
   /** Folder holding the database, the photo files and the admin password hash. */
   dataDir: string;
+  /** A postgres:// URL puts the data there instead of the SQLite file in `dataDir`. */
+  databaseUrl: string;
+  /** Connections to PostgreSQL this process may hold at once. */
+  databasePoolSize: number;
   host: string;
   /** 0 picks a free port. */
   port: number;
@@ -58,6 +80,8 @@ export interface ServerSettings {
    * the benchmark turns it off, to measure what it costs.
    */
   durableWrites: boolean;
+  /** Where photos live instead of the data folder; undefined keeps them in the folder. */
+  s3: S3Settings | undefined;
   /** Prints the start-up lines; tests keep it off. */
   log: (line: string) => void;
   /** The server's wall clock, replaceable in tests. */
@@ -71,6 +95,8 @@ const repoRoot = resolve(import.meta.dirname, '..', '..');
 export function defaultSettings(): ServerSettings {
   return {
     dataDir: resolve(repoRoot, '.data'),
+    databaseUrl: '',
+    databasePoolSize: 10,
     host: '127.0.0.1',
     port: 8080,
     publicUrl: '',
@@ -94,6 +120,7 @@ export function defaultSettings(): ServerSettings {
     purgeIntervalMinutes: 60,
     timeZone: machineTimeZone(),
     durableWrites: true,
+    s3: undefined,
     log: () => {},
     clock: () => new Date(),
     openSpoolFile,
@@ -144,12 +171,55 @@ function timeZoneFrom(text: string | undefined, fallback: string): string {
   return zone;
 }
 
+function databaseUrlFrom(text: string | undefined): string {
+  const url = text?.trim() ?? '';
+  if (url !== '' && !isPostgresUrl(url)) {
+    throw new Error('LUMIVORA_DATABASE_URL must be a postgres:// or postgresql:// URL.');
+  }
+  return url;
+}
+
+function flagFrom(name: string, text: string | undefined, fallback: boolean): boolean {
+  const value = text?.trim().toLowerCase() ?? '';
+  if (value === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
+  throw new Error(`${name} "${text}" is neither true nor false.`);
+}
+
+/** The bucket settings when LUMIVORA_S3_BUCKET names one. */
+export function s3SettingsFromEnv(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const bucket = env.LUMIVORA_S3_BUCKET?.trim() ?? '';
+  if (bucket === '') return undefined;
+  const endpoint = env.LUMIVORA_S3_ENDPOINT?.trim().replace(/\/+$/, '') ?? '';
+  if (endpoint !== '' && !/^https?:\/\/[^/]+$/.test(endpoint)) {
+    throw new Error(`LUMIVORA_S3_ENDPOINT "${endpoint}" is not an http or https origin.`);
+  }
+  const media = env.LUMIVORA_S3_MEDIA?.trim() || 'redirect';
+  const mode = s3MediaModes.find((one) => one === media);
+  if (!mode) throw new Error(`LUMIVORA_S3_MEDIA "${media}" is neither redirect nor proxy.`);
+  return {
+    bucket,
+    endpoint,
+    region: env.LUMIVORA_S3_REGION?.trim() || env.AWS_REGION?.trim() || 'us-east-1',
+    // A self-hosted store seldom has a name per bucket in its DNS.
+    forcePathStyle: flagFrom(
+      'LUMIVORA_S3_FORCE_PATH_STYLE',
+      env.LUMIVORA_S3_FORCE_PATH_STYLE,
+      endpoint !== '',
+    ),
+    media: mode,
+  };
+}
+
 /** Settings from LUMIVORA_* environment variables; every one is optional. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings> {
   const base = defaultSettings();
   const text = (name: string, fallback: string) => env[name]?.trim() || fallback;
   return {
     dataDir: resolve(text('LUMIVORA_DATA_DIR', base.dataDir)),
+    databaseUrl: databaseUrlFrom(env.LUMIVORA_DATABASE_URL),
+    databasePoolSize: numberFrom(env.LUMIVORA_DATABASE_POOL, base.databasePoolSize, 1),
     host: text('LUMIVORA_HOST', base.host),
     port: numberFrom(env.LUMIVORA_PORT, base.port),
     publicUrl: text('LUMIVORA_PUBLIC_URL', ''),
@@ -177,5 +247,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
     ),
     trustProxy: text('LUMIVORA_TRUST_PROXY', base.trustProxy),
     timeZone: timeZoneFrom(env.LUMIVORA_TIME_ZONE, base.timeZone),
+    s3: s3SettingsFromEnv(env),
   };
 }

@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -31,7 +30,9 @@ describe('restart', () => {
     expect((await fetch(after.photos[0]?.url ?? '')).status).toBe(200);
     // Still registered: the upload needs no new registration.
     expect((await second.upload(code, 'lv-1', await makeJpeg('#0000ff'))).status).toBe(201);
-    expect([second.count('events'), second.count('contributors')]).toEqual([1, 1]);
+    expect(await Promise.all([second.count('events'), second.count('contributors')])).toEqual([
+      1, 1,
+    ]);
   });
 
   it('creates the demo event once, dated today, and keeps its code', async () => {
@@ -49,7 +50,7 @@ describe('restart', () => {
     await first.close();
     const second = await start({ createDemoEvent: true }, first.dataDir);
     expect(second.demoEventCode).toBe(first.demoEventCode);
-    expect(second.count('events')).toBe(1);
+    expect(await second.count('events')).toBe(1);
   });
 
   it('generates an admin password once, keeps only its hash, and accepts it after a restart', async () => {
@@ -93,16 +94,16 @@ describe('gallery window', () => {
     });
     await first.register(old.code, 'lv-1');
     await first.upload(old.code, 'lv-1', await makeJpeg());
+    expect(await first.storedPhotos()).toHaveLength(2);
     await first.close();
 
     const in31Days = Date.now() + 31 * 24 * 3_600_000;
     const later = await start({ clock: () => new Date(in31Days) }, first.dataDir);
     expect((await fetch(`${later.url}/api/events/${old.code}/photos`)).status).toBe(404);
     expect((await fetch(`${later.url}/api/events/${kept.code}/photos`)).status).toBe(200);
-    expect([later.count('events'), later.count('photos'), later.count('contributors')]).toEqual([
-      1, 0, 0,
-    ]);
-    expect(existsSync(join(first.dataDir, 'photos', old.code))).toBe(false);
+    const counts = ['events', 'photos', 'contributors'] as const;
+    expect(await Promise.all(counts.map((table) => later.count(table)))).toEqual([1, 0, 0]);
+    expect(await later.storedPhotos()).toEqual([]);
   });
 
   it('closes an album whose gallery time is over even before the next purge', async () => {

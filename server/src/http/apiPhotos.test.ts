@@ -1,6 +1,4 @@
-import { readdir } from 'node:fs/promises';
 import { connect } from 'node:net';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { consentHeaders, dateFromToday, makeJpeg, useTestServer } from '../testing/testServer';
@@ -26,11 +24,6 @@ interface ListedPhoto {
   viewUrl: string;
   originalUrl: string;
   placeholder: string | null;
-}
-
-async function storedFiles(dataDir: string): Promise<string[]> {
-  const entries = await readdir(join(dataDir, 'photos'), { recursive: true }).catch(() => []);
-  return entries.filter((name) => String(name).endsWith('.jpg')).map(String);
 }
 
 describe('upload and list', () => {
@@ -69,7 +62,7 @@ describe('upload and list', () => {
     const original = await fetch(oldest?.originalUrl ?? '');
     expect(Buffer.from(await original.arrayBuffer()).equals(big)).toBe(true);
     // Originals are kept beside the renditions; a viewer image exists once it was asked for.
-    expect(await storedFiles(server.dataDir)).toHaveLength(5);
+    expect(await server.storedPhotos()).toHaveLength(5);
   });
 
   it('stores a retried upload once and answers it as a success', async () => {
@@ -79,7 +72,7 @@ describe('upload and list', () => {
     const answers = await Promise.all([1, 2, 3].map(() => server.upload(code, 'lv-guest', jpeg)));
     expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 201]);
     expect((await server.upload(code, 'lv-guest', jpeg)).status).toBe(200);
-    expect(server.count('photos')).toBe(1);
+    expect(await server.count('photos')).toBe(1);
   });
 
   it('accepts photos from a guest that has since left the event', async () => {
@@ -178,8 +171,8 @@ describe('upload refusals store nothing', () => {
       });
       expect(response.status).toBe(status);
       expect(await response.json()).toEqual({ error: expect.any(String) });
-      expect(server.count('photos')).toBe(0);
-      expect(await storedFiles(server.dataDir)).toEqual([]);
+      expect(await server.count('photos')).toBe(0);
+      expect(await server.storedPhotos()).toEqual([]);
     },
   );
 
@@ -226,8 +219,8 @@ describe('upload refusals store nothing', () => {
       if (lieAboutLength) socket.end();
     });
     if (!lieAboutLength) expect(reply).toMatch(/^HTTP\/1\.1 400/);
-    expect(server.count('photos')).toBe(0);
-    expect(await storedFiles(server.dataDir)).toEqual([]);
+    expect(await server.count('photos')).toBe(0);
+    expect(await server.storedPhotos()).toEqual([]);
     // The server is still well.
     expect((await server.upload(code, 'lv-guest', jpeg)).status).toBe(201);
   });
@@ -271,7 +264,7 @@ describe('capture window and limits', () => {
       `${closes - 60_000}.jpg`,
     );
     expect(tooLate.status).toBe(403);
-    expect(graceOver.count('photos')).toBe(1);
+    expect(await graceOver.count('photos')).toBe(1);
   });
 
   it('fills the album up to the photo limit, and a retry of a stored photo still succeeds', async () => {
@@ -284,6 +277,6 @@ describe('capture window and limits', () => {
     expect(full.status).toBe(409);
     expect(await full.json()).toEqual({ error: expect.stringMatching(/album is full/) });
     expect((await server.upload(code, 'lv-guest', first)).status).toBe(200);
-    expect(server.count('photos')).toBe(2);
+    expect(await server.count('photos')).toBe(2);
   });
 });

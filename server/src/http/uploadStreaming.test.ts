@@ -18,7 +18,7 @@ async function joinedEvent(server: Awaited<ReturnType<typeof start>>) {
   return code;
 }
 
-async function filesIn(dataDir: string, folder: 'tmp' | 'photos'): Promise<string[]> {
+async function filesIn(dataDir: string, folder: 'tmp'): Promise<string[]> {
   const entries = await readdir(join(dataDir, folder), { recursive: true }).catch(() => []);
   return entries.map(String).filter((name) => /\.(jpg|part)$/.test(name));
 }
@@ -66,7 +66,7 @@ describe('a refused upload is read as a refusal, never a reset', () => {
       expect(answer.error).toBeUndefined();
       expect(answer.status).toBe(status);
       expect(JSON.parse(answer.text)).toEqual({ error: text });
-      expect(server.count('photos')).toBe(before);
+      expect(await server.count('photos')).toBe(before);
       expect(await filesIn(server.dataDir, 'tmp')).toEqual([]);
     },
   );
@@ -83,7 +83,7 @@ describe('a refused upload is read as a refusal, never a reset', () => {
     expect(answer.status).toBe(413);
     expect(JSON.parse(answer.text)).toEqual({ error: guestText.photoTooLarge });
     expect(await filesIn(server.dataDir, 'tmp')).toEqual([]);
-    expect(await filesIn(server.dataDir, 'photos')).toEqual([]);
+    expect(await server.storedPhotos()).toEqual([]);
     // The limit counts the photo, not the form around it.
     const fits = multipartUpload(code, await makeJpeg('#123456', 300, 200));
     expect((await sendUpload(server.url, code, 'lv-guest', fits, { chunked })).status).toBe(201);
@@ -124,7 +124,7 @@ describe('a body that stops moving', () => {
     expect(reply).toMatch(/^HTTP\/1\.1 408/);
     expect(reply.toLowerCase()).toContain('connection: close');
     expect(await filesIn(server.dataDir, 'tmp')).toEqual([]);
-    expect(server.count('photos')).toBe(0);
+    expect(await server.count('photos')).toBe(0);
   });
 
   it('is not cut while it keeps moving, however slowly', async () => {
