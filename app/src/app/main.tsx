@@ -34,6 +34,8 @@ export function main(): void {
   const link = linkRoute(window.location.href);
   // A venue's screen shows the slideshow alone: no stores, no uploads, no screen stack.
   if (link?.kind === 'wall') {
+    // The page arrives with home drawn in it; the slideshow's screen starts dark instead.
+    root.replaceChildren();
     void import('./wall').then(({ showWall }) => showWall(root, link.token));
     return;
   }

@@ -262,7 +262,10 @@ export function showFirstScreen(services: ProgramServices): FirstScreen {
    */
   const warmCaptureCode = () => {
     if (typeof window === 'undefined' || !window.navigator.onLine) return;
-    Promise.all([loadCameraCode(), loadPreviewCode()]).catch(() => undefined);
+    // A task of its own, right after the one that draws the screen, so that one stays short.
+    setTimeout(() => {
+      Promise.all([loadCameraCode(), loadPreviewCode()]).catch(() => undefined);
+    }, 0);
   };
 
   async function openCamera(eventCode: string, opener: ShownCheck): Promise<unknown> {

@@ -3,6 +3,7 @@ import { EyeOff, ImageOff, UserRound } from 'lucide-react';
 import { memo, type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { thumbHashToDataURL } from 'thumbhash';
 import type { EventPhoto } from '../../api/EventPhoto';
+import { photoKey } from './albumPages';
 
 export interface AlbumGridProps {
   photos: readonly EventPhoto[];
@@ -22,6 +23,11 @@ export interface TileMarks {
 }
 
 const gap = 6;
+/**
+ * Scrolled further than this, photos arriving at the top would go unseen: the rows in view
+ * stay put and the screen announces the newcomers.
+ */
+export const scrolledDownPx = 120;
 /** Rows before the end at which the next page is asked for, so it arrives before the guest. */
 const nearEndRows = 8;
 
@@ -86,6 +92,8 @@ export const AlbumGrid = memo(function AlbumGrid({
   // biome-ignore lint/correctness/useExhaustiveDependencies: re-measure on size changes only
   useLayoutEffect(() => virtualizer.measure(), [tile, virtualizer]);
 
+  useKeptRowsInView(photos, columns, tile + gap, layout.offset, scrollRef);
+
   const items = virtualizer.getVirtualItems();
   const lastShown = items.at(-1)?.index ?? -1;
   const nearEnd = lastShown >= rows - 1 - nearEndRows;
@@ -126,6 +134,38 @@ export const AlbumGrid = memo(function AlbumGrid({
     </ul>
   );
 });
+
+/**
+ * A refresh that puts new photos on top (or drops some above) would push the rows in view
+ * down or up. A guest scrolled down keeps the same photos in front of them instead: the
+ * scroll moves by the rows gained above the top row in view. The browser's own scroll
+ * anchoring cannot do this for rows placed by transform, so it is turned off on the grid.
+ * At the top, new photos simply take the first places.
+ */
+function useKeptRowsInView(
+  photos: readonly EventPhoto[],
+  columns: number,
+  rowSize: number,
+  offset: number,
+  scrollRef: RefObject<HTMLElement | null>,
+): void {
+  const shown = useRef<{ photos: readonly EventPhoto[]; columns: number } | undefined>(undefined);
+  useLayoutEffect(() => {
+    const before = shown.current;
+    shown.current = { photos, columns };
+    const scroller = scrollRef.current;
+    if (!scroller || !before || before.photos === photos || before.columns !== columns) return;
+    if (scroller.scrollTop < scrolledDownPx) return;
+    const topRow = Math.max(0, Math.floor((scroller.scrollTop - offset) / rowSize));
+    const anchor = before.photos[topRow * columns];
+    if (!anchor) return;
+    const key = photoKey(anchor);
+    const at = photos.findIndex((photo) => photoKey(photo) === key);
+    if (at < 0) return;
+    const rowsGained = Math.floor(at / columns) - topRow;
+    if (rowsGained !== 0) scroller.scrollTop += rowsGained * rowSize;
+  }, [photos, columns, rowSize, offset, scrollRef]);
+}
 
 interface AlbumTileProps {
   photo: EventPhoto;
