@@ -89,7 +89,7 @@ describe('HostApi', () => {
     expect(isLinkInvalid(failure)).toBe(status === 401);
   });
 
-  it('lists hidden photos marked, and an unchanged first page by its ETag', async () => {
+  it('lists hidden photos marked, and an unchanged page by its ETag', async () => {
     const page = JSON.stringify({
       photos: [
         { id: 2, url: '/m/2.jpg?k=1.a', hidden: true },
@@ -102,13 +102,15 @@ describe('HostApi', () => {
       { status: 304, headers: [['ETag', '"v1"']] },
     );
     const client = api();
-    const first = await client.photoPage({ limit: 2 });
-    expect(first.photos.map((photo) => [photo.id, photo.hidden])).toEqual([
+    const first = await client.photoPage({ limit: 2, before: 'c0' });
+    expect(first?.photos.map((photo) => [photo.id, photo.hidden])).toEqual([
       [2, true],
       [1, false],
     ]);
-    expect(first.next).toBe('c1');
-    expect(await client.photoPage({ limit: 2 })).toBe(first);
+    expect(first?.next).toBe('c1');
+    expect(first?.etag).toBe('"v1"');
+    expect(await client.photoPage({ limit: 2, before: 'c0', etag: '"v1"' })).toBeNull();
+    expect(server().requests[1]?.path).toBe('/api/host/photos?limit=2&before=c0');
     expect(header(server().requests[1], 'if-none-match')).toBe('"v1"');
   });
 

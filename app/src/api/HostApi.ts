@@ -39,17 +39,13 @@ export class HostPhoto extends EventPhoto {
 export interface HostPhotoPage {
   readonly photos: readonly HostPhoto[];
   readonly next: string | null;
+  /** The page's validator; it changes when the photos' signed addresses are renewed too. */
+  readonly etag?: string;
 }
 
 export interface HostEventChange {
   readonly name?: string;
   readonly reveal?: { readonly mode: RevealMode; readonly at?: Date };
-}
-
-/** A list answer kept with its ETag, so an unchanged album is a 304 and no new objects. */
-interface Conditional<T> {
-  readonly etag: string;
-  readonly value: T;
 }
 
 export async function bodyText(response: GuardedResponse): Promise<string> {
@@ -71,8 +67,6 @@ export function isLinkInvalid(error: unknown): boolean {
 }
 
 export class HostApi {
-  private firstPage: Conditional<HostPhotoPage> | undefined;
-
   constructor(
     readonly baseUrl: string,
     private readonly token: string,
@@ -92,35 +86,35 @@ export class HostApi {
     return this.eventFrom(await this.send('/event', { method: 'PATCH', json: body }));
   }
 
-  /** One page of every photo, newest first; `before` is the `next` of the page above. */
+  /**
+   * One page of every photo, newest first; `before` is the `next` of the page above. With the
+   * `etag` of an earlier answer it yields null while the page is unchanged (a 304).
+   */
   async photoPage(page: {
     readonly limit: number;
     readonly before?: string;
-  }): Promise<HostPhotoPage> {
+    readonly etag?: string;
+  }): Promise<HostPhotoPage | null> {
     const query = new URLSearchParams({ limit: String(page.limit) });
     if (page.before !== undefined) query.set('before', page.before);
-    const first = page.before === undefined;
-    const kept = first ? this.firstPage : undefined;
     const response = await this.send(`/photos?${query}`, {
       method: 'GET',
-      headers: kept ? [['If-None-Match', kept.etag]] : [],
+      headers: page.etag !== undefined ? [['If-None-Match', page.etag]] : [],
     });
-    if (kept && response.status === 304) {
+    if (page.etag !== undefined && response.status === 304) {
       await response.discard();
-      return kept.value;
+      return null;
     }
     if (response.status !== 200) throw await refusal(response);
     const value: unknown = JSON.parse(await bodyText(response));
     const listed = photoList(value);
-    const result: HostPhotoPage = {
+    return {
       photos: listed.photos
         .map((element) => HostPhoto.fromHostJson(element))
         .filter((photo) => photo !== undefined),
       next: listed.next,
+      etag: response.headers.get('etag') ?? undefined,
     };
-    const etag = response.headers.get('etag');
-    if (first) this.firstPage = etag ? { etag, value: result } : undefined;
-    return result;
   }
 
   /** Hides or shows photos again; yields how many changed. */

@@ -36,7 +36,7 @@ describe('LumiVoraApi album', () => {
       ],
     ])('reads %s', async (_, body, reveal) => {
       server().reply({ headers: json, body });
-      expect((await api().loadEventPhotoPage('LV-ABC', { limit: 10 })).reveal).toEqual(reveal);
+      expect((await api().loadEventPhotoPage('LV-ABC', { limit: 10 }))?.reveal).toEqual(reveal);
     });
 
     it.each([

@@ -60,6 +60,8 @@ export interface AlbumReveal {
 export interface AlbumListing {
   photos: EventPhoto[];
   next: string | null;
+  /** The page's validator: asking again with it answers "unchanged" while the page is. */
+  etag?: string;
   /** Present until the event shows its photos to guests. */
   reveal?: AlbumReveal;
 }
@@ -232,27 +234,46 @@ export class LumiVoraApi {
     return (await this.listPhotos(eventCode, new URLSearchParams())).photos;
   }
 
-  /** One page of the album, newest first; `before` is the `next` of the page above it. */
+  /**
+   * One page of the album, newest first; `before` is the `next` of the page above it. With the
+   * `etag` of an earlier answer it yields null while the page is unchanged (a 304).
+   */
   async loadEventPhotoPage(
     eventCode: string,
-    page: { readonly limit: number; readonly before?: string },
-  ): Promise<AlbumListing> {
+    page: { readonly limit: number; readonly before?: string; readonly etag?: string },
+  ): Promise<AlbumListing | null> {
     const query = new URLSearchParams({ limit: String(page.limit) });
     if (page.before !== undefined) query.set('before', page.before);
-    return this.listPhotos(eventCode, query);
+    return this.listPhotos(eventCode, query, page.etag);
   }
 
-  private async listPhotos(eventCode: string, query: URLSearchParams): Promise<AlbumListing> {
+  private async listPhotos(eventCode: string, query: URLSearchParams): Promise<AlbumListing>;
+  private async listPhotos(
+    eventCode: string,
+    query: URLSearchParams,
+    etag: string | undefined,
+  ): Promise<AlbumListing | null>;
+  private async listPhotos(
+    eventCode: string,
+    query: URLSearchParams,
+    etag?: string,
+  ): Promise<AlbumListing | null> {
     const url = eventUrl(this.baseUrl, eventCode, eventPhotosSuffix);
     if (!url) throw new ApiFailure(albumRefusedMessage);
     url.search = query.toString();
     // Before an event reveals its album, the backend lists the caller's own photos only; a
     // device that cannot read its id still sees the album once it is revealed.
     const contributorId = await ContributorIdentity.id().catch(() => undefined);
-    const response = await this.send(url, {
-      method: 'GET',
-      headers: contributorId ? [[contributorIdHeader, contributorId]] : [],
-    });
+    const headers: Array<[string, string]> = contributorId
+      ? [[contributorIdHeader, contributorId]]
+      : [];
+    // A validator of our own makes the browser pass a 304 through instead of its cached copy.
+    if (etag !== undefined) headers.push(['If-None-Match', etag]);
+    const response = await this.send(url, { method: 'GET', headers });
+    if (etag !== undefined && response.status === 304) {
+      await response.discard();
+      return null;
+    }
     if (!isSuccess(response.status)) {
       await response.discard();
       throw new ApiFailure(albumRefusedMessage, response.status);
@@ -268,6 +289,7 @@ export class LumiVoraApi {
       // A backend that does not page answers the whole album.
       next: typeof value.next === 'string' ? value.next : null,
       reveal: revealOf(value.reveal),
+      etag: response.headers.get('etag') ?? undefined,
     };
   }
 

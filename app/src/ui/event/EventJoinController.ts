@@ -12,7 +12,14 @@ import type { DeliveryState } from '../../delivery/UploadRunner';
 import type { MessageBar } from '../../platform/messageBar';
 import type { ShownCheck } from '../../platform/navigator';
 import type { EventUploadResult, PendingEventUpload } from '../../storage/PendingEventUpload';
-import { type AlbumPage, albumPageSize, appendPage, mergeFirstPage } from '../common/albumPages';
+import {
+  type AlbumPage,
+  albumOf,
+  albumPageSize,
+  type LoadedPage,
+  type ListedPage as PageListing,
+  revalidatePages,
+} from '../common/albumPages';
 import { Observable } from '../common/observable';
 import type { Cancellable, Timers } from '../common/timers';
 import { uploadResultMessages } from './eventJoinTexts';
@@ -40,7 +47,7 @@ export interface AlbumReveal {
 }
 
 /** A listed page, with the reveal time while the event keeps its photos closed. */
-type ListedPage = AlbumPage & { readonly reveal?: AlbumReveal };
+type ListedPage = PageListing & { readonly reveal?: AlbumReveal };
 
 export interface EventJoinState {
   /** The event's name from the last registration answer or the remembered event; '' unknown. */
@@ -74,10 +81,11 @@ export interface EventJoinDependencies {
     releaseContributor(eventCode: string): Promise<unknown>;
     loadEventPhotos(eventCode: string): Promise<readonly EventPhoto[]>;
     /** The album page by page; without it the whole album loads at once. */
+    /** `etag` asks only for a change: null when the page is as it was listed with it. */
     loadEventPhotoPage?(
       eventCode: string,
-      page: { readonly limit: number; readonly before?: string },
-    ): Promise<ListedPage>;
+      page: { readonly limit: number; readonly before?: string; readonly etag?: string },
+    ): Promise<ListedPage | null>;
   };
   readonly queue: {
     /** The app's upload runner: a pass over every waiting photo. */
@@ -132,10 +140,10 @@ export class EventJoinController extends Observable<EventJoinState> {
   private pollTimer: Cancellable | undefined;
   /** When the album shown was last listed by the backend. */
   private albumListedAt: Date | undefined;
-  private albumLoad: Promise<ListedPage> | undefined;
-  /** Where the page below the loaded ones starts; null when the last one is loaded. */
-  private albumNext: string | null = null;
-  private moreLoad: Promise<AlbumPage> | undefined;
+  private albumLoad: Promise<readonly LoadedPage<EventPhoto>[]> | undefined;
+  /** The pages loaded from the top, each as it was asked for; the last one's `next` goes on. */
+  private pages: readonly (LoadedPage & { readonly reveal?: AlbumReveal })[] = [];
+  private moreLoad: Promise<ListedPage | null> | undefined;
   private begun = false;
   private firstFrameSeen = false;
   private gone = false;
@@ -351,14 +359,21 @@ export class EventJoinController extends Observable<EventJoinState> {
 
   /**
    * Starts a new album load; an older load still running is ignored when it ends. `quiet` keeps
-   * a shown album on screen while it loads and when the load fails (a refresh in the background).
+   * a shown album on screen while it loads and when the load fails (a refresh in the background):
+   * it asks for every loaded page again, so a photo gone from a page the guest scrolled to goes
+   * from the screen too.
    */
   refreshPhotos(options: { quiet?: boolean } = {}): void {
     if (this.gone) return;
-    const quiet = options.quiet === true && this.state().album.status === 'loaded';
-    let load: Promise<ListedPage>;
+    const shown = this.state().album;
+    const quiet = options.quiet === true && shown.status === 'loaded';
+    const revalidate = quiet && !shown.offlineAsOf && this.pages.length > 0;
+    const started = this.pages;
+    let load: Promise<readonly (LoadedPage & { readonly reveal?: AlbumReveal })[]>;
     try {
-      load = this.loadPage();
+      load = revalidate
+        ? revalidatePages(started, (request) => this.listPage(request))
+        : this.loadFirstPage().then((page) => [{ ...page, before: undefined, limit: albumPageSize }]);
     } catch (error) {
       load = Promise.reject(error);
     }
@@ -369,22 +384,22 @@ export class EventJoinController extends Observable<EventJoinState> {
     }
     const own = this.deps.ownPhotos?.idsFor(this.eventCode).catch(() => undefined);
     load.then(
-      async (page) => {
+      async (listed) => {
         if (load !== this.albumLoad) return;
         this.albumListedAt = new Date();
-        const shown = this.state().album;
-        // A quiet reload refreshes the top and keeps the pages the guest scrolled to.
-        const merged =
-          quiet && shown.status === 'loaded' && !shown.offlineAsOf
-            ? mergeFirstPage({ photos: shown.photos, next: this.albumNext }, page)
-            : page;
-        this.albumNext = merged.next;
-        this.deps.keptAlbums?.keep(this.eventCode, merged.photos);
+        // Pages added below while this ran still follow on, unless the album ended higher up.
+        const added = this.pages.slice(started.length);
+        if (listed === started) return;
+        const pages =
+          revalidate && listed.length === started.length ? [...listed, ...added] : listed;
+        this.pages = pages;
+        const photos = albumOf(pages).photos;
+        this.deps.keptAlbums?.keep(this.eventCode, photos);
         this.showAlbum(load, {
           status: 'loaded',
-          photos: merged.photos,
+          photos,
           own: await own,
-          reveal: page.reveal,
+          reveal: pages[0]?.reveal,
         });
       },
       async (error: unknown) => {
@@ -414,13 +429,12 @@ export class EventJoinController extends Observable<EventJoinState> {
   /** The page below the loaded ones, once at a time, while the album has more. */
   loadMorePhotos(): void {
     const album = this.state().album;
-    const before = this.albumNext;
-    const paged = this.deps.api.loadEventPhotoPage;
-    if (this.gone || !paged || before === null || this.moreLoad) return;
+    const before = this.pages.at(-1)?.next ?? null;
+    if (this.gone || !this.deps.api.loadEventPhotoPage || before === null || this.moreLoad) return;
     if (album.status !== 'loaded' || album.offlineAsOf) return;
-    let load: Promise<AlbumPage>;
+    let load: Promise<ListedPage | null>;
     try {
-      load = paged.call(this.deps.api, this.eventCode, { limit: albumPageSize, before });
+      load = this.listPage({ limit: albumPageSize, before });
     } catch (error) {
       load = Promise.reject(error);
     }
@@ -431,11 +445,12 @@ export class EventJoinController extends Observable<EventJoinState> {
         this.moreLoad = undefined;
         const shown = this.state().album;
         // The album started over meanwhile: this page no longer follows the loaded ones.
-        if (!this.isShown() || shown.status !== 'loaded' || this.albumNext !== before) return;
-        const merged = appendPage({ photos: shown.photos, next: before }, page);
-        this.albumNext = merged.next;
-        this.deps.keptAlbums?.keep(this.eventCode, merged.photos);
-        this.update({ album: { ...shown, photos: merged.photos } });
+        if (!page || !this.isShown() || shown.status !== 'loaded') return;
+        if ((this.pages.at(-1)?.next ?? null) !== before) return;
+        this.pages = [...this.pages, { ...page, before, limit: albumPageSize }];
+        const photos = albumOf(this.pages).photos;
+        this.deps.keptAlbums?.keep(this.eventCode, photos);
+        this.update({ album: { ...shown, photos } });
       },
       () => {
         // The next scroll near the end asks again.
@@ -444,10 +459,25 @@ export class EventJoinController extends Observable<EventJoinState> {
     );
   }
 
-  private loadPage(): Promise<ListedPage> {
+  private listPage(request: {
+    readonly limit: number;
+    readonly before?: string;
+    readonly etag?: string;
+  }): Promise<ListedPage | null> {
     const paged = this.deps.api.loadEventPhotoPage;
-    if (paged) return paged.call(this.deps.api, this.eventCode, { limit: albumPageSize });
-    return this.deps.api.loadEventPhotos(this.eventCode).then((photos) => ({ photos, next: null }));
+    if (!paged) return this.loadFirstPage();
+    return paged.call(this.deps.api, this.eventCode, request);
+  }
+
+  private async loadFirstPage(): Promise<ListedPage> {
+    const paged = this.deps.api.loadEventPhotoPage;
+    if (!paged) {
+      const photos = await this.deps.api.loadEventPhotos(this.eventCode);
+      return { photos, next: null };
+    }
+    const page = await paged.call(this.deps.api, this.eventCode, { limit: albumPageSize });
+    // Asked without a validator, the page always comes.
+    return page ?? { photos: [], next: null };
   }
 
   /** "Leave event": forgets the event, releases the device and closes, whatever the backend says. */
@@ -532,7 +562,7 @@ export class EventJoinController extends Observable<EventJoinState> {
     this.heartbeatTimer = undefined;
   }
 
-  private showAlbum(load: Promise<ListedPage>, album: AlbumState): void {
+  private showAlbum(load: Promise<unknown>, album: AlbumState): void {
     if (load !== this.albumLoad || !this.isShown()) return;
     this.update({ album });
   }

@@ -8,7 +8,7 @@ import {
 } from '../../testing/fakeEventServices';
 import { FakeTimers, settle } from '../../testing/fakeTimers';
 import { RecordingMessageBar } from '../../testing/recordingServices';
-import { type AlbumPage, albumPageSize, appendPage, mergeFirstPage } from '../common/albumPages';
+import { type AlbumPage, albumPageSize } from '../common/albumPages';
 import { EventJoinController } from './EventJoinController';
 
 const code = 'LV-ABCDEFGH';
@@ -85,25 +85,33 @@ const cases: {
     pages: ['first', String(301 - n), String(301 - 2 * n)],
   },
   {
-    name: 'a poll merges new photos on top and keeps the pages below',
+    // The first page, now two short of its old end, is asked again with room for them.
+    name: 'a poll asks every loaded page again: new photos on top, the pages below kept',
     album: down(300, 1),
     steps: [{ scroll: true }, { arrive: [301, 302] }, { poll: true }, { scroll: true }],
     shown: down(302, 1),
-    pages: ['first', String(301 - n), 'first', String(301 - 2 * n)],
+    pages: ['first', String(301 - n), 'first', 'first', String(301 - n), String(301 - 2 * n)],
   },
   {
     name: 'photos pushed down by new ones are listed once',
     album: down(300, 1),
     steps: [{ arrive: [301, 302, 303] }, { scroll: true }, { poll: true }],
     shown: down(303, 301 - 2 * n),
-    pages: ['first', String(301 - n), 'first'],
+    pages: ['first', String(301 - n), 'first', 'first', String(301 - n)],
   },
   {
     name: 'a poll drops a photo deleted from the top',
     album: down(300, 1),
     steps: [{ scroll: true }, { remove: 299 }, { poll: true }],
     shown: down(300, 301 - 2 * n).filter((id) => id !== 299),
-    pages: ['first', String(301 - n), 'first'],
+    pages: ['first', String(301 - n), 'first', String(301 - n)],
+  },
+  {
+    name: 'a poll drops a photo deleted from a page further down',
+    album: down(300, 1),
+    steps: [{ scroll: true }, { scroll: true }, { remove: 100 }, { poll: true }],
+    shown: down(300, 1).filter((id) => id !== 100),
+    pages: ['first', String(301 - n), String(301 - 2 * n), 'first', String(301 - n), String(301 - 2 * n)],
   },
   {
     name: 'a small album is one page: scrolling asks nothing',
@@ -138,36 +146,5 @@ describe('album paging', () => {
     t.controller.loadMorePhotos();
     await settle();
     expect(t.api.pages).toEqual(['first', String(301 - n)]);
-  });
-});
-
-describe('page merging', () => {
-  const page = (list: number[], next: string | null): AlbumPage => ({
-    photos: list.map(photo),
-    next,
-  });
-  it.each([
-    {
-      name: 'appended page with a repeated id',
-      result: appendPage(page([5, 4, 3], '3'), page([3, 2], '2')),
-      expected: { ids: [5, 4, 3, 2], next: '2' },
-    },
-    {
-      name: 'first page far ahead of the loaded ones starts over',
-      result: mergeFirstPage(page([3, 2, 1], null), page([9, 8], '8')),
-      expected: { ids: [9, 8], next: '8' },
-    },
-    {
-      name: 'first page that is the whole album replaces it',
-      result: mergeFirstPage(page([4, 3, 2, 1], null), page([5, 4, 2, 1], null)),
-      expected: { ids: [5, 4, 2, 1], next: null },
-    },
-    {
-      name: 'first page overlapping keeps the cursor of the loaded pages',
-      result: mergeFirstPage(page([4, 3, 2, 1], '1'), page([5, 4], '4')),
-      expected: { ids: [5, 4, 3, 2, 1], next: '1' },
-    },
-  ])('$name', ({ result, expected }) => {
-    expect({ ids: ids(result.photos), next: result.next }).toEqual(expected);
   });
 });

@@ -61,6 +61,9 @@ function hostScreen({
       setHidden: async (ids, hidden) => {
         calls.push(`${hidden ? 'hide' : 'show'} ${ids.join(',')}`);
         await refuse();
+        for (const [at, p] of photos.entries()) {
+          if (ids.includes(p.id ?? -1)) photos[at] = new HostPhoto(p.url, p, hidden);
+        }
         return ids.length;
       },
       deletePhotos: async (ids) => {
@@ -140,16 +143,17 @@ describe('HostEventController', () => {
     expect(messages.shown).toEqual(['Photo hidden from guests.']);
   });
 
-  it('marks photos hidden further down than the first page the refresh lists again', async () => {
-    const { controller } = hostScreen({ pageSize: 2 });
+  it('marks a photo hidden on the second page once the refresh lists every page again', async () => {
+    const { controller, calls } = hostScreen({ pageSize: 2 });
     controller.begin();
     await settle();
     controller.loadMore();
     await settle();
-    // The refresh after the action lists the first page only, and the backend's copy here
-    // never changes: the mark comes from the action's own outcome.
     controller.toggle(controller.state().album.photos[2] as HostPhoto);
+    calls.length = 0;
     await controller.hideSelected(true);
+    await settle();
+    expect([...calls].sort()).toEqual(['event', 'hide 1', 'photos', 'photos']);
     expect(controller.state().album.photos.map((p) => p.hidden)).toEqual([false, false, true]);
   });
 

@@ -12,7 +12,12 @@ import type { Clipboard } from '../../platform/clipboard';
 import type { MessageBar } from '../../platform/messageBar';
 import type { ShownCheck } from '../../platform/navigator';
 import type { UrlOpener } from '../../platform/urlOpener';
-import { type AlbumPage, albumPageSize, appendPage, mergeFirstPage } from '../common/albumPages';
+import {
+  albumOf,
+  albumPageSize,
+  type LoadedPage,
+  revalidatePages,
+} from '../common/albumPages';
 import { Observable } from '../common/observable';
 import type { Cancellable, Timers } from '../common/timers';
 import { hostTexts as texts } from './hostTexts';
@@ -40,7 +45,8 @@ export interface HostEventDependencies {
       name?: string;
       reveal?: { mode: RevealMode; at?: Date };
     }): Promise<HostEvent>;
-    photoPage(page: { limit: number; before?: string }): Promise<HostPhotoPage>;
+    /** With `etag`: null while the page is unchanged. */
+    photoPage(page: { limit: number; before?: string; etag?: string }): Promise<HostPhotoPage | null>;
     setHidden(ids: readonly number[], hidden: boolean): Promise<number>;
     deletePhotos(ids: readonly number[]): Promise<number>;
     downloadUrl(): Promise<string>;
@@ -55,7 +61,7 @@ export interface HostEventDependencies {
   readonly urlOpener: UrlOpener;
   readonly messageBar: MessageBar;
   readonly timers: Timers;
-  /** Reloads the event and the album's first page while the page is visible. */
+  /** Reloads the event and every loaded page of the album while the page is visible. */
   readonly polling?: { readonly milliseconds: number; readonly pageVisible: () => boolean };
   /** Asks before deleting; yields true for "Delete". */
   readonly confirmDelete: (count: number) => Promise<boolean>;
@@ -68,9 +74,10 @@ export class HostEventController extends Observable<HostEventState> {
   private gone = false;
   private begun = false;
   private poll: Cancellable | undefined;
-  private next: string | null = null;
-  private albumLoad: Promise<AlbumPage> | undefined;
-  private moreLoad: Promise<AlbumPage> | undefined;
+  /** The album's loaded pages from the top, each as it was asked for. */
+  private pages: readonly LoadedPage<HostPhoto>[] = [];
+  private albumLoad: Promise<readonly LoadedPage<HostPhoto>[]> | undefined;
+  private moreLoad: Promise<HostPhotoPage | null> | undefined;
 
   constructor(private readonly deps: HostEventDependencies) {
     super({
@@ -109,7 +116,11 @@ export class HostEventController extends Observable<HostEventState> {
     }
   }
 
-  /** The event's figures and the album's top again, keeping what is shown meanwhile. */
+  /**
+   * The event's figures and every loaded page again, keeping what is shown meanwhile. A page
+   * comes anew when its photos changed or their signed addresses were renewed, so pages far
+   * down never keep addresses that have run out.
+   */
   async refresh(): Promise<void> {
     this.refreshAlbum(true);
     try {
@@ -202,7 +213,7 @@ export class HostEventController extends Observable<HostEventState> {
 
   /** The next page of the album, once at a time. */
   loadMore(): void {
-    const before = this.next;
+    const before = this.pages.at(-1)?.next ?? null;
     if (this.gone || before === null || this.moreLoad || this.state().album.status !== 'loaded') {
       return;
     }
@@ -212,11 +223,9 @@ export class HostEventController extends Observable<HostEventState> {
       (page) => {
         if (load !== this.moreLoad) return;
         this.moreLoad = undefined;
-        const album = this.state().album;
-        if (!this.isShown() || this.next !== before) return;
-        const merged = appendPage({ photos: album.photos, next: before }, page);
-        this.next = merged.next;
-        this.update({ album: { status: 'loaded', photos: merged.photos as HostPhoto[] } });
+        if (!page || !this.isShown() || (this.pages.at(-1)?.next ?? null) !== before) return;
+        this.pages = [...this.pages, { ...page, before, limit: albumPageSize }];
+        this.update({ album: { status: 'loaded', photos: albumOf(this.pages).photos } });
       },
       (error: unknown) => {
         if (load === this.moreLoad) this.moreLoad = undefined;
@@ -232,24 +241,29 @@ export class HostEventController extends Observable<HostEventState> {
 
   private refreshAlbum(quiet: boolean): void {
     if (this.gone) return;
-    const shown = this.state().album;
-    const keep = quiet && shown.status === 'loaded';
-    const load = this.deps.api.photoPage({ limit: albumPageSize });
+    const keep = quiet && this.state().album.status === 'loaded' && this.pages.length > 0;
+    const started = this.pages;
+    const list = (request: { limit: number; before?: string; etag?: string }) =>
+      this.deps.api.photoPage(request);
+    const load = keep
+      ? revalidatePages(started, list)
+      : list({ limit: albumPageSize }).then((page) => [
+          { ...(page ?? { photos: [], next: null }), before: undefined, limit: albumPageSize },
+        ]);
     this.albumLoad = load;
     if (!keep) this.moreLoad = undefined;
     load.then(
-      (page) => {
+      (listed) => {
         if (load !== this.albumLoad || !this.isShown()) return;
-        const album = this.state().album;
-        const merged =
-          keep && album.status === 'loaded'
-            ? mergeFirstPage({ photos: album.photos, next: this.next }, page)
-            : page;
-        this.next = merged.next;
-        const photos = merged.photos as HostPhoto[];
+        // Pages added below while this ran still follow on, unless the album ended higher up.
+        const added = this.pages.slice(started.length);
+        if (listed === started) return;
+        const pages = keep && listed.length === started.length ? [...listed, ...added] : listed;
+        this.pages = pages;
+        const photos = albumOf(pages).photos;
         // A photo deleted meanwhile can no longer be picked.
-        const listed = new Set(photos.map((photo) => photo.id));
-        const selected = new Set([...this.state().selected].filter((id) => listed.has(id)));
+        const ids = new Set(photos.map((photo) => photo.id));
+        const selected = new Set([...this.state().selected].filter((id) => ids.has(id)));
         this.update({ album: { status: 'loaded', photos }, selected });
       },
       (error: unknown) => {
@@ -284,8 +298,8 @@ export class HostEventController extends Observable<HostEventState> {
   }
 
   /**
-   * Runs an action on the picked photos. `apply` shows its outcome on the loaded photos at once:
-   * the refresh after it lists only the first page again, and the pick may reach further down.
+   * Runs an action on the picked photos. `apply` shows its outcome on the loaded photos at once,
+   * before the refresh after it lists the pages again.
    */
   private async act(
     run: (ids: readonly number[]) => Promise<number>,
