@@ -37,6 +37,7 @@ import { AddFromPhoneController } from '../ui/event/AddFromPhoneController';
 import { EventJoinController } from '../ui/event/EventJoinController';
 import { keptAlbums } from '../ui/event/keptAlbums';
 import { leaveQuestionLayer } from '../ui/event/LeaveQuestionDialog';
+import type { ViewerAlbum } from '../ui/event/PhotoViewerController';
 import { eventCodeDialogLayer } from '../ui/home/GlassEventCodeDialog';
 import { HomeScreen } from '../ui/home/HomeScreen';
 import { HomeScreenModel } from '../ui/home/HomeScreenModel';
@@ -188,10 +189,18 @@ export function showFirstScreen(services: ProgramServices): FirstScreen {
               keptAlbums: albumsOnDevice,
             },
           ));
+        // The viewer follows the album this screen lists, and asks it to list again after a
+        // delete or an image that failed.
+        const album = {
+          photos: () => {
+            const shown = controller?.state().album;
+            return shown?.status === 'loaded' && !shown.offlineAsOf ? shown.photos : undefined;
+          },
+          subscribe: (listener: () => void) => controller?.subscribe(listener) ?? (() => {}),
+          refresh: () => controller?.refreshPhotos({ quiet: true }),
+        };
         const openPhoto = (photos: readonly EventPhoto[], index: number, eventName: string) =>
-          void openViewer({ code: eventCode, name: eventName }, photos, index, handle, () =>
-            controller?.refreshPhotos({ quiet: true }),
-          );
+          void openViewer({ code: eventCode, name: eventName }, photos, index, handle, album);
         // The event screen's drawing (album grid, strip, header) loads when an event first opens.
         const load = async () => {
           const { EventJoinScreen } = await import('../ui/event/EventJoinScreen');
@@ -214,7 +223,7 @@ export function showFirstScreen(services: ProgramServices): FirstScreen {
     photos: readonly EventPhoto[],
     index: number,
     opener: ShownCheck,
-    albumChanged: () => void,
+    album: ViewerAlbum,
   ): Promise<unknown> {
     const [{ PhotoViewerScreen }, { PhotoViewerController }, { browserPhotoSharing }] =
       await Promise.all([
@@ -237,8 +246,9 @@ export function showFirstScreen(services: ProgramServices): FirstScreen {
             deletePhoto: async (photo) => {
               if (photo.id === undefined) return;
               await api.deleteEventPhoto(event.code, photo.id);
-              albumChanged();
+              album.refresh();
             },
+            album,
           });
         return <PhotoViewerScreen makeController={makeController} />;
       },

@@ -115,7 +115,7 @@ export const AlbumGrid = memo(function AlbumGrid({
           if (!photo) return null;
           return (
             <AlbumTile
-              key={photo.url}
+              key={photoKey(photo)}
               photo={photo}
               index={index}
               total={photos.length}
@@ -188,9 +188,35 @@ function placeholderUrl(hash: string | undefined): string | undefined {
   }
 }
 
-function AlbumTile({ photo, index, total, own, style, onOpen, marks }: AlbumTileProps) {
-  const [broken, setBroken] = useState(false);
-  const [loaded, setLoaded] = useState(false);
+/**
+ * The photo whose image the tile shows. A new address for the same photo (a renewed signature)
+ * is fetched aside first, so the tile keeps its image instead of flashing back to the
+ * placeholder; an old image that already failed gives way at once.
+ */
+function useShownPhoto(photo: EventPhoto, broken: boolean): EventPhoto {
+  const [shown, setShown] = useState(photo);
+  const waiting = shown.url !== photo.url && !broken;
+  useEffect(() => {
+    if (!waiting) return;
+    const next = new Image();
+    const swap = () => setShown(photo);
+    next.onload = swap;
+    next.onerror = swap;
+    next.src = photo.url;
+    return () => {
+      next.onload = null;
+      next.onerror = null;
+    };
+  }, [photo, waiting]);
+  return waiting ? shown : photo;
+}
+
+function AlbumTile({ photo: listed, index, total, own, style, onOpen, marks }: AlbumTileProps) {
+  const [brokenUrl, setBrokenUrl] = useState<string | undefined>(undefined);
+  const [loadedUrl, setLoadedUrl] = useState<string | undefined>(undefined);
+  const photo = useShownPhoto(listed, brokenUrl !== undefined);
+  const broken = brokenUrl === photo.url;
+  const loaded = loadedUrl !== undefined;
   const placeholder = useMemo(() => placeholderUrl(photo.placeholder), [photo.placeholder]);
   const label = `Shot ${index + 1} of ${total}${marks?.hidden ? ', hidden' : ''}`;
   const srcSet =
@@ -207,8 +233,8 @@ function AlbumTile({ photo, index, total, own, style, onOpen, marks }: AlbumTile
       alt={label}
       loading="lazy"
       decoding="async"
-      onLoad={() => setLoaded(true)}
-      onError={() => setBroken(true)}
+      onLoad={() => setLoadedUrl(photo.url)}
+      onError={() => setBrokenUrl(photo.url)}
     />
   );
   return (

@@ -76,7 +76,10 @@ describe('revalidatePages against a paging backend', () => {
   });
 
   it.each([
-    { name: 'a photo gone from the second page', change: (a: number[]) => a.filter((id) => id !== 16) },
+    {
+      name: 'a photo gone from the second page',
+      change: (a: number[]) => a.filter((id) => id !== 16),
+    },
     { name: 'the boundary photo gone', change: (a: number[]) => a.filter((id) => id !== 14) },
     { name: 'two new arrivals on top', change: (a: number[]) => [28, 26, ...a] },
     {
@@ -84,20 +87,23 @@ describe('revalidatePages against a paging backend', () => {
       change: (a: number[]) => [...a, 17].sort((x, y) => y - x),
     },
     { name: 'photos gone on every page', change: (a: number[]) => a.filter((id) => id % 4 === 0) },
-  ])('after $name: the loaded range as the backend lists it now, each photo once', async ({ change }) => {
-    const album = { ids: twelve() };
-    const { pages, list } = await loaded(album, 3);
-    const bottom = 8; // the last photo loaded
-    album.ids = change(album.ids);
-    const again = await revalidatePages(pages, list);
-    const shown = ids(again);
-    // Everything down to the loaded bottom is there, in the backend's order, nothing twice.
-    expect(shown.slice(0, album.ids.filter((id) => id >= bottom).length)).toEqual(
-      album.ids.filter((id) => id >= bottom),
-    );
-    expect(new Set(shown).size).toBe(shown.length);
-    expect(server().requests.length).toBeLessThanOrEqual(6);
-  });
+  ])(
+    'after $name: the loaded range as the backend lists it now, each photo once',
+    async ({ change }) => {
+      const album = { ids: twelve() };
+      const { pages, list } = await loaded(album, 3);
+      const bottom = 8; // the last photo loaded
+      album.ids = change(album.ids);
+      const again = await revalidatePages(pages, list);
+      const shown = ids(again);
+      // Everything down to the loaded bottom is there, in the backend's order, nothing twice.
+      expect(shown.slice(0, album.ids.filter((id) => id >= bottom).length)).toEqual(
+        album.ids.filter((id) => id >= bottom),
+      );
+      expect(new Set(shown).size).toBe(shown.length);
+      expect(server().requests.length).toBeLessThanOrEqual(6);
+    },
+  );
 
   it('drops the pages below once the album ends higher up', async () => {
     const album = { ids: twelve() };

@@ -13,7 +13,6 @@ import type { MessageBar } from '../../platform/messageBar';
 import type { ShownCheck } from '../../platform/navigator';
 import type { EventUploadResult, PendingEventUpload } from '../../storage/PendingEventUpload';
 import {
-  type AlbumPage,
   albumOf,
   albumPageSize,
   type LoadedPage,
@@ -373,7 +372,9 @@ export class EventJoinController extends Observable<EventJoinState> {
     try {
       load = revalidate
         ? revalidatePages(started, (request) => this.listPage(request))
-        : this.loadFirstPage().then((page) => [{ ...page, before: undefined, limit: albumPageSize }]);
+        : this.loadFirstPage().then((page) => [
+            { ...page, before: undefined, limit: albumPageSize },
+          ]);
     } catch (error) {
       load = Promise.reject(error);
     }

@@ -3,6 +3,7 @@ import type { EventPhoto } from '../../api/EventPhoto';
 import type { MessageBar } from '../../platform/messageBar';
 import type { ShownCheck } from '../../platform/navigator';
 import type { PhotoSharing } from '../../platform/photoSharing';
+import { photoKey } from '../common/albumPages';
 import { guestFailureText } from '../common/guestFailureText';
 import { Observable } from '../common/observable';
 import { photoFileName } from './photoFileName';
@@ -14,6 +15,17 @@ export interface PhotoViewerState {
   /** "Delete this photo?" is asked. */
   readonly confirmingDelete: boolean;
   readonly deleting: boolean;
+  /** The shown photo left the album (hidden or deleted by someone else): only a line is shown. */
+  readonly removed: boolean;
+}
+
+/** The album the viewer was opened from, as its screen keeps it up to date. */
+export interface ViewerAlbum {
+  /** The photos as last listed; undefined while the list is unknown or from before a drop. */
+  photos(): readonly EventPhoto[] | undefined;
+  subscribe(listener: () => void): () => void;
+  /** Lists the album again, quietly. */
+  refresh(): void;
 }
 
 export interface PhotoViewerDependencies {
@@ -24,9 +36,13 @@ export interface PhotoViewerDependencies {
   readonly isOwn: (photo: EventPhoto) => boolean;
   /** Deletes on the backend; the album then no longer lists it. */
   readonly deletePhoto: (photo: EventPhoto) => Promise<void>;
+  readonly album?: ViewerAlbum;
 }
 
 export class PhotoViewerController extends Observable<PhotoViewerState> {
+  private readonly stopFollowing: (() => void) | undefined;
+  private listed: readonly EventPhoto[] | undefined;
+
   constructor(
     photos: readonly EventPhoto[],
     index: number,
@@ -38,10 +54,42 @@ export class PhotoViewerController extends Observable<PhotoViewerState> {
       index: Math.max(0, Math.min(index, photos.length - 1)),
       confirmingDelete: false,
       deleting: false,
+      removed: false,
+    });
+    this.listed = deps.album?.photos();
+    this.stopFollowing = deps.album?.subscribe(() => this.albumChanged());
+  }
+
+  screenGone(): void {
+    this.stopFollowing?.();
+  }
+
+  /**
+   * The album was listed again: photos gone from it leave the viewer's row, and the one shown,
+   * if it went, gives way to a line saying so (stepping on from there drops it).
+   */
+  private albumChanged(): void {
+    const listed = this.deps.album?.photos();
+    if (!listed || listed === this.listed) return;
+    this.listed = listed;
+    const keys = new Set(listed.map(photoKey));
+    const { photos, index, removed: wasRemoved } = this.state();
+    const shown = photos[index];
+    const kept = photos.filter((photo) => photo === shown || keys.has(photoKey(photo)));
+    const removed = wasRemoved || (shown !== undefined && !keys.has(photoKey(shown)));
+    if (kept.length === photos.length && removed === wasRemoved) return;
+    this.update({
+      photos: kept,
+      index: shown ? kept.indexOf(shown) : 0,
+      removed,
+      confirmingDelete: removed ? false : this.state().confirmingDelete,
     });
   }
 
-  screenGone(): void {}
+  /** The shown image could not be loaded: perhaps it was removed, which a new list tells. */
+  imageFailed(): void {
+    this.deps.album?.refresh();
+  }
 
   shownPhoto(): EventPhoto | undefined {
     const { photos, index } = this.state();
@@ -60,15 +108,25 @@ export class PhotoViewerController extends Observable<PhotoViewerState> {
 
   canDelete(): boolean {
     const photo = this.shownPhoto();
-    return photo !== undefined && photo.id !== undefined && this.deps.isOwn(photo);
+    return (
+      photo !== undefined &&
+      photo.id !== undefined &&
+      !this.state().removed &&
+      this.deps.isOwn(photo)
+    );
   }
 
-  /** Moves by `step` photos; at either end it stays. */
+  /** Moves by `step` photos; at either end it stays. A removed photo is left behind for good. */
   go(step: number): void {
-    const { photos, index, deleting } = this.state();
+    const { photos, index, deleting, removed } = this.state();
     const next = index + step;
     if (deleting || next < 0 || next >= photos.length) return;
-    this.update({ index: next, confirmingDelete: false });
+    if (!removed) {
+      this.update({ index: next, confirmingDelete: false });
+      return;
+    }
+    const rest = photos.filter((_, at) => at !== index);
+    this.update({ photos: rest, index: step > 0 ? next - 1 : next, removed: false });
   }
 
   async share(): Promise<void> {

@@ -1,5 +1,5 @@
 import { useDrag } from '@use-gesture/react';
-import { ChevronLeft, ChevronRight, Download, Share2, Trash2, X } from 'lucide-react';
+import { ChevronLeft, ChevronRight, Download, ImageOff, Share2, Trash2, X } from 'lucide-react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   type ReactZoomPanPinchContentRef,
@@ -104,20 +104,30 @@ export function PhotoViewerScreen({ makeController }: PhotoViewerScreenProps) {
         >
           {previous ? <Slide photo={previous} place="previous" /> : null}
           <div className="lv-viewer__slide" data-place="current">
-            <TransformWrapper
-              key={photo.url}
-              ref={zoom}
-              minScale={1}
-              maxScale={4}
-              centerOnInit
-              doubleClick={{ mode: 'toggle' }}
-              panning={{ disabled: !zoomed }}
-              onTransform={(_, { scale }) => setZoomed(scale > 1.01)}
-            >
-              <TransformComponent wrapperStyle={fill} contentStyle={fill} disableStyleInjection>
-                <ViewerImage photo={photo} current />
-              </TransformComponent>
-            </TransformWrapper>
+            {state.removed ? (
+              <div className="lv-viewer__removed" role="status">
+                <ImageOff size={44} strokeWidth={1.6} aria-hidden="true" />
+                <p>{texts.removed}</p>
+                <button type="button" className="lv-viewer__action" onClick={() => handle.close()}>
+                  {texts.backToAlbum}
+                </button>
+              </div>
+            ) : (
+              <TransformWrapper
+                key={photo.url}
+                ref={zoom}
+                minScale={1}
+                maxScale={4}
+                centerOnInit
+                doubleClick={{ mode: 'toggle' }}
+                panning={{ disabled: !zoomed }}
+                onTransform={(_, { scale }) => setZoomed(scale > 1.01)}
+              >
+                <TransformComponent wrapperStyle={fill} contentStyle={fill} disableStyleInjection>
+                  <ViewerImage photo={photo} current onFailed={() => controller.imageFailed()} />
+                </TransformComponent>
+              </TransformWrapper>
+            )}
           </div>
           {next ? <Slide photo={next} place="next" /> : null}
         </div>
@@ -142,7 +152,7 @@ export function PhotoViewerScreen({ makeController }: PhotoViewerScreenProps) {
           </button>
         ) : null}
       </div>
-      <div className="lv-viewer__actions">
+      <div className="lv-viewer__actions" hidden={state.removed}>
         <a className="lv-viewer__action" href={photo.originalUrl} download={controller.fileName()}>
           <Download size={22} aria-hidden="true" />
           {texts.download}
@@ -197,19 +207,46 @@ function Slide({ photo, place }: { photo: EventPhoto; place: 'previous' | 'next'
   );
 }
 
-/** The viewer's image over the grid image, which the browser already holds. */
-function ViewerImage({ photo, current }: { photo: EventPhoto; current: boolean }) {
+/**
+ * The viewer's image over the grid image, which the browser already holds. An image that fails
+ * (a photo removed since the list) is left out rather than drawn as a broken one.
+ */
+function ViewerImage({
+  photo,
+  current,
+  onFailed,
+}: {
+  photo: EventPhoto;
+  current: boolean;
+  onFailed?: () => void;
+}) {
+  const [failed, setFailed] = useState<ReadonlySet<string>>(new Set());
+  const fail = (url: string) => {
+    setFailed((old) => new Set(old).add(url));
+    onFailed?.();
+  };
   return (
     <div className="lv-viewer__frame">
-      <img className="lv-viewer__under" src={photo.url} alt="" draggable={false} />
-      <img
-        className="lv-viewer__image"
-        src={photo.viewUrl}
-        alt={current ? 'Photo' : ''}
-        data-testid={current ? 'viewer-photo' : undefined}
-        decoding="async"
-        draggable={false}
-      />
+      {failed.has(photo.url) ? null : (
+        <img
+          className="lv-viewer__under"
+          src={photo.url}
+          alt=""
+          draggable={false}
+          onError={() => fail(photo.url)}
+        />
+      )}
+      {failed.has(photo.viewUrl) ? null : (
+        <img
+          className="lv-viewer__image"
+          src={photo.viewUrl}
+          alt={current ? 'Photo' : ''}
+          data-testid={current ? 'viewer-photo' : undefined}
+          decoding="async"
+          draggable={false}
+          onError={() => fail(photo.viewUrl)}
+        />
+      )}
     </div>
   );
 }

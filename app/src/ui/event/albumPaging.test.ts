@@ -111,7 +111,14 @@ const cases: {
     album: down(300, 1),
     steps: [{ scroll: true }, { scroll: true }, { remove: 100 }, { poll: true }],
     shown: down(300, 1).filter((id) => id !== 100),
-    pages: ['first', String(301 - n), String(301 - 2 * n), 'first', String(301 - n), String(301 - 2 * n)],
+    pages: [
+      'first',
+      String(301 - n),
+      String(301 - 2 * n),
+      'first',
+      String(301 - n),
+      String(301 - 2 * n),
+    ],
   },
   {
     name: 'a small album is one page: scrolling asks nothing',

@@ -12,4 +12,6 @@ export const viewerTexts = {
   deleted: 'Photo deleted.',
   deleteFailed: 'Could not delete this photo.',
   shareUnavailable: 'Sharing is not available on this device.',
+  removed: 'This photo was removed.',
+  backToAlbum: 'Back to album',
 } as const;

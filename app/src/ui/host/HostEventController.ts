@@ -12,12 +12,7 @@ import type { Clipboard } from '../../platform/clipboard';
 import type { MessageBar } from '../../platform/messageBar';
 import type { ShownCheck } from '../../platform/navigator';
 import type { UrlOpener } from '../../platform/urlOpener';
-import {
-  albumOf,
-  albumPageSize,
-  type LoadedPage,
-  revalidatePages,
-} from '../common/albumPages';
+import { albumOf, albumPageSize, type LoadedPage, revalidatePages } from '../common/albumPages';
 import { Observable } from '../common/observable';
 import type { Cancellable, Timers } from '../common/timers';
 import { hostTexts as texts } from './hostTexts';
@@ -46,7 +41,11 @@ export interface HostEventDependencies {
       reveal?: { mode: RevealMode; at?: Date };
     }): Promise<HostEvent>;
     /** With `etag`: null while the page is unchanged. */
-    photoPage(page: { limit: number; before?: string; etag?: string }): Promise<HostPhotoPage | null>;
+    photoPage(page: {
+      limit: number;
+      before?: string;
+      etag?: string;
+    }): Promise<HostPhotoPage | null>;
     setHidden(ids: readonly number[], hidden: boolean): Promise<number>;
     deletePhotos(ids: readonly number[]): Promise<number>;
     downloadUrl(): Promise<string>;
