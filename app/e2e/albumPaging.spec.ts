@@ -1,24 +1,8 @@
-import sharp from 'sharp';
 import { eventScreen, joinEvent } from './captureSteps';
 import { today } from './homeSupport';
 import { backendAlbum, gridAlbum } from './support/album';
 import { expect, test } from './support/fixtures';
-import { otherGuest } from './support/guests';
-
-/** A small photo whose pixels spell `n` in black and white blocks, so no two share their bytes. */
-function numberedJpeg(n: number): Promise<Buffer> {
-  const side = 48;
-  const pixels = Buffer.alloc(side * side * 3);
-  for (let y = 0; y < side; y += 1) {
-    for (let x = 0; x < side; x += 1) {
-      const bit = Math.floor(y / 12) * 4 + Math.floor(x / 12);
-      pixels.fill((n >> bit) & 1 ? 230 : 20, (y * side + x) * 3, (y * side + x + 1) * 3);
-    }
-  }
-  return sharp(pixels, { raw: { width: side, height: side, channels: 3 } })
-    .jpeg()
-    .toBuffer();
-}
+import { numberedJpeg, otherGuest } from './support/guests';
 
 test('an album of 300 photos loads page by page as the guest scrolls, every photo reachable', async ({
   page,

@@ -23,6 +23,21 @@ export function colouredJpeg(n: number, width = 1600, height = 1200): Promise<Bu
     .toBuffer();
 }
 
+/** A small photo whose pixels spell `n` in black and white blocks, so no two share their bytes. */
+export function numberedJpeg(n: number): Promise<Buffer> {
+  const side = 48;
+  const pixels = Buffer.alloc(side * side * 3);
+  for (let y = 0; y < side; y += 1) {
+    for (let x = 0; x < side; x += 1) {
+      const bit = Math.floor(y / 12) * 4 + Math.floor(x / 12);
+      pixels.fill((n >> bit) & 1 ? 230 : 20, (y * side + x) * 3, (y * side + x + 1) * 3);
+    }
+  }
+  return sharp(pixels, { raw: { width: side, height: side, channels: 3 } })
+    .jpeg()
+    .toBuffer();
+}
+
 export function otherGuest(backendUrl: string, code: string, contributorId = 'lv-other-guest') {
   const api = `${backendUrl}/api/events/${code}`;
   return {
