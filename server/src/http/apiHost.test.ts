@@ -369,6 +369,41 @@ describe('moderation', () => {
   });
 });
 
+describe('page validators', () => {
+  it('each page of a list has its own ETag: a hide changes the page it is on, not the others', async () => {
+    const server = await start();
+    const { code, host, photos } = await eventWithPhotos(server, 3);
+    const guestPage = (query: string, etag = '') =>
+      fetch(`${server.url}/api/events/${code}/photos?limit=1${query}`, {
+        headers: { 'x-lumivora-contributor-id': 'lv-a', ...(etag && { 'if-none-match': etag }) },
+      });
+    const hostPage = (query: string, etag = '') =>
+      host.photos(`?limit=1${query}`, etag ? { 'if-none-match': etag } : {});
+    // Newest first, one a page: the middle photo is alone on the second page.
+    const validators = async (list: typeof guestPage) => {
+      const found: Array<{ query: string; etag: string }> = [];
+      let query = '';
+      for (let n = 0; n < 3; n += 1) {
+        const answer = await list(query);
+        found.push({ query, etag: answer.headers.get('etag') ?? '' });
+        query = `&before=${((await answer.json()) as { next: string | null }).next}`;
+      }
+      return found;
+    };
+    const guestBefore = await validators(guestPage);
+    const hostBefore = await validators(hostPage);
+    expect(new Set(guestBefore.map((page) => page.etag)).size).toBe(3);
+    const statuses = async (list: typeof guestPage, pages: typeof guestBefore) =>
+      Promise.all(pages.map(async (page) => (await list(page.query, page.etag)).status));
+    expect(await statuses(guestPage, guestBefore)).toEqual([304, 304, 304]);
+    expect(await statuses(hostPage, hostBefore)).toEqual([304, 304, 304]);
+    await host.hide([photos[1]?.id ?? 0]);
+    // The guest's second page now holds the oldest photo; the host's marks the middle one.
+    expect(await statuses(guestPage, guestBefore)).toEqual([304, 200, 304]);
+    expect(await statuses(hostPage, hostBefore)).toEqual([304, 200, 304]);
+  });
+});
+
 describe('the download of all originals', () => {
   it('streams every original, hidden ones too, from a signed address for five minutes', async () => {
     let now = Date.now();
