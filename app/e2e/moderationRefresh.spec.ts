@@ -128,3 +128,42 @@ test('a photo removed while the guest looks at it gives way to a line and the wa
   await expect(viewer).toHaveCount(0);
   await expect(event.tiles).toHaveCount(1);
 });
+
+test('the host album takes renewed image addresses without new tiles or broken images', async ({
+  browser,
+  backend,
+  baseURL,
+  serverClock,
+}) => {
+  const { code, hostToken } = await backend.createEvent({
+    name: 'Long night',
+    eventTier: 'moderate',
+    eventDate: today(),
+  });
+  if (!hostToken) throw new Error('An approved event has a host link.');
+  const guest = otherGuest(backend.url, code, 'lv-night-guest');
+  await guest.join();
+  for (const n of [1, 2]) await guest.upload(await colouredJpeg(n, 640, 480));
+  const host = await openHostPage(browser, baseURL, hostToken, { clock: true });
+  const image = host.getByRole('img', { name: 'Shot 1 of 2', exact: true });
+  await expect
+    .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBeGreaterThan(0);
+  const signed = (await image.getAttribute('src')) ?? '';
+  expect(signed).toMatch(/\?k=/);
+  await image.evaluate((img) => img.setAttribute('data-first-element', ''));
+  try {
+    // Past the next step of the signatures' expiry: the host's list names new addresses.
+    serverClock.offsetMs = 15 * 60_000;
+    await host.clock.runFor(16_000);
+    await expect(image).not.toHaveAttribute('src', signed);
+    await expect(image).toHaveAttribute('src', signed.replace(/\?k=.*$/, '') + /\?k=.*/.source.slice(0, 0));
+  } finally {
+    serverClock.offsetMs = 0;
+  }
+  // The same image element, its tile never redrawn, and nothing broken.
+  await expect(image).toHaveAttribute('data-first-element', '');
+  expect(await image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  await expect(host.locator('.lv-album__broken')).toHaveCount(0);
+  await host.context().close();
+});
