@@ -3,7 +3,7 @@ import { eventScreen, joinEvent } from './captureSteps';
 import { screenshotDir, today } from './homeSupport';
 import { expect, test } from './support/fixtures';
 import { colouredJpeg, listedPhotos, numberedJpeg, otherGuest } from './support/guests';
-import { hostCall } from './support/host';
+import { hostCall, openHostPage } from './support/host';
 
 /** A new event with `count` photos from three guests; the photos as the backend lists them. */
 async function eventWithPhotos(
@@ -157,13 +157,15 @@ test('the host album takes renewed image addresses without new tiles or broken i
     serverClock.offsetMs = 15 * 60_000;
     await host.clock.runFor(16_000);
     await expect(image).not.toHaveAttribute('src', signed);
-    await expect(image).toHaveAttribute('src', signed.replace(/\?k=.*$/, '') + /\?k=.*/.source.slice(0, 0));
+    expect((await image.getAttribute('src'))?.split('?')[0]).toBe(signed.split('?')[0]);
   } finally {
     serverClock.offsetMs = 0;
   }
   // The same image element, its tile never redrawn, and nothing broken.
   await expect(image).toHaveAttribute('data-first-element', '');
-  expect(await image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+  expect(
+    await image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+  ).toBeGreaterThan(0);
   await expect(host.locator('.lv-album__broken')).toHaveCount(0);
   await host.context().close();
 });
