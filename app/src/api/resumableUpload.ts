@@ -42,6 +42,18 @@ export const retryDelaysMs = [0, 1000, 3000];
 
 const notFound = 404;
 const gone = 410;
+const tooManyRequests = 429;
+
+/**
+ * A HEAD answered with anything but the offset or "gone". The library would start a new upload
+ * on any such answer, throwing away what the backend holds, because a proxy said 502 or the
+ * backend asked to slow down; as a failure, it goes to the caller instead.
+ */
+class HeadAnswered extends Error {
+  constructor(readonly answer: UploadAnswer) {
+    super(`The upload's state was answered with status ${answer.status}.`);
+  }
+}
 /** The upload is busy with an earlier request the backend has not let go of yet. */
 const transientStatuses = new Set([409, 423]);
 
@@ -84,6 +96,11 @@ class TransportRequest implements HttpRequest {
       stallTimeoutMs: this.context.stallTimeoutMs,
       onProgress: (sent) => this.progress(sent),
     });
+    const { status } = answer;
+    const answered = status >= 200 && status <= 299;
+    if (this.method === 'HEAD' && !answered && status !== notFound && status !== gone) {
+      throw new HeadAnswered(answer);
+    }
     return new TransportResponse(this.method, answer);
   }
 
@@ -152,10 +169,18 @@ function transportFailure(error: unknown): Error | undefined {
 }
 
 function answerOf(error: unknown): { method: string; answer: UploadAnswer } | undefined {
-  const response = (error as Partial<DetailedError> | undefined)?.originalResponse;
-  return response instanceof TransportResponse
-    ? { method: response.method, answer: response.answer }
-    : undefined;
+  const detailed = error as Partial<DetailedError> | undefined;
+  const response = detailed?.originalResponse;
+  if (response instanceof TransportResponse) {
+    return { method: response.method, answer: response.answer };
+  }
+  const cause = detailed?.causingError;
+  return cause instanceof HeadAnswered ? { method: 'HEAD', answer: cause.answer } : undefined;
+}
+
+/** The backend is overloaded or a proxy in front of it failed: worth a back-off, not a refusal. */
+function isBusy(status: number): boolean {
+  return status === tooManyRequests || status >= 500;
 }
 
 function shouldRetry(error: unknown): boolean {
@@ -252,6 +277,7 @@ export async function sendResumable(send: ResumableSend): Promise<ResumableOutco
     if (method !== 'POST' && transientStatuses.has(answer.status)) {
       throw new NetworkFailure(asError(result.error));
     }
+    if (method === 'HEAD' && isBusy(answer.status)) throw new NetworkFailure(asError(result.error));
     return answer;
   }
 }
