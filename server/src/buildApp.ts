@@ -8,6 +8,7 @@ import type { AdminSessions } from './admin/sessions';
 import type { ServerContext } from './context';
 import { contributorRoutes } from './http/apiContributors';
 import { photoRoutes } from './http/apiPhotos';
+import { resumableRoutes } from './http/apiResumable';
 import { mountAppRoutes } from './http/appRoutes';
 import { compressJson } from './http/encoding';
 import { guestText, refuse } from './http/errors';
@@ -33,6 +34,7 @@ export function buildApp(ctx: ServerContext, admin: AdminParts): Hono {
   app.use(`${eventApiBase}/:code/photos`, etag());
   app.route(eventApiBase, contributorRoutes(ctx));
   app.route(eventApiBase, photoRoutes(ctx));
+  if (ctx.resumable) app.route(eventApiBase, resumableRoutes(ctx, ctx.resumable));
   app.all('/api/*', (c) => refuse(c, 404, guestText.notFound));
   mountMediaRoutes(app, ctx);
   mountLegalPages(app);

@@ -46,6 +46,10 @@ export interface ServerSettings {
   /** Which proxies may name the client in X-Forwarded-For (see `http/clientAddress.ts`). */
   trustProxy: string;
   purgeIntervalMinutes: number;
+  /** Offer uploads that resume after a dropped connection, beside the multipart route. */
+  resumableUploads: boolean;
+  /** An unfinished resumable upload is removed this long after it was created. */
+  resumableUploadHours: number;
   /** IANA zone new events get unless their request names one; the machine's zone by default. */
   timeZone: string;
   /**
@@ -86,6 +90,8 @@ export function defaultSettings(): ServerSettings {
     guestRateLimitPerMinute: 120,
     trustProxy: '',
     purgeIntervalMinutes: 60,
+    resumableUploads: true,
+    resumableUploadHours: 24,
     timeZone: machineTimeZone(),
     durableWrites: true,
     log: () => {},
@@ -130,6 +136,14 @@ function numberFrom(text: string | undefined, fallback: number, min = 0): number
   return value;
 }
 
+function switchFrom(text: string | undefined, fallback: boolean): boolean {
+  const value = text?.trim().toLowerCase() ?? '';
+  if (value === '') return fallback;
+  if (value === 'on' || value === 'true' || value === '1') return true;
+  if (value === 'off' || value === 'false' || value === '0') return false;
+  throw new Error(`Setting value "${text}" is neither on nor off.`);
+}
+
 function timeZoneFrom(text: string | undefined, fallback: string): string {
   if (text === undefined || text.trim() === '') return fallback;
   const zone = canonicalTimeZone(text);
@@ -169,6 +183,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
       1,
     ),
     trustProxy: text('LUMIVORA_TRUST_PROXY', base.trustProxy),
+    resumableUploads: switchFrom(env.LUMIVORA_RESUMABLE_UPLOADS, base.resumableUploads),
+    resumableUploadHours: numberFrom(
+      env.LUMIVORA_RESUMABLE_UPLOAD_HOURS,
+      base.resumableUploadHours,
+      0.01,
+    ),
     timeZone: timeZoneFrom(env.LUMIVORA_TIME_ZONE, base.timeZone),
   };
 }

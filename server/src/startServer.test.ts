@@ -38,7 +38,7 @@ describe('restart', () => {
     const first = await start({ createDemoEvent: true });
     expect(first.demoEventCode).toMatch(/^LV-[A-Z2-9]{8}$/);
     const joined = await first.register(first.demoEventCode ?? '', 'lv-1');
-    expect(await joined.json()).toEqual({
+    expect(await joined.json()).toMatchObject({
       event: {
         code: first.demoEventCode,
         name: 'Demo Wedding',

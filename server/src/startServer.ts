@@ -12,6 +12,7 @@ import { openDatabase } from './db/database';
 import { findApprovedEvent, insertEvent, readMeta, writeMeta } from './db/events';
 import { clientAddressResolver } from './http/clientAddress';
 import { ApiLimiter, RateLimiter } from './http/rateLimit';
+import { dataFolder } from './maintenance/dataFolder';
 import {
   problemLine,
   removeTemporaryFiles,
@@ -20,6 +21,7 @@ import {
 } from './maintenance/verify';
 import { LocalPhotoStore } from './media/PhotoStore';
 import { RenditionQueue } from './media/renditions';
+import { ResumableUploads } from './media/resumableUploads';
 import { UploadSpool } from './media/UploadSpool';
 import { canonicalTimeZone, dateTextIn } from './rules/timeZone';
 import { type EventTier, isEventDate } from './rules/windows';
@@ -66,10 +68,18 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   const secure = tls || settings.publicUrl.startsWith('https:');
   const spool = new UploadSpool(join(settings.dataDir, 'tmp'), settings.openSpoolFile);
   await spool.prepare();
+  const resumable = settings.resumableUploads
+    ? new ResumableUploads(
+        join(settings.dataDir, dataFolder.scratch, dataFolder.resumableUploads),
+        settings.resumableUploadHours * 3_600_000,
+      )
+    : undefined;
+  await resumable?.prepare();
   const ctx: ServerContext = {
     db,
     photos,
     spool,
+    resumable,
     renditions: new RenditionQueue({
       concurrency: settings.decodeConcurrency,
       memoryBudgetBytes: settings.decodeMemoryMb * 1024 * 1024,
@@ -103,6 +113,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   };
 
   await purgeExpiredEvents(db, photos, settings.clock());
+  await resumable?.sweep(settings.clock().getTime());
   // Before any upload can start: whatever is still temporary was left by a crash.
   const leftovers = await removeTemporaryFiles(settings.dataDir, 0);
   let demoEventCode: string | undefined;
@@ -155,6 +166,9 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
       purgeExpiredEvents(db, photos, settings.clock()).catch((error: unknown) =>
         settings.log(`Purge failed: ${String(error)}`),
       );
+      resumable
+        ?.sweep(settings.clock().getTime())
+        .catch((error: unknown) => settings.log(`Upload sweep failed: ${String(error)}`));
     }, settings.purgeIntervalMinutes * 60_000),
     setInterval(() => {
       ctx.limiter.sweep();

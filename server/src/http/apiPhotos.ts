@@ -196,7 +196,7 @@ function formRefusal(form: Exclude<UploadForm, { kind: 'received' }>): Answer {
   }
 }
 
-function photoAnswer(outcome: PhotoOutcome, jsonOf: (row: PhotoRow) => object): Answer {
+export function photoAnswer(outcome: PhotoOutcome, jsonOf: (row: PhotoRow) => object): Answer {
   switch (outcome.kind) {
     case 'stored':
       return [201, { photo: jsonOf(outcome.photo) }];

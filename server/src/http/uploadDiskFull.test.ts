@@ -37,7 +37,8 @@ describe('a full disk', () => {
         close: () => file.close(),
       };
     };
-    const server = await start({ openSpoolFile: fillingDisk });
+    // Without the resumable uploads' folder, the scratch folder is empty when nothing is left.
+    const server = await start({ openSpoolFile: fillingDisk, resumableUploads: false });
     const { code } = await server.createEvent({
       name: 'Party',
       eventTier: 'large',

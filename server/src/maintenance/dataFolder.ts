@@ -15,6 +15,7 @@ import { type PhotoVariant, photoFilePath, photoVariants } from '../media/PhotoS
  *   admin_password_hash.json        the generated admin password's hash, when there is one
  *   photos/<code>/<variant>/<sha256>.jpg
  *   tmp/                            scratch files of uploads being received
+ *   tmp/resumable/                  uploads that resume, kept across restarts until they expire
  */
 export const dataFolder = {
   database: databaseFileName,
@@ -22,6 +23,8 @@ export const dataFolder = {
   adminHash: adminHashFileName,
   photos: 'photos',
   scratch: 'tmp',
+  /** Below the scratch folder, but not scratch: unfinished uploads must survive a restart. */
+  resumableUploads: 'resumable',
 } as const;
 
 /** One file a photo row names, relative to the data folder with `/` separators. */

@@ -88,7 +88,10 @@ export async function removeTemporaryFiles(
   const candidates = (await filesUnder(root, dataFolder.photos, 3)).filter((file) =>
     isTemporary(file.path),
   );
-  candidates.push(...(await filesUnder(root, dataFolder.scratch, 1)));
+  const kept = `${dataFolder.scratch}/${dataFolder.resumableUploads}`;
+  candidates.push(
+    ...(await filesUnder(root, dataFolder.scratch, 1)).filter((file) => file.path !== kept),
+  );
   const removed: string[] = [];
   const recent: string[] = [];
   for (const file of candidates) {
