@@ -40,6 +40,9 @@ export default defineConfig({
         // The app shell and its lazy chunks (camera, QR decoder) so capture works offline.
         globPatterns: ['**/*.{js,css,html,png,svg,wasm}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // A classic script: a worker registered without a module type runs no `import.meta`,
+        // and the code the page loads lazily is inlined instead.
+        rollupFormat: 'iife',
       },
     }),
     precompress(),
