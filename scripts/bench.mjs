@@ -36,6 +36,10 @@ const budgets = [
     /^QR /,
   ],
   ['Upload through the app client over a 10 Mbit/s link: >= 0.97x curl -F', /^upload /],
+  [
+    'Resumable upload: a 5 MB photo over 2 Mbit/s cut every 8 s arrives within 2x size / bandwidth, <= 1.3x its bytes on the wire; the multipart route not within 3x',
+    /^resumable /,
+  ],
   ['Server CPU per uploaded MB: <= 2x a bare Node http server writing to disk', /^server /],
   [
     'First-dance burst (300 guests, one address) and slow phones, shipped defaults: no refusal, RSS and CPU per MB bounded',

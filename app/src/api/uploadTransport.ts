@@ -81,7 +81,7 @@ export const fetchUploadTransport: UploadTransport = async (url, send) => {
     url,
     {
       method: send.method ?? 'POST',
-      headers: send.headers.map(([name, value]) => [name, value]),
+      headers: send.headers.map(([name, value]): [string, string] => [name, value]),
       body: send.body ?? null,
       credentials: 'omit',
       // Following a redirect would need the body again; Node's fetch then keeps the whole
