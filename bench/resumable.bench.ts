@@ -1,142 +1,222 @@
-// A full-quality photo through venue Wi-Fi: a 5 MB JPEG queued on the device goes up through the
-// app's own upload runner, queue and client (in Node, the file streamed from the documents
-// folder) to the real server (its own process, shipped defaults, the demo event) over a link of
-// 2 Mbit/s each way that cuts every connection every 8 s (a TCP proxy in this process).
-// 1. resumable route (the server's offer on): time from queuing to the photo in the album,
-//    against the time the bytes need at the link's rate (ideal: size * 8 / 2 Mbit/s, about
-//    20 s); budget: at most 2x that. Also the bytes that crossed the link towards the server.
-// 2. the reference, the multipart route on the same link (the server's offer off): whether the
-//    photo arrives within the deadline (three times the ideal); every try starts again from
-//    byte zero and needs 20 s unbroken, so it is expected never to.
+// A 5 MB photo to the real server (its own process, shipped defaults, the demo event) over a
+// 2 Mbit/s link (a TCP proxy in this process) that drops every connection every 8 s, as venue
+// Wi-Fi does:
+// 1. over the resumable route, by a plain protocol client (create, then HEAD and PATCH from the
+//    offset the server holds after each drop, the bytes streamed from the file): the time to
+//    arrive against the photo's bytes over the bandwidth, and the bytes that crossed the link
+//    against the photo's size;
+// 2. over the multipart route through the same link, retried after each drop for three times the
+//    bytes over the bandwidth: whether it arrives at all (for comparison).
 // Rerun alone: `npm run bench -- resumable`.
+import { createReadStream } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { Agent, type IncomingHttpHeaders, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openVenueLink } from '../app/e2e/support/venueLink';
-import { LumiVoraApi } from '../app/src/api/LumiVoraApi';
-import { isUnreachable, photoSender } from '../app/src/delivery/photoSender';
-import { UploadRunner } from '../app/src/delivery/UploadRunner';
-import { memoryLocks } from '../app/src/platform/locks';
-import { EventUploadQueue } from '../app/src/storage/EventUploadQueue';
-import { LeftEventStore } from '../app/src/storage/LeftEventStore';
-import { guestDevice } from './support/guestDevice';
+import type { Readable } from 'node:stream';
+import {
+  contributorIdHeader,
+  eventApiBase,
+  eventCodeFieldName,
+  eventPhotosSuffix,
+  photoFieldName,
+  resumableUploadsPath,
+  uploadMetadataKeys,
+} from '@lumivora/protocol';
+import { consentHeaders, contributorId } from './support/guestDevice';
+import { openLink } from './support/link';
 import { photoLikeJpeg } from './support/photos';
 import { figure, giveUpAfter, note } from './support/report';
 import { startServerProcess } from './support/serverProcess';
 
-const venue = { bitsPerSecond: 2_000_000, cutEveryMs: 8_000 };
-const budgetRatio = 2;
-
-interface Run {
-  /** Milliseconds from queuing to the album, or undefined when it did not arrive in time. */
-  arrivedMs: number | undefined;
-  upstreamBytes: number;
-  cuts: number;
-}
-
-async function albumSize(url: string, code: string): Promise<number> {
-  const response = await fetch(`${url}/api/events/${code}/photos`);
-  return ((await response.json()) as { photos: unknown[] }).photos.length;
-}
-
-/** One photo through the venue link to a server with or without the resumable route. */
-async function deliver(work: string, photo: Buffer, resumable: boolean, deadlineMs: number) {
-  const server = await startServerProcess({
-    kind: 'real',
-    settings: {
-      dataDir: join(work, resumable ? 'data-resumable' : 'data-multipart'),
-      appDir: join(work, 'no-app'),
-      createDemoEvent: true,
-      resumableUploads: resumable,
-    },
-  });
-  const link = await openVenueLink(server.url);
-  const device = await guestDevice();
-  let runner: UploadRunner | undefined;
-  try {
-    const code = server.demoEventCode;
-    if (!code) throw new Error('The server made no demo event.');
-    const api = new LumiVoraApi(link.url);
-    // Joined on a good link; the venue's Wi-Fi starts with the photo.
-    await api.registerContributor(code);
-    const picked = join(device.folder, 'IMG_2041.JPG');
-    await writeFile(picked, photo);
-    link.degrade(venue);
-    const began = performance.now();
-    await EventUploadQueue.enqueue(code, picked);
-    runner = new UploadRunner({
-      queue: EventUploadQueue,
-      leftEvents: LeftEventStore,
-      send: photoSender({ api, mayRemember: async () => true }),
-      isUnreachable,
-      locks: memoryLocks(),
-      delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-      signals: { onOnline: () => () => undefined, onVisible: () => () => undefined },
-      random: Math.random,
-    });
-    runner.start();
-    let arrivedMs: number | undefined;
-    while (performance.now() - began < deadlineMs) {
-      if ((await albumSize(server.url, code)) > 0) {
-        arrivedMs = performance.now() - began;
-        break;
-      }
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    return { arrivedMs, upstreamBytes: link.upstreamBytes(), cuts: link.cuts() } satisfies Run;
-  } finally {
-    runner?.stop();
-    await link.close();
-    // The pass under way ends once its requests find the link gone; the next run's pass would
-    // otherwise find the queue busy.
-    await runner?.request();
-    await server.stop();
-    await device.close();
-  }
-}
+const linkBits = 2_000_000;
+const cutEveryMs = 8000;
+/** A phone finds its network again about this soon after a drop. */
+const reconnectMs = 500;
 
 const guard = giveUpAfter(300_000, 'resumable bench');
 const work = await mkdtemp(join(tmpdir(), 'lumivora-resumable-bench-'));
+const server = await startServerProcess({
+  kind: 'real',
+  settings: { dataDir: join(work, 'data'), appDir: join(work, 'no-app'), createDemoEvent: true },
+});
+const link = await openLink(server.url, linkBits);
+const cuts = setInterval(() => link.cut(), cutEveryMs);
+const agent = new Agent({ keepAlive: true });
+const guest = { [contributorIdHeader]: contributorId, ...consentHeaders };
+
+interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  text: string;
+}
+
+/** One request; a dropped connection rejects. */
+function send(
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  body?: Readable | Buffer[],
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, headers, agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.once('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          text: Buffer.concat(chunks).toString(),
+        }),
+      );
+      res.once('error', reject);
+      res.once('aborted', () => reject(new Error('answer cut')));
+    });
+    req.once('error', reject);
+    if (Array.isArray(body)) {
+      for (const part of body) req.write(part);
+      req.end();
+    } else if (body) {
+      body.once('error', reject);
+      body.pipe(req);
+    } else req.end();
+  });
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Sends the photo over the resumable route until it is in the album; answers the attempts. */
+async function resumable(code: string, path: string, size: number): Promise<number> {
+  const tus = { ...guest, 'Tus-Resumable': '1.0.0' };
+  const metadata = `${uploadMetadataKeys.fileName} ${Buffer.from(`${Date.now()}.jpg`).toString('base64')}`;
+  let location: string | undefined;
+  let attempts = 0;
+  for (;;) {
+    attempts += 1;
+    try {
+      if (!location) {
+        const made = await send('POST', `${link.url}${resumableUploadsPath(code)}`, {
+          ...tus,
+          'Upload-Length': String(size),
+          'Upload-Metadata': metadata,
+        });
+        if (made.status !== 201) throw new Error(`creation answered ${made.status}`);
+        location = String(made.headers.location);
+      }
+      const head = await send('HEAD', `${link.url}${location}`, tus);
+      if (head.status !== 200) throw new Error(`HEAD answered ${head.status}`);
+      const offset = Number(head.headers['upload-offset']);
+      if (offset === size) return attempts;
+      const sent = await send(
+        'PATCH',
+        `${link.url}${location}`,
+        {
+          ...tus,
+          'Upload-Offset': String(offset),
+          'Content-Type': 'application/offset+octet-stream',
+          'Content-Length': String(size - offset),
+        },
+        createReadStream(path, { start: offset }),
+      );
+      if (sent.status === 200 || sent.status === 201) return attempts;
+    } catch (error) {
+      if (String(error).includes('answered')) throw error;
+      await pause(reconnectMs);
+    }
+  }
+}
+
+/** Tries the multipart route, again after every drop, until it arrives or time is up. */
+async function multipart(code: string, photo: Buffer, until: number): Promise<boolean> {
+  const boundary = 'lumivoraBenchBoundary';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${eventCodeFieldName}"\r\n\r\n${code}\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="${photoFieldName}"; filename="${Date.now()}.jpg"\r\n` +
+      'Content-Type: image/jpeg\r\n\r\n',
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  while (performance.now() < until) {
+    try {
+      const answer = await send(
+        'POST',
+        `${link.url}${eventApiBase}/${code}${eventPhotosSuffix}`,
+        {
+          ...guest,
+          'Content-Type': `multipart/form-data; boundary=${boundary}`,
+          'Content-Length': String(head.length + photo.length + tail.length),
+        },
+        [head, photo, tail],
+      );
+      if (answer.status === 200 || answer.status === 201) return true;
+      throw new Error(`multipart answered ${answer.status}`);
+    } catch (error) {
+      if (String(error).includes('answered')) throw error;
+      await pause(reconnectMs);
+    }
+  }
+  return false;
+}
+
 try {
-  const photo = await photoLikeJpeg(4000, 3000, 44);
-  const idealMs = ((photo.length * 8) / venue.bitsPerSecond) * 1000;
-  const deadlineMs = 3 * idealMs;
+  const code = server.demoEventCode;
+  if (!code) throw new Error('The server made no demo event.');
+  const joined = await fetch(`${server.url}${eventApiBase}/${code}/contributors`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...consentHeaders },
+    body: JSON.stringify({ contributorId }),
+  });
+  if (!joined.ok) throw new Error(`Registration answered ${joined.status}`);
+
+  const photo = await photoLikeJpeg(3024, 4032, 40);
+  const path = join(work, 'photo.jpg');
+  await writeFile(path, photo);
+  const idealSeconds = (photo.length * 8) / linkBits;
   note(
-    `resumable photo: ${photo.length} bytes; link ${venue.bitsPerSecond / 1e6} Mbit/s, every connection cut every ${venue.cutEveryMs / 1000} s; ideal ${(idealMs / 1000).toFixed(1)} s`,
+    `resumable photo: ${photo.length} bytes, link ${linkBits / 1e6} Mbit/s each way, every ` +
+      `connection dropped every ${cutEveryMs / 1000} s; bytes over bandwidth ${idealSeconds.toFixed(1)} s`,
   );
 
-  const resumed = await deliver(work, photo, true, deadlineMs);
-  const seconds = (resumed.arrivedMs ?? Number.NaN) / 1000;
-  const ratio = seconds / (idealMs / 1000);
-  figure('resumable route, time from queuing to the album', seconds, 's', 'none');
+  link.reset();
+  const began = performance.now();
+  const attempts = await resumable(code, path, photo.length);
+  const seconds = (performance.now() - began) / 1000;
+  const crossed = link.up() + link.down();
+  note(`resumable: arrived after ${seconds.toFixed(1)} s, resumed ${attempts - 1} times`);
+  const ratio = seconds / idealSeconds;
   figure(
-    'resumable route: time to arrive vs size / bandwidth',
+    'resumable 5 MB over 2 Mbit/s cut every 8 s: time to arrive vs bytes / bandwidth',
     ratio,
     'x',
-    `<= ${budgetRatio}x`,
-    ratio <= budgetRatio,
+    '<= 1.5x',
+    ratio <= 1.5,
   );
+  const traffic = crossed / photo.length;
   figure(
-    'resumable route: bytes towards the server vs the photo',
-    resumed.upstreamBytes / photo.length,
+    'resumable 5 MB over 2 Mbit/s cut every 8 s: bytes over the link vs photo size',
+    traffic,
     'x',
     '<= 1.3x',
-    resumed.upstreamBytes <= 1.3 * photo.length,
+    traffic <= 1.3,
   );
-  note(`resumable route: ${resumed.cuts} connections cut on the way`);
 
-  const restarted = await deliver(work, photo, false, deadlineMs);
+  // Other bytes, so the multipart upload is not answered as the duplicate it would be.
+  const other = Buffer.concat([
+    photo.subarray(0, 2),
+    Buffer.from([0xff, 0xfe, 0, 4, 1, 2]),
+    photo.subarray(2),
+  ]);
+  const arrived = await multipart(code, other, performance.now() + 3 * idealSeconds * 1000);
   figure(
-    `resumable reference: multipart route, photos in the album within ${(deadlineMs / 1000).toFixed(0)} s`,
-    restarted.arrivedMs === undefined ? 0 : 1,
+    'multipart 5 MB, same link and drops: arrived within 3x bytes / bandwidth',
+    arrived ? 1 : 0,
     '',
-    '0 (the link defeats a restart from byte zero)',
-    restarted.arrivedMs === undefined,
-  );
-  note(
-    `multipart route: ${restarted.upstreamBytes} bytes towards the server, ${restarted.cuts} connections cut`,
+    'none',
   );
 } finally {
+  clearInterval(cuts);
+  agent.destroy();
+  await link.close();
+  await server.stop();
   guard.cancel();
   await rm(work, { recursive: true, force: true });
 }

@@ -37,8 +37,8 @@ const budgets = [
   ],
   ['Upload through the app client over a 10 Mbit/s link: >= 0.97x curl -F', /^upload /],
   [
-    'Resumable upload: a 5 MB photo over 2 Mbit/s cut every 8 s arrives within 2x size / bandwidth, <= 1.3x its bytes on the wire; the multipart route not within 3x',
-    /^resumable /,
+    "The app's runner, queue and client on venue Wi-Fi (5 MB, 2 Mbit/s, cut every 8 s): resumable within 2x size / bandwidth and 1.3x bytes; multipart not within 3x",
+    /^venue delivery /,
   ],
   ['Server CPU per uploaded MB: <= 2x a bare Node http server writing to disk', /^server /],
   [
@@ -56,6 +56,10 @@ const budgets = [
   ['Network back -> waiting photo in the album: <= 3 s', /^network back |^first back-off /],
   ['Durability: uploads flushed to disk before the answer keep half the throughput', /^durable /],
   ['Queue pass over 500 photos: queue-file writes = 1', /^queue /],
+  [
+    'A 5 MB photo over 2 Mbit/s cut every 8 s, resumable: <= 1.5x bytes / bandwidth, <= 1.3x bytes',
+    /^resumable |^multipart /,
+  ],
 ];
 
 // "name: value unit (budget: text) verdict", as every bench prints its figures.

@@ -45,6 +45,7 @@ export const contributorHeartbeatSeconds = 480;
  * upload (201 or 200 with `{"photo": ...}`, or a refusal `{"error": ...}`); once an upload is
  * finished a HEAD reports every byte held, a GET of its address answers that same outcome again,
  * and an upload that is gone (finished long ago, expired) answers 404 or 410: start a new one.
+ * A guest keeps only a few unfinished uploads per event; a newer one removes the oldest.
  */
 export const resumableUploadsSuffix = '/uploads/';
 export const resumableProtocolVersion = '1.0.0';

@@ -25,6 +25,21 @@ describe('settings of the event day', () => {
     );
   });
 
+  it.each([
+    [undefined, true],
+    ['off', false],
+    [' OFF ', false],
+    ['on', true],
+  ])('reads LUMIVORA_RESUMABLE_UPLOADS=%j as %s', (text, offered) => {
+    expect(settingsFromEnv({ LUMIVORA_RESUMABLE_UPLOADS: text }).resumableUploads).toBe(offered);
+  });
+
+  it('refuses a switch that is neither on nor off', () => {
+    expect(() => settingsFromEnv({ LUMIVORA_RESUMABLE_UPLOADS: 'maybe' })).toThrow(
+      /LUMIVORA_RESUMABLE_UPLOADS "maybe" is neither on nor off/,
+    );
+  });
+
   const start = useTestServer();
   it('does not start behind a proxy setting it cannot read', async () => {
     await expect(start({ trustProxy: 'the proxy' })).rejects.toThrow(/LUMIVORA_TRUST_PROXY/);

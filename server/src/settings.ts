@@ -136,12 +136,12 @@ function numberFrom(text: string | undefined, fallback: number, min = 0): number
   return value;
 }
 
-function switchFrom(text: string | undefined, fallback: boolean): boolean {
+function switchFrom(name: string, text: string | undefined, fallback: boolean): boolean {
   const value = text?.trim().toLowerCase() ?? '';
   if (value === '') return fallback;
   if (value === 'on' || value === 'true' || value === '1') return true;
   if (value === 'off' || value === 'false' || value === '0') return false;
-  throw new Error(`Setting value "${text}" is neither on nor off.`);
+  throw new Error(`${name} "${text}" is neither on nor off.`);
 }
 
 function timeZoneFrom(text: string | undefined, fallback: string): string {
@@ -183,7 +183,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
       1,
     ),
     trustProxy: text('LUMIVORA_TRUST_PROXY', base.trustProxy),
-    resumableUploads: switchFrom(env.LUMIVORA_RESUMABLE_UPLOADS, base.resumableUploads),
+    resumableUploads: switchFrom(
+      'LUMIVORA_RESUMABLE_UPLOADS',
+      env.LUMIVORA_RESUMABLE_UPLOADS,
+      base.resumableUploads,
+    ),
     resumableUploadHours: numberFrom(
       env.LUMIVORA_RESUMABLE_UPLOAD_HOURS,
       base.resumableUploadHours,

@@ -16,6 +16,7 @@ import {
   type TestServer,
   useTestServer,
 } from '../testing/testServer';
+import { unfinishedUploadsPerGuest } from './apiResumable';
 
 const start = useTestServer();
 const hour = 3_600_000;
@@ -350,6 +351,19 @@ describe('sending the bytes', () => {
     expect(await uploadFiles(server)).toEqual([expect.stringMatching(/\.record\.json$/)]);
   });
 
+  it.each([
+    ['at an offset the server does not hold', 10, 100, 409, guestText.unreadableRequest],
+    ['more bytes than the upload declared', 0, 1001, 413, guestText.photoTooLarge],
+  ])('refuses a PATCH %s and keeps nothing of it', async (_, offset, bytes, status, error) => {
+    const server = await start();
+    const code = await joinedEvent(server);
+    const url = await created(server, code, 'lv-guest', 1000);
+    const refused = await patch(url, 'lv-guest', offset, Buffer.alloc(bytes, 0xff));
+    expect([refused.status, await refused.json()]).toEqual([status, { error }]);
+    expect(refused.headers.get('tus-resumable')).toBe('1.0.0');
+    expect(await offsetOf(url, 'lv-guest')).toBe(0);
+  });
+
   it('lets no one else near an upload', async () => {
     const server = await start();
     const code = await joinedEvent(server, ['lv-guest', 'lv-other']);
@@ -371,6 +385,25 @@ describe('sending the bytes', () => {
     }
     expect(await offsetOf(url, 'lv-guest')).toBe(0);
     expect((await patch(url, 'lv-guest', 0, jpeg)).status).toBe(201);
+  });
+
+  it('keeps a bounded number of unfinished uploads per guest, the oldest going first', async () => {
+    const first = await start();
+    const code = await joinedEvent(first, ['lv-guest', 'lv-other']);
+    const other = await created(first, code, 'lv-other', 1000);
+    const mine: string[] = [];
+    for (let i = 0; i < unfinishedUploadsPerGuest; i += 1) {
+      mine.push(await created(first, code, 'lv-guest', 1000));
+    }
+    // The count holds across a restart.
+    await first.close();
+    const server = await start({}, first.dataDir);
+    const here = (url: string) => `${server.url}${new URL(url).pathname}`;
+    mine.push(await created(server, code, 'lv-guest', 1000));
+    const offsets = [];
+    for (const url of mine) offsets.push(await offsetOf(here(url), 'lv-guest'));
+    expect(offsets).toEqual([[404], ...Array(unfinishedUploadsPerGuest).fill(0)]);
+    expect(await offsetOf(here(other), 'lv-other')).toBe(0);
   });
 
   it('counts its requests against the upload budget', async () => {

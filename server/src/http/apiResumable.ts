@@ -52,6 +52,12 @@ interface Admitted {
 type Answer = [ContentfulStatusCode, object];
 
 /**
+ * Unfinished uploads one guest keeps at an event; the app sends one photo at a time, so only a
+ * phone that lost its addresses comes near it. Bounds the disk a guest can hold for a day.
+ */
+export const unfinishedUploadsPerGuest = 8;
+
+/**
  * Resumable uploads under `/api/events/<code>/uploads/`, beside the multipart route: the
  * protocol itself is the library's; around it, every request is checked as the multipart upload
  * is (limits, event, contributor, consent), a creation also for window, album and size before a
@@ -74,7 +80,7 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
     discardBytes: ctx.settings.maxUploadBytes,
     stallMs,
   };
-  const refuse_ = (c: Context<NodeEnv>, status: ContentfulStatusCode, error: string) =>
+  const refuseRequest = (c: Context<NodeEnv>, status: ContentfulStatusCode, error: string) =>
     answerAfterBody(c, discardLimits, status, { error });
 
   const finish = (req: Request): Promise<UploadOutcome> => {
@@ -124,8 +130,8 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
 
   /** Hands the request to the protocol handler, its body cut when it stops moving. */
   const delegate = async (c: Context<NodeEnv>, admission: Admitted): Promise<Response> => {
-    const hasBody = c.req.method === 'POST' || c.req.method === 'PATCH';
-    const guard = hasBody ? stallGuard(bodyStream(c), stallMs) : undefined;
+    const sending = c.req.method === 'POST' || c.req.method === 'PATCH';
+    const guard = sending ? stallGuard(bodyStream(c), stallMs) : undefined;
     const request = new Request(c.req.url, {
       method: c.req.method,
       headers: c.req.raw.headers,
@@ -139,7 +145,7 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
       c.header('Tus-Resumable', resumableProtocolVersion);
       return refuse(c, 408, guestText.unreadableRequest);
     }
-    return response;
+    return asGuestRefusal(response);
   };
 
   /** The checks of every request: limits, event, contributor id. */
@@ -151,15 +157,15 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
     const wait = ctx.limiter.take('upload', address, validContributorId(idHeader));
     if (wait > 0) {
       c.header('Retry-After', String(wait));
-      return refuse_(c, 429, guestText.tooManyRequests);
+      return refuseRequest(c, 429, guestText.tooManyRequests);
     }
     const event = await openEvent(ctx.db, c.req.param('code') ?? '', ctx.settings.clock());
     if (!event) {
       ctx.limiter.missed(address);
-      return refuse_(c, 404, guestText.eventNotFound);
+      return refuseRequest(c, 404, guestText.eventNotFound);
     }
     const contributorId = validContributorId(idHeader);
-    if (!contributorId) return refuse_(c, 400, guestText.invalidContributor);
+    if (!contributorId) return refuseRequest(c, 400, guestText.invalidContributor);
     return { event, contributorId };
   };
 
@@ -171,35 +177,38 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
     if (checked instanceof Response) return checked;
     const { event, contributorId } = checked;
     const sizeText = c.req.header('upload-length') ?? '';
-    if (!/^\d{1,15}$/.test(sizeText)) return refuse_(c, 400, guestText.unreadableRequest);
+    if (!/^\d{1,15}$/.test(sizeText)) return refuseRequest(c, 400, guestText.unreadableRequest);
     const size = Number(sizeText);
-    if (size > ctx.settings.maxUploadBytes) return refuse_(c, 413, guestText.photoTooLarge);
+    if (size > ctx.settings.maxUploadBytes) return refuseRequest(c, 413, guestText.photoTooLarge);
     const gate = await uploadGate(ctx, event, contributorId, consentOf(c));
     switch (gate.kind) {
       case 'consentMissing':
-        return refuse_(c, 403, guestText.consentForUpload);
+        return refuseRequest(c, 403, guestText.consentForUpload);
       case 'notRegistered':
-        return refuse_(c, 403, guestText.notRegistered);
+        return refuseRequest(c, 403, guestText.notRegistered);
       case 'captureClosed':
-        return refuse_(c, 403, guestText.captureClosedForUpload);
+        return refuseRequest(c, 403, guestText.captureClosedForUpload);
     }
     const metadata = metadataOf(c.req.header('upload-metadata'));
-    if (!metadata) return refuse_(c, 400, guestText.unreadableRequest);
+    if (!metadata) return refuseRequest(c, 400, guestText.unreadableRequest);
     const fileName = metadata[uploadMetadataKeys.fileName] ?? '';
     const formEventCode = metadata[uploadMetadataKeys.eventCode] ?? undefined;
     if (formEventCode !== undefined && formEventCode !== event.code) {
-      return refuse_(c, 400, guestText.wrongEvent);
+      return refuseRequest(c, 400, guestText.wrongEvent);
     }
     const queuedAt = queuedAtFromFileName(fileName);
     const { uploadGraceHours: grace } = ctx.settings;
     if (
       !acceptsLateUpload(event.event_date, ctx.settings.clock(), queuedAt, grace, event.time_zone)
     ) {
-      return refuse_(c, 403, guestText.captureClosedForUpload);
+      return refuseRequest(c, 403, guestText.captureClosedForUpload);
     }
     // Unlike the multipart route, a full album is refused before the bytes travel: a retry of
     // a finished upload is answered from its record instead.
-    if (gate.albumFull) return refuse_(c, 409, guestText.photoLimit);
+    if (gate.albumFull) return refuseRequest(c, 409, guestText.photoLimit);
+    for (const old of uploads.beyond(event.code, contributorId, unfinishedUploadsPerGuest - 1)) {
+      await uploads.remove(old);
+    }
     return delegate(c, {
       event,
       contributorId,
@@ -217,9 +226,9 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
     const id = c.req.param('id') ?? '';
     const record = isUploadId(id) ? await uploads.read(id) : undefined;
     if (!record || record.eventCode !== event.code || record.contributorId !== contributorId) {
-      return refuse_(c, 404, guestText.uploadGone);
+      return refuseRequest(c, 404, guestText.uploadGone);
     }
-    if (!consentOf(c)) return refuse_(c, 403, guestText.consentForUpload);
+    if (!consentOf(c)) return refuseRequest(c, 403, guestText.consentForUpload);
     const origin = publicUrl(ctx.settings, c);
     const method = c.req.raw.method;
     const running = finishing.get(id);
@@ -236,9 +245,9 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
     }
     if (uploads.isExpired(record, ctx.settings.clock().getTime())) {
       await uploads.remove(id);
-      return refuse_(c, 410, guestText.uploadGone);
+      return refuseRequest(c, 410, guestText.uploadGone);
     }
-    if (method === 'GET') return refuse_(c, 409, guestText.unreadableRequest);
+    if (method === 'GET') return refuseRequest(c, 409, guestText.unreadableRequest);
     return delegate(c, { event, contributorId, origin, id });
   };
 
@@ -274,6 +283,8 @@ async function completeUpload(
       fileName: record.fileName,
       formEventCode: record.formEventCode,
     });
+    // The multipart route's statuses and texts; the photo's JSON is made when answering, for
+    // the origin the asking request came in on.
     const [status, body] = photoAnswer(result, (row) => ({ sha256: row.sha256 }));
     const photo = (body as { photo?: { sha256: string } }).photo;
     outcome = photo
@@ -332,6 +343,28 @@ async function answerAfterBody(
   if (c.req.method !== 'GET') c.header('Tus-Resumable', resumableProtocolVersion);
   for (const [name, value] of Object.entries(headers)) c.header(name, value);
   return c.json(body, end === 'stalled' ? 408 : status);
+}
+
+/**
+ * The protocol handler's own refusals (offset conflicts, a body too long, an upload gone) in
+ * the API's form, `{"error": text}`, with the protocol's headers kept.
+ */
+async function asGuestRefusal(response: Response): Promise<Response> {
+  const type = response.headers.get('content-type') ?? '';
+  if (response.status < 400 || type.startsWith('application/json')) return response;
+  await response.body?.cancel();
+  const error =
+    response.status === 404 || response.status === 410
+      ? guestText.uploadGone
+      : response.status === 413
+        ? guestText.photoTooLarge
+        : response.status >= 500
+          ? guestText.serverError
+          : guestText.unreadableRequest;
+  const headers = new Headers(response.headers);
+  headers.set('Content-Type', 'application/json');
+  headers.delete('Content-Length');
+  return new Response(JSON.stringify({ error }), { status: response.status, headers });
 }
 
 function metadataOf(header: string | undefined): Record<string, string | null> | undefined {

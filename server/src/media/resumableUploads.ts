@@ -38,6 +38,8 @@ export function newUploadId(): string {
  */
 export class ResumableUploads {
   readonly store: FileStore;
+  /** Unfinished uploads by event and guest, with their creation times, oldest first. */
+  private readonly unfinished = new Map<string, Map<string, number>>();
 
   constructor(
     readonly dir: string,
@@ -50,6 +52,39 @@ export class ResumableUploads {
     await mkdir(this.dir, { recursive: true, mode: 0o700 });
     // The store makes the folder too, with a wider mode, and may have come first.
     await chmod(this.dir, 0o700);
+    for (const name of await readdir(this.dir)) {
+      const id = name.slice(0, -'.record.json'.length);
+      if (!name.endsWith('.record.json') || !isUploadId(id)) continue;
+      const record = await this.read(id);
+      if (record) this.track(id, record);
+    }
+  }
+
+  private track(id: string, record: UploadRecord): void {
+    const key = `${record.eventCode} ${record.contributorId}`;
+    const ids = this.unfinished.get(key) ?? new Map<string, number>();
+    if (record.outcome) ids.delete(id);
+    else ids.set(id, record.createdAt);
+    if (ids.size > 0) this.unfinished.set(key, ids);
+    else this.unfinished.delete(key);
+  }
+
+  private untrack(id: string): void {
+    for (const [key, ids] of this.unfinished) {
+      if (ids.delete(id) && ids.size === 0) this.unfinished.delete(key);
+    }
+  }
+
+  /**
+   * The oldest unfinished uploads of a guest at an event beyond the newest `keep`: a phone that
+   * lost its uploads' addresses (a cleared browser) starts new ones, and the old ones go instead
+   * of filling the disk for a day.
+   */
+  beyond(eventCode: string, contributorId: string, keep: number): string[] {
+    const ids = this.unfinished.get(`${eventCode} ${contributorId}`);
+    if (!ids || ids.size <= keep) return [];
+    const oldestFirst = [...ids].sort((a, b) => a[1] - b[1]).map(([id]) => id);
+    return oldestFirst.slice(0, ids.size - keep);
   }
 
   bytesPath(id: string): string {
@@ -74,6 +109,7 @@ export class ResumableUploads {
     const partial = `${path}.${randomBytes(6).toString('hex')}.part`;
     await writeFile(partial, JSON.stringify(record), { mode: 0o600 });
     await rename(partial, path);
+    this.track(id, record);
   }
 
   isExpired(record: UploadRecord, now: number): boolean {
@@ -87,6 +123,7 @@ export class ResumableUploads {
   }
 
   async remove(id: string): Promise<void> {
+    this.untrack(id);
     await this.removeBytes(id);
     await rm(this.recordPath(id), { force: true });
   }
@@ -105,18 +142,12 @@ export class ResumableUploads {
     const ids = new Set(names.map((name) => name.split('.')[0] ?? name));
     const removed: string[] = [];
     for (const id of ids) {
+      const files = names.filter((name) => name === id || name.startsWith(`${id}.`));
       const record = isUploadId(id) ? await this.read(id) : undefined;
-      const old = record
-        ? this.isExpired(record, now)
-        : await this.olderThanLimit(
-            names.filter((name) => name.startsWith(id)),
-            now,
-          );
+      const old = record ? this.isExpired(record, now) : await this.olderThanLimit(files, now);
       if (!old) continue;
       if (record) await this.remove(id);
-      else
-        for (const name of names.filter((n) => n.startsWith(id)))
-          await rm(join(this.dir, name), { force: true });
+      for (const name of files) await rm(join(this.dir, name), { force: true });
       removed.push(id);
     }
     return removed;
