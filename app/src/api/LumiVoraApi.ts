@@ -36,7 +36,7 @@ import { EventPhoto } from './EventPhoto';
 import { eventUrl } from './eventUrl';
 import { joinedEvent, rememberJoinedEvent } from './rememberJoinedEvent';
 import { decodeResponseText, decodeUtf8 } from './responseText';
-import { sendResumable } from './resumableUpload';
+import { loadResumableUploads, sendResumable } from './resumableUpload';
 import { defaultStallTimeoutMs, type GuardedResponse, guardedFetch } from './stallGuard';
 import { fetchUploadTransport, type UploadAnswer, type UploadTransport } from './uploadTransport';
 
@@ -194,6 +194,7 @@ export class LumiVoraApi {
       stallTimeoutMs: this.stallTimeoutMs,
       onProgress,
     });
+    if (outcome === 'unavailable') return undefined;
     if (outcome !== 'notOffered') return outcome;
     await UploadOfferStore.remember(code, {});
     await keep(undefined);
@@ -226,8 +227,10 @@ export class LumiVoraApi {
     } catch {
       uploads = undefined;
     }
+    const offer = uploadOfferOf(uploads);
+    if (offer.resumable) loadResumableUploads().catch(() => undefined);
     try {
-      await UploadOfferStore.remember(normalizeEventCode(eventCode), uploadOfferOf(uploads));
+      await UploadOfferStore.remember(normalizeEventCode(eventCode), offer);
     } catch {
       // The photos then go the multipart way.
     }

@@ -7,8 +7,9 @@
  * transport (stall guard, progress, the same failures as the multipart route), and its body is a
  * slice of the file's Blob, so nothing is read into memory.
  *
- * NOTE: retries inside one call go on only while the backend's offset keeps growing, at once or
- * after a second or three; three failures in a row without a new byte end the call, and the
+ * NOTE: only a connection lost while the photo's bytes were going up is tried again inside one
+ * call (at once, then after a second or three), and only while the backend's offset keeps
+ * growing; anything else (offline, a backend that does not answer) ends the call at once and the
  * runner's back-off takes over, so the two never wait on each other.
  */
 import type { DetailedError, HttpRequest, HttpResponse, HttpStack, Upload } from 'tus-js-client';
@@ -34,8 +35,11 @@ export interface ResumableSend {
   onProgress?: (sent: number, total: number) => void;
 }
 
-/** The backend's answer to the photo, or that it has no resumable route (any more). */
-export type ResumableOutcome = UploadAnswer | 'notOffered';
+/**
+ * The backend's answer to the photo; or that it has no resumable route (any more); or that this
+ * program could not load its code for it, this time.
+ */
+export type ResumableOutcome = UploadAnswer | 'notOffered' | 'unavailable';
 
 /** Pauses before the attempts that follow a failure; progress starts the list again. */
 export const retryDelaysMs = [0, 1000, 3000];
@@ -184,7 +188,8 @@ function isBusy(status: number): boolean {
 }
 
 function shouldRetry(error: unknown): boolean {
-  if (transportFailure(error)) return true;
+  const request = (error as Partial<DetailedError> | undefined)?.originalRequest;
+  if (transportFailure(error)) return request?.getMethod() === 'PATCH';
   const answered = answerOf(error);
   return (
     answered !== undefined &&
@@ -197,8 +202,25 @@ type Attempt =
   | { kind: 'done'; response: TransportResponse; address: string | undefined }
   | { kind: 'failed'; error: unknown };
 
-async function attempt(send: ResumableSend, address: string | undefined): Promise<Attempt> {
-  const { Upload } = await import('tus-js-client');
+let library: Promise<typeof import('tus-js-client')> | undefined;
+
+/**
+ * Loads the protocol code, which the page fetches only when it is needed. Asked for once the
+ * backend offers the route, while the device is online, so a photo taken offline later finds it.
+ */
+export function loadResumableUploads(): Promise<typeof import('tus-js-client')> {
+  library ??= import('tus-js-client').catch((error: unknown) => {
+    library = undefined;
+    throw error;
+  });
+  return library;
+}
+
+async function attempt(
+  Upload: typeof import('tus-js-client')['Upload'],
+  send: ResumableSend,
+  address: string | undefined,
+): Promise<Attempt> {
   const httpStack: HttpStack = {
     createRequest: (method, url) => new TransportRequest(method, url, send),
     getName: () => 'UploadTransport',
@@ -252,10 +274,17 @@ async function outcomeAt(send: ResumableSend, address: string): Promise<UploadAn
  * when the backend cannot be reached.
  */
 export async function sendResumable(send: ResumableSend): Promise<ResumableOutcome> {
+  let Upload: typeof import('tus-js-client')['Upload'];
+  try {
+    ({ Upload } = await loadResumableUploads());
+  } catch {
+    // Offline before the code was ever fetched: the multipart route needs none.
+    return 'unavailable';
+  }
   let address = send.address;
   // An upload found gone once starts afresh once; a second loss is the backend's answer.
   for (let fresh = false; ; fresh = true) {
-    const result = await attempt(send, address);
+    const result = await attempt(Upload, send, address);
     if (result.kind === 'done') {
       // A HEAD that finds every byte held: the last answer was lost on the way.
       if (result.response.method === 'HEAD' && result.address) {
