@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { readdir } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import {
@@ -79,7 +79,8 @@ async function offsetOf(url: string, contributorId: string): Promise<number | nu
 
 /**
  * Sends a PATCH's headers and the first `sent` bytes of a longer body over a raw socket, then
- * either drops the connection or (with `keepOpen`) just stops sending and waits for the answer.
+ * either drops the connection once the server holds some of them, or just stops sending and
+ * waits for the answer.
  */
 function partialPatch(
   url: string,
@@ -87,7 +88,7 @@ function partialPatch(
   offset: number,
   body: Buffer,
   sent: number,
-  keepOpen = false,
+  end: { keepOpen: true } | { cutOnceStored: string },
 ): Promise<{ status: number; text: string }> {
   const target = new URL(url);
   const socket = connect(Number(target.port), '127.0.0.1');
@@ -112,16 +113,24 @@ function partialPatch(
     let at = 0;
     const next = () => {
       if (at >= sent) {
-        if (!keepOpen) setTimeout(() => socket.destroy(), 50);
+        if ('cutOnceStored' in end) void cutOnceStored(end.cutOnceStored);
         return;
       }
       const chunk = body.subarray(at, Math.min(sent, at + 16 * 1024));
       at += chunk.length;
       socket.write(chunk, () => setTimeout(next, 10));
     };
+    // Dropped only once the server has written some of it: bytes still in its buffers are lost
+    // with the connection, as on a phone.
+    const cutOnceStored = async (path: string) => {
+      while (((await stat(path).catch(() => undefined))?.size ?? 0) === 0) await pause(20);
+      socket.destroy();
+    };
     next();
   });
 }
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function joinedEvent(
   server: TestServer,
@@ -294,7 +303,10 @@ describe('sending the bytes', () => {
     const url = await created(first, code, 'lv-guest', jpeg.length);
     const path = new URL(url).pathname;
 
-    await partialPatch(url, 'lv-guest', 0, jpeg, Math.floor(jpeg.length / 2));
+    const bytesFile = join(first.dataDir, 'tmp', 'resumable', path.split('/').pop() ?? '');
+    await partialPatch(url, 'lv-guest', 0, jpeg, Math.floor(jpeg.length / 2), {
+      cutOnceStored: bytesFile,
+    });
     const held = await offsetOf(url, 'lv-guest');
     expect(held).toBeGreaterThan(0);
     expect(held).toBeLessThan(jpeg.length);
@@ -326,7 +338,7 @@ describe('sending the bytes', () => {
     const code = await joinedEvent(server);
     const jpeg = await makeJpeg('#993366', 600, 400);
     const url = await created(server, code, 'lv-guest', jpeg.length);
-    const answer = await partialPatch(url, 'lv-guest', 0, jpeg, 1000, true);
+    const answer = await partialPatch(url, 'lv-guest', 0, jpeg, 1000, { keepOpen: true });
     expect(answer.status).toBe(408);
     expect(answer.text).toContain(guestText.unreadableRequest);
     expect(await offsetOf(url, 'lv-guest')).toBe(1000);
