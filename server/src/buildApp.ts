@@ -1,4 +1,10 @@
-import { eventApiBase } from '@lumivora/protocol';
+import {
+  eventApiBase,
+  hostApiBase,
+  hostPhotosPath,
+  wallApiBase,
+  wallPhotosPath,
+} from '@lumivora/protocol';
 import { Hono } from 'hono';
 import { etag } from 'hono/etag';
 import type { PasswordCheck } from './admin/adminPassword';
@@ -7,11 +13,14 @@ import { mountRequestForm } from './admin/requestForm';
 import type { AdminSessions } from './admin/sessions';
 import type { ServerContext } from './context';
 import { contributorRoutes } from './http/apiContributors';
+import { hostRoutes } from './http/apiHost';
 import { photoRoutes } from './http/apiPhotos';
 import { resumableRoutes } from './http/apiResumable';
+import { wallRoutes } from './http/apiWall';
 import { mountAppRoutes } from './http/appRoutes';
 import { compressJson } from './http/encoding';
 import { guestText, refuse } from './http/errors';
+import { noStore } from './http/linkAuth';
 import { mountMediaRoutes } from './http/mediaRoutes';
 import type { RateLimiter } from './http/rateLimit';
 import { securityHeaders } from './http/securityHeaders';
@@ -35,6 +44,12 @@ export function buildApp(ctx: ServerContext, admin: AdminParts): Hono {
   app.route(eventApiBase, contributorRoutes(ctx));
   app.route(eventApiBase, photoRoutes(ctx));
   if (ctx.resumable) app.route(eventApiBase, resumableRoutes(ctx, ctx.resumable));
+  app.use(`${hostApiBase}/*`, noStore);
+  app.use(`${wallApiBase}/*`, noStore);
+  app.use(hostPhotosPath, etag());
+  app.use(wallPhotosPath, etag());
+  app.route(hostApiBase, hostRoutes(ctx));
+  app.route(wallApiBase, wallRoutes(ctx));
   app.all('/api/*', (c) => refuse(c, 404, guestText.notFound));
   mountMediaRoutes(app, ctx);
   mountLegalPages(app);

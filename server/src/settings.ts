@@ -18,6 +18,11 @@ export interface ServerSettings {
   publicUrl: string;
   /** Admin password; empty means a random one is generated once and kept (hashed) in `dataDir`. */
   adminPassword: string;
+  /**
+   * Key of host and wall links and signed photo addresses; empty means 32 random bytes made once
+   * and kept in `dataDir`. Changing it ends every host and wall link.
+   */
+  secret: string;
   /** The built app served at "/". */
   appDir: string;
   createDemoEvent: boolean;
@@ -74,6 +79,7 @@ export function defaultSettings(): ServerSettings {
     port: 8080,
     publicUrl: '',
     adminPassword: '',
+    secret: '',
     appDir: resolve(repoRoot, 'app', 'dist'),
     createDemoEvent: false,
     tlsCertFile: '',
@@ -162,6 +168,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
     port: numberFrom(env.LUMIVORA_PORT, base.port),
     publicUrl: text('LUMIVORA_PUBLIC_URL', ''),
     adminPassword: env.LUMIVORA_ADMIN_PASSWORD ?? '',
+    secret: env.LUMIVORA_SECRET ?? '',
     appDir: resolve(text('LUMIVORA_APP_DIR', base.appDir)),
     tlsCertFile: text('LUMIVORA_TLS_CERT', ''),
     tlsKeyFile: text('LUMIVORA_TLS_KEY', ''),

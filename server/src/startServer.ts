@@ -10,6 +10,8 @@ import type { ServerContext } from './context';
 import { preparePrivateDataDir } from './dataFolder';
 import { openDatabase } from './db/database';
 import { findApprovedEvent, insertEvent, readMeta, writeMeta } from './db/events';
+import { LinkKeys } from './host/linkKeys';
+import { loadServerSecret } from './host/serverSecret';
 import { clientAddressResolver } from './http/clientAddress';
 import { ApiLimiter, RateLimiter } from './http/rateLimit';
 import { dataFolder } from './maintenance/dataFolder';
@@ -26,6 +28,7 @@ import { UploadSpool } from './media/UploadSpool';
 import { canonicalTimeZone, dateTextIn } from './rules/timeZone';
 import { type EventTier, isEventDate } from './rules/windows';
 import { purgeExpiredEvents } from './services/events';
+import { giveEveryEventLinks, linksOf } from './services/hostLinks';
 import { resolveSettings, type ServerSettings } from './settings';
 
 export type { ServerSettings } from './settings';
@@ -45,7 +48,10 @@ export interface RunningServer {
   url: string;
   close(): Promise<void>;
   demoEventCode: string | undefined;
-  createEvent(input: CreateEventInput): Promise<{ code: string }>;
+  /** An approved event comes with its host and wall tokens. */
+  createEvent(
+    input: CreateEventInput,
+  ): Promise<{ code: string; hostToken?: string; wallToken?: string }>;
   settings: ServerSettings;
 }
 
@@ -61,6 +67,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   const clientAddress = clientAddressResolver(settings.trustProxy);
   const durable = settings.durableWrites;
   preparePrivateDataDir(settings.dataDir);
+  const keys = new LinkKeys(loadServerSecret(settings.secret, settings.dataDir));
   const db = openDatabase(settings.dataDir, { durable, defaultTimeZone: timeZone });
   const photos = new LocalPhotoStore(join(settings.dataDir, 'photos'), { durable });
   const tls = settings.tlsCertFile !== '' && settings.tlsKeyFile !== '';
@@ -91,6 +98,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
       perGuestPerMinute: settings.guestRateLimitPerMinute,
       clientAddress,
     }),
+    keys,
   };
   const sessions = new AdminSessions(() => settings.clock().getTime());
   // Wrong passwords: 10 per address, one more every 2 minutes. Only failures count and only per
@@ -109,11 +117,12 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
       { ...input, approved: input.approved ?? true, timeZone: zone },
       settings.clock(),
     );
-    return { code: row.code };
+    return { code: row.code, ...(await linksOf(ctx, row)) };
   };
 
   await purgeExpiredEvents(db, photos, settings.clock());
   await resumable?.sweep(settings.clock().getTime());
+  await giveEveryEventLinks(ctx);
   // Before any upload can start: whatever is still temporary was left by a crash.
   const leftovers = await removeTemporaryFiles(settings.dataDir, 0);
   let demoEventCode: string | undefined;

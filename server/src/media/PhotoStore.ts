@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { rm, stat } from 'node:fs/promises';
+import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { isEventCode } from '@lumivora/protocol';
@@ -29,6 +29,8 @@ export interface PhotoStore {
   read(key: PhotoKey): Promise<{ stream: Readable; size: number } | undefined>;
   remove(key: PhotoKey): Promise<void>;
   removeEvent(eventCode: string): Promise<void>;
+  /** Bytes the event's files take, every variant; a store that cannot tell leaves it out. */
+  eventBytes?(eventCode: string): Promise<number>;
 }
 
 const hashPattern = /^[0-9a-f]{64}$/;
@@ -92,5 +94,20 @@ export class LocalPhotoStore implements PhotoStore {
 
   async removeEvent(eventCode: string): Promise<void> {
     await rm(this.eventFolder(eventCode), { recursive: true, force: true });
+  }
+
+  async eventBytes(eventCode: string): Promise<number> {
+    let total = 0;
+    for (const variant of photoVariants) {
+      const folder = join(this.eventFolder(eventCode), variant);
+      const names = await readdir(folder).catch(() => [] as string[]);
+      for (const name of names) {
+        total += await stat(join(folder, name)).then(
+          (info) => (info.isFile() ? info.size : 0),
+          () => 0,
+        );
+      }
+    }
+    return total;
   }
 }

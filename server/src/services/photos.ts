@@ -52,7 +52,8 @@ export async function uploadGate(
   if (!acceptsLateUpload(event.event_date, now, anyQueueTime, grace, zone)) {
     return { kind: 'captureClosed' };
   }
-  const full = (await countPhotos(deps.db, event.id)) >= photoLimitOf(event.tier, deps.settings);
+  const limit = photoLimitOf(event.tier, deps.settings, event.photo_limit);
+  const full = (await countPhotos(deps.db, event.id)) >= limit;
   return { kind: 'open', albumFull: full };
 }
 
@@ -103,7 +104,7 @@ export async function receivePhoto(
   const { sha256 } = photo;
   const known = await findPhoto(db, event.id, sha256);
   if (known) return { kind: 'duplicate', photo: known };
-  const limit = photoLimitOf(event.tier, settings);
+  const limit = photoLimitOf(event.tier, settings, event.photo_limit);
   if (!photo.path || (await countPhotos(db, event.id)) >= limit) return { kind: 'albumFull' };
   const made = await deps.renditions.make(photo.path, photo.size);
   if (made.kind !== 'made') return made;
@@ -142,7 +143,8 @@ export async function receivePhoto(
   return { kind: outcome, photo: row };
 }
 
-async function removePhotoFiles(photos: PhotoStore, eventCode: string, sha256: string) {
+/** Every file of a photo, once its row is gone. */
+export async function removePhotoFiles(photos: PhotoStore, eventCode: string, sha256: string) {
   for (const variant of photoVariants) await photos.remove({ eventCode, sha256, variant });
 }
 
