@@ -243,7 +243,8 @@ async function attempt(
         const url = upload.url ?? undefined;
         if (url !== address) {
           address = url;
-          kept = kept.then(() => send.keepAddress(url));
+          // A failed write costs no more than a fresh upload next time.
+          kept = kept.then(() => send.keepAddress(url)).catch(() => undefined);
         }
       },
       onProgress: (sent, total) => send.onProgress?.(sent, total),
