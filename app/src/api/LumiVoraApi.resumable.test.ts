@@ -95,6 +95,33 @@ describe('LumiVoraApi resumable upload', () => {
     expect(server.photos[0]?.equals(bytes)).toBe(true);
   });
 
+  it('tries again at once when the link drops between requests, once the backend has answered', async () => {
+    await queuePhoto();
+    server.cutNextPatchAfter = 100_000;
+    server.cutHeads = 2;
+    expect(await pass()).toBe('sent');
+
+    expect(server.requests.map((request) => request.method).slice(-5)).toEqual([
+      'PATCH',
+      'HEAD',
+      'HEAD',
+      'HEAD',
+      'PATCH',
+    ]);
+    expect(patches().map((request) => request.offset)).toEqual([0, 100_000]);
+    expect(server.photos[0]?.equals(bytes)).toBe(true);
+  }, 15_000);
+
+  it('gives up at once, without trying again, when the first request finds no backend', async () => {
+    const earlier = server.seed(bytes, 50_000);
+    await queuePhoto(earlier);
+    server.cutHeads = 1;
+
+    expect(await pass()).toBeInstanceOf(NetworkFailure);
+    expect(server.requests.filter((request) => request.method === 'HEAD')).toHaveLength(1);
+    expect((await storedRecords())[0]?.uploadUrl).toBe(earlier);
+  });
+
   it('continues the upload kept in the queue file after a reload, from its offset', async () => {
     const earlier = server.seed(bytes, 120_000);
     await queuePhoto(earlier);

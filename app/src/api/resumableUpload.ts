@@ -7,10 +7,10 @@
  * transport (stall guard, progress, the same failures as the multipart route), and its body is a
  * slice of the file's Blob, so nothing is read into memory.
  *
- * NOTE: only a connection lost while the photo's bytes were going up is tried again inside one
+ * NOTE: a connection lost once the backend has answered in this call is tried again inside the
  * call (at once, then after a second or three), and only while the backend's offset keeps
- * growing; anything else (offline, a backend that does not answer) ends the call at once and the
- * runner's back-off takes over, so the two never wait on each other.
+ * growing; a first request that fails (offline, a backend that does not answer) ends the call at
+ * once and the runner's back-off takes over, so the two never wait on each other.
  */
 import type { DetailedError, HttpRequest, HttpResponse, HttpStack, Upload } from 'tus-js-client';
 import { NetworkFailure } from './NetworkFailure';
@@ -62,6 +62,12 @@ class HeadAnswered extends Error {
 const transientStatuses = new Set([409, 423]);
 
 /** A request the library sends, carried by the program's transport. */
+/** What one call has learnt about the link. */
+interface CallState {
+  /** The backend answered some request of this call: the link works, between its drops. */
+  reached: boolean;
+}
+
 class TransportRequest implements HttpRequest {
   private readonly headers = new Map<string, string>();
   private progress: (sent: number) => void = () => undefined;
@@ -70,6 +76,7 @@ class TransportRequest implements HttpRequest {
     private readonly method: string,
     private readonly url: string,
     private readonly context: ResumableSend,
+    private readonly call: CallState,
   ) {}
 
   getMethod(): string {
@@ -100,6 +107,7 @@ class TransportRequest implements HttpRequest {
       stallTimeoutMs: this.context.stallTimeoutMs,
       onProgress: (sent) => this.progress(sent),
     });
+    this.call.reached = true;
     const { status } = answer;
     const answered = status >= 200 && status <= 299;
     if (this.method === 'HEAD' && !answered && status !== notFound && status !== gone) {
@@ -187,9 +195,8 @@ function isBusy(status: number): boolean {
   return status === tooManyRequests || status >= 500;
 }
 
-function shouldRetry(error: unknown): boolean {
-  const request = (error as Partial<DetailedError> | undefined)?.originalRequest;
-  if (transportFailure(error)) return request?.getMethod() === 'PATCH';
+function shouldRetry(error: unknown, call: CallState): boolean {
+  if (transportFailure(error)) return call.reached;
   const answered = answerOf(error);
   return (
     answered !== undefined &&
@@ -220,9 +227,10 @@ async function attempt(
   Upload: typeof import('tus-js-client')['Upload'],
   send: ResumableSend,
   address: string | undefined,
+  call: CallState,
 ): Promise<Attempt> {
   const httpStack: HttpStack = {
-    createRequest: (method, url) => new TransportRequest(method, url, send),
+    createRequest: (method, url) => new TransportRequest(method, url, send, call),
     getName: () => 'UploadTransport',
   };
   let kept = Promise.resolve();
@@ -238,7 +246,7 @@ async function attempt(
       fingerprint: () => Promise.resolve(''),
       storeFingerprintForResuming: false,
       retryDelays: retryDelaysMs,
-      onShouldRetry: (error) => shouldRetry(error),
+      onShouldRetry: (error) => shouldRetry(error, call),
       onUploadUrlAvailable: () => {
         const url = upload.url ?? undefined;
         if (url !== address) {
@@ -283,9 +291,10 @@ export async function sendResumable(send: ResumableSend): Promise<ResumableOutco
     return 'unavailable';
   }
   let address = send.address;
+  const call: CallState = { reached: false };
   // An upload found gone once starts afresh once; a second loss is the backend's answer.
   for (let fresh = false; ; fresh = true) {
-    const result = await attempt(Upload, send, address);
+    const result = await attempt(Upload, send, address, call);
     if (result.kind === 'done') {
       // A HEAD that finds every byte held: the last answer was lost on the way.
       if (result.response.method === 'HEAD' && result.address) {

@@ -56,6 +56,8 @@ export interface ResumableServer {
   expireOnNextPatch: boolean;
   /** HEAD answers this instead of the offset. */
   headAnswer: Refusal | undefined;
+  /** The next HEADs' connections are cut instead of answered, this many of them. */
+  cutHeads: number;
   /** Creates an upload holding the first `held` bytes of `photo`, as an earlier attempt left it. */
   seed(photo: Buffer, held: number, metadata?: Record<string, string>): string;
   close(): Promise<void>;
@@ -187,6 +189,11 @@ export async function startResumableServer(eventCode = 'LV-ABC'): Promise<Resuma
     }
     const upload = uploads.get(path.slice(endpointPath.length));
     if (method === 'HEAD') {
+      if (server.cutHeads > 0) {
+        server.cutHeads -= 1;
+        request.socket.destroy();
+        return;
+      }
       if (server.headAnswer) return refuse(response, server.headAnswer);
       if (!upload) return refuse(response, { status: 404, body: '' });
       if (upload.expired) return refuse(response, { status: 410, body: '' });
@@ -229,6 +236,7 @@ export async function startResumableServer(eventCode = 'LV-ABC'): Promise<Resuma
     routeMissing: false,
     expireOnNextPatch: false,
     headAnswer: undefined,
+    cutHeads: 0,
     seed(photo, held, metadata = {}) {
       const id = String(nextId++);
       uploads.set(id, {
