@@ -291,6 +291,8 @@ test.describe('photos go up by themselves', () => {
     });
     await page.goto('/');
     await joinEvent(page, code);
+    // The worker must be installed before the network goes: it stores the app as it installs.
+    await page.evaluate(() => navigator.serviceWorker.ready);
     await context.setOffline(true);
     await queueOffline(page);
     // The failed pass asked the browser for a sync.
