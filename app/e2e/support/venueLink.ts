@@ -47,14 +47,28 @@ class Direction {
   }
 }
 
-function relay(from: Socket, to: Socket, direction: Direction, delivered: (n: number) => void) {
+/** One connection through the link: the phone's side, the backend's, and whether it was cut. */
+interface Pair {
+  client: Socket;
+  backend: Socket;
+  cut: boolean;
+}
+
+function relay(
+  pair: Pair,
+  from: Socket,
+  to: Socket,
+  direction: Direction,
+  delivered: (n: number) => void,
+) {
   let waiting = 0;
   const send = (chunk: Buffer) => {
     const delay = direction.reserve(chunk.length);
     waiting += chunk.length;
     const deliver = () => {
       waiting -= chunk.length;
-      if (to.destroyed) return;
+      // What was still on its way when the link dropped never arrives.
+      if (pair.cut || to.destroyed || to.writableEnded) return;
       to.write(chunk);
       delivered(chunk.length);
       if (waiting < highWater && from.isPaused()) from.resume();
@@ -68,7 +82,12 @@ function relay(from: Socket, to: Socket, direction: Direction, delivered: (n: nu
   });
   from.on('end', () => {
     // Due times only grow, so this fires after the last piece has been written.
-    setTimeout(() => to.end(), Math.max(0, direction.reserve(0)));
+    setTimeout(
+      () => {
+        if (!pair.cut && !to.destroyed) to.end();
+      },
+      Math.max(0, direction.reserve(0)),
+    );
   });
 }
 
@@ -76,18 +95,20 @@ export async function openVenueLink(target: string): Promise<VenueLink> {
   const { hostname, port } = new URL(target);
   const up = new Direction();
   const down = new Direction();
-  const pairs = new Set<[Socket, Socket]>();
+  const pairs = new Set<Pair>();
   let upstream = 0;
   let cuts = 0;
   let cutter: ReturnType<typeof setInterval> | undefined;
 
   const server = createServer((client) => {
     const backend = connect(Number(port), hostname);
-    const pair: [Socket, Socket] = [client, backend];
+    const pair: Pair = { client, backend, cut: false };
     pairs.add(pair);
-    for (const socket of pair) {
+    for (const socket of [client, backend]) {
       socket.setNoDelay(true);
       socket.on('error', () => {
+        // After a cut the backend's side is left to finish what had crossed.
+        if (pair.cut) return;
         client.destroy();
         backend.destroy();
       });
@@ -95,10 +116,10 @@ export async function openVenueLink(target: string): Promise<VenueLink> {
         if (client.destroyed && backend.destroyed) pairs.delete(pair);
       });
     }
-    relay(client, backend, up, (n) => {
+    relay(pair, client, backend, up, (n) => {
       upstream += n;
     });
-    relay(backend, client, down, () => undefined);
+    relay(pair, backend, client, down, () => undefined);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
@@ -106,8 +127,12 @@ export async function openVenueLink(target: string): Promise<VenueLink> {
 
   const cutAll = () => {
     for (const pair of [...pairs]) {
-      // A reset, as when the phone loses the network: neither end gets a polite close.
-      for (const socket of pair) socket.resetAndDestroy();
+      if (pair.cut) continue;
+      pair.cut = true;
+      // The phone loses the network: its connection is reset. The bytes that had crossed the
+      // link still reach the backend, which then finds the request cut short.
+      pair.client.resetAndDestroy();
+      pair.backend.end();
       cuts += 1;
     }
     up.clear();
@@ -128,7 +153,10 @@ export async function openVenueLink(target: string): Promise<VenueLink> {
     close: () =>
       new Promise<void>((resolve) => {
         clearInterval(cutter);
-        for (const pair of pairs) for (const socket of pair) socket.destroy();
+        for (const pair of pairs) {
+          pair.client.destroy();
+          pair.backend.destroy();
+        }
         server.close(() => resolve());
       }),
   };

@@ -247,6 +247,9 @@ async function attempt(
       storeFingerprintForResuming: false,
       retryDelays: retryDelaysMs,
       onShouldRetry: (error) => shouldRetry(error, call),
+      // The address is in the queue file before any byte goes to it: a page that dies in the
+      // middle of the upload finds it there.
+      onBeforeRequest: () => kept,
       onUploadUrlAvailable: () => {
         const url = upload.url ?? undefined;
         if (url !== address) {
