@@ -39,6 +39,19 @@ export default defineConfig({
       injectManifest: {
         // The app shell and its lazy chunks (camera, QR decoder) so capture works offline.
         globPatterns: ['**/*.{js,css,html,png,svg,wasm}'],
+        // The host's screens, the wall and the QR encoder work only online: a guest's phone
+        // does not store them on its first visit.
+        globIgnores: [
+          '**/Host*',
+          '**/host-*',
+          '**/hostTexts-*',
+          '**/DeleteQuestionDialog-*',
+          '**/fileDownload.browser-*',
+          '**/QrCardScreen-*',
+          '**/wall-*',
+          '**/qrEncoder-*',
+          '**/node_modules/**',
+        ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // A classic script: a worker registered without a module type runs no `import.meta`,
         // and the code the page loads lazily is inlined instead.

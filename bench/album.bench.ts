@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../app/e2e/support/chromium';
-import { albumPageSize } from '../app/src/ui/event/albumPages';
+import { albumPageSize } from '../app/src/ui/common/albumPages';
 import { openDatabase } from '../server/src/db/database';
 import { findApprovedEvent } from '../server/src/db/events';
 import { insertPhoto } from '../server/src/db/photos';

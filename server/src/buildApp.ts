@@ -37,7 +37,13 @@ export interface AdminParts {
 /** All routes in order: API, photo files, pages, admin, then the app with its fallback. */
 export function buildApp(ctx: ServerContext, admin: AdminParts): Hono {
   const app = new Hono();
-  app.use(securityHeaders({ secure: admin.secure, publicUrl: ctx.settings.publicUrl }));
+  app.use(
+    securityHeaders({
+      secure: admin.secure,
+      publicUrl: ctx.settings.publicUrl,
+      photoOrigin: ctx.photoOrigin,
+    }),
+  );
   app.use('/api/*', compressJson());
   // The album is refreshed often and changes rarely: a matching If-None-Match answers 304.
   app.use(`${eventApiBase}/:code/photos`, etag());

@@ -13,6 +13,8 @@ import type { ServerSettings } from './settings';
 export interface ServerContext {
   db: Database;
   photos: PhotoStore;
+  /** The origin of the photo store's own addresses, when browsers fetch photos there. */
+  photoOrigin?: string;
   /** Uploads in progress, in `<dataDir>/tmp/`. */
   spool: UploadSpool;
   renditions: RenditionQueue;

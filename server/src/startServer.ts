@@ -21,7 +21,7 @@ import {
   summaryLine,
   verifyDataFolder,
 } from './maintenance/verify';
-import { LocalPhotoStore } from './media/PhotoStore';
+import { openPhotoStore } from './media/openPhotoStore';
 import { RenditionQueue } from './media/renditions';
 import { ResumableUploads } from './media/resumableUploads';
 import { UploadSpool } from './media/UploadSpool';
@@ -67,14 +67,21 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   const clientAddress = clientAddressResolver(settings.trustProxy);
   const durable = settings.durableWrites;
   preparePrivateDataDir(settings.dataDir);
+  const spool = new UploadSpool(join(settings.dataDir, 'tmp'), settings.openSpoolFile);
+  await spool.prepare();
+  const { photos, photoOrigin, description } = await openPhotoStore(settings, spool.dir);
+  let db: ReturnType<typeof openDatabase>;
+  try {
+    db = openDatabase(settings.dataDir, { durable, defaultTimeZone: timeZone });
+  } catch (error) {
+    await photos.close();
+    throw error;
+  }
+  if (settings.s3) settings.log(`Photos are kept in the ${description}.`);
   const keys = new LinkKeys(loadServerSecret(settings.secret, settings.dataDir));
-  const db = openDatabase(settings.dataDir, { durable, defaultTimeZone: timeZone });
-  const photos = new LocalPhotoStore(join(settings.dataDir, 'photos'), { durable });
   const tls = settings.tlsCertFile !== '' && settings.tlsKeyFile !== '';
   // Behind an HTTPS proxy the public URL says so; the admin cookie is then Secure as well.
   const secure = tls || settings.publicUrl.startsWith('https:');
-  const spool = new UploadSpool(join(settings.dataDir, 'tmp'), settings.openSpoolFile);
-  await spool.prepare();
   const resumable = settings.resumableUploads
     ? new ResumableUploads(
         join(settings.dataDir, dataFolder.scratch, dataFolder.resumableUploads),
@@ -85,6 +92,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   const ctx: ServerContext = {
     db,
     photos,
+    photoOrigin,
     spool,
     resumable,
     renditions: new RenditionQueue({
@@ -120,7 +128,11 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     return { code: row.code, ...(await linksOf(ctx, row)) };
   };
 
-  await purgeExpiredEvents(db, photos, settings.clock());
+  // A store that fails a deletion now must not keep the server from starting: ended galleries
+  // are closed by their dates anyway, and the next purge tries again.
+  await purgeExpiredEvents(db, photos, settings.clock()).catch((error: unknown) =>
+    settings.log(`Purge failed: ${String(error)}`),
+  );
   await resumable?.sweep(settings.clock().getTime());
   await giveEveryEventLinks(ctx);
   // Before any upload can start: whatever is still temporary was left by a crash.
@@ -164,6 +176,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     server = await listening;
   } catch (error) {
     await db.destroy();
+    await photos.close();
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
@@ -187,7 +200,10 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     }, 60_000),
   ];
   for (const timer of timers) timer.unref();
-  const checking = checkDataInBackground(settings, leftovers.removed);
+  // The file check reads the data folder's photos/; a bucket keeps its own (see the README).
+  const checking = settings.s3
+    ? { stop: async () => {} }
+    : checkDataInBackground(settings, leftovers.removed);
 
   let closing: Promise<void> | undefined;
   const close = () => {
@@ -199,6 +215,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
         if ('closeAllConnections' in server) server.closeAllConnections();
       });
       await db.destroy();
+      await photos.close();
     })();
     return closing;
   };

@@ -199,14 +199,12 @@ describe('the host dashboard', () => {
       reveal: { mode: 'now', at: null, revealsAt: null, revealed: true },
       joinUrl: `${server.url}/join/${code}`,
     });
-    // Originals and their renditions, as they lie on disk.
-    const folder = join(server.dataDir, 'photos', code);
-    let onDisk = 0;
-    for (const name of await readdir(folder, { recursive: true })) {
-      const info = await stat(join(folder, String(name)));
-      if (info.isFile()) onDisk += info.size;
+    // Originals and their renditions, as the store holds them.
+    let stored = 0;
+    for (const name of await server.storedPhotos()) {
+      if (name.startsWith(`${code}/`)) stored += (await server.storedBytes(name)) ?? 0;
     }
-    expect(event.storageBytes).toBe(onDisk);
+    expect(event.storageBytes).toBe(stored);
 
     const stateAt = async (moment: string) => {
       now = new Date(moment);
@@ -325,7 +323,7 @@ describe('moderation', () => {
     const answer = await host.remove([gone.id, gone.id, otherId]);
     expect(await answer.json()).toEqual({ changed: 1 });
     expect(server.count('photos')).toBe(2);
-    const files = await readdir(join(server.dataDir, 'photos', code), { recursive: true });
+    const files = (await server.storedPhotos()).filter((name) => name.startsWith(`${code}/`));
     expect(files.filter((name) => String(name).includes(sha256Of(gone)))).toEqual([]);
     expect(files.filter((name) => String(name).includes(sha256Of(kept))).length).toBe(2);
     expect(await statusOf(signed.url)).toBe(404);

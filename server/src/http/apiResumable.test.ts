@@ -14,10 +14,12 @@ import {
   dateFromToday,
   makeJpeg,
   type TestServer,
+  useS3Emulator,
   useTestServer,
 } from '../testing/testServer';
 import { unfinishedUploadsPerGuest } from './apiResumable';
 
+const emulator = useS3Emulator();
 const start = useTestServer();
 const hour = 3_600_000;
 /** How far the servers' clock runs ahead, for windows and expiry. */
@@ -431,10 +433,12 @@ describe('sending the bytes', () => {
 
 describe('one photo whichever way it came', () => {
   it.each([
-    ['resumable first', ['resumable', 'multipart']],
-    ['multipart first', ['multipart', 'resumable']],
-  ])('%s: the same bytes are stored once', async (_, order) => {
-    const server = await start();
+    ['resumable first', ['resumable', 'multipart'], false],
+    ['multipart first', ['multipart', 'resumable'], false],
+    ['resumable first, photos in a bucket', ['resumable', 'multipart'], true],
+  ])('%s: the same bytes are stored once', async (_, order, inBucket) => {
+    const s3 = inBucket ? await emulator().bucket() : undefined;
+    const server = await start(s3 ? { s3 } : {});
     const code = await joinedEvent(server);
     const jpeg = await makeJpeg('#775533', 120, 90);
     const answers: { status: number; body: AnsweredPhoto }[] = [];
@@ -448,6 +452,8 @@ describe('one photo whichever way it came', () => {
     expect(answers.map((answer) => answer.status)).toEqual([201, 200]);
     expect(answers[1]?.body).toEqual(answers[0]?.body);
     expect(server.count('photos')).toBe(1);
+    const original = await fetch(answers[0]?.body.photo.originalUrl ?? '');
+    expect(Buffer.from(await original.arrayBuffer()).equals(jpeg)).toBe(true);
   });
 });
 

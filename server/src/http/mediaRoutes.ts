@@ -61,11 +61,20 @@ export function mountMediaRoutes(app: Hono, ctx: ServerContext): void {
     if (variant === 'view' && (await viewImage(ctx, event, sha256)) === 'missing') {
       return c.text('Not found', 404);
     }
-    const response = await photoResponse(
-      ctx,
-      { eventCode: code, sha256, variant },
-      { 'Cache-Control': `private, max-age=${maxAge}` },
-    );
+    const key: PhotoKey = { eventCode: code, sha256, variant };
+    // Grid images stay on our origin, where the app's worker keeps them for the album offline;
+    // the large sizes may come from the store itself. The redirect is asked for every time, so
+    // the checks above still hold for each view.
+    const direct = variant === 'display' ? undefined : await ctx.photos.directUrl(key);
+    if (direct) {
+      return new Response(null, {
+        status: 302,
+        headers: { Location: direct, 'Cache-Control': 'no-store' },
+      });
+    }
+    const response = await photoResponse(ctx, key, {
+      'Cache-Control': `private, max-age=${maxAge}`,
+    });
     return response ?? c.text('Not found', 404);
   };
   app.get('/media/:code/:file', (c) => serve(c, 'display'));

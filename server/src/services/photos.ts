@@ -15,7 +15,7 @@ import {
 } from '../db/photos';
 import { type PhotoKey, type PhotoStore, photoVariants } from '../media/PhotoStore';
 import type { RenditionQueue } from '../media/renditions';
-import { isDiskFull, type UploadSpool } from '../media/UploadSpool';
+import { isDiskFull } from '../media/UploadSpool';
 import { eventCodeFromParam } from '../rules/eventCode';
 import { acceptsLateUpload, captureClosesAt, queuedAtFromFileName } from '../rules/windows';
 import type { ServerSettings } from '../settings';
@@ -181,7 +181,7 @@ export async function deletePhoto(
  * gone.
  */
 export async function viewImage(
-  deps: PhotoDeps & { spool: UploadSpool },
+  deps: PhotoDeps,
   event: EventRow,
   sha256: string,
 ): Promise<'ready' | 'missing'> {
@@ -200,25 +200,19 @@ export async function viewImage(
 const viewsInFlight = new Map<string, Promise<'ready' | 'missing'>>();
 
 async function makeView(
-  deps: PhotoDeps & { spool: UploadSpool },
+  deps: PhotoDeps,
   event: EventRow,
   row: PhotoRow,
 ): Promise<'ready' | 'missing'> {
-  const original = await deps.photos.read({
+  // The decoder reads a file: the stored one, or a copy in the scratch folder.
+  const original = await deps.photos.localFile({
     eventCode: event.code,
     sha256: row.sha256,
     variant: 'original',
   });
   if (!original) return 'missing';
-  // The decoder reads a file: the original is copied into the scratch folder, whatever the store.
-  const copy = await deps.spool.create();
   try {
-    try {
-      for await (const chunk of original.stream) await copy.write([chunk as Uint8Array]);
-    } finally {
-      await copy.close();
-    }
-    const made = await deps.renditions.makeView(copy.path, original.size);
+    const made = await deps.renditions.makeView(original.path, original.size);
     if (made.kind !== 'made') return 'missing';
     await deps.photos.write(
       { eventCode: event.code, sha256: row.sha256, variant: 'view' },
@@ -227,6 +221,6 @@ async function makeView(
     await markViewMade(deps.db, row.id);
     return 'ready';
   } finally {
-    await deps.spool.remove(copy.path);
+    await original.release();
   }
 }

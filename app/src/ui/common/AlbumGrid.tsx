@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { ImageOff, UserRound } from 'lucide-react';
+import { EyeOff, ImageOff, UserRound } from 'lucide-react';
 import { memo, type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { thumbHashToDataURL } from 'thumbhash';
 import type { EventPhoto } from '../../api/EventPhoto';
@@ -12,6 +12,13 @@ export interface AlbumGridProps {
   onOpen: ((photos: readonly EventPhoto[], index: number) => void) | undefined;
   /** The rows shown come near the last loaded one: time for the next page. */
   onNearEnd?: () => void;
+  /** Picked and hidden photos, where tiles are picked rather than opened (the host's album). */
+  marks?: (photo: EventPhoto) => TileMarks;
+}
+
+export interface TileMarks {
+  readonly selected: boolean;
+  readonly hidden: boolean;
 }
 
 const gap = 6;
@@ -37,6 +44,7 @@ export const AlbumGrid = memo(function AlbumGrid({
   scrollRef,
   onOpen,
   onNearEnd,
+  marks,
 }: AlbumGridProps) {
   const gridRef = useRef<HTMLUListElement>(null);
   const [layout, setLayout] = useState({ width: 0, offset: 0 });
@@ -104,6 +112,7 @@ export const AlbumGrid = memo(function AlbumGrid({
               index={index}
               total={photos.length}
               own={photo.id !== undefined && own?.has(photo.id) === true}
+              marks={marks?.(photo)}
               style={{
                 width: tile,
                 height: tile,
@@ -126,6 +135,7 @@ interface AlbumTileProps {
   own: boolean;
   style: React.CSSProperties;
   onOpen: (() => void) | undefined;
+  marks: TileMarks | undefined;
 }
 
 function placeholderUrl(hash: string | undefined): string | undefined {
@@ -138,11 +148,11 @@ function placeholderUrl(hash: string | undefined): string | undefined {
   }
 }
 
-function AlbumTile({ photo, index, total, own, style, onOpen }: AlbumTileProps) {
+function AlbumTile({ photo, index, total, own, style, onOpen, marks }: AlbumTileProps) {
   const [broken, setBroken] = useState(false);
   const [loaded, setLoaded] = useState(false);
   const placeholder = useMemo(() => placeholderUrl(photo.placeholder), [photo.placeholder]);
-  const label = `Shot ${index + 1} of ${total}`;
+  const label = `Shot ${index + 1} of ${total}${marks?.hidden ? ', hidden' : ''}`;
   const srcSet =
     photo.viewUrl !== photo.url ? `${photo.url} 640w, ${photo.viewUrl} 2048w` : undefined;
   const image = broken ? (
@@ -165,6 +175,8 @@ function AlbumTile({ photo, index, total, own, style, onOpen }: AlbumTileProps) 
     <li
       className="lv-album__tile"
       data-own={own || undefined}
+      data-selected={marks?.selected || undefined}
+      data-hidden={marks?.hidden || undefined}
       aria-setsize={total}
       aria-posinset={index + 1}
       style={{
@@ -177,8 +189,19 @@ function AlbumTile({ photo, index, total, own, style, onOpen }: AlbumTileProps) 
           <UserRound size={14} strokeWidth={2.4} aria-hidden="true" />
         </span>
       ) : null}
+      {marks?.hidden ? (
+        <span className="lv-album__hidden">
+          <EyeOff size={14} strokeWidth={2.4} aria-hidden="true" />
+          Hidden
+        </span>
+      ) : null}
       {onOpen ? (
-        <button type="button" className="lv-album__open" onClick={onOpen}>
+        <button
+          type="button"
+          className="lv-album__open"
+          onClick={onOpen}
+          aria-pressed={marks ? marks.selected : undefined}
+        >
           {image}
         </button>
       ) : (
