@@ -38,7 +38,7 @@ const code = seeder.demoEventCode;
 await seeder.close();
 if (!code) throw new Error('The server made no demo event.');
 const seedBegan = performance.now();
-const db = openDatabase(dataDir);
+const db = await openDatabase(dataDir);
 const store = new LocalPhotoStore(join(dataDir, 'photos'));
 const event = await findApprovedEvent(db, code);
 if (!event) throw new Error('The demo event is not in the database.');

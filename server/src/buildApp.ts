@@ -22,15 +22,15 @@ import { compressJson } from './http/encoding';
 import { guestText, refuse } from './http/errors';
 import { noStore } from './http/linkAuth';
 import { mountMediaRoutes } from './http/mediaRoutes';
-import type { RateLimiter } from './http/rateLimit';
+import type { TokenBuckets } from './http/rateLimit';
 import { securityHeaders } from './http/securityHeaders';
 import { mountLegalPages } from './pages/legalPages';
 
 export interface AdminParts {
   sessions: AdminSessions;
   checkPassword: PasswordCheck;
-  loginLimiter: RateLimiter;
-  requestLimiter: RateLimiter;
+  loginLimiter: TokenBuckets;
+  requestLimiter: TokenBuckets;
   secure: boolean;
 }
 

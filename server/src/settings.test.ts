@@ -26,6 +26,30 @@ describe('settings of the event day', () => {
   });
 
   it.each([
+    { env: {}, databaseUrl: '', databasePoolSize: 10 },
+    {
+      env: { LUMIVORA_DATABASE_URL: ' postgres://lv:pw@db:5432/lv ', LUMIVORA_DATABASE_POOL: '4' },
+      databaseUrl: 'postgres://lv:pw@db:5432/lv',
+      databasePoolSize: 4,
+    },
+    {
+      env: { LUMIVORA_DATABASE_URL: 'postgresql://db/lv' },
+      databaseUrl: 'postgresql://db/lv',
+      databasePoolSize: 10,
+    },
+  ])('reads the database $databaseUrl from the environment', ({ env, ...expected }) => {
+    expect(settingsFromEnv(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ LUMIVORA_DATABASE_URL: 'mysql://db/lv' }, /LUMIVORA_DATABASE_URL/],
+    [{ LUMIVORA_DATABASE_URL: '/var/lib/lumivora.sqlite' }, /LUMIVORA_DATABASE_URL/],
+    [{ LUMIVORA_DATABASE_POOL: '0' }, /"0" is not a number of at least 1/],
+  ])('refuses the database setting %j', (env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(message);
+  });
+
+  it.each([
     [undefined, true],
     ['off', false],
     [' OFF ', false],

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { contributorHeartbeatSeconds, defaultMaxUploadBytes } from '@lumivora/protocol';
+import { isPostgresUrl } from './db/database';
 import { type OpenSpoolFile, openSpoolFile } from './media/UploadSpool';
 import { canonicalTimeZone, machineTimeZone } from './rules/timeZone';
 
@@ -25,6 +26,10 @@ export interface S3Settings {
 export interface ServerSettings {
   /** Folder holding the database, the photo files and the admin password hash. */
   dataDir: string;
+  /** A postgres:// URL puts the data there instead of the SQLite file in `dataDir`. */
+  databaseUrl: string;
+  /** Connections to PostgreSQL this process may hold at once. */
+  databasePoolSize: number;
   host: string;
   /** 0 picks a free port. */
   port: number;
@@ -94,6 +99,8 @@ const repoRoot = resolve(import.meta.dirname, '..', '..');
 export function defaultSettings(): ServerSettings {
   return {
     dataDir: resolve(repoRoot, '.data'),
+    databaseUrl: '',
+    databasePoolSize: 10,
     host: '127.0.0.1',
     port: 8080,
     publicUrl: '',
@@ -178,6 +185,14 @@ function timeZoneFrom(text: string | undefined, fallback: string): string {
   return zone;
 }
 
+function databaseUrlFrom(text: string | undefined): string {
+  const url = text?.trim() ?? '';
+  if (url !== '' && !isPostgresUrl(url)) {
+    throw new Error('LUMIVORA_DATABASE_URL must be a postgres:// or postgresql:// URL.');
+  }
+  return url;
+}
+
 function flagFrom(name: string, text: string | undefined, fallback: boolean): boolean {
   const value = text?.trim().toLowerCase() ?? '';
   if (value === '') return fallback;
@@ -217,6 +232,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
   const text = (name: string, fallback: string) => env[name]?.trim() || fallback;
   return {
     dataDir: resolve(text('LUMIVORA_DATA_DIR', base.dataDir)),
+    databaseUrl: databaseUrlFrom(env.LUMIVORA_DATABASE_URL),
+    databasePoolSize: numberFrom(env.LUMIVORA_DATABASE_POOL, base.databasePoolSize, 1),
     host: text('LUMIVORA_HOST', base.host),
     port: numberFrom(env.LUMIVORA_PORT, base.port),
     publicUrl: text('LUMIVORA_PUBLIC_URL', ''),

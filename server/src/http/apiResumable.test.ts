@@ -332,7 +332,7 @@ describe('sending the bytes', () => {
     expect([repeat.status, await repeat.json()]).toEqual([201, { photo }]);
     const asked = await fetch(again, { headers: guestHeaders('lv-guest') });
     expect([asked.status, await asked.json()]).toEqual([201, { photo }]);
-    expect(server.count('photos')).toBe(1);
+    expect(await server.count('photos')).toBe(1);
   });
 
   it('cuts a PATCH that stops sending, keeping what arrived', async () => {
@@ -451,7 +451,7 @@ describe('one photo whichever way it came', () => {
     }
     expect(answers.map((answer) => answer.status)).toEqual([201, 200]);
     expect(answers[1]?.body).toEqual(answers[0]?.body);
-    expect(server.count('photos')).toBe(1);
+    expect(await server.count('photos')).toBe(1);
     const original = await fetch(answers[0]?.body.photo.originalUrl ?? '');
     expect(Buffer.from(await original.arrayBuffer()).equals(jpeg)).toBe(true);
   });

@@ -154,14 +154,14 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
   ): Promise<{ event: EventRow; contributorId: string } | Response> => {
     const address = ctx.limiter.clientAddress(c);
     const idHeader = c.req.header(contributorIdHeader);
-    const wait = ctx.limiter.take('upload', address, validContributorId(idHeader));
+    const wait = await ctx.limiter.take('upload', address, validContributorId(idHeader));
     if (wait > 0) {
       c.header('Retry-After', String(wait));
       return refuseRequest(c, 429, guestText.tooManyRequests);
     }
     const event = await openEvent(ctx.db, c.req.param('code') ?? '', ctx.settings.clock());
     if (!event) {
-      ctx.limiter.missed(address);
+      await ctx.limiter.missed(address);
       return refuseRequest(c, 404, guestText.eventNotFound);
     }
     const contributorId = validContributorId(idHeader);
