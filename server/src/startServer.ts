@@ -24,6 +24,7 @@ import { UploadSpool } from './media/UploadSpool';
 import { canonicalTimeZone, dateTextIn } from './rules/timeZone';
 import { type EventTier, isEventDate } from './rules/windows';
 import { purgeExpiredEvents } from './services/events';
+import { resumeGrids } from './services/photos';
 import { resolveSettings, type ServerSettings } from './settings';
 
 export type { ServerSettings } from './settings';
@@ -165,12 +166,15 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   ];
   for (const timer of timers) timer.unref();
   const checking = checkDataInBackground(settings, leftovers.removed);
+  // Photos answered before their grid image was made (the server stopped meanwhile).
+  await resumeGrids(ctx);
 
   let closing: Promise<void> | undefined;
   const close = () => {
     closing ??= (async () => {
       for (const timer of timers) clearInterval(timer);
       await checking.stop();
+      await ctx.renditions.stop();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         if ('closeAllConnections' in server) server.closeAllConnections();

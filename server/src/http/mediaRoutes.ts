@@ -5,7 +5,7 @@ import { findApprovedEvent } from '../db/events';
 import type { PhotoKey, PhotoVariant } from '../media/PhotoStore';
 import { isEventCode } from '../rules/eventCode';
 import { galleryEndsAt } from '../rules/windows';
-import { viewImage } from '../services/photos';
+import { gridImage, viewImage } from '../services/photos';
 
 const filePattern = /^([0-9a-f]{64})\.jpg$/;
 
@@ -49,11 +49,13 @@ export function mountMediaRoutes(app: Hono, ctx: ServerContext): void {
     if (variant === 'view' && (await viewImage(ctx, event, sha256)) === 'missing') {
       return c.text('Not found', 404);
     }
-    const response = await photoResponse(
-      ctx,
-      { eventCode: code, sha256, variant },
-      { 'Cache-Control': `private, max-age=${maxAge}` },
-    );
+    const key: PhotoKey = { eventCode: code, sha256, variant };
+    const cache = { 'Cache-Control': `private, max-age=${maxAge}` };
+    let response = await photoResponse(ctx, key, cache);
+    // A grid image asked for before the background has made it is made now.
+    if (!response && variant === 'display' && (await gridImage(ctx, event, sha256)) === 'ready') {
+      response = await photoResponse(ctx, key, cache);
+    }
     return response ?? c.text('Not found', 404);
   };
   app.get('/media/:code/:file', (c) => serve(c, 'display'));

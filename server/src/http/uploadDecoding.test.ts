@@ -48,6 +48,8 @@ async function forgedJpeg(width: number, height: number): Promise<Buffer> {
 interface Child {
   url: string;
   code: string;
+  /** Resolves once every listed photo has its grid image (made after the answer). */
+  settled(): Promise<void>;
   /** Peak resident memory of the server process so far, in bytes (Linux's VmHWM). */
   peakRss(): Promise<number>;
   stop(): Promise<void>;
@@ -77,6 +79,14 @@ async function startChild(settings: Record<string, unknown>): Promise<Child> {
   return {
     url,
     code,
+    async settled() {
+      for (;;) {
+        const list = await fetch(`${url}/api/events/${code}/photos`);
+        const { photos } = (await list.json()) as { photos: Array<{ placeholder: unknown }> };
+        if (photos.every((photo) => photo.placeholder !== null)) return;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
     async peakRss() {
       const status = await readFile(`/proc/${child.pid}/status`, 'utf8');
       return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? Number.NaN) * 1024;
@@ -115,6 +125,7 @@ async function joined(settings: Record<string, unknown>): Promise<Child> {
     .jpeg({ progressive: true })
     .toBuffer();
   expect((await upload(child, photo)).status).toBe(201);
+  await child.settled();
   return child;
 }
 
@@ -141,6 +152,7 @@ describe('decoding is bounded by its memory budget', () => {
     try {
       const before = await child.peakRss();
       expect((await upload(child, progressive)).status).toBe(201);
+      await child.settled();
       // Without the guard this is what one such photo costs.
       expect((await child.peakRss()) - before).toBeGreaterThan(200 * megabyte);
     } finally {
@@ -162,6 +174,7 @@ describe('decoding is bounded by its memory budget', () => {
       const before = await child.peakRss();
       const answers = await Promise.all(photos.map((photo) => upload(child, photo)));
       expect(answers.map((answer) => answer.status)).toEqual([201, 201, 201]);
+      await child.settled();
       expect((await child.peakRss()) - before).toBeLessThan(100 * megabyte);
     } finally {
       await child.stop();

@@ -7,6 +7,7 @@ import { type Database, openDatabase } from '../db/database';
 import { insertEvent } from '../db/events';
 import { LocalPhotoStore, type PhotoKey } from '../media/PhotoStore';
 import { RenditionQueue } from '../media/renditions';
+import { UploadSpool } from '../media/UploadSpool';
 import { resolveSettings } from '../settings';
 import { dateFromToday, makeJpeg } from '../testing/testServer';
 import { receivePhoto } from './photos';
@@ -16,9 +17,10 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-/** A photo store on a folder whose disk fills up when the grid rendition is written. */
+/** A photo store on a folder whose disk fills up once the original is in place, before it is flushed. */
 class FullAfterOriginal extends LocalPhotoStore {
-  override async write(_key: PhotoKey, _bytes: Uint8Array): Promise<void> {
+  override async moveIn(key: PhotoKey, tempPath: string): Promise<void> {
+    await super.moveIn(key, tempPath);
     throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
   }
 }
@@ -51,6 +53,7 @@ describe('receiving a photo', () => {
       photos,
       renditions: new RenditionQueue({ concurrency: 1, memoryBudgetBytes: 64 * 1024 * 1024 }),
       settings: resolveSettings({ dataDir }),
+      spool: new UploadSpool(join(dataDir, 'tmp')),
     };
     const received = {
       path,

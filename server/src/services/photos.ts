@@ -12,9 +12,11 @@ import {
   markViewMade,
   type PhotoPage,
   type PhotoRow,
+  photosWithoutPlaceholder,
+  setPlaceholder,
 } from '../db/photos';
 import { type PhotoKey, type PhotoStore, photoVariants } from '../media/PhotoStore';
-import type { RenditionQueue } from '../media/renditions';
+import type { RenditionQueue, Turn } from '../media/renditions';
 import { isDiskFull, type UploadSpool } from '../media/UploadSpool';
 import { eventCodeFromParam } from '../rules/eventCode';
 import { acceptsLateUpload, captureClosesAt, queuedAtFromFileName } from '../rules/windows';
@@ -26,6 +28,8 @@ export interface PhotoDeps {
   photos: PhotoStore;
   renditions: RenditionQueue;
   settings: ServerSettings;
+  /** Scratch files: the decoder reads a file, whatever the store. */
+  spool: UploadSpool;
 }
 
 export type UploadGate =
@@ -83,6 +87,10 @@ export type PhotoOutcome =
  * once the album is full), the tier's limit holds under parallel uploads, and files written for
  * a photo that is then refused are removed again. The temporary file is moved in or left for
  * the caller to remove.
+ *
+ * Only the JPEG's structure is checked before the answer (no pixel is decoded): its grid image
+ * and placeholder are made afterwards in the rendition queue's background lane, or at once when
+ * the grid image is asked for first. A photo that then fails to decode leaves the album.
  */
 export async function receivePhoto(
   deps: PhotoDeps,
@@ -105,16 +113,14 @@ export async function receivePhoto(
   if (known) return { kind: 'duplicate', photo: known };
   const limit = photoLimitOf(event.tier, settings);
   if (!photo.path || (await countPhotos(db, event.id)) >= limit) return { kind: 'albumFull' };
-  const made = await deps.renditions.make(photo.path, photo.size);
-  if (made.kind !== 'made') return made;
+  const checked = await deps.renditions.check(photo.path, photo.size);
+  if (checked.kind !== 'checked') return checked;
 
   const original: PhotoKey = { eventCode: event.code, sha256, variant: 'original' };
-  const grid: PhotoKey = { ...original, variant: 'display' };
   const removeFiles = () => removePhotoFiles(photos, event.code, sha256);
   let outcome: Awaited<ReturnType<typeof insertPhoto>>;
   try {
     await photos.moveIn(original, photo.path);
-    await photos.write(grid, made.bytes);
     outcome = await insertPhoto(db, {
       eventId: event.id,
       sha256,
@@ -123,9 +129,8 @@ export async function receivePhoto(
       queuedAt,
       now: now.getTime(),
       limit,
-      width: made.width,
-      height: made.height,
-      placeholder: made.placeholder,
+      width: checked.width,
+      height: checked.height,
     });
   } catch (error) {
     if (!(await findPhoto(db, event.id, sha256))) await removeFiles();
@@ -139,6 +144,7 @@ export async function receivePhoto(
   }
   const row = await findPhoto(db, event.id, sha256);
   if (!row) throw new Error('A stored photo has no row.');
+  if (outcome === 'stored') gridLater(deps, { eventId: event.id, eventCode: event.code, sha256 });
   return { kind: outcome, photo: row };
 }
 
@@ -173,13 +179,145 @@ export async function deletePhoto(
   return 'deleted';
 }
 
+/** Which photo a grid image is for. */
+interface GridPhoto {
+  eventId: number;
+  eventCode: string;
+  sha256: string;
+}
+
+const gridsInFlight = new Map<string, { done: Promise<'ready' | 'missing'>; turn: Turn }>();
+
+/**
+ * The grid image of a listed photo, made now (ahead of the background lane) when it does not
+ * exist yet. Missing when the photo is gone, or turned out not to decode and was removed.
+ */
+export async function gridImage(
+  deps: PhotoDeps,
+  event: EventRow,
+  sha256: string,
+): Promise<'ready' | 'missing'> {
+  if (!(await findPhoto(deps.db, event.id, sha256))) return 'missing';
+  return makeGrid(deps, { eventId: event.id, eventCode: event.code, sha256 }, true);
+}
+
+/** Queues the grid image of every photo that may lack one, as after a restart. */
+export async function resumeGrids(deps: PhotoDeps): Promise<number> {
+  const pending = await photosWithoutPlaceholder(deps.db);
+  for (const photo of pending) gridLater(deps, photo);
+  return pending.length;
+}
+
+function gridLater(deps: PhotoDeps, photo: GridPhoto): void {
+  deps.renditions.later(async () => {
+    try {
+      await makeGrid(deps, photo, false);
+    } catch (error) {
+      // Left as it is: the next request for it, or the next start, tries again.
+      deps.settings.log(
+        `Grid image of ${photo.eventCode}/${photo.sha256} failed: ${String(error)}`,
+      );
+    }
+  });
+}
+
+/** One making per photo at a time; asking for it now hurries one that waits in the background. */
+function makeGrid(
+  deps: PhotoDeps,
+  photo: GridPhoto,
+  urgent: boolean,
+): Promise<'ready' | 'missing'> {
+  const key = `${photo.eventCode}/${photo.sha256}`;
+  const known = gridsInFlight.get(key);
+  if (known) {
+    if (urgent) deps.renditions.hurry(known.turn);
+    return known.done;
+  }
+  const turn: Turn = { urgent };
+  const done = renderGrid(deps, photo, turn).finally(() => gridsInFlight.delete(key));
+  gridsInFlight.set(key, { done, turn });
+  return done;
+}
+
+async function renderGrid(
+  deps: PhotoDeps,
+  photo: GridPhoto,
+  turn: Turn,
+): Promise<'ready' | 'missing'> {
+  const row = await findPhoto(deps.db, photo.eventId, photo.sha256);
+  if (!row) return 'missing';
+  const grid: PhotoKey = { eventCode: photo.eventCode, sha256: photo.sha256, variant: 'display' };
+  const existing = await readWhole(deps.photos, grid);
+  if (existing) {
+    // Made before its placeholder was stored (or before placeholders existed): only that is left.
+    if (row.placeholder === null)
+      await setPlaceholder(deps.db, row.id, await deps.renditions.placeholderOf(existing));
+    return 'ready';
+  }
+  const made = await fromLocalCopy(deps, photo.eventCode, photo.sha256, (path, size) =>
+    deps.renditions.make(path, size, turn),
+  );
+  if (!made) return 'missing';
+  if (made.kind !== 'made') {
+    // What the upload's answer could not know: the same end as a refusal, only later.
+    if (await deletePhotoRow(deps.db, photo.eventId, row.id)) {
+      await removePhotoFiles(deps.photos, photo.eventCode, photo.sha256);
+      deps.settings.log(
+        `Removed photo ${photo.eventCode}/${photo.sha256}: it does not decode (${made.kind}).`,
+      );
+    }
+    return 'missing';
+  }
+  await deps.photos.write(grid, made.bytes);
+  await setPlaceholder(deps.db, row.id, made.placeholder);
+  // Deleted while it was being made: its files went before this one was written.
+  if (!(await findPhotoById(deps.db, photo.eventId, row.id))) {
+    await deps.photos.remove(grid);
+    return 'missing';
+  }
+  return 'ready';
+}
+
+async function readWhole(photos: PhotoStore, key: PhotoKey): Promise<Buffer | undefined> {
+  const file = await photos.read(key);
+  if (!file) return undefined;
+  const chunks: Buffer[] = [];
+  for await (const chunk of file.stream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+/**
+ * Runs `use` on a copy of the photo's original in the scratch folder (the decoder reads a file,
+ * whatever the store); undefined when the original is gone.
+ */
+async function fromLocalCopy<T>(
+  deps: PhotoDeps,
+  eventCode: string,
+  sha256: string,
+  use: (path: string, size: number) => Promise<T>,
+): Promise<T | undefined> {
+  const original = await deps.photos.read({ eventCode, sha256, variant: 'original' });
+  if (!original) return undefined;
+  const copy = await deps.spool.create();
+  try {
+    try {
+      for await (const chunk of original.stream) await copy.write([chunk as Uint8Array]);
+    } finally {
+      await copy.close();
+    }
+    return await use(copy.path, original.size);
+  } finally {
+    await deps.spool.remove(copy.path);
+  }
+}
+
 /**
  * The viewer image of a listed photo, made from its original on first request (one at a time
  * per photo, within the rendition queue's budget). Undefined when the photo or its original is
  * gone.
  */
 export async function viewImage(
-  deps: PhotoDeps & { spool: UploadSpool },
+  deps: PhotoDeps,
   event: EventRow,
   sha256: string,
 ): Promise<'ready' | 'missing'> {
@@ -198,33 +336,18 @@ export async function viewImage(
 const viewsInFlight = new Map<string, Promise<'ready' | 'missing'>>();
 
 async function makeView(
-  deps: PhotoDeps & { spool: UploadSpool },
+  deps: PhotoDeps,
   event: EventRow,
   row: PhotoRow,
 ): Promise<'ready' | 'missing'> {
-  const original = await deps.photos.read({
-    eventCode: event.code,
-    sha256: row.sha256,
-    variant: 'original',
-  });
-  if (!original) return 'missing';
-  // The decoder reads a file: the original is copied into the scratch folder, whatever the store.
-  const copy = await deps.spool.create();
-  try {
-    try {
-      for await (const chunk of original.stream) await copy.write([chunk as Uint8Array]);
-    } finally {
-      await copy.close();
-    }
-    const made = await deps.renditions.makeView(copy.path, original.size);
-    if (made.kind !== 'made') return 'missing';
-    await deps.photos.write(
-      { eventCode: event.code, sha256: row.sha256, variant: 'view' },
-      made.bytes,
-    );
-    await markViewMade(deps.db, row.id);
-    return 'ready';
-  } finally {
-    await deps.spool.remove(copy.path);
-  }
+  const made = await fromLocalCopy(deps, event.code, row.sha256, (path, size) =>
+    deps.renditions.makeView(path, size),
+  );
+  if (made?.kind !== 'made') return 'missing';
+  await deps.photos.write(
+    { eventCode: event.code, sha256: row.sha256, variant: 'view' },
+    made.bytes,
+  );
+  await markViewMade(deps.db, row.id);
+  return 'ready';
 }
