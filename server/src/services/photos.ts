@@ -186,7 +186,9 @@ interface GridPhoto {
   sha256: string;
 }
 
-const gridsInFlight = new Map<string, { done: Promise<'ready' | 'missing'>; turn: Turn }>();
+type GridMaking = { done: Promise<'ready' | 'missing'>; turn: Turn };
+/** Per photo store: two servers in one process may hold the same photo. */
+const gridsInFlight = new WeakMap<PhotoStore, Map<string, GridMaking>>();
 
 /**
  * The grid image of a listed photo, made now (ahead of the background lane) when it does not
@@ -228,14 +230,15 @@ function makeGrid(
   urgent: boolean,
 ): Promise<'ready' | 'missing'> {
   const key = `${photo.eventCode}/${photo.sha256}`;
-  const known = gridsInFlight.get(key);
+  const making = inFlightOf(gridsInFlight, deps.photos);
+  const known = making.get(key);
   if (known) {
     if (urgent) deps.renditions.hurry(known.turn);
     return known.done;
   }
   const turn: Turn = { urgent };
-  const done = renderGrid(deps, photo, turn).finally(() => gridsInFlight.delete(key));
-  gridsInFlight.set(key, { done, turn });
+  const done = renderGrid(deps, photo, turn).finally(() => making.delete(key));
+  making.set(key, { done, turn });
   return done;
 }
 
@@ -325,15 +328,25 @@ export async function viewImage(
   if (!row) return 'missing';
   if (row.has_view) return 'ready';
   const key = `${event.code}/${sha256}`;
-  let making = viewsInFlight.get(key);
+  const views = inFlightOf(viewsInFlight, deps.photos);
+  let making = views.get(key);
   if (!making) {
-    making = makeView(deps, event, row).finally(() => viewsInFlight.delete(key));
-    viewsInFlight.set(key, making);
+    making = makeView(deps, event, row).finally(() => views.delete(key));
+    views.set(key, making);
   }
   return making;
 }
 
-const viewsInFlight = new Map<string, Promise<'ready' | 'missing'>>();
+const viewsInFlight = new WeakMap<PhotoStore, Map<string, Promise<'ready' | 'missing'>>>();
+
+function inFlightOf<T>(maps: WeakMap<PhotoStore, Map<string, T>>, store: PhotoStore) {
+  let map = maps.get(store);
+  if (!map) {
+    map = new Map();
+    maps.set(store, map);
+  }
+  return map;
+}
 
 async function makeView(
   deps: PhotoDeps,
