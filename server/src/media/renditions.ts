@@ -42,7 +42,7 @@ const maxInputPixels = 0x3fff * 0x3fff;
  * How long a rendition left for later gives way to uploads in flight; after that one runs
  * beside them, so a day of steady uploads cannot hold them off for ever.
  */
-const defaultPatienceMs = 30_000;
+const defaultPatienceMs = 60_000;
 
 /**
  * What decoding this JPEG (for the grid, or with `viewShrink` for the viewer) will hold, read from
