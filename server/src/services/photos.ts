@@ -175,6 +175,9 @@ export async function deletePhoto(
   if (!row) return 'notFound';
   if (row.contributor_id !== contributorId) return 'notOwner';
   if (!(await deletePhotoRow(deps.db, event.id, photoId))) return 'notFound';
+  // A grid image being made now would be written after the files went.
+  const making = inFlightOf(gridsInFlight, deps.photos).get(`${event.code}/${row.sha256}`);
+  await making?.done.catch(() => {});
   await removePhotoFiles(deps.photos, event.code, row.sha256);
   return 'deleted';
 }
@@ -271,13 +274,11 @@ async function renderGrid(
     }
     return 'missing';
   }
+  // The row as it is now: deleted meanwhile, or (the same bytes) uploaded again.
+  const current = await findPhoto(deps.db, photo.eventId, photo.sha256);
+  if (!current) return 'missing';
   await deps.photos.write(grid, made.bytes);
-  await setPlaceholder(deps.db, row.id, made.placeholder);
-  // Deleted while it was being made: its files went before this one was written.
-  if (!(await findPhotoById(deps.db, photo.eventId, row.id))) {
-    await deps.photos.remove(grid);
-    return 'missing';
-  }
+  await setPlaceholder(deps.db, current.id, made.placeholder);
   return 'ready';
 }
 
