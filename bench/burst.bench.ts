@@ -191,7 +191,7 @@ function startProcess(args: string[], env: NodeJS.ProcessEnv, ready: RegExp): Pr
   });
 }
 
-function startServer(dataDir: string): Promise<Proc> {
+function startServer(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<Proc> {
   return startProcess(
     [join(root, 'scripts/start.mjs')],
     {
@@ -201,6 +201,7 @@ function startServer(dataDir: string): Promise<Proc> {
       LUMIVORA_APP_DIR: join(dataDir, 'no-app'),
       LUMIVORA_ADMIN_PASSWORD: 'bench-only',
       LUMIVORA_LARGE_CONTRIBUTOR_LIMIT: String(Math.max(guests, slowPhones)),
+      ...env,
     },
     /^Admin portal:/,
   );
@@ -439,6 +440,33 @@ try {
     '<= 200',
     heartbeatP99 <= 200,
   );
+
+  // The same burst with the photos in a bucket of an emulator running in its own process: the
+  // server's memory stays bounded while it streams every original on to the store.
+  const store = await startProcess(
+    ['--import', 'tsx', 'bench/support/s3EmulatorProcess.ts', 'bench-photos'],
+    {},
+    /^listening/,
+  );
+  running.push(store.child);
+  const onS3 = await startServer(join(work, 's3'), {
+    LUMIVORA_S3_BUCKET: 'bench-photos',
+    LUMIVORA_S3_ENDPOINT: store.url,
+    AWS_ACCESS_KEY_ID: 'S3RVER',
+    AWS_SECRET_ACCESS_KEY: 'S3RVER',
+  });
+  running.push(onS3.child);
+  const s3Api = `${onS3.url}/api/events/${onS3.code}`;
+  await pool(guests, 50, performance.now() + 60_000, (i) => register(s3Api, guestId(i)));
+  const s3Run = await burst(onS3, `${s3Api}/photos`, base, guestId);
+  await stop(onS3.child);
+  await stop(store.child);
+  line('burst on S3 upload errors', s3Run.errors, 'uploads', '0', s3Run.errors === 0);
+  line('burst on S3 upload refusals', s3Run.refusals, 'uploads', '0', s3Run.refusals === 0);
+  const s3Throughput = s3Run.megabytes / s3Run.seconds;
+  line('burst on S3 upload throughput', s3Throughput, 'MB/s', 'info', 'info');
+  line('burst on S3 vs folder throughput', s3Throughput / throughput, 'ratio', 'info', 'info');
+  line('burst on S3 server peak RSS', s3Run.peakRssMb, 'MB', '<= 400', s3Run.peakRssMb <= 400);
 
   // 200 phones on slow links, to a fresh server: every body trickles in for about 30 s.
   const slow = await startServer(join(work, 'slow'));

@@ -61,6 +61,31 @@ if (unit) {
   problems.push('unit tests (no report)');
 }
 
+// The server's suite once more with the photos in an emulated S3 bucket instead of the folder.
+const s3Report = join(reports, 'unit-s3.json');
+rmSync(s3Report, { force: true });
+run(
+  'server tests on an S3 bucket',
+  bin('vitest'),
+  [
+    'run',
+    '--project',
+    'server',
+    '--reporter=dot',
+    '--reporter=json',
+    `--outputFile.json=${s3Report}`,
+  ],
+  { LUMIVORA_TEST_S3: '1' },
+);
+const onS3 = readJson(s3Report);
+if (onS3) {
+  passed += onS3.numPassedTests;
+  failed += onS3.numFailedTests;
+  if (onS3.numFailedTests > 0 || onS3.success === false) problems.push('server tests on S3');
+} else {
+  problems.push('server tests on S3 (no report)');
+}
+
 const e2eDir = join(root, 'app', 'e2e');
 const hasBrowserTests =
   existsSync(e2eDir) && spawnSync('sh', ['-c', `ls ${e2eDir}/*.spec.ts`]).status === 0;

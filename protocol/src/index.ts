@@ -4,6 +4,7 @@
  */
 export * from './eventCode';
 export * from './guestTexts';
+export * from './host';
 export * from './http';
 export * from './legal';
 export * from './tiers';

@@ -1,4 +1,10 @@
-import { eventApiBase } from '@lumivora/protocol';
+import {
+  eventApiBase,
+  hostApiBase,
+  hostPhotosPath,
+  wallApiBase,
+  wallPhotosPath,
+} from '@lumivora/protocol';
 import { Hono } from 'hono';
 import { etag } from 'hono/etag';
 import type { PasswordCheck } from './admin/adminPassword';
@@ -7,10 +13,13 @@ import { mountRequestForm } from './admin/requestForm';
 import type { AdminSessions } from './admin/sessions';
 import type { ServerContext } from './context';
 import { contributorRoutes } from './http/apiContributors';
+import { hostRoutes } from './http/apiHost';
 import { photoRoutes } from './http/apiPhotos';
+import { wallRoutes } from './http/apiWall';
 import { mountAppRoutes } from './http/appRoutes';
 import { compressJson } from './http/encoding';
 import { guestText, refuse } from './http/errors';
+import { noStore } from './http/linkAuth';
 import { mountMediaRoutes } from './http/mediaRoutes';
 import type { RateLimiter } from './http/rateLimit';
 import { securityHeaders } from './http/securityHeaders';
@@ -27,12 +36,24 @@ export interface AdminParts {
 /** All routes in order: API, photo files, pages, admin, then the app with its fallback. */
 export function buildApp(ctx: ServerContext, admin: AdminParts): Hono {
   const app = new Hono();
-  app.use(securityHeaders({ secure: admin.secure, publicUrl: ctx.settings.publicUrl }));
+  app.use(
+    securityHeaders({
+      secure: admin.secure,
+      publicUrl: ctx.settings.publicUrl,
+      photoOrigin: ctx.photoOrigin,
+    }),
+  );
   app.use('/api/*', compressJson());
   // The album is refreshed often and changes rarely: a matching If-None-Match answers 304.
   app.use(`${eventApiBase}/:code/photos`, etag());
   app.route(eventApiBase, contributorRoutes(ctx));
   app.route(eventApiBase, photoRoutes(ctx));
+  app.use(`${hostApiBase}/*`, noStore);
+  app.use(`${wallApiBase}/*`, noStore);
+  app.use(hostPhotosPath, etag());
+  app.use(wallPhotosPath, etag());
+  app.route(hostApiBase, hostRoutes(ctx));
+  app.route(wallApiBase, wallRoutes(ctx));
   app.all('/api/*', (c) => refuse(c, 404, guestText.notFound));
   mountMediaRoutes(app, ctx);
   mountLegalPages(app);

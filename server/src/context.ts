@@ -1,5 +1,6 @@
 import { contributorLimitsByTier, type EventTier, photoLimitsByTier } from '@lumivora/protocol';
 import type { Database } from './db/database';
+import type { LinkKeys } from './host/linkKeys';
 import type { ClientAddress } from './http/clientAddress';
 import type { ApiLimiter } from './http/rateLimit';
 import type { PhotoStore } from './media/PhotoStore';
@@ -11,6 +12,8 @@ import type { ServerSettings } from './settings';
 export interface ServerContext {
   db: Database;
   photos: PhotoStore;
+  /** The origin of the photo store's own addresses, when browsers fetch photos there. */
+  photoOrigin?: string;
   /** Uploads in progress, in `<dataDir>/tmp/`. */
   spool: UploadSpool;
   renditions: RenditionQueue;
@@ -18,17 +21,25 @@ export interface ServerContext {
   limiter: ApiLimiter;
   /** Who sent a request, honouring trusted proxies. */
   clientAddress: ClientAddress;
+  /** Host and wall tokens and signed addresses, from the server secret. */
+  keys: LinkKeys;
 }
 
+/** The operator's own limit for the event when set, else its package's. */
 export function contributorLimitOf(
   tier: EventTier,
   perEvent: number | null,
   settings: ServerSettings,
 ): number {
-  if (tier === 'large') return perEvent ?? settings.largeContributorLimit;
-  return contributorLimitsByTier[tier];
+  if (perEvent !== null) return perEvent;
+  return tier === 'large' ? settings.largeContributorLimit : contributorLimitsByTier[tier];
 }
 
-export function photoLimitOf(tier: EventTier, settings: ServerSettings): number {
+export function photoLimitOf(
+  tier: EventTier,
+  settings: ServerSettings,
+  perEvent: number | null = null,
+): number {
+  if (perEvent !== null) return perEvent;
   return tier === 'large' ? settings.largePhotoLimit : photoLimitsByTier[tier];
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settingsFromEnv } from './settings';
+import { s3SettingsFromEnv, settingsFromEnv } from './settings';
 import { useTestServer } from './testing/testServer';
 
 describe('settings of the event day', () => {
@@ -28,5 +28,56 @@ describe('settings of the event day', () => {
   const start = useTestServer();
   it('does not start behind a proxy setting it cannot read', async () => {
     await expect(start({ trustProxy: 'the proxy' })).rejects.toThrow(/LUMIVORA_TRUST_PROXY/);
+  });
+});
+
+describe('photo bucket settings', () => {
+  it.each([
+    ['no bucket keeps the data folder', {}, undefined],
+    [
+      'a self-hosted store, path style by default',
+      {
+        LUMIVORA_S3_BUCKET: 'photos',
+        LUMIVORA_S3_ENDPOINT: 'http://127.0.0.1:9000/',
+        LUMIVORA_S3_MEDIA: 'proxy',
+      },
+      {
+        bucket: 'photos',
+        endpoint: 'http://127.0.0.1:9000',
+        region: 'us-east-1',
+        forcePathStyle: true,
+        media: 'proxy',
+      },
+    ],
+    [
+      'AWS itself, region from the SDK variable, host style',
+      { LUMIVORA_S3_BUCKET: 'photos', AWS_REGION: 'eu-central-1' },
+      { endpoint: '', region: 'eu-central-1', forcePathStyle: false, media: 'redirect' },
+    ],
+    [
+      'our own region and path style over the SDK defaults',
+      {
+        LUMIVORA_S3_BUCKET: 'photos',
+        LUMIVORA_S3_REGION: 'auto',
+        AWS_REGION: 'eu-central-1',
+        LUMIVORA_S3_ENDPOINT: 'https://store.example.net',
+        LUMIVORA_S3_FORCE_PATH_STYLE: 'false',
+      },
+      { region: 'auto', forcePathStyle: false },
+    ],
+  ])('%s', (_, env, expected) => {
+    const settings = s3SettingsFromEnv(env);
+    if (expected === undefined) expect(settings).toBeUndefined();
+    else expect(settings).toMatchObject(expected);
+    // Keys come from the SDK's own chain, never from our settings.
+    expect(settings?.credentials).toBeUndefined();
+  });
+
+  it.each([
+    [{ LUMIVORA_S3_MEDIA: 'link' }, /LUMIVORA_S3_MEDIA "link"/],
+    [{ LUMIVORA_S3_ENDPOINT: 'store.example.net' }, /LUMIVORA_S3_ENDPOINT/],
+    [{ LUMIVORA_S3_FORCE_PATH_STYLE: 'maybe' }, /LUMIVORA_S3_FORCE_PATH_STYLE "maybe"/],
+  ])('refuses %o, naming the setting', (env, message) => {
+    expect(() => settingsFromEnv({ LUMIVORA_S3_BUCKET: 'photos', ...env })).toThrow(message);
   });
 });

@@ -4,6 +4,23 @@ import { contributorHeartbeatSeconds, defaultMaxUploadBytes } from '@lumivora/pr
 import { type OpenSpoolFile, openSpoolFile } from './media/UploadSpool';
 import { canonicalTimeZone, machineTimeZone } from './rules/timeZone';
 
+/** How photos in a bucket reach the phones: by a redirect to a signed address, or through us. */
+export const s3MediaModes = ['redirect', 'proxy'] as const;
+export type S3MediaMode = (typeof s3MediaModes)[number];
+
+/** An S3-compatible bucket for the photos, in place of the data folder's photos/. */
+export interface S3Settings {
+  bucket: string;
+  /** The store's address, such as http://127.0.0.1:9000; empty for AWS itself. */
+  endpoint: string;
+  region: string;
+  /** Bucket in the path (most self-hosted stores) rather than in the host name. */
+  forcePathStyle: boolean;
+  media: S3MediaMode;
+  /** Keys given directly (tests); otherwise the SDK's usual chain (AWS_* variables, profiles, roles). */
+  credentials?: { accessKeyId: string; secretAccessKey: string; sessionToken?: string };
+}
+
 /** Everything the server can be told; `startServer` fills the gaps with the defaults below. */
 export interface ServerSettings {
   /** Folder holding the database, the photo files and the admin password hash. */
@@ -18,6 +35,11 @@ export interface ServerSettings {
   publicUrl: string;
   /** Admin password; empty means a random one is generated once and kept (hashed) in `dataDir`. */
   adminPassword: string;
+  /**
+   * Key of host and wall links and signed photo addresses; empty means 32 random bytes made once
+   * and kept in `dataDir`. Changing it ends every host and wall link.
+   */
+  secret: string;
   /** The built app served at "/". */
   appDir: string;
   createDemoEvent: boolean;
@@ -53,6 +75,8 @@ export interface ServerSettings {
    * the benchmark turns it off, to measure what it costs.
    */
   durableWrites: boolean;
+  /** Where photos live instead of the data folder; undefined keeps them in the folder. */
+  s3: S3Settings | undefined;
   /** Prints the start-up lines; tests keep it off. */
   log: (line: string) => void;
   /** The server's wall clock, replaceable in tests. */
@@ -70,6 +94,7 @@ export function defaultSettings(): ServerSettings {
     port: 8080,
     publicUrl: '',
     adminPassword: '',
+    secret: '',
     appDir: resolve(repoRoot, 'app', 'dist'),
     createDemoEvent: false,
     tlsCertFile: '',
@@ -88,6 +113,7 @@ export function defaultSettings(): ServerSettings {
     purgeIntervalMinutes: 60,
     timeZone: machineTimeZone(),
     durableWrites: true,
+    s3: undefined,
     log: () => {},
     clock: () => new Date(),
     openSpoolFile,
@@ -138,6 +164,39 @@ function timeZoneFrom(text: string | undefined, fallback: string): string {
   return zone;
 }
 
+function flagFrom(name: string, text: string | undefined, fallback: boolean): boolean {
+  const value = text?.trim().toLowerCase() ?? '';
+  if (value === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
+  throw new Error(`${name} "${text}" is neither true nor false.`);
+}
+
+/** The bucket settings when LUMIVORA_S3_BUCKET names one. */
+export function s3SettingsFromEnv(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const bucket = env.LUMIVORA_S3_BUCKET?.trim() ?? '';
+  if (bucket === '') return undefined;
+  const endpoint = env.LUMIVORA_S3_ENDPOINT?.trim().replace(/\/+$/, '') ?? '';
+  if (endpoint !== '' && !/^https?:\/\/[^/]+$/.test(endpoint)) {
+    throw new Error(`LUMIVORA_S3_ENDPOINT "${endpoint}" is not an http or https origin.`);
+  }
+  const media = env.LUMIVORA_S3_MEDIA?.trim() || 'redirect';
+  const mode = s3MediaModes.find((one) => one === media);
+  if (!mode) throw new Error(`LUMIVORA_S3_MEDIA "${media}" is neither redirect nor proxy.`);
+  return {
+    bucket,
+    endpoint,
+    region: env.LUMIVORA_S3_REGION?.trim() || env.AWS_REGION?.trim() || 'us-east-1',
+    // A self-hosted store seldom has a name per bucket in its DNS.
+    forcePathStyle: flagFrom(
+      'LUMIVORA_S3_FORCE_PATH_STYLE',
+      env.LUMIVORA_S3_FORCE_PATH_STYLE,
+      endpoint !== '',
+    ),
+    media: mode,
+  };
+}
+
 /** Settings from LUMIVORA_* environment variables; every one is optional. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings> {
   const base = defaultSettings();
@@ -148,6 +207,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
     port: numberFrom(env.LUMIVORA_PORT, base.port),
     publicUrl: text('LUMIVORA_PUBLIC_URL', ''),
     adminPassword: env.LUMIVORA_ADMIN_PASSWORD ?? '',
+    secret: env.LUMIVORA_SECRET ?? '',
     appDir: resolve(text('LUMIVORA_APP_DIR', base.appDir)),
     tlsCertFile: text('LUMIVORA_TLS_CERT', ''),
     tlsKeyFile: text('LUMIVORA_TLS_KEY', ''),
@@ -170,5 +230,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
     ),
     trustProxy: text('LUMIVORA_TRUST_PROXY', base.trustProxy),
     timeZone: timeZoneFrom(env.LUMIVORA_TIME_ZONE, base.timeZone),
+    s3: s3SettingsFromEnv(env),
   };
 }

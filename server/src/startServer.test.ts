@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -93,6 +92,9 @@ describe('gallery window', () => {
     });
     await first.register(old.code, 'lv-1');
     await first.upload(old.code, 'lv-1', await makeJpeg());
+    // The original, and the grid image made after the answer.
+    await first.settled(old.code);
+    expect(await first.storedPhotos()).toHaveLength(2);
     await first.close();
 
     const in31Days = Date.now() + 31 * 24 * 3_600_000;
@@ -102,7 +104,7 @@ describe('gallery window', () => {
     expect([later.count('events'), later.count('photos'), later.count('contributors')]).toEqual([
       1, 0, 0,
     ]);
-    expect(existsSync(join(first.dataDir, 'photos', old.code))).toBe(false);
+    expect(await later.storedPhotos()).toEqual([]);
   });
 
   it('closes an album whose gallery time is over even before the next purge', async () => {

@@ -10,6 +10,8 @@ import type { ServerContext } from './context';
 import { preparePrivateDataDir } from './dataFolder';
 import { openDatabase } from './db/database';
 import { findApprovedEvent, insertEvent, readMeta, writeMeta } from './db/events';
+import { LinkKeys } from './host/linkKeys';
+import { loadServerSecret } from './host/serverSecret';
 import { clientAddressResolver } from './http/clientAddress';
 import { ApiLimiter, RateLimiter } from './http/rateLimit';
 import {
@@ -18,12 +20,13 @@ import {
   summaryLine,
   verifyDataFolder,
 } from './maintenance/verify';
-import { LocalPhotoStore } from './media/PhotoStore';
+import { openPhotoStore } from './media/openPhotoStore';
 import { RenditionQueue } from './media/renditions';
 import { UploadSpool } from './media/UploadSpool';
 import { canonicalTimeZone, dateTextIn } from './rules/timeZone';
 import { type EventTier, isEventDate } from './rules/windows';
 import { purgeExpiredEvents } from './services/events';
+import { giveEveryEventLinks, linksOf } from './services/hostLinks';
 import { resumeGrids } from './services/photos';
 import { resolveSettings, type ServerSettings } from './settings';
 
@@ -44,7 +47,10 @@ export interface RunningServer {
   url: string;
   close(): Promise<void>;
   demoEventCode: string | undefined;
-  createEvent(input: CreateEventInput): Promise<{ code: string }>;
+  /** An approved event comes with its host and wall tokens. */
+  createEvent(
+    input: CreateEventInput,
+  ): Promise<{ code: string; hostToken?: string; wallToken?: string }>;
   settings: ServerSettings;
 }
 
@@ -60,16 +66,25 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   const clientAddress = clientAddressResolver(settings.trustProxy);
   const durable = settings.durableWrites;
   preparePrivateDataDir(settings.dataDir);
-  const db = openDatabase(settings.dataDir, { durable, defaultTimeZone: timeZone });
-  const photos = new LocalPhotoStore(join(settings.dataDir, 'photos'), { durable });
+  const spool = new UploadSpool(join(settings.dataDir, 'tmp'), settings.openSpoolFile);
+  await spool.prepare();
+  const { photos, photoOrigin, description } = await openPhotoStore(settings, spool.dir);
+  let db: ReturnType<typeof openDatabase>;
+  try {
+    db = openDatabase(settings.dataDir, { durable, defaultTimeZone: timeZone });
+  } catch (error) {
+    await photos.close();
+    throw error;
+  }
+  if (settings.s3) settings.log(`Photos are kept in the ${description}.`);
+  const keys = new LinkKeys(loadServerSecret(settings.secret, settings.dataDir));
   const tls = settings.tlsCertFile !== '' && settings.tlsKeyFile !== '';
   // Behind an HTTPS proxy the public URL says so; the admin cookie is then Secure as well.
   const secure = tls || settings.publicUrl.startsWith('https:');
-  const spool = new UploadSpool(join(settings.dataDir, 'tmp'), settings.openSpoolFile);
-  await spool.prepare();
   const ctx: ServerContext = {
     db,
     photos,
+    photoOrigin,
     spool,
     renditions: new RenditionQueue({
       concurrency: settings.decodeConcurrency,
@@ -82,6 +97,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
       perGuestPerMinute: settings.guestRateLimitPerMinute,
       clientAddress,
     }),
+    keys,
   };
   const sessions = new AdminSessions(() => settings.clock().getTime());
   // Wrong passwords: 10 per address, one more every 2 minutes. Only failures count and only per
@@ -100,10 +116,15 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
       { ...input, approved: input.approved ?? true, timeZone: zone },
       settings.clock(),
     );
-    return { code: row.code };
+    return { code: row.code, ...(await linksOf(ctx, row)) };
   };
 
-  await purgeExpiredEvents(db, photos, settings.clock());
+  // A store that fails a deletion now must not keep the server from starting: ended galleries
+  // are closed by their dates anyway, and the next purge tries again.
+  await purgeExpiredEvents(db, photos, settings.clock()).catch((error: unknown) =>
+    settings.log(`Purge failed: ${String(error)}`),
+  );
+  await giveEveryEventLinks(ctx);
   // Before any upload can start: whatever is still temporary was left by a crash.
   const leftovers = await removeTemporaryFiles(settings.dataDir, 0);
   let demoEventCode: string | undefined;
@@ -145,6 +166,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     server = await listening;
   } catch (error) {
     await db.destroy();
+    await photos.close();
     throw error;
   }
   const port = (server.address() as AddressInfo).port;
@@ -165,7 +187,10 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     }, 60_000),
   ];
   for (const timer of timers) timer.unref();
-  const checking = checkDataInBackground(settings, leftovers.removed);
+  // The file check reads the data folder's photos/; a bucket keeps its own (see the README).
+  const checking = settings.s3
+    ? { stop: async () => {} }
+    : checkDataInBackground(settings, leftovers.removed);
   // Photos answered before their grid image was made (the server stopped meanwhile).
   await resumeGrids(ctx);
 
@@ -180,6 +205,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
         if ('closeAllConnections' in server) server.closeAllConnections();
       });
       await db.destroy();
+      await photos.close();
     })();
     return closing;
   };

@@ -263,10 +263,16 @@ describe('the event’s time zone', () => {
     });
     const { cookie, csrf } = await signIn(server.url);
     const change = (timeZone: string, token = csrf) =>
-      fetch(`${server.url}/admin/events/${code}/time-zone`, {
+      fetch(`${server.url}/admin/events/${code}/edit`, {
         method: 'POST',
         headers: { cookie },
-        body: form({ csrf: token, timeZone }),
+        body: form({
+          csrf: token,
+          name: 'E',
+          eventTier: 'small',
+          eventDate: '2026-12-20',
+          timeZone,
+        }),
         redirect: 'manual',
       });
     expect((await change('Asia/Tokyo', 'forged')).status).toBe(403);

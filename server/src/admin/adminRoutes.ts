@@ -1,19 +1,31 @@
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import QRCode from 'qrcode';
-import type { ServerContext } from '../context';
+import { contributorLimitOf, photoLimitOf, type ServerContext } from '../context';
 import { countContributors } from '../db/contributors';
-import { approveEvent, findEvent, listEvents, setTimeZone } from '../db/events';
-import { listPhotos } from '../db/photos';
+import { approveEvent, type EventRow, findEvent, listEvents, updateEvent } from '../db/events';
+import { countPhotos, listPhotos } from '../db/photos';
+import { hostLink, wallLink } from '../http/hostJson';
 import { joinLink, photoUrl, publicUrl } from '../http/publicUrl';
 import type { RateLimiter } from '../http/rateLimit';
 import { pageSecurityHeaders } from '../pages/layout';
 import { eventCodeFromParam } from '../rules/eventCode';
-import { canonicalTimeZone } from '../rules/timeZone';
+import { deleteEventWithPhotos } from '../services/events';
+import { linksOf, replaceLink } from '../services/hostLinks';
 import type { PasswordCheck } from './adminPassword';
+import { copyScript } from './copyScript';
+import { editedEvent } from './eventEdit';
+import { deleteConfirmView } from './eventSections';
 import { originalsZip } from './originalsZip';
 import { type AdminSession, type AdminSessions, csrfMatches } from './sessions';
-import { dashboardView, eventView, loginView, messageView, printView } from './views';
+import {
+  dashboardView,
+  type EventView,
+  eventView,
+  loginView,
+  messageView,
+  printView,
+} from './views';
 
 type AdminEnv = { Variables: { session: AdminSession } };
 
@@ -93,42 +105,86 @@ export function mountAdminRoutes(app: Hono, deps: AdminDeps): void {
   admin.post('/admin/events/:code/approve', smallBody, guard, async (c) => {
     const event = await eventOf(c);
     if (!event) return notFound(c);
-    await approveEvent(ctx.db, event.code, ctx.settings.clock());
+    if (await approveEvent(ctx.db, event.code, ctx.settings.clock())) {
+      await linksOf(ctx, { ...event, state: 'approved' });
+    }
     return c.redirect(`/admin/events/${event.code}`, 303);
   });
 
-  admin.post('/admin/events/:code/time-zone', smallBody, guard, async (c) => {
-    const event = await eventOf(c);
-    if (!event) return notFound(c);
-    const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
-    const zone = canonicalTimeZone(typeof form.timeZone === 'string' ? form.timeZone : '');
-    if (!zone) {
-      return html(
-        c,
-        messageView('Not a time zone', 'Choose a time zone from the list, such as Europe/Berlin.'),
-        400,
-      );
-    }
-    await setTimeZone(ctx.db, event.code, zone);
-    return c.redirect(`/admin/events/${event.code}`, 303);
-  });
+  const eventPage = async (
+    c: Context<AdminEnv>,
+    event: EventRow,
+    edit?: EventView['edit'],
+  ): Promise<Response> => {
+    const origin = publicUrl(ctx.settings, c);
+    const link = joinLink(origin, event.code);
+    const photos = await listPhotos(ctx.db, event.id);
+    const links = await linksOf(ctx, event);
+    const body = eventView({
+      event,
+      joinLink: link,
+      qrSvg: event.state === 'approved' ? await qrSvg(link) : '',
+      photoUrls: photos.map((p) => photoUrl('', event.code, p.sha256)),
+      contributors: await countContributors(ctx.db, event.id),
+      csrf: c.get('session').csrfToken,
+      links: links && {
+        host: hostLink(origin, links.hostToken),
+        wall: wallLink(origin, links.wallToken),
+      },
+      packageLimits: {
+        guests: contributorLimitOf(event.tier, null, ctx.settings),
+        photos: photoLimitOf(event.tier, ctx.settings),
+      },
+      edit,
+    });
+    // The page's one script copies the links; it is a file of ours, never inline.
+    return c.html(body, edit ? 400 : 200, {
+      ...pageSecurityHeaders,
+      'Content-Security-Policy': `${pageSecurityHeaders['Content-Security-Policy']}; script-src 'self'`,
+      'Cache-Control': 'no-store',
+    });
+  };
 
   admin.get('/admin/events/:code', guard, async (c) => {
     const event = await eventOf(c);
     if (!event) return notFound(c);
-    const link = joinLink(publicUrl(ctx.settings, c), event.code);
-    const photos = await listPhotos(ctx.db, event.id);
-    return html(
-      c,
-      eventView({
-        event,
-        joinLink: link,
-        qrSvg: event.state === 'approved' ? await qrSvg(link) : '',
-        photoUrls: photos.map((p) => photoUrl('', event.code, p.sha256)),
-        contributors: await countContributors(ctx.db, event.id),
-        csrf: c.get('session').csrfToken,
-      }),
-    );
+    return eventPage(c, event);
+  });
+
+  admin.post('/admin/events/:code/edit', smallBody, guard, async (c) => {
+    const event = await eventOf(c);
+    if (!event) return notFound(c);
+    const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
+    const edited = editedEvent(form, ctx.settings.clock());
+    if (edited.kind === 'refused') return eventPage(c, event, edited);
+    await updateEvent(ctx.db, event.id, edited.changes);
+    return c.redirect(`/admin/events/${event.code}`, 303);
+  });
+
+  for (const kind of ['host', 'wall'] as const) {
+    admin.post(`/admin/events/:code/${kind}-link`, smallBody, guard, async (c) => {
+      const event = await eventOf(c);
+      if (event?.state !== 'approved') return notFound(c);
+      await replaceLink(ctx, event, kind);
+      return c.redirect(`/admin/events/${event.code}`, 303);
+    });
+  }
+
+  admin.get('/admin/events/:code/delete', guard, async (c) => {
+    const event = await eventOf(c);
+    if (!event) return notFound(c);
+    const photos = await countPhotos(ctx.db, event.id);
+    return html(c, deleteConfirmView(event, photos, c.get('session').csrfToken));
+  });
+
+  admin.post('/admin/events/:code/delete', smallBody, guard, async (c) => {
+    const event = await eventOf(c);
+    if (!event) return notFound(c);
+    const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
+    // Only the confirmation page's form names the event it confirms.
+    if (form.confirm !== event.code) return c.redirect(`/admin/events/${event.code}/delete`, 303);
+    await deleteEventWithPhotos(ctx.db, ctx.photos, event);
+    return c.redirect('/admin', 303);
   });
 
   admin.get('/admin/events/:code/print', guard, async (c) => {
@@ -150,6 +206,13 @@ export function mountAdminRoutes(app: Hono, deps: AdminDeps): void {
       },
     });
   });
+
+  admin.get('/admin/assets/copy.js', (c) =>
+    c.body(copyScript, 200, {
+      'Content-Type': 'text/javascript; charset=utf-8',
+      'Cache-Control': 'no-cache',
+    }),
+  );
 
   // Any other admin path: the same refusal without a session, a plain 404 with one.
   admin.all('/admin/*', guard, (c) => notFound(c));

@@ -2,8 +2,15 @@ import type { EventRow } from '../db/events';
 import { escapeHtml as e, page } from '../pages/layout';
 import { knownTimeZones, wallClockText } from '../rules/timeZone';
 import { captureClosesAt, galleryEndsAt } from '../rules/windows';
-
-const tierLabels: Record<string, string> = { small: 'Small', moderate: 'Moderate', large: 'Large' };
+import {
+  csrfField,
+  deleteCard,
+  type EditFields,
+  editCard,
+  editFieldsOf,
+  linksCard,
+  tierLabels,
+} from './eventSections';
 
 export function loginView(error = ''): string {
   return page(
@@ -28,10 +35,6 @@ export function timeZoneInput(value: string): string {
     .join('');
   return `<input id="timeZone" name="timeZone" list="timeZones" maxlength="64" required autocomplete="off" spellcheck="false" value="${e(value)}" aria-describedby="timeZoneHint">
 <datalist id="timeZones">${zoneOptions}</datalist>`;
-}
-
-function csrfField(token: string): string {
-  return `<input type="hidden" name="csrf" value="${e(token)}">`;
 }
 
 export function dashboardView(events: readonly EventRow[], csrf: string): string {
@@ -68,6 +71,12 @@ export interface EventView {
   photoUrls: readonly string[];
   contributors: number;
   csrf: string;
+  /** The host's and the wall's links of an approved event. */
+  links?: { host: string; wall: string };
+  /** The package's limits, shown where the operator sets none. */
+  packageLimits: { guests: number; photos: number };
+  /** The edit form as sent, with what was wrong with it. */
+  edit?: { fields: EditFields; error: string };
 }
 
 export function eventView(v: EventView): string {
@@ -95,15 +104,22 @@ ${
     : `<form class="card" method="post" action="/admin/events/${e(event.code)}/approve">${csrfField(v.csrf)}
 <p>Approve this request to issue the event code and QR code.</p><button type="submit">Approve</button></form>`
 }
-<form class="card noprint" method="post" action="/admin/events/${e(event.code)}/time-zone">${csrfField(v.csrf)}
+<div class="card">
 <p>Capture closes <strong>${e(wallClockText(captureClosesAt(event.event_date, zone), zone))}</strong>;
 the gallery ends <strong>${e(wallClockText(galleryEndsAt(event.event_date, event.tier, zone), zone))}</strong>
 (${e(zone)} time).</p>
-<label for="timeZone">Time zone of the event</label>
-${timeZoneInput(zone)}
-<p class="muted" id="timeZoneHint">Capture and the gallery count from midnight of the event date in this zone.</p>
-<p><button class="secondary" type="submit">Change time zone</button></p>
-</form>
+<p>Requested by: ${event.contact ? `<strong>${e(event.contact)}</strong>` : '<span class="muted">no contact given</span>'}</p>
+</div>
+${v.links ? linksCard(event, v.links.host, v.links.wall, v.csrf) : ''}
+${editCard(
+  event,
+  v.edit?.fields ?? editFieldsOf(event),
+  timeZoneInput(v.edit?.fields.timeZone ?? zone),
+  v.packageLimits,
+  v.csrf,
+  v.edit?.error,
+)}
+${deleteCard(event)}
 <h2>Album (${v.photoUrls.length} photos, ${v.contributors} guests joined)</h2>
 ${
   v.photoUrls.length > 0

@@ -102,3 +102,19 @@ export async function countContributors(db: Database, eventId: number): Promise<
     .executeTakeFirstOrThrow();
   return Number(row.count);
 }
+
+/** Registered, not released, and seen since `activeSince`. */
+export async function countActiveContributors(
+  db: Database,
+  eventId: number,
+  activeSince: number,
+): Promise<number> {
+  const row = await db
+    .selectFrom('contributors')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('event_id', '=', eventId)
+    .where('released_at', 'is', null)
+    .where('last_seen_at', '>=', activeSince)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}

@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { RevealMode } from '@lumivora/protocol';
 import BetterSqlite3 from 'better-sqlite3';
 import { type Generated, Kysely, type SqliteDatabase, SqliteDialect } from 'kysely';
 import { machineTimeZone } from '../rules/timeZone';
@@ -19,6 +20,16 @@ export interface EventsTable {
   approved_at: number | null;
   /** IANA zone the event's date and windows are counted in. */
   time_zone: string;
+  /** Each link's nonce and the SHA-256 of the token derived from it; null until approved. */
+  host_nonce: string | null;
+  host_token_hash: string | null;
+  wall_nonce: string | null;
+  wall_token_hash: string | null;
+  reveal_mode: Generated<RevealMode>;
+  /** Milliseconds; the time of reveal mode "at". */
+  reveal_at: number | null;
+  /** The operator's photo limit; null means the package's. */
+  photo_limit: number | null;
 }
 
 export interface ContributorsTable {
@@ -46,6 +57,8 @@ export interface PhotosTable {
   placeholder: string | null;
   /** 1 when the viewer rendition exists. */
   has_view: Generated<number>;
+  /** 1 when the host has hidden it from guests and the wall. */
+  hidden: Generated<number>;
 }
 
 export interface MetaTable {

@@ -1,4 +1,5 @@
-import type { Selectable } from 'kysely';
+import type { RevealMode } from '@lumivora/protocol';
+import type { Selectable, Updateable } from 'kysely';
 import { generateEventCode } from '../rules/eventCode';
 import type { EventTier } from '../rules/windows';
 import type { Database, EventsTable } from './database';
@@ -70,15 +71,6 @@ export async function approveEvent(db: Database, code: string, now: Date): Promi
   return result.numUpdatedRows > 0n;
 }
 
-export async function setTimeZone(db: Database, code: string, timeZone: string): Promise<boolean> {
-  const result = await db
-    .updateTable('events')
-    .set({ time_zone: timeZone })
-    .where('code', '=', code)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
-}
-
 export async function readMeta(db: Database, key: string): Promise<string | undefined> {
   const row = await db.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst();
   return row?.value;
@@ -105,4 +97,49 @@ export function listEventWindows(
 /** Deletes an event; its contributors and photo rows go with it. */
 export async function deleteEvent(db: Database, id: number): Promise<void> {
   await db.deleteFrom('events').where('id', '=', id).execute();
+}
+
+/** What the operator (all of it) and the host (the name) may change of an event. */
+export interface EventChanges {
+  name?: string;
+  tier?: EventTier;
+  eventDate?: string;
+  timeZone?: string;
+  contributorLimit?: number | null;
+  photoLimit?: number | null;
+}
+
+export async function updateEvent(db: Database, id: number, changes: EventChanges): Promise<void> {
+  const set: Updateable<EventsTable> = {};
+  if (changes.name !== undefined) set.name = changes.name;
+  if (changes.tier !== undefined) set.tier = changes.tier;
+  if (changes.eventDate !== undefined) set.event_date = changes.eventDate;
+  if (changes.timeZone !== undefined) set.time_zone = changes.timeZone;
+  if (changes.contributorLimit !== undefined) set.contributor_limit = changes.contributorLimit;
+  if (changes.photoLimit !== undefined) set.photo_limit = changes.photoLimit;
+  if (Object.keys(set).length === 0) return;
+  await db.updateTable('events').set(set).where('id', '=', id).execute();
+}
+
+export async function setReveal(
+  db: Database,
+  id: number,
+  mode: RevealMode,
+  at: number | null,
+): Promise<void> {
+  await db
+    .updateTable('events')
+    .set({ reveal_mode: mode, reveal_at: at })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Deletes a request that was never approved; answers whether there was one. */
+export async function deleteRequest(db: Database, code: string): Promise<boolean> {
+  const result = await db
+    .deleteFrom('events')
+    .where('code', '=', code)
+    .where('state', '=', 'requested')
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }

@@ -7,6 +7,21 @@ export interface MigrationOptions {
 
 type Step = string | ((db: BetterSqlite3.Database, options: MigrationOptions) => void);
 
+/** One statement each, in SQL that PostgreSQL reads alike. */
+export const hostStatements: readonly string[] = [
+  'ALTER TABLE events ADD COLUMN host_nonce TEXT',
+  'ALTER TABLE events ADD COLUMN host_token_hash TEXT',
+  'ALTER TABLE events ADD COLUMN wall_nonce TEXT',
+  'ALTER TABLE events ADD COLUMN wall_token_hash TEXT',
+  "ALTER TABLE events ADD COLUMN reveal_mode TEXT NOT NULL DEFAULT 'now'",
+  // Milliseconds since 1970 need 64 bits.
+  'ALTER TABLE events ADD COLUMN reveal_at BIGINT',
+  'ALTER TABLE events ADD COLUMN photo_limit INTEGER',
+  'ALTER TABLE photos ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0',
+  'CREATE UNIQUE INDEX events_by_host_token ON events (host_token_hash)',
+  'CREATE UNIQUE INDEX events_by_wall_token ON events (wall_token_hash)',
+];
+
 /**
  * Schema steps in order; the database's user_version counts how many have run. Append new steps,
  * never edit a released one.
@@ -56,6 +71,12 @@ const steps: readonly Step[] = [
    ALTER TABLE photos ADD COLUMN height INTEGER;
    ALTER TABLE photos ADD COLUMN placeholder TEXT;
    ALTER TABLE photos ADD COLUMN has_view INTEGER NOT NULL DEFAULT 0;`,
+  // Host and wall links (a nonce each, and the hash of the token derived from it; events
+  // approved before this step get theirs at the next start), when guests see the album, the
+  // operator's own photo limit, and photos the host has hidden.
+  (db) => {
+    for (const statement of hostStatements) db.exec(statement);
+  },
 ];
 
 /** Brings the schema up to date inside one transaction per step. */

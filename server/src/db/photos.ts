@@ -75,6 +75,10 @@ export interface PhotoPosition {
 export interface PhotoPage {
   limit?: number;
   before?: PhotoPosition;
+  /** Leaves out the photos the host has hidden. */
+  visibleOnly?: boolean;
+  /** Only this guest's photos. */
+  contributorId?: string;
 }
 
 /**
@@ -88,6 +92,10 @@ export function listPhotos(
 ): Promise<PhotoRow[]> {
   let query = db.selectFrom('photos').selectAll().where('event_id', '=', eventId);
   const { before, limit } = page;
+  if (page.visibleOnly) query = query.where('hidden', '=', 0);
+  if (page.contributorId !== undefined) {
+    query = query.where('contributor_id', '=', page.contributorId);
+  }
   if (before) {
     query = query.where((eb) =>
       eb.or([
@@ -141,4 +149,57 @@ export function photosWithoutPlaceholder(
     .where('photos.placeholder', 'is', null)
     .orderBy('photos.id')
     .execute();
+}
+
+export async function countHiddenPhotos(db: Database, eventId: number): Promise<number> {
+  const row = await db
+    .selectFrom('photos')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('event_id', '=', eventId)
+    .where('hidden', '=', 1)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** Hides or shows the event's photos among `ids`; answers how many changed. */
+export async function setPhotosHidden(
+  db: Database,
+  eventId: number,
+  ids: readonly number[],
+  hidden: boolean,
+): Promise<number> {
+  const result = await db
+    .updateTable('photos')
+    .set({ hidden: hidden ? 1 : 0 })
+    .where('event_id', '=', eventId)
+    .where('id', 'in', ids)
+    .where('hidden', '=', hidden ? 0 : 1)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+export function findPhotosByIds(
+  db: Database,
+  eventId: number,
+  ids: readonly number[],
+): Promise<PhotoRow[]> {
+  return db
+    .selectFrom('photos')
+    .selectAll()
+    .where('event_id', '=', eventId)
+    .where('id', 'in', ids)
+    .execute();
+}
+
+export async function deletePhotoRows(
+  db: Database,
+  eventId: number,
+  ids: readonly number[],
+): Promise<number> {
+  const result = await db
+    .deleteFrom('photos')
+    .where('event_id', '=', eventId)
+    .where('id', 'in', ids)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

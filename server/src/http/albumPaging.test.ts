@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import sharp from 'sharp';
@@ -159,9 +158,7 @@ describe('photos from before viewer images and sizes', () => {
       expect([meta.width, meta.height]).toEqual([2048, 1024]);
     }
     // Made once and kept.
-    expect(
-      existsSync(join(server.dataDir, 'photos', code, 'view', `${photo.url.split('/').pop()}`)),
-    ).toBe(true);
+    expect(await server.storedPhotos()).toContain(`${code}/view/${photo.url.split('/').pop()}`);
   });
 });
 

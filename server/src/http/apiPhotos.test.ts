@@ -1,6 +1,4 @@
-import { readdir } from 'node:fs/promises';
 import { connect } from 'node:net';
-import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { consentHeaders, dateFromToday, makeJpeg, useTestServer } from '../testing/testServer';
@@ -26,11 +24,6 @@ interface ListedPhoto {
   viewUrl: string;
   originalUrl: string;
   placeholder: string | null;
-}
-
-async function storedFiles(dataDir: string): Promise<string[]> {
-  const entries = await readdir(join(dataDir, 'photos'), { recursive: true }).catch(() => []);
-  return entries.filter((name) => String(name).endsWith('.jpg')).map(String);
 }
 
 describe('upload and list', () => {
@@ -72,7 +65,7 @@ describe('upload and list', () => {
     const original = await fetch(oldest?.originalUrl ?? '');
     expect(Buffer.from(await original.arrayBuffer()).equals(big)).toBe(true);
     // Originals are kept beside the renditions; a viewer image exists once it was asked for.
-    expect(await storedFiles(server.dataDir)).toHaveLength(5);
+    expect(await server.storedPhotos()).toHaveLength(5);
   });
 
   it('stores a retried upload once and answers it as a success', async () => {
@@ -182,7 +175,7 @@ describe('upload refusals store nothing', () => {
       expect(response.status).toBe(status);
       expect(await response.json()).toEqual({ error: expect.any(String) });
       expect(server.count('photos')).toBe(0);
-      expect(await storedFiles(server.dataDir)).toEqual([]);
+      expect(await server.storedPhotos()).toEqual([]);
     },
   );
 
@@ -230,7 +223,7 @@ describe('upload refusals store nothing', () => {
     });
     if (!lieAboutLength) expect(reply).toMatch(/^HTTP\/1\.1 400/);
     expect(server.count('photos')).toBe(0);
-    expect(await storedFiles(server.dataDir)).toEqual([]);
+    expect(await server.storedPhotos()).toEqual([]);
     // The server is still well.
     expect((await server.upload(code, 'lv-guest', jpeg)).status).toBe(201);
   });

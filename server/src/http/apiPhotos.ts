@@ -11,6 +11,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { ServerContext } from '../context';
 import type { PhotoRow } from '../db/photos';
 import { albumCursor, parseAlbumCursor, parseAlbumLimit } from '../rules/albumCursor';
+import { revealState } from '../rules/reveal';
 import { openEvent } from '../services/events';
 import {
   album,
@@ -59,8 +60,19 @@ export function photoRoutes(ctx: ServerContext): Hono<NodeEnv> {
       return refuse(c, 400, guestText.unreadableRequest);
     }
     const origin = publicUrl(ctx.settings, c);
+    // Until the album is revealed a guest sees only their own photos; a caller naming nobody, none.
+    const reveal = revealState(event, ctx.settings.clock());
+    const own = reveal.revealed ? undefined : validContributorId(c.req.header(contributorIdHeader));
     // One more than asked tells whether a next page exists without an empty last request.
-    const rows = await album(ctx, event, { before, limit: limit && limit + 1 });
+    const rows =
+      reveal.revealed || own !== undefined
+        ? await album(ctx, event, {
+            before,
+            limit: limit && limit + 1,
+            visibleOnly: true,
+            contributorId: own,
+          })
+        : [];
     const page = limit === undefined ? rows : rows.slice(0, limit);
     const last: PhotoRow | undefined = page[page.length - 1];
     // Kept, but checked on every load: the ETag makes an unchanged album a 304.
@@ -73,6 +85,10 @@ export function photoRoutes(ctx: ServerContext): Hono<NodeEnv> {
             ? albumCursor({ receivedAt: last.received_at, id: last.id })
             : null,
       }),
+      ...(!reveal.revealed &&
+        reveal.revealsAt && {
+          reveal: { revealsAt: reveal.revealsAt.toISOString(), timeZone: event.time_zone },
+        }),
     });
   });
 

@@ -31,6 +31,19 @@ describe('the built app', () => {
     expect(response.headers.get('cache-control')).toContain(cache);
   });
 
+  it.each([
+    ['/join/LV-ABCDEFGH', 'same-origin'],
+    [`/host/${'h'.repeat(43)}`, 'no-referrer'],
+    [`/wall/${'w'.repeat(43)}`, 'no-referrer'],
+  ])('serves %s as the app, kept out of search engines', async (path, referrer) => {
+    const server = await start({ appDir });
+    const response = await fetch(`${server.url}${path}`);
+    expect(await response.text()).toContain('app shell');
+    expect(response.headers.get('x-robots-tag')).toBe('noindex');
+    // A token in the address must not travel on in a Referer.
+    expect(response.headers.get('referrer-policy')).toBe(referrer);
+  });
+
   it.each(['/assets/missing-Bq3xY7aZ.js', '/..%2F..%2Fetc%2Fpasswd', '/favicon.ico'])(
     'answers 404 for %s instead of the app shell',
     async (path) => {

@@ -77,6 +77,8 @@ const missingBuild = page(
 then reload this page.</p>`,
 );
 
+const privateLinkPattern = /^(join|host|wall)\//;
+
 /**
  * Serves the built app with a fallback to index.html for the app's own paths (a join link such
  * as /join/LV-XXXXXXXX), but never for a missing file with an extension.
@@ -104,7 +106,14 @@ export function mountAppRoutes(app: Hono, appDir: string): void {
       return c.text('Not found', 404);
     }
     const index = await fileResponse(c, root, 'index.html');
-    if (index) return index;
+    if (index) {
+      if (privateLinkPattern.test(relative)) {
+        // Links that carry an event code or a token: no search engine, no referrer.
+        index.headers.set('X-Robots-Tag', 'noindex');
+        if (!relative.startsWith('join/')) index.headers.set('Referrer-Policy', 'no-referrer');
+      }
+      return index;
+    }
     return c.html(missingBuild, relative === '' ? 200 : 404);
   });
 }

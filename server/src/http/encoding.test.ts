@@ -150,6 +150,10 @@ describe('API answers', () => {
     });
     expect(refusal.status).toBe(404);
     expect(refusal.headers['content-encoding']).toBeUndefined();
+    // Whether packed or not, an answer stays JSON.
+    for (const answer of [big, refusal]) {
+      expect(answer.headers['content-type']).toMatch(/^application\/json/);
+    }
     expect(JSON.parse(refusal.body.toString())).toEqual({ error: expect.any(String) });
   });
 

@@ -52,9 +52,11 @@ export function compressJson(threshold = 1024): MiddlewareHandler {
     const body = Buffer.from(await res.arrayBuffer());
     const packed = body.length >= threshold ? await compressBody(body, encoding) : undefined;
     const sent = packed ?? body;
-    // NOTE: Hono copies the old answer's headers onto a new one, so headers change afterwards.
+    // NOTE: Hono copies the old answer's headers onto a new one, but not its content type, so
+    // headers change afterwards.
     c.res = new Response(c.req.method === 'HEAD' ? null : new Uint8Array(sent), {
       status: res.status,
+      headers: { 'Content-Type': type },
     });
     c.res.headers.set('Content-Length', String(sent.length));
     if (!packed) return;

@@ -2,6 +2,8 @@ import { Readable } from 'node:stream';
 import type { Context, Hono } from 'hono';
 import type { ServerContext } from '../context';
 import { findApprovedEvent } from '../db/events';
+import { findPhoto } from '../db/photos';
+import { mediaSignatureValid, signatureParam } from '../host/signedAddresses';
 import type { PhotoKey, PhotoVariant } from '../media/PhotoStore';
 import { isEventCode } from '../rules/eventCode';
 import { galleryEndsAt } from '../rules/windows';
@@ -44,12 +46,32 @@ export function mountMediaRoutes(app: Hono, ctx: ServerContext): void {
       galleryEndsAt(event.event_date, event.tier, event.time_zone).getTime() -
       ctx.settings.clock().getTime();
     if (left <= 0) return c.text('Not found', 404);
-    const maxAge = Math.floor(Math.min(left, dayMs) / 1000);
+    let maxAge = Math.floor(Math.min(left, dayMs) / 1000);
     const sha256 = match[1];
+    const row = await findPhoto(ctx.db, event.id, sha256);
+    if (row?.hidden) {
+      // Hidden from everyone but the host, whose list signs its addresses.
+      const signature = c.req.query(signatureParam);
+      const now = ctx.settings.clock();
+      if (!mediaSignatureValid(ctx.keys, event, c.req.path, signature, now)) {
+        return c.text('Not found', 404);
+      }
+      maxAge = Math.min(maxAge, 300);
+    }
     if (variant === 'view' && (await viewImage(ctx, event, sha256)) === 'missing') {
       return c.text('Not found', 404);
     }
     const key: PhotoKey = { eventCode: code, sha256, variant };
+    // Grid images stay on our origin, where the app's worker keeps them for the album offline;
+    // the large sizes may come from the store itself. The redirect is asked for every time, so
+    // the checks above still hold for each view.
+    const direct = variant === 'display' ? undefined : await ctx.photos.directUrl(key);
+    if (direct) {
+      return new Response(null, {
+        status: 302,
+        headers: { Location: direct, 'Cache-Control': 'no-store' },
+      });
+    }
     const cache = { 'Cache-Control': `private, max-age=${maxAge}` };
     let response = await photoResponse(ctx, key, cache);
     // A grid image asked for before the background has made it is made now.

@@ -79,7 +79,8 @@ export class RateLimiter {
   }
 }
 
-export type LimitedRoute = 'register' | 'release' | 'list' | 'upload';
+/** `host` and `wall` are counted per link (the token's hash) instead of per contributor. */
+export type LimitedRoute = 'register' | 'release' | 'list' | 'upload' | 'host' | 'wall';
 
 export interface ApiLimits {
   /** Each route's budget per client address: sized for a venue's crowd behind one address. */

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { galleryEndsAt } from '../rules/windows';
 import { dateFromToday, makeJpeg, type TestServer, useTestServer } from '../testing/testServer';
 
-const start = useTestServer();
+const start = useTestServer({ photos: 'folder' });
 let appDir = '';
 
 beforeEach(async () => {

@@ -8,6 +8,8 @@ export interface SecurityHeaderOptions {
   secure: boolean;
   /** The public URL setting; its origin may serve photos and the API to the app. */
   publicUrl: string;
+  /** A photo bucket's origin, when photos are fetched from there by redirect. */
+  photoOrigin?: string;
 }
 
 /** The app's own origin, and the public URL's when that is another one. */
@@ -28,6 +30,7 @@ function originsOf(publicUrl: string): string[] {
  */
 export function securityHeaders(options: SecurityHeaderOptions): MiddlewareHandler {
   const origins = originsOf(options.publicUrl);
+  const photoOrigins = options.photoOrigin ? [...origins, options.photoOrigin] : origins;
   const shared: SecureHeadersOptions = {
     overwrite: false,
     referrerPolicy: 'same-origin',
@@ -41,9 +44,10 @@ export function securityHeaders(options: SecurityHeaderOptions): MiddlewareHandl
       scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
       workerSrc: ["'self'"],
       styleSrc: ["'self'"],
-      imgSrc: [...origins, 'blob:', 'data:'],
+      imgSrc: [...photoOrigins, 'blob:', 'data:'],
       mediaSrc: ["'self'", 'blob:'],
-      connectSrc: origins,
+      // Sharing fetches an original, which may be answered from the bucket.
+      connectSrc: photoOrigins,
       manifestSrc: ["'self'"],
       objectSrc: ["'none'"],
       baseUri: ["'self'"],

@@ -18,7 +18,7 @@ async function joinedEvent(server: Awaited<ReturnType<typeof start>>) {
   return code;
 }
 
-async function filesIn(dataDir: string, folder: 'tmp' | 'photos'): Promise<string[]> {
+async function filesIn(dataDir: string, folder: 'tmp'): Promise<string[]> {
   const entries = await readdir(join(dataDir, folder), { recursive: true }).catch(() => []);
   return entries.map(String).filter((name) => /\.(jpg|part)$/.test(name));
 }
@@ -83,7 +83,7 @@ describe('a refused upload is read as a refusal, never a reset', () => {
     expect(answer.status).toBe(413);
     expect(JSON.parse(answer.text)).toEqual({ error: guestText.photoTooLarge });
     expect(await filesIn(server.dataDir, 'tmp')).toEqual([]);
-    expect(await filesIn(server.dataDir, 'photos')).toEqual([]);
+    expect(await server.storedPhotos()).toEqual([]);
     // The limit counts the photo, not the form around it.
     const fits = multipartUpload(code, await makeJpeg('#123456', 300, 200));
     expect((await sendUpload(server.url, code, 'lv-guest', fits, { chunked })).status).toBe(201);

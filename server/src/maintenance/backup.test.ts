@@ -3,10 +3,11 @@ import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { linkClient } from '../testing/hostApi';
 import { cliTimeout, runMaintenance } from '../testing/maintenanceCli';
 import { dateFromToday, makeJpeg, type TestServer, useTestServer } from '../testing/testServer';
 
-const start = useTestServer();
+const start = useTestServer({ photos: 'folder' });
 const folders: string[] = [];
 afterEach(async () => {
   for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
@@ -43,7 +44,7 @@ describe('backup and restore of a running server', { timeout: cliTimeout }, () =
     const logged: string[] = [];
     const live = await start({ adminPassword: '', log: (line) => logged.push(line) });
     const password = /shown only this once\): (\S+)/.exec(logged.join('\n'))?.[1] ?? '';
-    const { code } = await live.createEvent({
+    const { code, hostToken } = await live.createEvent({
       name: 'Burst',
       eventTier: 'large',
       eventDate: dateFromToday(0),
@@ -122,6 +123,8 @@ describe('backup and restore of a running server', { timeout: cliTimeout }, () =
       redirect: 'manual',
     });
     expect(login.status).toBe(303);
+    // The host's link still opens the event: the secret it comes from was restored too.
+    expect((await linkClient(restored.url, hostToken ?? '').event()).status).toBe(200);
     const verify = await runMaintenance('verify', ['--data-dir', dataDir]);
     expect(verify.code).toBe(0);
     expect(verify.stdout).toContain(
@@ -156,6 +159,7 @@ describe('backup and restore of a running server', { timeout: cliTimeout }, () =
       expect(await mode(join(folder, 'photos', code))).toBe(0o700);
       expect(await mode(join(folder, 'lumivora.sqlite'))).toBe(0o600);
       expect(await mode(join(folder, 'admin_password_hash.json'))).toBe(0o600);
+      expect(await mode(join(folder, 'server_secret'))).toBe(0o600);
     }
   });
 

@@ -110,10 +110,12 @@ export async function backupDataFolder(dataDir: string, target: string): Promise
     }
   }
 
-  const hashPath = join(source, dataFolder.adminHash);
-  if (await exists(hashPath)) {
-    await copyWithMode(hashPath, join(into, dataFolder.adminHash));
-    await add(dataFolder.adminHash);
+  // Without the secret, a restored server would make new host and wall links.
+  for (const name of [dataFolder.adminHash, dataFolder.serverSecret]) {
+    if (await exists(join(source, name))) {
+      await copyWithMode(join(source, name), join(into, name));
+      await add(name);
+    }
   }
   for (const folder of folders) await syncFolder(folder);
 

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { settingsFromEnv } from '../settings';
+import { s3SettingsFromEnv, settingsFromEnv } from '../settings';
 import { backupDataFolder } from './backup';
 import { RestoreRefused, restoreDataFolder } from './restore';
 import { problemLine, summaryLine, verifyDataFolder } from './verify';
@@ -25,6 +25,18 @@ function dataDirOf(option: string | undefined): string {
 }
 
 async function run(command: Command, args: string[]): Promise<number> {
+  // These commands copy and check the data folder's photos/. Photos in a bucket are backed up by
+  // the bucket itself; a backup that silently held none of them would be worse than none.
+  const bucket = s3SettingsFromEnv(process.env)?.bucket;
+  if (bucket !== undefined) {
+    console.error(
+      `The photos are in the S3 bucket "${bucket}" (LUMIVORA_S3_BUCKET), not in a data folder, so \`npm run ${command}\` would not see them.`,
+    );
+    console.error(
+      'Keep the bucket with its own versioning or replication and the database with its own backup; the README\'s "Beyond one machine" says how.',
+    );
+    return 1;
+  }
   const { values, positionals } = parseArgs({
     args,
     allowPositionals: true,

@@ -6,6 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import { adminHashFileName } from '../admin/adminPassword';
 import { databaseFileName } from '../db/database';
 import type { StoredPhoto } from '../db/inventory';
+import { serverSecretFileName } from '../host/serverSecret';
 import { syncFile } from '../media/durableFiles';
 import { type PhotoVariant, photoFilePath, photoVariants } from '../media/PhotoStore';
 
@@ -13,6 +14,7 @@ import { type PhotoVariant, photoFilePath, photoVariants } from '../media/PhotoS
  * What a data folder holds, as backup, restore and verify see it:
  *   lumivora.sqlite (+ -wal, -shm)  the database
  *   admin_password_hash.json        the generated admin password's hash, when there is one
+ *   server_secret                   the generated key of host and wall links, when there is one
  *   photos/<code>/<variant>/<sha256>.jpg
  *   tmp/                            scratch files of uploads being received
  */
@@ -20,6 +22,7 @@ export const dataFolder = {
   database: databaseFileName,
   databaseCompanions: ['-wal', '-shm', '-journal'].map((end) => `${databaseFileName}${end}`),
   adminHash: adminHashFileName,
+  serverSecret: serverSecretFileName,
   photos: 'photos',
   scratch: 'tmp',
 } as const;

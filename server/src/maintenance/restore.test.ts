@@ -6,7 +6,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cliTimeout, runMaintenance } from '../testing/maintenanceCli';
 import { dateFromToday, makeJpeg, useTestServer } from '../testing/testServer';
 
-const start = useTestServer();
+const start = useTestServer({ photos: 'folder' });
 const folders: string[] = [];
 afterEach(async () => {
   for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
@@ -91,7 +91,8 @@ describe('npm run restore', { timeout: cliTimeout }, () => {
     const forced = await runMaintenance('restore', [backup, target, '--force']);
     expect(forced.stderr).toBe('');
     expect(forced.code).toBe(0);
-    expect(forced.stdout).toContain('Restored 1 photo (3 files)');
+    // The database, the photo's two files and the server secret.
+    expect(forced.stdout).toContain('Restored 1 photo (4 files)');
     expect(await readFile(join(target, 'tls', 'cert.pem'), 'utf8')).toBe('kept');
     expect(existsSync(join(target, 'photos', 'LV-OLDOLDOL'))).toBe(false);
     expect(existsSync(join(target, 'lumivora.sqlite-wal'))).toBe(false);

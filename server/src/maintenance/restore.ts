@@ -25,6 +25,7 @@ const replacedEntries = [
   dataFolder.database,
   ...dataFolder.databaseCompanions,
   dataFolder.adminHash,
+  dataFolder.serverSecret,
   dataFolder.photos,
   dataFolder.scratch,
 ];

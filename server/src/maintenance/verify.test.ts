@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { cliTimeout, runMaintenance } from '../testing/maintenanceCli';
 import { dateFromToday, makeJpeg, useTestServer } from '../testing/testServer';
 
-const start = useTestServer();
+const start = useTestServer({ photos: 'folder' });
 
 interface Album {
   dataDir: string;

@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { rm, stat } from 'node:fs/promises';
+import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { isEventCode } from '@lumivora/protocol';
@@ -17,18 +17,41 @@ export interface PhotoKey {
   variant: PhotoVariant;
 }
 
-/** Where photo bytes live; a local folder now, an object store later. */
+/** A stored photo as a file on this machine, for a decoder that reads files. */
+export interface LocalPhoto {
+  path: string;
+  size: number;
+  /** Removes the copy when one was made; the stored file itself is left alone. */
+  release(): Promise<void>;
+}
+
+/**
+ * Where photo bytes live: the data folder's photos/ by default, or an S3-compatible bucket.
+ * Every write has reached the store (on disk, or the object stored) when it resolves.
+ */
 export interface PhotoStore {
   write(key: PhotoKey, bytes: Uint8Array): Promise<void>;
   /**
-   * Takes a finished file (an upload in the spool folder, on the same file system) as the
+   * Takes a finished file (an upload in the scratch folder, on the same file system) as the
    * photo's bytes; the file is gone from its old place afterwards.
    */
   moveIn(key: PhotoKey, tempPath: string): Promise<void>;
-  /** A stream of the bytes and their length, or undefined when there is no such file. */
+  /** A stream of the bytes and their length, or undefined when there is no such photo. */
   read(key: PhotoKey): Promise<{ stream: Readable; size: number } | undefined>;
+  /** The bytes as a file the decoder can open; undefined when there is no such photo. */
+  localFile(key: PhotoKey): Promise<LocalPhoto | undefined>;
+  /**
+   * A short-lived address from which a browser fetches the bytes itself, when the store hands
+   * them out that way; undefined means the server streams them.
+   */
+  directUrl(key: PhotoKey): Promise<string | undefined>;
+  /** Every photo copy stored for an event. */
+  list(eventCode: string): Promise<PhotoKey[]>;
   remove(key: PhotoKey): Promise<void>;
   removeEvent(eventCode: string): Promise<void>;
+  /** Bytes the event's files take, every variant; a store that cannot tell leaves it out. */
+  eventBytes?(eventCode: string): Promise<number>;
+  close(): Promise<void>;
 }
 
 const hashPattern = /^[0-9a-f]{64}$/;
@@ -38,11 +61,25 @@ function checkedEventCode(eventCode: string): string {
   return eventCode;
 }
 
-/** A photo file's path below the store's root: `<code>/<variant>/<sha256>.jpg`, keys checked. */
-export function photoFilePath(key: PhotoKey): string {
+/** A photo's name in the store: `<code>/<variant>/<sha256>.jpg`, keys checked. */
+export function photoKeyPath(key: PhotoKey): string {
   if (!hashPattern.test(key.sha256)) throw new Error('Not a content hash.');
   const variant = photoVariants.includes(key.variant) ? key.variant : 'display';
-  return join(checkedEventCode(key.eventCode), variant, `${key.sha256}.jpg`);
+  return `${checkedEventCode(key.eventCode)}/${variant}/${key.sha256}.jpg`;
+}
+
+/** A photo file's path below the folder store's root. */
+export function photoFilePath(key: PhotoKey): string {
+  return join(...photoKeyPath(key).split('/'));
+}
+
+const namePattern = /^([0-9a-f]{64})\.jpg$/;
+
+/** The key a stored name stands for; undefined for anything else (temporary files, strays). */
+export function photoKeyOf(eventCode: string, variant: string, name: string): PhotoKey | undefined {
+  const sha256 = namePattern.exec(name)?.[1];
+  const known = photoVariants.find((one) => one === variant);
+  return sha256 && known ? { eventCode, sha256, variant: known } : undefined;
 }
 
 /**
@@ -86,6 +123,38 @@ export class LocalPhotoStore implements PhotoStore {
     }
   }
 
+  async localFile(key: PhotoKey): Promise<LocalPhoto | undefined> {
+    const path = this.pathOf(key);
+    try {
+      // Files are renamed into place whole and never changed, so the decoder may read this one.
+      return { path, size: (await stat(path)).size, release: async () => {} };
+    } catch {
+      return undefined;
+    }
+  }
+
+  async directUrl(): Promise<undefined> {
+    return undefined;
+  }
+
+  async list(eventCode: string): Promise<PhotoKey[]> {
+    const keys: PhotoKey[] = [];
+    const folder = this.eventFolder(eventCode);
+    for (const variant of photoVariants) {
+      let names: string[];
+      try {
+        names = await readdir(join(folder, variant));
+      } catch {
+        continue;
+      }
+      for (const name of names) {
+        const key = photoKeyOf(eventCode, variant, name);
+        if (key) keys.push(key);
+      }
+    }
+    return keys;
+  }
+
   async remove(key: PhotoKey): Promise<void> {
     await rm(this.pathOf(key), { force: true });
   }
@@ -93,4 +162,21 @@ export class LocalPhotoStore implements PhotoStore {
   async removeEvent(eventCode: string): Promise<void> {
     await rm(this.eventFolder(eventCode), { recursive: true, force: true });
   }
+
+  async eventBytes(eventCode: string): Promise<number> {
+    let total = 0;
+    for (const variant of photoVariants) {
+      const folder = join(this.eventFolder(eventCode), variant);
+      const names = await readdir(folder).catch(() => [] as string[]);
+      for (const name of names) {
+        total += await stat(join(folder, name)).then(
+          (info) => (info.isFile() ? info.size : 0),
+          () => 0,
+        );
+      }
+    }
+    return total;
+  }
+
+  async close(): Promise<void> {}
 }

@@ -18,7 +18,7 @@ h2{font-size:1.15rem;margin:1.75rem 0 .5rem}
 a{color:#2f5bea}
 a:focus-visible,button:focus-visible,input:focus-visible,select:focus-visible{outline:3px solid #2f5bea;outline-offset:2px}
 .card{background:#fff;border:1px solid #e3e3ea;border-radius:16px;padding:1rem;margin:0 0 1rem}
-.card>p:first-child{margin-top:0}.card>:last-child{margin-bottom:0}
+.card>:first-child{margin-top:0}.card>:last-child{margin-bottom:0}
 label{display:block;font-weight:600;margin:.75rem 0 .25rem}
 input,select{width:100%;font:inherit;padding:.7rem .75rem;border:1px solid #c8c8d2;border-radius:10px;background:#fff;min-height:44px}
 button,.button{display:inline-block;font:inherit;font-weight:600;min-height:44px;padding:.6rem 1.1rem;border:0;border-radius:999px;
@@ -27,6 +27,7 @@ background:#e5484d;color:#fff;text-decoration:none;cursor:pointer}
 .muted{color:#5b5b68}
 .error{color:#b4232a;font-weight:600}
 .row{display:flex;flex-wrap:wrap;gap:.5rem;align-items:center}
+.row input.link{flex:1 1 16rem;width:auto;font-family:ui-monospace,monospace;font-size:.9em}
 .grid{display:grid;grid-template-columns:repeat(auto-fill,minmax(7rem,1fr));gap:.4rem}
 .grid img{width:100%;aspect-ratio:1;object-fit:cover;border-radius:8px;background:#ddd}
 .qr svg{width:100%;max-width:18rem;height:auto;display:block}

@@ -39,3 +39,16 @@ export async function purgeExpiredEvents(
   }
   return purged;
 }
+
+/**
+ * Deletes one event for the operator: its rows first, so it is gone for guests, host and wall at
+ * once (an upload still in flight then fails and removes its own files), then its photo files.
+ */
+export async function deleteEventWithPhotos(
+  db: Database,
+  photos: PhotoStore,
+  event: Pick<EventRow, 'id' | 'code'>,
+): Promise<void> {
+  await deleteEvent(db, event.id);
+  await photos.removeEvent(event.code);
+}

@@ -7,7 +7,6 @@ import { type Database, openDatabase } from '../db/database';
 import { insertEvent } from '../db/events';
 import { LocalPhotoStore, type PhotoKey } from '../media/PhotoStore';
 import { RenditionQueue } from '../media/renditions';
-import { UploadSpool } from '../media/UploadSpool';
 import { resolveSettings } from '../settings';
 import { dateFromToday, makeJpeg } from '../testing/testServer';
 import { receivePhoto } from './photos';
@@ -53,7 +52,6 @@ describe('receiving a photo', () => {
       photos,
       renditions: new RenditionQueue({ concurrency: 1, memoryBudgetBytes: 64 * 1024 * 1024 }),
       settings: resolveSettings({ dataDir }),
-      spool: new UploadSpool(join(dataDir, 'tmp')),
     };
     const received = {
       path,

@@ -17,7 +17,7 @@ import {
 } from '../db/photos';
 import { type PhotoKey, type PhotoStore, photoVariants } from '../media/PhotoStore';
 import type { RenditionQueue, Turn } from '../media/renditions';
-import { isDiskFull, type UploadSpool } from '../media/UploadSpool';
+import { isDiskFull } from '../media/UploadSpool';
 import { eventCodeFromParam } from '../rules/eventCode';
 import { acceptsLateUpload, captureClosesAt, queuedAtFromFileName } from '../rules/windows';
 import type { ServerSettings } from '../settings';
@@ -28,8 +28,6 @@ export interface PhotoDeps {
   photos: PhotoStore;
   renditions: RenditionQueue;
   settings: ServerSettings;
-  /** Scratch files: the decoder reads a file, whatever the store. */
-  spool: UploadSpool;
 }
 
 export type UploadGate =
@@ -56,7 +54,8 @@ export async function uploadGate(
   if (!acceptsLateUpload(event.event_date, now, anyQueueTime, grace, zone)) {
     return { kind: 'captureClosed' };
   }
-  const full = (await countPhotos(deps.db, event.id)) >= photoLimitOf(event.tier, deps.settings);
+  const limit = photoLimitOf(event.tier, deps.settings, event.photo_limit);
+  const full = (await countPhotos(deps.db, event.id)) >= limit;
   return { kind: 'open', albumFull: full };
 }
 
@@ -111,7 +110,7 @@ export async function receivePhoto(
   const { sha256 } = photo;
   const known = await findPhoto(db, event.id, sha256);
   if (known) return { kind: 'duplicate', photo: known };
-  const limit = photoLimitOf(event.tier, settings);
+  const limit = photoLimitOf(event.tier, settings, event.photo_limit);
   if (!photo.path || (await countPhotos(db, event.id)) >= limit) return { kind: 'albumFull' };
   const checked = await deps.renditions.check(photo.path, photo.size);
   if (checked.kind !== 'checked') return checked;
@@ -148,7 +147,8 @@ export async function receivePhoto(
   return { kind: outcome, photo: row };
 }
 
-async function removePhotoFiles(photos: PhotoStore, eventCode: string, sha256: string) {
+/** Every file of a photo, once its row is gone. */
+export async function removePhotoFiles(photos: PhotoStore, eventCode: string, sha256: string) {
   for (const variant of photoVariants) await photos.remove({ eventCode, sha256, variant });
 }
 
@@ -291,8 +291,8 @@ async function readWhole(photos: PhotoStore, key: PhotoKey): Promise<Buffer | un
 }
 
 /**
- * Runs `use` on a copy of the photo's original in the scratch folder (the decoder reads a file,
- * whatever the store); undefined when the original is gone.
+ * Runs `use` on the photo's original as a file (the decoder reads a file: the stored one, or a
+ * copy in the scratch folder); undefined when the original is gone.
  */
 async function fromLocalCopy<T>(
   deps: PhotoDeps,
@@ -300,18 +300,12 @@ async function fromLocalCopy<T>(
   sha256: string,
   use: (path: string, size: number) => Promise<T>,
 ): Promise<T | undefined> {
-  const original = await deps.photos.read({ eventCode, sha256, variant: 'original' });
+  const original = await deps.photos.localFile({ eventCode, sha256, variant: 'original' });
   if (!original) return undefined;
-  const copy = await deps.spool.create();
   try {
-    try {
-      for await (const chunk of original.stream) await copy.write([chunk as Uint8Array]);
-    } finally {
-      await copy.close();
-    }
-    return await use(copy.path, original.size);
+    return await use(original.path, original.size);
   } finally {
-    await deps.spool.remove(copy.path);
+    await original.release();
   }
 }
 

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -9,10 +9,17 @@ import {
 } from '@lumivora/protocol';
 import BetterSqlite3 from 'better-sqlite3';
 import sharp from 'sharp';
-import { afterEach } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { localDateText } from '../rules/windows';
-import type { ServerSettings } from '../settings';
+import type { S3Settings, ServerSettings } from '../settings';
 import { type RunningServer, startServer } from '../startServer';
+import { listBucket, type S3Emulator, startS3Emulator } from './s3Emulator';
+
+/**
+ * `LUMIVORA_TEST_S3=1` runs every test server on a bucket of an S3 emulator in place of the data
+ * folder's photos/, except in tests about the folder itself.
+ */
+export const testsOnS3 = process.env.LUMIVORA_TEST_S3 === '1';
 
 export const legalVersion = currentLegalVersion;
 export const consentHeaders = {
@@ -36,6 +43,8 @@ export function makeJpeg(color = '#ff0000', width = 64, height = 48): Promise<Bu
 
 export interface TestServer extends RunningServer {
   dataDir: string;
+  /** Every stored photo copy as `<code>/<variant>/<sha256>.jpg`, sorted, whatever the store. */
+  storedPhotos(): Promise<string[]>;
   /** Row count of a table, read straight from the database file. */
   count(table: 'events' | 'contributors' | 'photos'): number;
   register(
@@ -58,9 +67,25 @@ export interface TestServer extends RunningServer {
 
 /**
  * Starts a real server on a fresh temporary data folder and port 0 for each test that calls it;
- * everything is closed and removed after the test.
+ * everything is closed and removed after the test. `photos: 'folder'` keeps the photos in the
+ * data folder even in a run on S3, for tests of the folder itself.
  */
-export function useTestServer() {
+export function useTestServer(options: { photos?: 'folder' } = {}) {
+  const onS3 = testsOnS3 && options.photos !== 'folder';
+  let emulator: Promise<S3Emulator> | undefined;
+  // A server started again on a data folder finds its photos in the same bucket.
+  const buckets = new Map<string, S3Settings>();
+  const bucketFor = async (dataDir: string) => {
+    const known = buckets.get(dataDir);
+    if (known) return known;
+    emulator ??= startS3Emulator();
+    const settings = await (await emulator).bucket();
+    buckets.set(dataDir, settings);
+    return settings;
+  };
+  afterAll(async () => {
+    await (await emulator)?.stop();
+  });
   const started: RunningServer[] = [];
   const folders: string[] = [];
   // One hook, servers first: a server still making renditions writes into its folder.
@@ -75,10 +100,12 @@ export function useTestServer() {
   ): Promise<TestServer> {
     const dataDir = reuseDataDir ?? (await mkdtemp(join(tmpdir(), 'lumivora-server-')));
     if (!reuseDataDir) folders.push(dataDir);
+    const s3 = 's3' in overrides || !onS3 ? overrides.s3 : await bucketFor(dataDir);
     const server = await startServer({
       adminPassword: 'correct horse battery staple',
       appDir: join(dataDir, 'no-app'),
       ...overrides,
+      s3,
       dataDir,
       host: '127.0.0.1',
       port: 0,
@@ -87,6 +114,14 @@ export function useTestServer() {
     return {
       ...server,
       dataDir,
+      async storedPhotos() {
+        if (s3) return listBucket(s3);
+        const names = await readdir(join(dataDir, 'photos'), { recursive: true }).catch(() => []);
+        return names
+          .map((name) => String(name).split(/[\\/]/).join('/'))
+          .filter((name) => name.endsWith('.jpg'))
+          .sort();
+      },
       count(table) {
         const db = new BetterSqlite3(join(dataDir, 'lumivora.sqlite'), { readonly: true });
         try {
@@ -148,4 +183,20 @@ export async function signInAdmin(
   const dashboard = await (await fetch(`${url}/admin`, { headers: { cookie } })).text();
   const csrf = /name="csrf" value="([^"]+)"/.exec(dashboard)?.[1] ?? '';
   return { cookie, csrf };
+}
+
+/** One emulator for a test file: started before its first test, stopped after its last. */
+export function useS3Emulator(): () => S3Emulator {
+  let running: S3Emulator | undefined;
+  beforeAll(async () => {
+    running = await startS3Emulator();
+  });
+  afterAll(async () => {
+    await running?.stop();
+    running = undefined;
+  });
+  return () => {
+    if (!running) throw new Error('The S3 emulator runs only inside tests.');
+    return running;
+  };
 }

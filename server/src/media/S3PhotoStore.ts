@@ -1,0 +1,305 @@
+import { randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { rm, stat } from 'node:fs/promises';
+import { Agent as HttpAgent } from 'node:http';
+import { Agent as HttpsAgent } from 'node:https';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import {
+  DeleteObjectCommand,
+  DeleteObjectsCommand,
+  GetObjectCommand,
+  HeadBucketCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+  type S3ClientConfig,
+} from '@aws-sdk/client-s3';
+import { Upload } from '@aws-sdk/lib-storage';
+import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import { isEventCode } from '@lumivora/protocol';
+import type { S3Settings } from '../settings';
+import {
+  type LocalPhoto,
+  type PhotoKey,
+  type PhotoStore,
+  photoKeyOf,
+  photoKeyPath,
+} from './PhotoStore';
+
+export interface S3StoreOptions {
+  /** Scratch folder for copies the decoder reads (the data folder's tmp/). */
+  scratchDir: string;
+  /** Files larger than this go up in parts; smaller ones in one streamed request. */
+  multipartAboveBytes?: number;
+  /** Size of one part; each multipart upload holds one in memory. */
+  partBytes?: number;
+}
+
+// The SDK tells Node 20 users at every start that its later releases need Node 22; the version
+// pinned here supports Node 20, so operators have nothing to do about it.
+process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
+
+/** Addresses are signed for steps of this length and valid for two: at least one after issue. */
+const signedForSeconds = 300;
+/** Parts of at least 5 MiB are what every S3-compatible store accepts. */
+const minimumPartBytes = 5 * 1024 * 1024;
+const uploadAttempts = 3;
+const quietLogger = { trace() {}, debug() {}, info() {}, warn() {}, error() {} };
+
+/** The HTTP status the store answered a failed request with; undefined when none came. */
+function statusOf(error: unknown): number | undefined {
+  return (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
+}
+
+/** A missing object: GetObject's NoSuchKey or a bare 404. */
+function isMissing(error: unknown): boolean {
+  return statusOf(error) === 404 || (error as { name?: string }).name === 'NoSuchKey';
+}
+
+/**
+ * Photos as objects `<code>/<variant>/<sha256>.jpg` in one bucket, through the plain S3 calls
+ * every compatible store has (PutObject, multipart upload, GetObject, HeadBucket,
+ * DeleteObject(s), ListObjectsV2). A write resolves once the store has answered that the object is stored.
+ */
+export class S3PhotoStore implements PhotoStore {
+  private readonly client: S3Client;
+  private readonly bucket: string;
+  private readonly multipartAbove: number;
+  private readonly partBytes: number;
+
+  constructor(
+    private readonly settings: S3Settings,
+    private readonly options: S3StoreOptions,
+  ) {
+    this.bucket = settings.bucket;
+    this.partBytes = Math.max(minimumPartBytes, options.partBytes ?? minimumPartBytes);
+    this.multipartAbove = options.multipartAboveBytes ?? 16 * 1024 * 1024;
+    const config: S3ClientConfig = {
+      region: settings.region,
+      forcePathStyle: settings.forcePathStyle,
+      ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
+      ...(settings.credentials ? { credentials: settings.credentials } : {}),
+      // Checksums only where the API demands one: several compatible stores refuse the
+      // SDK's newer trailing checksums on uploads.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
+      // Failures reach us as errors; the SDK would also print a line for each streamed upload
+      // that failed, which `putFile` tries again itself.
+      logger: quietLogger,
+      requestHandler: {
+        // A venue's burst, or an album scrolled in proxy mode, keeps many requests in flight.
+        httpAgent: new HttpAgent({ keepAlive: true, maxSockets: 256 }),
+        httpsAgent: new HttpsAgent({ keepAlive: true, maxSockets: 256 }),
+        // A store that stops answering fails the request instead of holding an upload for ever.
+        connectionTimeout: 10_000,
+        requestTimeout: 120_000,
+      },
+    };
+    this.client = new S3Client(config);
+  }
+
+  private objectKey(key: PhotoKey): string {
+    return photoKeyPath(key);
+  }
+
+  private eventPrefix(eventCode: string): string {
+    if (!isEventCode(eventCode)) throw new Error('Not an event code.');
+    return `${eventCode}/`;
+  }
+
+  /** Fails at start, in words, when the bucket cannot be reached or read. */
+  async check(): Promise<void> {
+    try {
+      await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
+    } catch (error) {
+      const where = this.settings.endpoint || `AWS (${this.settings.region})`;
+      const status = statusOf(error);
+      const reason =
+        status === 404
+          ? 'there is no such bucket'
+          : status === 403 || status === 401
+            ? 'the store refuses these credentials'
+            : `${(error as Error).name}: ${(error as Error).message}`;
+      throw new Error(`The photo bucket "${this.bucket}" at ${where} cannot be read: ${reason}.`);
+    }
+  }
+
+  async write(key: PhotoKey, bytes: Uint8Array): Promise<void> {
+    await this.client.send(
+      new PutObjectCommand({
+        Bucket: this.bucket,
+        Key: this.objectKey(key),
+        Body: bytes,
+        ContentType: 'image/jpeg',
+      }),
+    );
+  }
+
+  async moveIn(key: PhotoKey, tempPath: string): Promise<void> {
+    const { size } = await stat(tempPath);
+    const Key = this.objectKey(key);
+    if (size > this.multipartAbove) {
+      // Parts are read from the file one at a time; the SDK retries a failed part itself.
+      await new Upload({
+        client: this.client,
+        params: {
+          Bucket: this.bucket,
+          Key,
+          Body: createReadStream(tempPath),
+          ContentType: 'image/jpeg',
+        },
+        partSize: this.partBytes,
+        queueSize: 1,
+      }).done();
+    } else {
+      await this.putFile(Key, tempPath, size);
+    }
+    await rm(tempPath, { force: true });
+  }
+
+  /**
+   * One PutObject streamed from the file. The SDK cannot send a stream twice, so a request that
+   * failed on the way (a reset keep-alive connection, a 5xx) is started again from the first byte.
+   */
+  private async putFile(Key: string, path: string, size: number): Promise<void> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        await this.client.send(
+          new PutObjectCommand({
+            Bucket: this.bucket,
+            Key,
+            Body: createReadStream(path),
+            ContentLength: size,
+            ContentType: 'image/jpeg',
+          }),
+        );
+        return;
+      } catch (error) {
+        const status = statusOf(error);
+        const retryable = status === undefined || status >= 500 || status === 429;
+        if (attempt >= uploadAttempts || !retryable) throw error;
+      }
+    }
+  }
+
+  async read(key: PhotoKey): Promise<{ stream: Readable; size: number } | undefined> {
+    try {
+      const answer = await this.client.send(
+        new GetObjectCommand({ Bucket: this.bucket, Key: this.objectKey(key) }),
+      );
+      const body = answer.Body;
+      if (!(body instanceof Readable)) throw new Error('The store sent no body.');
+      return { stream: body, size: answer.ContentLength ?? 0 };
+    } catch (error) {
+      if (isMissing(error)) return undefined;
+      throw error;
+    }
+  }
+
+  async localFile(key: PhotoKey): Promise<LocalPhoto | undefined> {
+    const object = await this.read(key);
+    if (!object) return undefined;
+    const path = join(this.options.scratchDir, `copy-${randomBytes(12).toString('hex')}.part`);
+    const release = () => rm(path, { force: true });
+    try {
+      await pipeline(object.stream, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
+    } catch (error) {
+      await release();
+      throw error;
+    }
+    return { path, size: object.size, release };
+  }
+
+  async directUrl(key: PhotoKey): Promise<string | undefined> {
+    if (this.settings.media !== 'redirect') return undefined;
+    // Signed as of the start of a five-minute step, so a browser asking again meanwhile gets
+    // the same address and answers it from its cache.
+    const step = signedForSeconds * 1000;
+    const signingDate = new Date(Math.floor(Date.now() / step) * step);
+    return getSignedUrl(
+      this.client,
+      new GetObjectCommand({
+        Bucket: this.bucket,
+        Key: this.objectKey(key),
+        ResponseContentType: 'image/jpeg',
+        ResponseCacheControl: 'private, max-age=86400',
+      }),
+      { expiresIn: signedForSeconds * 2, signingDate },
+    );
+  }
+
+  /** The origin signed addresses point at, for the app's content policy. */
+  async directOrigin(): Promise<string | undefined> {
+    const probe = await this.directUrl({
+      eventCode: 'LV-AAAAAAAA',
+      sha256: '0'.repeat(64),
+      variant: 'display',
+    }).catch(() => undefined);
+    return probe === undefined ? undefined : new URL(probe).origin;
+  }
+
+  async list(eventCode: string): Promise<PhotoKey[]> {
+    const keys: PhotoKey[] = [];
+    let token: string | undefined;
+    do {
+      const page = await this.listPage(this.eventPrefix(eventCode), token);
+      for (const name of page.names) {
+        const [code, variant, file] = name.split('/');
+        const key = code === eventCode && variant && file && photoKeyOf(code, variant, file);
+        if (key) keys.push(key);
+      }
+      token = page.next;
+    } while (token);
+    return keys;
+  }
+
+  /** Object names under a prefix, at most 1,000, and the token for the rest. */
+  private async listPage(
+    Prefix: string,
+    ContinuationToken?: string,
+  ): Promise<{ names: string[]; next: string | undefined }> {
+    const page = await this.client.send(
+      new ListObjectsV2Command({ Bucket: this.bucket, Prefix, ContinuationToken }),
+    );
+    return {
+      names: (page.Contents ?? []).flatMap((object) => (object.Key ? [object.Key] : [])),
+      next: page.IsTruncated ? page.NextContinuationToken : undefined,
+    };
+  }
+
+  async remove(key: PhotoKey): Promise<void> {
+    await this.client.send(
+      new DeleteObjectCommand({ Bucket: this.bucket, Key: this.objectKey(key) }),
+    );
+  }
+
+  /** Every object under the event's prefix, strays included, up to 1,000 per request. */
+  async removeEvent(eventCode: string): Promise<void> {
+    const prefix = this.eventPrefix(eventCode);
+    for (;;) {
+      // Listed afresh after each deletion: a continuation token would point past names that
+      // are gone.
+      const { names } = await this.listPage(prefix);
+      if (names.length === 0) return;
+      const answer = await this.client.send(
+        new DeleteObjectsCommand({
+          Bucket: this.bucket,
+          Delete: { Objects: names.map((Key) => ({ Key })), Quiet: true },
+        }),
+      );
+      const failed = answer.Errors ?? [];
+      if (failed.length > 0) {
+        const first = failed[0];
+        throw new Error(
+          `The store kept ${failed.length} objects of ${eventCode}: ${first?.Key}: ${first?.Code} ${first?.Message}`,
+        );
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    this.client.destroy();
+  }
+}
