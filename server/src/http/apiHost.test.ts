@@ -37,6 +37,8 @@ async function eventWithPhotos(server: TestServer, count: number, name = 'Garden
     expect(answer.status).toBe(201);
     photos.push(((await answer.json()) as { photo: ListedPhoto }).photo);
   }
+  // Grid images are made after the answers; the files on disk are complete from here on.
+  await server.settled(created.code);
   return {
     code: created.code,
     hostToken,

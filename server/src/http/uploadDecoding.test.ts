@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -301,7 +302,9 @@ describe('grid images made after the answer', () => {
       const { photo } = (await answer.json()) as { photo: Listed };
       expect(photo).toMatchObject({ width: 300, height: 300, placeholder: null });
       if (askAtOnce) expect((await fetch(photo.url)).status).toBe(404);
-      await until(async () => (await listed(server, code)).length === 0);
+      // The row goes first (the album stops listing it), then the files, then the log line.
+      await until(async () => logged.some((line) => line.includes('does not decode')));
+      expect(await listed(server, code)).toEqual([]);
       expect(server.count('photos')).toBe(0);
       expect(await storedFiles(server.dataDir)).toEqual([]);
       expect((await fetch(photo.url)).status).toBe(404);
@@ -348,15 +351,18 @@ describe('grid images made after the answer', () => {
     const other = await uploadHeldOpen(server, code);
     const answer = await server.upload(code, 'lv-guest', await makeJpeg('#00aa55', 900, 600));
     expect(answer.status).toBe(201);
+    const { photo } = (await answer.json()) as { photo: Listed };
+    const fileOf = (variant: string) =>
+      join(server.dataDir, 'photos', code, variant, photo.url.split('/').pop() ?? '');
     // Stopped while the lane still gives way: the grid image was never made.
     await server.close();
     other.release();
-    expect(await storedFiles(server.dataDir)).toEqual([expect.stringContaining('original')]);
+    expect([existsSync(fileOf('original')), existsSync(fileOf('display'))]).toEqual([true, false]);
 
     const again = await start({}, server.dataDir);
-    const [photo] = await again.settled(code);
-    expect(await storedFiles(server.dataDir)).toHaveLength(2);
-    expect((await fetch(photo?.url ?? '')).status).toBe(200);
+    const [listedAgain] = await again.settled(code);
+    expect(existsSync(fileOf('display'))).toBe(true);
+    expect((await fetch(listedAgain?.url ?? '')).status).toBe(200);
   });
 
   it('never runs more decodes at once than its concurrency, however many are asked for', async () => {

@@ -116,7 +116,8 @@ export async function receivePhoto(
   if (checked.kind !== 'checked') return checked;
 
   const original: PhotoKey = { eventCode: event.code, sha256, variant: 'original' };
-  const removeFiles = () => removePhotoFiles(photos, event.code, sha256);
+  // No grid image is made before the row exists, so nothing is waited for here.
+  const removeFiles = () => removeFilesNow(photos, event.code, sha256);
   let outcome: Awaited<ReturnType<typeof insertPhoto>>;
   try {
     await photos.moveIn(original, photo.path);
@@ -147,8 +148,18 @@ export async function receivePhoto(
   return { kind: outcome, photo: row };
 }
 
-/** Every file of a photo, once its row is gone. */
+/**
+ * Every file of a photo, once its row is gone. A grid image being made for it meanwhile is waited
+ * for, or it would be written after its files went.
+ */
 export async function removePhotoFiles(photos: PhotoStore, eventCode: string, sha256: string) {
+  await inFlightOf(gridsInFlight, photos)
+    .get(`${eventCode}/${sha256}`)
+    ?.done.catch(() => {});
+  await removeFilesNow(photos, eventCode, sha256);
+}
+
+async function removeFilesNow(photos: PhotoStore, eventCode: string, sha256: string) {
   for (const variant of photoVariants) await photos.remove({ eventCode, sha256, variant });
 }
 
@@ -175,9 +186,6 @@ export async function deletePhoto(
   if (!row) return 'notFound';
   if (row.contributor_id !== contributorId) return 'notOwner';
   if (!(await deletePhotoRow(deps.db, event.id, photoId))) return 'notFound';
-  // A grid image being made now would be written after the files went.
-  const making = inFlightOf(gridsInFlight, deps.photos).get(`${event.code}/${row.sha256}`);
-  await making?.done.catch(() => {});
   await removePhotoFiles(deps.photos, event.code, row.sha256);
   return 'deleted';
 }
@@ -267,7 +275,7 @@ async function renderGrid(
   if (made.kind !== 'made') {
     // What the upload's answer could not know: the same end as a refusal, only later.
     if (await deletePhotoRow(deps.db, photo.eventId, row.id)) {
-      await removePhotoFiles(deps.photos, photo.eventCode, photo.sha256);
+      await removeFilesNow(deps.photos, photo.eventCode, photo.sha256);
       deps.settings.log(
         `Removed photo ${photo.eventCode}/${photo.sha256}: it does not decode (${made.kind}).`,
       );
