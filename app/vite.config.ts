@@ -2,10 +2,12 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress';
+import { prerenderHome } from './build/prerenderHome';
 
 export default defineConfig({
   plugins: [
     react(),
+    prerenderHome(),
     VitePWA({
       // Our own worker (src/serviceWorker/sw.ts): the precache, plus the Background Sync pass.
       strategies: 'injectManifest',
@@ -37,8 +39,23 @@ export default defineConfig({
       },
       includeManifestIcons: false,
       injectManifest: {
-        // The app shell and its lazy chunks (camera, QR decoder) so capture works offline.
-        globPatterns: ['**/*.{js,css,html,png,svg,wasm}'],
+        // The app shell and its lazy chunks (camera, preview, viewer) so capture works offline.
+        // The QR decoder's wasm is left out: it is most of the bytes, and a scan joins an event,
+        // which needs the network anyway. The worker keeps it once a scanner has fetched it.
+        globPatterns: ['**/*.{js,css,html,png,svg}'],
+        // The host's screens, the wall and the QR encoder work only online: a guest's phone
+        // does not store them on its first visit.
+        globIgnores: [
+          '**/Host*',
+          '**/host-*',
+          '**/hostTexts-*',
+          '**/DeleteQuestionDialog-*',
+          '**/fileDownload.browser-*',
+          '**/QrCardScreen-*',
+          '**/wall-*',
+          '**/qrEncoder-*',
+          '**/node_modules/**',
+        ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),

@@ -52,6 +52,10 @@ const budgets = [
   ['Network back -> waiting photo in the album: <= 3 s', /^network back |^first back-off /],
   ['Durability: uploads flushed to disk before the answer keep half the throughput', /^durable /],
   ['Queue pass over 500 photos: queue-file writes = 1', /^queue /],
+  [
+    'A 5 MB photo over 2 Mbit/s cut every 8 s, resumable: <= 1.5x bytes / bandwidth, <= 1.3x bytes',
+    /^resumable |^multipart /,
+  ],
 ];
 
 // "name: value unit (budget: text) verdict", as every bench prints its figures.

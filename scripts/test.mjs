@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // Every check in one command: lint, types, unit tests, the app build, then the browser tests.
-// Ends with one line "N passed, N failed" counting the unit and browser tests together.
+// Ends with one line "N passed, N failed" counting the unit and browser tests together. With
+// LUMIVORA_TEST_DATABASE_URL naming a PostgreSQL server (scripts/with-postgres.sh starts one),
+// the server's suite runs a second time on it; without, everything runs on SQLite only.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -44,47 +46,41 @@ if (run('typecheck', bin('tsc'), ['-p', workerConfig, '--noEmit']) !== 0) {
 if (run('typecheck', bin('tsc'), ['-p', 'server', '--noEmit']) !== 0) problems.push('server types');
 if (run('typecheck', bin('tsc'), ['-p', 'bench', '--noEmit']) !== 0) problems.push('bench types');
 
-const unitReport = join(reports, 'unit.json');
-rmSync(unitReport, { force: true });
-run('unit tests', bin('vitest'), [
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${unitReport}`,
-]);
-const unit = readJson(unitReport);
-if (unit) {
-  passed += unit.numPassedTests;
-  failed += unit.numFailedTests;
-  if (unit.numFailedTests > 0 || unit.success === false) problems.push('unit tests');
-} else {
-  problems.push('unit tests (no report)');
+const postgresUrl = process.env.LUMIVORA_TEST_DATABASE_URL?.trim() ?? '';
+
+/** One Vitest run; its counts go into the total, and its own closing count is printed. */
+function vitest(label, reportName, args, env) {
+  const report = join(reports, reportName);
+  rmSync(report, { force: true });
+  run(
+    label,
+    bin('vitest'),
+    ['run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+    env,
+  );
+  const result = readJson(report);
+  if (!result) {
+    problems.push(`${label} (no report)`);
+    return;
+  }
+  passed += result.numPassedTests;
+  failed += result.numFailedTests;
+  if (result.numFailedTests > 0 || result.success === false) problems.push(label);
+  console.log(`${label}: ${result.numPassedTests} passed, ${result.numFailedTests} failed`);
+}
+
+vitest('unit tests', 'unit.json', [], { LUMIVORA_TEST_DATABASE_URL: '' });
+if (postgresUrl !== '') {
+  vitest('server tests on PostgreSQL', 'unit-postgres.json', ['--project', 'server'], {
+    LUMIVORA_TEST_DATABASE_URL: postgresUrl,
+  });
 }
 
 // The server's suite once more with the photos in an emulated S3 bucket instead of the folder.
-const s3Report = join(reports, 'unit-s3.json');
-rmSync(s3Report, { force: true });
-run(
-  'server tests on an S3 bucket',
-  bin('vitest'),
-  [
-    'run',
-    '--project',
-    'server',
-    '--reporter=dot',
-    '--reporter=json',
-    `--outputFile.json=${s3Report}`,
-  ],
-  { LUMIVORA_TEST_S3: '1' },
-);
-const onS3 = readJson(s3Report);
-if (onS3) {
-  passed += onS3.numPassedTests;
-  failed += onS3.numFailedTests;
-  if (onS3.numFailedTests > 0 || onS3.success === false) problems.push('server tests on S3');
-} else {
-  problems.push('server tests on S3 (no report)');
-}
+vitest('server tests on an S3 bucket', 'unit-s3.json', ['--project', 'server'], {
+  LUMIVORA_TEST_S3: '1',
+  LUMIVORA_TEST_DATABASE_URL: '',
+});
 
 const e2eDir = join(root, 'app', 'e2e');
 const hasBrowserTests =

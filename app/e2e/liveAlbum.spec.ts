@@ -1,9 +1,10 @@
 import { currentLegalVersion } from '@lumivora/protocol';
+import type { Page } from '@playwright/test';
 import { eventScreen, joinEvent } from './captureSteps';
 import { readDeviceFile, screenshotDir, today } from './homeSupport';
 import { captureAndUpload } from './support/album';
 import { expect, test } from './support/fixtures';
-import { colouredJpeg, listedPhotos, otherGuest } from './support/guests';
+import { colouredJpeg, type ListedPhoto, listedPhotos, otherGuest } from './support/guests';
 
 test("a second guest's new photo appears on an open event screen without a tap", async ({
   page,
@@ -149,4 +150,74 @@ test('photos arriving while the guest is scrolled down are announced; the pill s
   await expect(pill('3 new photos')).toHaveCount(0);
   await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(0);
   await expect(event.tiles.first().locator('img')).toHaveAttribute('src', fresh[1]?.url ?? '');
+});
+
+/** The tile under a point of the screen: its photo (by grid image) and its top edge. */
+function tileAt(page: Page, x: number, y: number) {
+  return page.evaluate(
+    ([px, py]) => {
+      const tile = document.elementFromPoint(px, py)?.closest('li');
+      const src = tile?.querySelector('img')?.getAttribute('src');
+      return tile && src ? { src, top: tile.getBoundingClientRect().top } : undefined;
+    },
+    [x, y] as const,
+  );
+}
+
+test('new photos arrive above a scrolled-down guest without moving the tiles in view', async ({
+  page,
+  backend,
+}) => {
+  const { code } = await backend.createEvent({
+    name: 'Anchor',
+    eventTier: 'moderate',
+    eventDate: today(),
+  });
+  const guest = otherGuest(backend.url, code, 'lv-anchor-guest');
+  await guest.join();
+  for (let n = 0; n < 60; n += 1) await guest.upload(await colouredJpeg(n, 320, 240));
+  await page.clock.install();
+  await page.goto('/');
+  await joinEvent(page, code);
+  const event = eventScreen(page);
+  await expect(event.tiles.first()).toBeVisible();
+  const list = page.locator('.lv-event-list');
+  // Well into the album: a few rows down, far from both ends.
+  await list.evaluate((element) => element.scrollTo(0, 1200));
+  const point = { x: 195, y: 420 };
+  await expect.poll(() => tileAt(page, point.x, point.y)).toBeDefined();
+  const before = await tileAt(page, point.x, point.y);
+
+  const fresh: ListedPhoto[] = [];
+  for (let n = 60; n < 63; n += 1) fresh.push(await guest.upload(await colouredJpeg(n, 320, 240)));
+  await page.clock.runFor(16_000);
+  const pill = page.getByRole('button', { name: '3 new photos', exact: true });
+  await expect(pill).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Shot 63 of 63', exact: true })).toHaveCount(0);
+  const after = await tileAt(page, point.x, point.y);
+  expect(after?.src).toBe(before?.src);
+  expect(Math.abs((after?.top ?? 0) - (before?.top ?? 0))).toBeLessThanOrEqual(2);
+  await page.screenshot({ path: `${screenshotDir}album-new-photos-pill.png` });
+
+  await pill.tap();
+  await expect(pill).toHaveCount(0);
+  await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(0);
+  const newest = fresh.map((photo) => photo.url).reverse();
+  await expect(event.tiles.locator('img').first()).toHaveAttribute('src', newest[0] ?? '');
+  expect(
+    await event.tiles
+      .locator('img')
+      .evaluateAll((images) => images.slice(0, 3).map((img) => img.getAttribute('src'))),
+  ).toEqual(newest);
+  await page.screenshot({ path: `${screenshotDir}album-new-photos-shown.png` });
+
+  // At the top, new photos simply take the first places: nothing to announce, nothing to scroll.
+  const topTile = await tileAt(page, point.x, point.y);
+  const more = await guest.upload(await colouredJpeg(63, 320, 240));
+  await page.clock.runFor(16_000);
+  await expect(event.tiles.locator('img').first()).toHaveAttribute('src', more.url);
+  await expect(page.getByRole('button', { name: /new photo/ })).toHaveCount(0);
+  expect(await list.evaluate((element) => element.scrollTop)).toBe(0);
+  expect(await event.tiles.locator('img').nth(1).getAttribute('src')).toBe(newest[0]);
+  expect((await tileAt(page, point.x, point.y))?.src).not.toBe(topTile?.src);
 });

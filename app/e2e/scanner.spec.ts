@@ -87,6 +87,39 @@ test.describe('QR scanner', () => {
     await expect(s.title).toHaveCount(0);
   });
 
+  test('the decoder is not part of the first visit; the first scan keeps it on the device', async ({
+    page,
+    backend,
+  }) => {
+    const code = backend.demoEventCode;
+    if (!code) throw new Error('The backend made no demo event.');
+    const cachedWasm = () =>
+      page.evaluate(async () => {
+        const kept: string[] = [];
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys()) {
+            if (new URL(request.url).pathname.endsWith('.wasm')) kept.push(name);
+          }
+        }
+        return kept;
+      });
+    await page.goto('/');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
+      }
+    });
+    expect(await cachedWasm()).toEqual([]);
+    await writeQrVideo(videoPath, `LUMIVORA:${code}`);
+    await page.getByRole('button', { name: 'Join Event' }).tap();
+    await scanner(page).sheet.getByRole('button', { name: 'I understand' }).tap();
+    await expectJoined(page, code);
+    await expect.poll(cachedWasm).toEqual(['lumivora-decoder']);
+  });
+
   test('a web-link payload joins the same way', async ({ page, backend }) => {
     const { code } = await backend.createEvent({
       name: 'Linked party',

@@ -55,6 +55,8 @@ export interface Link {
   up(): number;
   down(): number;
   reset(): void;
+  /** Drops every connection open now, both ends at once, as a radio losing its network does. */
+  cut(): void;
   close(): Promise<void>;
 }
 
@@ -88,6 +90,9 @@ export async function openLink(target: string, bitsPerSecond = Number.POSITIVE_I
     reset: () => {
       up.bytes = 0;
       down.bytes = 0;
+    },
+    cut: () => {
+      for (const socket of sockets) socket.destroy();
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -22,6 +22,7 @@ export const guestText = {
     'Please accept the latest LumiVora Terms and Privacy Policy before deleting photos.',
   photoGone: 'This photo is no longer in the album.',
   notYourPhoto: 'Only the guest who took this photo can delete it.',
+  uploadGone: 'This upload is no longer on the server. It starts again.',
   notFound: 'Not found.',
   serverError: 'Something went wrong on the server. Please try again.',
 } as const;

@@ -1,4 +1,5 @@
 /** Paths and headers of the app's protocol with the backend. */
+import type { EventTier } from './tiers';
 
 /** Every event's API lives under `<eventApiBase>/<code>/`. */
 export const eventApiBase = '/api/events';
@@ -33,3 +34,41 @@ export const defaultMaxUploadBytes = 25 * 1024 * 1024;
 
 /** How often a joined guest renews its place; the backend counts a guest active for two periods. */
 export const contributorHeartbeatSeconds = 480;
+
+/**
+ * Resumable uploads: an event's uploads are created with a POST to
+ * `<eventApiBase>/<code><resumableUploadsSuffix>` and continued at the address the creation
+ * answers in `Location`, by the resumable upload protocol (version 1.0.0, creation extension).
+ * Every request carries the contributor id and consent headers of the multipart upload. The
+ * upload's metadata names the photo as the multipart file part does (`<queue time ms>.jpg`) and
+ * may name the event code. The PATCH that sends the last byte is answered like the multipart
+ * upload (201 or 200 with `{"photo": ...}`, or a refusal `{"error": ...}`); once an upload is
+ * finished a HEAD reports every byte held, a GET of its address answers that same outcome again,
+ * and an upload that is gone (finished long ago, expired) answers 404 or 410: start a new one.
+ * A guest keeps only a few unfinished uploads per event; a newer one removes the oldest.
+ */
+export const resumableUploadsSuffix = '/uploads/';
+export const resumableProtocolVersion = '1.0.0';
+export const uploadMetadataKeys = {
+  /** `<queue time ms>.jpg`, as the multipart file part's name. */
+  fileName: 'filename',
+  /** Optional; a photo sent to another event is refused as in the multipart upload. */
+  eventCode: 'eventCode',
+} as const;
+
+/** What the backend offers for uploads besides the multipart route. */
+export interface UploadOffer {
+  /** Path (from the backend's origin) where this event's resumable uploads are created. */
+  resumable?: string;
+}
+
+/** The registration answer; `uploads` is there only when the backend offers more than multipart. */
+export interface RegistrationAnswer {
+  event: { code: string; name: string; eventTier: EventTier; eventDate: string };
+  uploads?: UploadOffer;
+}
+
+/** The path where an event's resumable uploads are created. */
+export function resumableUploadsPath(eventCode: string): string {
+  return `${eventApiBase}/${eventCode}${resumableUploadsSuffix}`;
+}

@@ -15,21 +15,22 @@ import type { ServerContext } from './context';
 import { contributorRoutes } from './http/apiContributors';
 import { hostRoutes } from './http/apiHost';
 import { photoRoutes } from './http/apiPhotos';
+import { resumableRoutes } from './http/apiResumable';
 import { wallRoutes } from './http/apiWall';
 import { mountAppRoutes } from './http/appRoutes';
 import { compressJson } from './http/encoding';
 import { guestText, refuse } from './http/errors';
 import { noStore } from './http/linkAuth';
 import { mountMediaRoutes } from './http/mediaRoutes';
-import type { RateLimiter } from './http/rateLimit';
+import type { TokenBuckets } from './http/rateLimit';
 import { securityHeaders } from './http/securityHeaders';
 import { mountLegalPages } from './pages/legalPages';
 
 export interface AdminParts {
   sessions: AdminSessions;
   checkPassword: PasswordCheck;
-  loginLimiter: RateLimiter;
-  requestLimiter: RateLimiter;
+  loginLimiter: TokenBuckets;
+  requestLimiter: TokenBuckets;
   secure: boolean;
 }
 
@@ -48,6 +49,7 @@ export function buildApp(ctx: ServerContext, admin: AdminParts): Hono {
   app.use(`${eventApiBase}/:code/photos`, etag());
   app.route(eventApiBase, contributorRoutes(ctx));
   app.route(eventApiBase, photoRoutes(ctx));
+  if (ctx.resumable) app.route(eventApiBase, resumableRoutes(ctx, ctx.resumable));
   app.use(`${hostApiBase}/*`, noStore);
   app.use(`${wallApiBase}/*`, noStore);
   app.use(hostPhotosPath, etag());

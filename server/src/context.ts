@@ -5,6 +5,7 @@ import type { ClientAddress } from './http/clientAddress';
 import type { ApiLimiter } from './http/rateLimit';
 import type { PhotoStore } from './media/PhotoStore';
 import type { RenditionQueue } from './media/renditions';
+import type { ResumableUploads } from './media/resumableUploads';
 import type { UploadSpool } from './media/UploadSpool';
 import type { ServerSettings } from './settings';
 
@@ -17,6 +18,8 @@ export interface ServerContext {
   /** Uploads in progress, in `<dataDir>/tmp/`. */
   spool: UploadSpool;
   renditions: RenditionQueue;
+  /** Uploads that resume after a dropped connection; absent when they are not offered. */
+  resumable?: ResumableUploads;
   settings: ServerSettings;
   limiter: ApiLimiter;
   /** Who sent a request, honouring trusted proxies. */

@@ -25,6 +25,45 @@ describe('settings of the event day', () => {
     );
   });
 
+  it.each([
+    { env: {}, databaseUrl: '', databasePoolSize: 10 },
+    {
+      env: { LUMIVORA_DATABASE_URL: ' postgres://lv:pw@db:5432/lv ', LUMIVORA_DATABASE_POOL: '4' },
+      databaseUrl: 'postgres://lv:pw@db:5432/lv',
+      databasePoolSize: 4,
+    },
+    {
+      env: { LUMIVORA_DATABASE_URL: 'postgresql://db/lv' },
+      databaseUrl: 'postgresql://db/lv',
+      databasePoolSize: 10,
+    },
+  ])('reads the database $databaseUrl from the environment', ({ env, ...expected }) => {
+    expect(settingsFromEnv(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ LUMIVORA_DATABASE_URL: 'mysql://db/lv' }, /LUMIVORA_DATABASE_URL/],
+    [{ LUMIVORA_DATABASE_URL: '/var/lib/lumivora.sqlite' }, /LUMIVORA_DATABASE_URL/],
+    [{ LUMIVORA_DATABASE_POOL: '0' }, /"0" is not a number of at least 1/],
+  ])('refuses the database setting %j', (env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(message);
+  });
+
+  it.each([
+    [undefined, true],
+    ['off', false],
+    [' OFF ', false],
+    ['on', true],
+  ])('reads LUMIVORA_RESUMABLE_UPLOADS=%j as %s', (text, offered) => {
+    expect(settingsFromEnv({ LUMIVORA_RESUMABLE_UPLOADS: text }).resumableUploads).toBe(offered);
+  });
+
+  it('refuses a switch that is neither on nor off', () => {
+    expect(() => settingsFromEnv({ LUMIVORA_RESUMABLE_UPLOADS: 'maybe' })).toThrow(
+      /LUMIVORA_RESUMABLE_UPLOADS "maybe" is neither on nor off/,
+    );
+  });
+
   const start = useTestServer();
   it('does not start behind a proxy setting it cannot read', async () => {
     await expect(start({ trustProxy: 'the proxy' })).rejects.toThrow(/LUMIVORA_TRUST_PROXY/);

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { contributorHeartbeatSeconds, defaultMaxUploadBytes } from '@lumivora/protocol';
+import { isPostgresUrl } from './db/database';
 import { type OpenSpoolFile, openSpoolFile } from './media/UploadSpool';
 import { canonicalTimeZone, machineTimeZone } from './rules/timeZone';
 
@@ -25,6 +26,10 @@ export interface S3Settings {
 export interface ServerSettings {
   /** Folder holding the database, the photo files and the admin password hash. */
   dataDir: string;
+  /** A postgres:// URL puts the data there instead of the SQLite file in `dataDir`. */
+  databaseUrl: string;
+  /** Connections to PostgreSQL this process may hold at once. */
+  databasePoolSize: number;
   host: string;
   /** 0 picks a free port. */
   port: number;
@@ -68,6 +73,10 @@ export interface ServerSettings {
   /** Which proxies may name the client in X-Forwarded-For (see `http/clientAddress.ts`). */
   trustProxy: string;
   purgeIntervalMinutes: number;
+  /** Offer uploads that resume after a dropped connection, beside the multipart route. */
+  resumableUploads: boolean;
+  /** An unfinished resumable upload is removed this long after it was created. */
+  resumableUploadHours: number;
   /** IANA zone new events get unless their request names one; the machine's zone by default. */
   timeZone: string;
   /**
@@ -90,6 +99,8 @@ const repoRoot = resolve(import.meta.dirname, '..', '..');
 export function defaultSettings(): ServerSettings {
   return {
     dataDir: resolve(repoRoot, '.data'),
+    databaseUrl: '',
+    databasePoolSize: 10,
     host: '127.0.0.1',
     port: 8080,
     publicUrl: '',
@@ -111,6 +122,8 @@ export function defaultSettings(): ServerSettings {
     guestRateLimitPerMinute: 120,
     trustProxy: '',
     purgeIntervalMinutes: 60,
+    resumableUploads: true,
+    resumableUploadHours: 24,
     timeZone: machineTimeZone(),
     durableWrites: true,
     s3: undefined,
@@ -156,12 +169,28 @@ function numberFrom(text: string | undefined, fallback: number, min = 0): number
   return value;
 }
 
+function switchFrom(name: string, text: string | undefined, fallback: boolean): boolean {
+  const value = text?.trim().toLowerCase() ?? '';
+  if (value === '') return fallback;
+  if (value === 'on' || value === 'true' || value === '1') return true;
+  if (value === 'off' || value === 'false' || value === '0') return false;
+  throw new Error(`${name} "${text}" is neither on nor off.`);
+}
+
 function timeZoneFrom(text: string | undefined, fallback: string): string {
   if (text === undefined || text.trim() === '') return fallback;
   const zone = canonicalTimeZone(text);
   if (!zone)
     throw new Error(`LUMIVORA_TIME_ZONE "${text}" is not a time zone such as Europe/Berlin.`);
   return zone;
+}
+
+function databaseUrlFrom(text: string | undefined): string {
+  const url = text?.trim() ?? '';
+  if (url !== '' && !isPostgresUrl(url)) {
+    throw new Error('LUMIVORA_DATABASE_URL must be a postgres:// or postgresql:// URL.');
+  }
+  return url;
 }
 
 function flagFrom(name: string, text: string | undefined, fallback: boolean): boolean {
@@ -203,6 +232,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
   const text = (name: string, fallback: string) => env[name]?.trim() || fallback;
   return {
     dataDir: resolve(text('LUMIVORA_DATA_DIR', base.dataDir)),
+    databaseUrl: databaseUrlFrom(env.LUMIVORA_DATABASE_URL),
+    databasePoolSize: numberFrom(env.LUMIVORA_DATABASE_POOL, base.databasePoolSize, 1),
     host: text('LUMIVORA_HOST', base.host),
     port: numberFrom(env.LUMIVORA_PORT, base.port),
     publicUrl: text('LUMIVORA_PUBLIC_URL', ''),
@@ -229,6 +260,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
       1,
     ),
     trustProxy: text('LUMIVORA_TRUST_PROXY', base.trustProxy),
+    resumableUploads: switchFrom(
+      'LUMIVORA_RESUMABLE_UPLOADS',
+      env.LUMIVORA_RESUMABLE_UPLOADS,
+      base.resumableUploads,
+    ),
+    resumableUploadHours: numberFrom(
+      env.LUMIVORA_RESUMABLE_UPLOAD_HOURS,
+      base.resumableUploadHours,
+      0.01,
+    ),
     timeZone: timeZoneFrom(env.LUMIVORA_TIME_ZONE, base.timeZone),
     s3: s3SettingsFromEnv(env),
   };

@@ -30,14 +30,16 @@ describe('restart', () => {
     expect((await fetch(after.photos[0]?.url ?? '')).status).toBe(200);
     // Still registered: the upload needs no new registration.
     expect((await second.upload(code, 'lv-1', await makeJpeg('#0000ff'))).status).toBe(201);
-    expect([second.count('events'), second.count('contributors')]).toEqual([1, 1]);
+    expect(await Promise.all([second.count('events'), second.count('contributors')])).toEqual([
+      1, 1,
+    ]);
   });
 
   it('creates the demo event once, dated today, and keeps its code', async () => {
     const first = await start({ createDemoEvent: true });
     expect(first.demoEventCode).toMatch(/^LV-[A-Z2-9]{8}$/);
     const joined = await first.register(first.demoEventCode ?? '', 'lv-1');
-    expect(await joined.json()).toEqual({
+    expect(await joined.json()).toMatchObject({
       event: {
         code: first.demoEventCode,
         name: 'Demo Wedding',
@@ -48,7 +50,7 @@ describe('restart', () => {
     await first.close();
     const second = await start({ createDemoEvent: true }, first.dataDir);
     expect(second.demoEventCode).toBe(first.demoEventCode);
-    expect(second.count('events')).toBe(1);
+    expect(await second.count('events')).toBe(1);
   });
 
   it('generates an admin password once, keeps only its hash, and accepts it after a restart', async () => {
@@ -101,9 +103,8 @@ describe('gallery window', () => {
     const later = await start({ clock: () => new Date(in31Days) }, first.dataDir);
     expect((await fetch(`${later.url}/api/events/${old.code}/photos`)).status).toBe(404);
     expect((await fetch(`${later.url}/api/events/${kept.code}/photos`)).status).toBe(200);
-    expect([later.count('events'), later.count('photos'), later.count('contributors')]).toEqual([
-      1, 0, 0,
-    ]);
+    const counts = ['events', 'photos', 'contributors'] as const;
+    expect(await Promise.all(counts.map((table) => later.count(table)))).toEqual([1, 0, 0]);
     expect(await later.storedPhotos()).toEqual([]);
   });
 

@@ -8,12 +8,13 @@ import { AdminSessions } from './admin/sessions';
 import { buildApp } from './buildApp';
 import type { ServerContext } from './context';
 import { preparePrivateDataDir } from './dataFolder';
-import { openDatabase } from './db/database';
+import { type Database, engineOf, openDatabase } from './db/database';
 import { findApprovedEvent, insertEvent, readMeta, writeMeta } from './db/events';
 import { LinkKeys } from './host/linkKeys';
 import { loadServerSecret } from './host/serverSecret';
 import { clientAddressResolver } from './http/clientAddress';
-import { ApiLimiter, RateLimiter } from './http/rateLimit';
+import { ApiLimiter, localBuckets, sharedBuckets } from './http/rateLimit';
+import { dataFolder } from './maintenance/dataFolder';
 import {
   problemLine,
   removeTemporaryFiles,
@@ -22,6 +23,7 @@ import {
 } from './maintenance/verify';
 import { openPhotoStore } from './media/openPhotoStore';
 import { RenditionQueue } from './media/renditions';
+import { ResumableUploads } from './media/resumableUploads';
 import { UploadSpool } from './media/UploadSpool';
 import { canonicalTimeZone, dateTextIn } from './rules/timeZone';
 import { type EventTier, isEventDate } from './rules/windows';
@@ -52,6 +54,8 @@ export interface RunningServer {
     input: CreateEventInput,
   ): Promise<{ code: string; hostToken?: string; wallToken?: string }>;
   settings: ServerSettings;
+  /** The server's own database handle (closed with the server). */
+  db: Database;
 }
 
 const demoMetaKey = 'demoEventCode';
@@ -65,27 +69,43 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   // Read before anything opens, so a setting it cannot read leaves nothing behind.
   const clientAddress = clientAddressResolver(settings.trustProxy);
   const durable = settings.durableWrites;
-  preparePrivateDataDir(settings.dataDir);
+  preparePrivateDataDir(settings.dataDir, { sqlite: settings.databaseUrl === '' });
   const spool = new UploadSpool(join(settings.dataDir, 'tmp'), settings.openSpoolFile);
   await spool.prepare();
   const { photos, photoOrigin, description } = await openPhotoStore(settings, spool.dir);
-  let db: ReturnType<typeof openDatabase>;
+  let db: Database;
   try {
-    db = openDatabase(settings.dataDir, { durable, defaultTimeZone: timeZone });
+    db = await openDatabase(settings.dataDir, {
+      url: settings.databaseUrl,
+      poolSize: settings.databasePoolSize,
+      durable,
+      defaultTimeZone: timeZone,
+    });
   } catch (error) {
     await photos.close();
     throw error;
   }
   if (settings.s3) settings.log(`Photos are kept in the ${description}.`);
   const keys = new LinkKeys(loadServerSecret(settings.secret, settings.dataDir));
+  // On PostgreSQL several instances may serve together and count every limit together; a SQLite
+  // server is one process, whose memory is quicker than a write per request.
+  const buckets = engineOf(db) === 'postgres' ? sharedBuckets(db) : localBuckets();
   const tls = settings.tlsCertFile !== '' && settings.tlsKeyFile !== '';
   // Behind an HTTPS proxy the public URL says so; the admin cookie is then Secure as well.
   const secure = tls || settings.publicUrl.startsWith('https:');
+  const resumable = settings.resumableUploads
+    ? new ResumableUploads(
+        join(settings.dataDir, dataFolder.scratch, dataFolder.resumableUploads),
+        settings.resumableUploadHours * 3_600_000,
+      )
+    : undefined;
+  await resumable?.prepare();
   const ctx: ServerContext = {
     db,
     photos,
     photoOrigin,
     spool,
+    resumable,
     renditions: new RenditionQueue({
       concurrency: settings.decodeConcurrency,
       memoryBudgetBytes: settings.decodeMemoryMb * 1024 * 1024,
@@ -96,14 +116,15 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
       perAddressPerMinute: settings.rateLimitPerMinute,
       perGuestPerMinute: settings.guestRateLimitPerMinute,
       clientAddress,
+      buckets,
     }),
     keys,
   };
-  const sessions = new AdminSessions(() => settings.clock().getTime());
+  const sessions = new AdminSessions(db, () => settings.clock().getTime());
   // Wrong passwords: 10 per address, one more every 2 minutes. Only failures count and only per
   // address, so nobody elsewhere can lock the admin out.
-  const loginLimiter = new RateLimiter(0.5, Date.now, 10);
-  const requestLimiter = new RateLimiter(20);
+  const loginLimiter = buckets('login', 0.5, 10);
+  const requestLimiter = buckets('request', 20);
   const checkPassword = adminPasswordCheck(settings.adminPassword, settings.dataDir, settings.log);
   const app = buildApp(ctx, { sessions, checkPassword, loginLimiter, requestLimiter, secure });
 
@@ -124,6 +145,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   await purgeExpiredEvents(db, photos, settings.clock()).catch((error: unknown) =>
     settings.log(`Purge failed: ${String(error)}`),
   );
+  await resumable?.sweep(settings.clock().getTime());
   await giveEveryEventLinks(ctx);
   // Before any upload can start: whatever is still temporary was left by a crash.
   const leftovers = await removeTemporaryFiles(settings.dataDir, 0);
@@ -178,19 +200,24 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
       purgeExpiredEvents(db, photos, settings.clock()).catch((error: unknown) =>
         settings.log(`Purge failed: ${String(error)}`),
       );
+      resumable
+        ?.sweep(settings.clock().getTime())
+        .catch((error: unknown) => settings.log(`Upload sweep failed: ${String(error)}`));
     }, settings.purgeIntervalMinutes * 60_000),
     setInterval(() => {
-      ctx.limiter.sweep();
-      loginLimiter.sweep();
-      requestLimiter.sweep();
-      sessions.sweep();
+      Promise.all([
+        ctx.limiter.sweep(),
+        loginLimiter.sweep(),
+        requestLimiter.sweep(),
+        sessions.sweep(),
+      ]).catch((error: unknown) => settings.log(`Sweep failed: ${String(error)}`));
     }, 60_000),
   ];
   for (const timer of timers) timer.unref();
   // The file check reads the data folder's photos/; a bucket keeps its own (see the README).
   const checking = settings.s3
     ? { stop: async () => {} }
-    : checkDataInBackground(settings, leftovers.removed);
+    : checkDataInBackground(settings, leftovers.removed, db);
   // Photos answered before their grid image was made (the server stopped meanwhile).
   await resumeGrids(ctx);
 
@@ -210,7 +237,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     return closing;
   };
 
-  return { url: listenOrigin, close, demoEventCode, createEvent, settings };
+  return { url: listenOrigin, close, demoEventCode, createEvent, settings, db };
 }
 
 /**
@@ -220,10 +247,15 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
 function checkDataInBackground(
   settings: ServerSettings,
   removedAtStart: string[],
+  db: Database,
 ): { stop(): Promise<void> } {
   const abort = new AbortController();
   const shownProblems = 20;
-  const done = verifyDataFolder(settings.dataDir, { signal: abort.signal }).then(
+  const done = verifyDataFolder(settings.dataDir, {
+    signal: abort.signal,
+    // The SQLite file is read on a connection of its own; PostgreSQL's rows through the pool.
+    ...(engineOf(db) === 'postgres' ? { database: db } : {}),
+  }).then(
     (report) => {
       report.removedTemporary.unshift(...removedAtStart);
       settings.log(summaryLine(report));

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { useLocalHttpServer } from '../testing/localHttpServer';
 import { useTempDocuments } from '../testing/tempDocuments';
 import { ApiFailure, ResponseFormatError } from './ApiFailure';
-import { ownHeaders, storeIdentityAndConsent } from './apiTestSupport';
+import { contributorId, ownHeaders, storeIdentityAndConsent } from './apiTestSupport';
 import { LumiVoraApi } from './LumiVoraApi';
 
 describe('LumiVoraApi album', () => {
@@ -12,14 +12,31 @@ describe('LumiVoraApi album', () => {
   const json: Array<[string, string]> = [['Content-Type', 'application/json']];
 
   describe('loadEventPhotos', () => {
-    it('asks with a plain GET, without id or consent headers', async () => {
+    it('asks with a GET carrying the device id (its own photos before a reveal), no consent', async () => {
       await storeIdentityAndConsent(docs.folder());
       server().reply({ headers: json, body: '{"photos":[]}' });
       await api().loadEventPhotos('LV A/B');
       const [request] = server().requests;
       expect(request?.method).toBe('GET');
       expect(request?.path).toBe('/api/events/LV%20A%2FB/photos');
-      expect(ownHeaders(request)).toEqual([]);
+      expect(ownHeaders(request)).toEqual([['x-lumivora-contributor-id', contributorId]]);
+    });
+
+    it.each([
+      [
+        'the reveal time and zone while the album is closed',
+        '{"photos":[],"reveal":{"revealsAt":"2026-12-20T22:00:00Z","timeZone":"Europe/Berlin"}}',
+        { revealsAt: new Date('2026-12-20T22:00:00Z'), timeZone: 'Europe/Berlin' },
+      ],
+      ['no reveal once revealed', '{"photos":[]}', undefined],
+      [
+        'no reveal for a time that is not one',
+        '{"photos":[],"reveal":{"revealsAt":"soon"}}',
+        undefined,
+      ],
+    ])('reads %s', async (_, body, reveal) => {
+      server().reply({ headers: json, body });
+      expect((await api().loadEventPhotoPage('LV-ABC', { limit: 10 })).reveal).toEqual(reveal);
     });
 
     it.each([

@@ -13,7 +13,7 @@ import { documentsDirectory } from '../platform/documents';
 import { ContributorIdentity } from '../storage/ContributorIdentity';
 import type { LegalConsent } from '../storage/LegalConsent';
 import { LegalConsentStore } from '../storage/LegalConsentStore';
-import { isJsonObject } from '../storage/lenientJson';
+import { isJsonObject, textOf } from '../storage/lenientJson';
 import { OwnPhotoStore } from '../storage/OwnPhotoStore';
 import type { RememberedEvent } from '../storage/RememberedEvent';
 import { formatTimestamp } from '../storage/timestampText';
@@ -49,6 +49,26 @@ export interface UploadPhotoRequest {
   photoPath: string;
   /** Bytes of the request body sent so far, of the whole; only with an upload transport. */
   onProgress?: (sent: number, total: number) => void;
+}
+
+/** While the event keeps its album closed: when it opens, and the zone to name that time in. */
+export interface AlbumReveal {
+  readonly revealsAt: Date;
+  readonly timeZone: string;
+}
+
+export interface AlbumListing {
+  photos: EventPhoto[];
+  next: string | null;
+  /** Present until the event shows its photos to guests. */
+  reveal?: AlbumReveal;
+}
+
+function revealOf(value: unknown): AlbumReveal | undefined {
+  if (!isJsonObject(value) || typeof value.revealsAt !== 'string') return undefined;
+  const revealsAt = new Date(value.revealsAt);
+  if (Number.isNaN(revealsAt.getTime())) return undefined;
+  return { revealsAt, timeZone: textOf(value.timeZone) || 'UTC' };
 }
 
 export interface RegisterOptions {
@@ -216,20 +236,23 @@ export class LumiVoraApi {
   async loadEventPhotoPage(
     eventCode: string,
     page: { readonly limit: number; readonly before?: string },
-  ): Promise<{ photos: EventPhoto[]; next: string | null }> {
+  ): Promise<AlbumListing> {
     const query = new URLSearchParams({ limit: String(page.limit) });
     if (page.before !== undefined) query.set('before', page.before);
     return this.listPhotos(eventCode, query);
   }
 
-  private async listPhotos(
-    eventCode: string,
-    query: URLSearchParams,
-  ): Promise<{ photos: EventPhoto[]; next: string | null }> {
+  private async listPhotos(eventCode: string, query: URLSearchParams): Promise<AlbumListing> {
     const url = eventUrl(this.baseUrl, eventCode, eventPhotosSuffix);
     if (!url) throw new ApiFailure(albumRefusedMessage);
     url.search = query.toString();
-    const response = await this.send(url, { method: 'GET' });
+    // Before an event reveals its album, the backend lists the caller's own photos only; a
+    // device that cannot read its id still sees the album once it is revealed.
+    const contributorId = await ContributorIdentity.id().catch(() => undefined);
+    const response = await this.send(url, {
+      method: 'GET',
+      headers: contributorId ? [[contributorIdHeader, contributorId]] : [],
+    });
     if (!isSuccess(response.status)) {
       await response.discard();
       throw new ApiFailure(albumRefusedMessage, response.status);
@@ -244,6 +267,7 @@ export class LumiVoraApi {
         .filter((photo) => photo !== undefined),
       // A backend that does not page answers the whole album.
       next: typeof value.next === 'string' ? value.next : null,
+      reveal: revealOf(value.reveal),
     };
   }
 

@@ -7,6 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { LumiVoraApi } from '../api/LumiVoraApi';
 import { xhrUploadTransport } from '../api/uploadTransport';
 import { backendBaseUrl } from '../core/config';
+import { linkRoute } from '../core/linkRoutes';
 import { createUploadRunner } from '../delivery/createUploadRunner';
 import { setAsideText } from '../delivery/deliveryTexts';
 import { browserBackgroundSync } from '../platform/backgroundSync';
@@ -30,6 +31,14 @@ import { showFirstScreen } from './screens';
 export function main(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element.');
+  const link = linkRoute(window.location.href);
+  // A venue's screen shows the slideshow alone: no stores, no uploads, no screen stack.
+  if (link?.kind === 'wall') {
+    // The page arrives with home drawn in it; the slideshow's screen starts dark instead.
+    root.replaceChildren();
+    void import('./wall').then(({ showWall }) => showWall(root, link.token));
+    return;
+  }
   setDocumentsDirectory(new OpfsDocumentsDirectory());
   browserSystemBars().apply(lightContentStyle);
 
@@ -47,10 +56,11 @@ export function main(): void {
   delivery.onPhotosSetAside((count) => messageBar.show(setAsideText(count)));
 
   // A join link opens home and joins; the address becomes "/" so a reload does not join again.
-  const joinCode = deepLinkEventCode(window.location.href);
-  if (joinCode !== '') window.history.replaceState(window.history.state, '', '/');
+  // A host link opens home with the host's page on top; "Your events" leads back to it later.
+  const joinCode = link ? '' : deepLinkEventCode(window.location.href);
+  if (joinCode !== '' || link) window.history.replaceState(window.history.state, '', '/');
 
-  const home = showFirstScreen({
+  const { home, openHostLink } = showFirstScreen({
     navigator,
     messageBar,
     urlOpener: browserUrlOpener(),
@@ -67,6 +77,7 @@ export function main(): void {
   );
   delivery.start();
   if (joinCode !== '') void home.joinEvent(joinCode);
+  if (link?.kind === 'host') openHostLink(link.token);
 }
 
 main();

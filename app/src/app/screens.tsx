@@ -24,6 +24,7 @@ import type { StoragePersistence } from '../platform/storagePersistence';
 import type { UrlOpener } from '../platform/urlOpener';
 import { AlbumSnapshotStore } from '../storage/AlbumSnapshotStore';
 import { EventUploadQueue } from '../storage/EventUploadQueue';
+import { HostLinkStore } from '../storage/HostLinkStore';
 import { LeftEventStore } from '../storage/LeftEventStore';
 import { LegalConsentStore } from '../storage/LegalConsentStore';
 import { OwnPhotoStore } from '../storage/OwnPhotoStore';
@@ -41,6 +42,7 @@ import { HomeScreen } from '../ui/home/HomeScreen';
 import { HomeScreenModel } from '../ui/home/HomeScreenModel';
 import { legalConsentSheetLayer } from '../ui/home/LegalConsentSheet';
 import { ensureLegalConsentWith } from '../ui/home/legalConsentGate';
+import type { QrCardEvent } from '../ui/host/QrCardScreen';
 import { createEventScreen } from '../ui/organizer/CreateEventScreen';
 
 /** The program's one instance of each service, made by `main`. */
@@ -53,6 +55,13 @@ export interface ProgramServices {
   readonly api: LumiVoraApi;
   /** The app's one upload runner: every pass over the waiting photos goes through it. */
   readonly delivery: UploadRunner;
+}
+
+/** Home's model (a join link starts its join flow) and the opener of a host link. */
+export interface FirstScreen {
+  readonly home: HomeScreenModel<RememberedEvent>;
+  /** Opens the host's page of the event the token belongs to, over home. */
+  readonly openHostLink: (token: string) => void;
 }
 
 /** The scanner's dark ground, shown for the moment its code takes to arrive. */
@@ -99,7 +108,7 @@ async function queuePicks(eventCode: string, files: readonly File[]) {
  * Shows the home screen as the stack's first screen, with every screen reachable from it wired
  * to `services`; yields home's model (a join link starts its join flow).
  */
-export function showFirstScreen(services: ProgramServices): HomeScreenModel<RememberedEvent> {
+export function showFirstScreen(services: ProgramServices): FirstScreen {
   const { navigator, messageBar, urlOpener, api, delivery } = services;
   // Screens ask the runner for a pass and read the queue as it stands.
   const uploads = {
@@ -253,7 +262,10 @@ export function showFirstScreen(services: ProgramServices): HomeScreenModel<Reme
    */
   const warmCaptureCode = () => {
     if (typeof window === 'undefined' || !window.navigator.onLine) return;
-    Promise.all([loadCameraCode(), loadPreviewCode()]).catch(() => undefined);
+    // A task of its own, right after the one that draws the screen, so that one stays short.
+    setTimeout(() => {
+      Promise.all([loadCameraCode(), loadPreviewCode()]).catch(() => undefined);
+    }, 0);
   };
 
   async function openCamera(eventCode: string, opener: ShownCheck): Promise<unknown> {
@@ -344,6 +356,73 @@ export function showFirstScreen(services: ProgramServices): HomeScreenModel<Reme
     ),
   });
 
+  // The host's screens, their client and their QR encoder load only when a host link opens.
+  async function loadHost(handle: LayerHandle<unknown>, token: string) {
+    const [
+      { HostEventScreen },
+      { HostEventController },
+      { HostApi },
+      { deleteQuestionLayer },
+      { browserFileDownload },
+    ] = await Promise.all([
+      import('../ui/host/HostEventScreen'),
+      import('../ui/host/HostEventController'),
+      import('../api/HostApi'),
+      import('../ui/host/DeleteQuestionDialog'),
+      import('../platform/fileDownload.browser'),
+    ]);
+    const hostApi = new HostApi(api.baseUrl, token);
+    const makeController = () =>
+      new HostEventController({
+        screen: handle,
+        api: hostApi,
+        links: {
+          remember: (event) =>
+            HostLinkStore.remember({
+              token,
+              eventCode: event.code,
+              name: event.name,
+              openedAt: new Date(),
+            }),
+          forget: () => HostLinkStore.forget(token),
+        },
+        clipboard: services.clipboard,
+        urlOpener,
+        messageBar,
+        timers: realTimers,
+        polling: {
+          milliseconds: albumPollMilliseconds,
+          pageVisible: () => document.visibilityState === 'visible',
+        },
+        confirmDelete: async (count) =>
+          (await navigator.showDialog(deleteQuestionLayer(count))) === true,
+        openQrCard: (event) => void openQrCard(event, handle),
+        download: browserFileDownload,
+      });
+    return () => <HostEventScreen makeController={makeController} />;
+  }
+
+  async function openQrCard(event: QrCardEvent, opener: ShownCheck) {
+    const { QrCardScreen } = await import('../ui/host/QrCardScreen');
+    if (!opener.isShown()) return;
+    await navigator.push({
+      name: 'host-qr-card',
+      render: () => <QrCardScreen event={event} print={() => window.print()} />,
+    });
+  }
+
+  function openHostLink(token: string): void {
+    void navigator.push({
+      name: 'host',
+      render: (handle) => (
+        <LazyView
+          load={() => loadHost(handle, token)}
+          fallback={<div className="lv-org-screen" aria-busy="true" />}
+        />
+      ),
+    });
+  }
+
   navigator.setRoot({
     name: 'home',
     render: (handle) => {
@@ -358,7 +437,14 @@ export function showFirstScreen(services: ProgramServices): HomeScreenModel<Reme
         screens: {
           eventJoin: eventScreen,
           qrScanner: scannerScreen,
-          createEvent: () => createEventScreen(services),
+          createEvent: () =>
+            createEventScreen({
+              ...services,
+              hostLinks: {
+                load: () => HostLinkStore.loadAll(),
+                open: (token) => openHostLink(token),
+              },
+            }),
         },
         secureContext: hasSecureContext(),
       });
@@ -366,5 +452,5 @@ export function showFirstScreen(services: ProgramServices): HomeScreenModel<Reme
     },
   });
   if (!home) throw new Error('The home screen was not created.');
-  return home;
+  return { home, openHostLink };
 }

@@ -55,3 +55,7 @@ export const defaultGalleryDays = 30;
 
 /** How often an open event screen reloads its album while the page is visible. */
 export const albumPollMilliseconds = 15_000;
+
+/** The host links this device opened, for "Your events". */
+export const hostLinksFileName = 'lumivora_host_links.json';
+export const hostLinksLimit = 20;

@@ -3,10 +3,10 @@
  * offline, navigations answered with the shell except the backend's own pages, and the upload
  * pass run on a Background Sync, so waiting photos go up after the page is closed.
  *
- * NOTE: the only runtime cache holds album grid images (`/media/<code>/<sha256>.jpg`), cache
- * first: their name is their content, so a kept copy is never stale, and the album kept on the
- * device shows with its images offline. API answers, viewer images and originals always come
- * from the network.
+ * NOTE: the runtime caches hold album grid images (`/media/<code>/<sha256>.jpg`) and the QR
+ * decoder's wasm, cache first: their names are their content, so a kept copy is never stale, and
+ * the album kept on the device shows with its images offline. API answers, viewer images and
+ * originals always come from the network.
  */
 
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
@@ -59,6 +59,20 @@ registerRoute(
         maxAgeSeconds: 30 * 86_400,
         purgeOnQuotaError: true,
       }),
+    ],
+  }),
+);
+
+// The QR decoder's wasm, not precached: kept from the first scan on, so a later one starts at
+// once. Its name changes with its content, so the one entry kept is the current build's.
+const decoderWasm = /^\/assets\/[^/]+\.wasm$/;
+registerRoute(
+  ({ url, sameOrigin }) => sameOrigin && decoderWasm.test(url.pathname),
+  new CacheFirst({
+    cacheName: 'lumivora-decoder',
+    plugins: [
+      new CacheableResponsePlugin({ statuses: [200] }),
+      new ExpirationPlugin({ maxEntries: 1, purgeOnQuotaError: true }),
     ],
   }),
 );

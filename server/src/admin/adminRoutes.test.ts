@@ -213,7 +213,7 @@ describe('event request form', () => {
     });
     expect(response.status).toBe(400);
     expect(await response.text()).toContain(message);
-    expect(server.count('events')).toBe(0);
+    expect(await server.count('events')).toBe(0);
   });
 });
 

@@ -7,7 +7,7 @@ import { approveEvent, type EventRow, findEvent, listEvents, updateEvent } from 
 import { countPhotos, listPhotos } from '../db/photos';
 import { hostLink, wallLink } from '../http/hostJson';
 import { joinLink, photoUrl, publicUrl } from '../http/publicUrl';
-import type { RateLimiter } from '../http/rateLimit';
+import type { TokenBuckets } from '../http/rateLimit';
 import { pageSecurityHeaders } from '../pages/layout';
 import { eventCodeFromParam } from '../rules/eventCode';
 import { deleteEventWithPhotos } from '../services/events';
@@ -33,7 +33,7 @@ export interface AdminDeps {
   ctx: ServerContext;
   sessions: AdminSessions;
   checkPassword: PasswordCheck;
-  loginLimiter: RateLimiter;
+  loginLimiter: TokenBuckets;
   secure: boolean;
 }
 
@@ -43,7 +43,7 @@ const html = (c: Context, body: string, status: 200 | 400 | 401 | 403 | 404 | 42
 /** Every admin page and action except login needs a session; every post its CSRF token. */
 function requireSession(sessions: AdminSessions): MiddlewareHandler<AdminEnv> {
   return async (c, next) => {
-    const session = sessions.current(c);
+    const session = await sessions.current(c);
     if (!session) {
       return c.req.method === 'GET' || c.req.method === 'HEAD'
         ? html(c, loginView(), 401)
@@ -72,21 +72,21 @@ export function mountAdminRoutes(app: Hono, deps: AdminDeps): void {
 
   admin.post('/admin/login', smallBody, async (c) => {
     const key = `login ${ctx.clientAddress(c)}`;
-    if (deps.loginLimiter.peek(key) > 0) {
+    if ((await deps.loginLimiter.peek(key)) > 0) {
       return html(c, loginView('Too many attempts. Wait a few minutes and try again.'), 429);
     }
     const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
     const typed = typeof form.password === 'string' ? form.password : '';
     if (typed === '' || !deps.checkPassword(typed)) {
-      deps.loginLimiter.take(key);
+      await deps.loginLimiter.take(key);
       return html(c, loginView('That password is not right.'), 401);
     }
-    sessions.open(c, deps.secure);
+    await sessions.open(c, deps.secure);
     return c.redirect('/admin', 303);
   });
 
-  admin.post('/admin/logout', smallBody, guard, (c) => {
-    sessions.close(c);
+  admin.post('/admin/logout', smallBody, guard, async (c) => {
+    await sessions.close(c);
     return c.redirect('/admin', 303);
   });
 

@@ -162,12 +162,12 @@ describe('deleting', () => {
     expect((await admin.post(`/admin/events/${code}/delete`, { confirm: code }, 'x')).status).toBe(
       403,
     );
-    expect(server.count('events')).toBe(1);
+    expect(await server.count('events')).toBe(1);
 
     const done = await admin.post(`/admin/events/${code}/delete`, { confirm: code });
     expect(done.status).toBe(303);
     expect(done.headers.get('location')).toBe('/admin');
-    expect(server.count('events')).toBe(0);
+    expect(await server.count('events')).toBe(0);
     expect((await admin.get(`/admin/events/${code}`)).status).toBe(404);
   });
 
@@ -200,9 +200,9 @@ describe('deleting', () => {
 
     expect((await admin.post(`/admin/events/${code}/delete`, { confirm: code })).status).toBe(303);
     expect(existsSync(join(server.dataDir, 'photos', code))).toBe(false);
-    expect(server.count('events')).toBe(1);
-    expect(server.count('photos')).toBe(1);
-    expect(server.count('contributors')).toBe(1);
+    expect(await server.count('events')).toBe(1);
+    expect(await server.count('photos')).toBe(1);
+    expect(await server.count('contributors')).toBe(1);
     for (const photo of photos.slice(0, 2)) expect((await fetch(photo.url)).status).toBe(404);
     expect((await guestList(server.url, code)).response.status).toBe(404);
     expect((await linkClient(server.url, hostToken ?? '').event()).status).toBe(401);

@@ -2,7 +2,7 @@ import type { Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { ServerContext } from '../context';
 import { insertEvent } from '../db/events';
-import type { RateLimiter } from '../http/rateLimit';
+import type { TokenBuckets } from '../http/rateLimit';
 import { escapeHtml as e, page, pageSecurityHeaders } from '../pages/layout';
 import { canonicalTimeZone, dateTextIn } from '../rules/timeZone';
 import { eventTiers, isEventDate, isEventTier } from '../rules/windows';
@@ -73,7 +73,7 @@ const text = (value: unknown, max: number) =>
  * The event request form. It is public on purpose: organizers reach it from the app without an
  * account, and a request does nothing until an admin approves it. Posting is rate-limited.
  */
-export function mountRequestForm(app: Hono, ctx: ServerContext, limiter: RateLimiter): void {
+export function mountRequestForm(app: Hono, ctx: ServerContext, limiter: TokenBuckets): void {
   const today = (zone: string) => dateTextIn(ctx.settings.clock(), zone);
   const show = (c: Context, html: string, status: 200 | 201 | 400 | 429 = 200) =>
     c.html(html, status, pageSecurityHeaders);
@@ -104,7 +104,7 @@ export function mountRequestForm(app: Hono, ctx: ServerContext, limiter: RateLim
     '/admin/events/new',
     bodyLimit({ maxSize: 16 * 1024, onError: (c) => c.text('Request too large', 413) }),
     async (c) => {
-      if (limiter.take(`request ${ctx.clientAddress(c)}`) > 0) {
+      if ((await limiter.take(`request ${ctx.clientAddress(c)}`)) > 0) {
         return show(c, messageView429(), 429);
       }
       const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);

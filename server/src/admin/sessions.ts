@@ -1,6 +1,13 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Context } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
+import {
+  deleteExpiredSessions,
+  deleteSession,
+  findSession,
+  insertSession,
+} from '../db/adminSessions';
+import type { Database } from '../db/database';
 
 export const sessionCookie = 'lumivora_admin';
 const sessionHours = 12;
@@ -13,21 +20,27 @@ export interface AdminSession {
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /**
- * Admin sessions in memory, keyed by the hash of the cookie's token. A restart logs the admin
- * out, which is fine for a one-person portal. Every form carries the session's CSRF token.
+ * Admin sessions in the database, keyed by the hash of the cookie's token, so every instance
+ * knows them and a restart keeps the admin signed in. Every form carries the session's CSRF
+ * token.
  */
 export class AdminSessions {
-  private readonly sessions = new Map<string, AdminSession>();
+  constructor(
+    private readonly db: Database,
+    private readonly clock: () => number,
+  ) {}
 
-  constructor(private readonly clock: () => number) {}
-
-  open(c: Context, secure: boolean): AdminSession {
+  async open(c: Context, secure: boolean): Promise<AdminSession> {
     const token = randomBytes(32).toString('base64url');
     const session = {
       csrfToken: randomBytes(24).toString('base64url'),
       expiresAt: this.clock() + sessionHours * 3_600_000,
     };
-    this.sessions.set(digest(token), session);
+    await insertSession(this.db, {
+      token_hash: digest(token),
+      csrf_token: session.csrfToken,
+      expires_at: session.expiresAt,
+    });
     setCookie(c, sessionCookie, token, {
       httpOnly: true,
       sameSite: 'Strict',
@@ -38,30 +51,21 @@ export class AdminSessions {
     return session;
   }
 
-  current(c: Context): AdminSession | undefined {
+  async current(c: Context): Promise<AdminSession | undefined> {
     const token = getCookie(c, sessionCookie);
     if (!token || token.length > 200) return undefined;
-    const key = digest(token);
-    const session = this.sessions.get(key);
-    if (!session) return undefined;
-    if (session.expiresAt <= this.clock()) {
-      this.sessions.delete(key);
-      return undefined;
-    }
-    return session;
+    const row = await findSession(this.db, digest(token), this.clock());
+    return row && { csrfToken: row.csrf_token, expiresAt: row.expires_at };
   }
 
-  close(c: Context): void {
+  async close(c: Context): Promise<void> {
     const token = getCookie(c, sessionCookie);
-    if (token) this.sessions.delete(digest(token));
+    if (token) await deleteSession(this.db, digest(token));
     deleteCookie(c, sessionCookie, { path: '/' });
   }
 
-  sweep(): void {
-    const now = this.clock();
-    for (const [key, session] of this.sessions) {
-      if (session.expiresAt <= now) this.sessions.delete(key);
-    }
+  sweep(): Promise<void> {
+    return deleteExpiredSessions(this.db, this.clock());
   }
 }
 

@@ -1,5 +1,5 @@
 import type { Database } from './database';
-import { inSharedCommit } from './sharedCommit';
+import { underEventLock } from './eventLock';
 
 export interface Registration {
   eventId: number;
@@ -23,7 +23,7 @@ export async function registerContributor(
   db: Database,
   r: Registration,
 ): Promise<RegistrationOutcome> {
-  return inSharedCommit(db, async (trx) => {
+  return underEventLock(db, r.eventId, async (trx) => {
     const existing = await trx
       .selectFrom('contributors')
       .select(['last_seen_at', 'released_at'])

@@ -23,7 +23,7 @@ describe('openDatabase', () => {
   ])(
     'commits with synchronous=$synchronous in WAL mode when durable is $durable',
     async ({ durable, synchronous }) => {
-      const db = openDatabase(await scratch(), { durable });
+      const db = await openDatabase(await scratch(), { durable });
       try {
         const pragma = async (name: string) =>
           Object.values((await sql.raw(`PRAGMA ${name}`).execute(db)).rows[0] ?? {})[0];
@@ -34,4 +34,12 @@ describe('openDatabase', () => {
       }
     },
   );
+});
+
+describe('openDatabase on PostgreSQL', () => {
+  it('names the server it cannot reach, and never the password', async () => {
+    const opening = openDatabase('', { url: 'postgres://lv:secret@127.0.0.1:1/lumivora' });
+    await expect(opening).rejects.toThrow(/^PostgreSQL at 127\.0\.0\.1:1\/lumivora: /);
+    await expect(opening).rejects.not.toThrow(/secret/);
+  });
 });

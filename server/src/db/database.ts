@@ -2,10 +2,24 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RevealMode } from '@lumivora/protocol';
 import BetterSqlite3 from 'better-sqlite3';
-import { type Generated, Kysely, type SqliteDatabase, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type DialectAdapter,
+  type Driver,
+  type Generated,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteAdapter,
+  type SqliteDatabase,
+  SqliteDialect,
+  SqliteDriver,
+} from 'kysely';
+import pg from 'pg';
 import { machineTimeZone } from '../rules/timeZone';
 import type { EventTier } from '../rules/windows';
-import { migrate } from './migrations';
+import { adoptUserVersion, migrate } from './migrations';
 
 export interface EventsTable {
   id: Generated<number>;
@@ -66,11 +80,28 @@ export interface MetaTable {
   value: string;
 }
 
+export interface AdminSessionsTable {
+  /** sha256 of the cookie's token: the token itself is never stored. */
+  token_hash: string;
+  csrf_token: string;
+  expires_at: number;
+}
+
+export interface RateBucketsTable {
+  key: string;
+  tokens: number;
+  updated_at: number;
+  /** 1 when the last request took a token, 0 when it was refused. */
+  taken: number;
+}
+
 export interface Schema {
   events: EventsTable;
   contributors: ContributorsTable;
   photos: PhotosTable;
   meta: MetaTable;
+  admin_sessions: AdminSessionsTable;
+  rate_buckets: RateBucketsTable;
 }
 
 export type Database = Kysely<Schema>;
@@ -78,28 +109,120 @@ export type Database = Kysely<Schema>;
 /** The database file's name in the data folder (with its `-wal` and `-shm` companions). */
 export const databaseFileName = 'lumivora.sqlite';
 
+export type Engine = 'sqlite' | 'postgres';
+
 export interface OpenOptions {
+  /** A postgres:// (or postgresql://) URL; empty or absent means the SQLite file in the folder. */
+  url?: string;
+  /** Connections the PostgreSQL pool may hold. */
+  poolSize?: number;
   durable?: boolean;
   /** The zone events from before zones were stored are given; the machine's by default. */
   defaultTimeZone?: string;
 }
 
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url.trim());
+}
+
 /**
- * Opens (and creates or migrates) the one SQLite file in the data folder. Durable (the default):
- * a commit returns only once its write-ahead log is flushed, so an acknowledged upload survives a
- * power cut. Not durable: a crash of the process loses nothing, a power cut the last commits.
+ * Which database a handle (or a transaction or connection of it) talks to; transactions and
+ * locks differ between the two.
  */
-export function openDatabase(dataDir: string, options: OpenOptions = {}): Database {
+export function engineOf(db: Database): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/**
+ * Opens (and creates or migrates) the database: PostgreSQL when a URL names one, otherwise the
+ * one SQLite file in the data folder. SQLite durable (the default): a commit returns only once
+ * its write-ahead log is flushed, so an acknowledged upload survives a power cut. Not durable: a
+ * crash of the process loses nothing, a power cut the last commits.
+ */
+export async function openDatabase(dataDir: string, options: OpenOptions = {}): Promise<Database> {
+  const url = options.url?.trim() ?? '';
+  const postgres = url !== '';
+  if (postgres && !isPostgresUrl(url)) {
+    throw new Error('The database URL must start with postgres:// or postgresql://.');
+  }
+  const db = postgres
+    ? openPostgres(url, options.poolSize ?? 10)
+    : openSqlite(dataDir, options.durable ?? true);
+  try {
+    await migrate(db, {
+      engine: postgres ? 'postgres' : 'sqlite',
+      defaultTimeZone: options.defaultTimeZone ?? machineTimeZone(),
+    });
+  } catch (error) {
+    await db.destroy();
+    if (!postgres) throw error;
+    // Which server, without the password the URL may carry.
+    const { host, pathname } = new URL(url);
+    throw new Error(`PostgreSQL at ${host}${pathname}: ${(error as Error).message}`, {
+      cause: error,
+    });
+  }
+  return db;
+}
+
+// Counts and millisecond times are int8 there; as text they would compare and add wrongly.
+const int8 = 20;
+const numeric = 1700;
+const numberTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === int8 || oid === numeric
+      ? (text: string) => Number(text)
+      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+function openPostgres(url: string, poolSize: number): Database {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: numberTypes });
+  // An idle connection the server ends (a restart, a failover) is only dropped from the pool; the
+  // next query opens a new one. Unheard, the pool's error would end the process.
+  pool.on('error', () => {});
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+}
+
+function openSqlite(dataDir: string, durable: boolean): Database {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new BetterSqlite3(join(dataDir, databaseFileName));
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma(`synchronous = ${(options.durable ?? true) ? 'FULL' : 'NORMAL'}`);
+  sqlite.pragma(`synchronous = ${durable ? 'FULL' : 'NORMAL'}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  migrate(sqlite, { defaultTimeZone: options.defaultTimeZone ?? machineTimeZone() });
-  return new Kysely<Schema>({
-    dialect: new SqliteDialect({ database: reusingStatements(sqlite) }),
-  });
+  adoptUserVersion(sqlite);
+  return new Kysely<Schema>({ dialect: new WritingSqliteDialect(reusingStatements(sqlite)) });
+}
+
+/**
+ * SQLite as this server uses it: a transaction takes the write lock when it begins, so a count
+ * and the insert it allows are never split by another process's write (the maintenance commands
+ * open the same file), and schema steps run inside a transaction like everything else.
+ */
+class WritingSqliteDialect extends SqliteDialect {
+  readonly #database: SqliteDatabase;
+  constructor(database: SqliteDatabase) {
+    super({ database });
+    this.#database = database;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.#database });
+  }
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlSqliteAdapter();
+  }
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
 }
 
 /**

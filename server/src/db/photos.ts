@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Database, PhotosTable } from './database';
-import { inSharedCommit } from './sharedCommit';
+import { underEventLock } from './eventLock';
 
 export type PhotoRow = Selectable<PhotosTable>;
 
@@ -44,7 +44,7 @@ export async function countPhotos(db: Database, eventId: number): Promise<number
 
 /** Counts and inserts in one transaction, so parallel uploads cannot overrun the limit. */
 export async function insertPhoto(db: Database, p: NewPhoto): Promise<PhotoInsert> {
-  return inSharedCommit(db, async (trx) => {
+  return underEventLock(db, p.eventId, async (trx) => {
     if (await findPhoto(trx, p.eventId, p.sha256)) return 'duplicate';
     if ((await countPhotos(trx, p.eventId)) >= p.limit) return 'limitReached';
     await trx

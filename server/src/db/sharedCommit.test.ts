@@ -17,7 +17,7 @@ afterEach(async () => {
 
 async function database(): Promise<Database> {
   const folder = await mkdtemp(join(tmpdir(), 'lumivora-commit-'));
-  const db = openDatabase(folder);
+  const db = await openDatabase(folder);
   open.push({ db, folder });
   return db;
 }

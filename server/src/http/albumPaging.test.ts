@@ -1,5 +1,3 @@
-import { join } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import {
@@ -147,9 +145,10 @@ describe('photos from before viewer images and sizes', () => {
       .toBuffer();
     const photo = ((await (await server.upload(code, 'lv-a', big)).json()) as { photo: Listed })
       .photo;
-    const db = new BetterSqlite3(join(server.dataDir, 'lumivora.sqlite'));
-    db.prepare('UPDATE photos SET width = NULL, height = NULL, placeholder = NULL').run();
-    db.close();
+    await server.db
+      .updateTable('photos')
+      .set({ width: null, height: null, placeholder: null })
+      .execute();
     const [listed] = (await list(server, code)).body.photos;
     expect(listed).toMatchObject({ url: photo.url, width: null, placeholder: null });
     const views = await Promise.all([1, 2].map(() => fetch(listed?.viewUrl ?? '')));

@@ -17,10 +17,11 @@ describe('register', () => {
     expect(first.status).toBe(201);
     expect(await first.json()).toEqual({
       event: { code, name: 'Tavani & Mireka', eventTier: 'moderate', eventDate },
+      uploads: { resumable: `/api/events/${code}/uploads/` },
     });
     const again = await server.register(code, 'lv-1700000000000-0123456789abcdef01234567');
     expect(again.status).toBe(200);
-    expect(server.count('contributors')).toBe(1);
+    expect(await server.count('contributors')).toBe(1);
   });
 
   it('finds the event from a lower-case, percent-encoded code', async () => {
@@ -52,7 +53,7 @@ describe('register', () => {
     const response = await server.register(code, 'lv-1');
     expect(response.status).toBe(404);
     expect(await response.json()).toEqual({ error: expect.stringMatching(/find this event/) });
-    expect(server.count('contributors')).toBe(0);
+    expect(await server.count('contributors')).toBe(0);
   });
 
   it.each([
@@ -76,7 +77,7 @@ describe('register', () => {
       error:
         'Please accept the latest LumiVora Terms and Privacy Policy before joining this event.',
     });
-    expect(server.count('contributors')).toBe(0);
+    expect(await server.count('contributors')).toBe(0);
   });
 
   it('refuses once the 48-hour capture window has closed, and accepts before the event day', async () => {
@@ -166,7 +167,7 @@ describe('register', () => {
     });
     expect(response.status).toBe(status);
     expect(await response.json()).toEqual({ error: expect.any(String) });
-    expect(server.count('contributors')).toBe(0);
+    expect(await server.count('contributors')).toBe(0);
   });
 });
 

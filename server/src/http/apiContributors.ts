@@ -1,4 +1,10 @@
-import { guestText, termsAcceptedAtHeader, termsVersionHeader } from '@lumivora/protocol';
+import {
+  guestText,
+  type RegistrationAnswer,
+  resumableUploadsPath,
+  termsAcceptedAtHeader,
+  termsVersionHeader,
+} from '@lumivora/protocol';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
@@ -12,8 +18,16 @@ import { rateLimited } from './rateLimit';
 
 const jsonBodyLimit = 16 * 1024;
 
-export function eventJson(event: EventRow) {
+export function eventJson(event: EventRow): RegistrationAnswer['event'] {
   return { code: event.code, name: event.name, eventTier: event.tier, eventDate: event.event_date };
+}
+
+/** The registration answer; the upload offer tells an app that knows it where to resume. */
+function registrationAnswer(ctx: ServerContext, event: EventRow): RegistrationAnswer {
+  return {
+    event: eventJson(event),
+    ...(ctx.resumable && { uploads: { resumable: resumableUploadsPath(event.code) } }),
+  };
 }
 
 /** The request's JSON object, or undefined when the body is not one. */
@@ -79,7 +93,7 @@ export function contributorRoutes(ctx: ServerContext): Hono {
       case 'limitReached':
         return refuse(c, 409, guestText.contributorLimit);
       case 'registered':
-        return c.json({ event: eventJson(event) }, outcome.created ? 201 : 200);
+        return c.json(registrationAnswer(ctx, event), outcome.created ? 201 : 200);
     }
   });
 

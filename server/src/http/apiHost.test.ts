@@ -12,7 +12,6 @@ import {
   hostWallLinkPath,
   wallPhotosPath,
 } from '@lumivora/protocol';
-import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { tokenHash } from '../host/linkKeys';
 import { guestList, type ListedPhoto, linkClient } from '../testing/hostApi';
@@ -71,18 +70,15 @@ describe('host and wall tokens', () => {
       const bytes = await readFile(join(server.dataDir, name));
       for (const token of [hostToken, wallToken]) expect(bytes.includes(token)).toBe(false);
     }
-    const db = new BetterSqlite3(join(server.dataDir, 'lumivora.sqlite'), { readonly: true });
-    try {
-      const row = db
-        .prepare('SELECT host_token_hash, wall_token_hash FROM events WHERE code = ?')
-        .get(code);
-      expect(row).toEqual({
-        host_token_hash: tokenHash(hostToken),
-        wall_token_hash: tokenHash(wallToken),
-      });
-    } finally {
-      db.close();
-    }
+    const row = await server.db
+      .selectFrom('events')
+      .select(['host_token_hash', 'wall_token_hash'])
+      .where('code', '=', code)
+      .executeTakeFirst();
+    expect(row).toEqual({
+      host_token_hash: tokenHash(hostToken),
+      wall_token_hash: tokenHash(wallToken),
+    });
     expect((await stat(join(server.dataDir, 'server_secret'))).mode & 0o777).toBe(0o600);
   });
 
@@ -201,14 +197,12 @@ describe('the host dashboard', () => {
       reveal: { mode: 'now', at: null, revealsAt: null, revealed: true },
       joinUrl: `${server.url}/join/${code}`,
     });
-    // Originals and their renditions, as they lie on disk.
-    const folder = join(server.dataDir, 'photos', code);
-    let onDisk = 0;
-    for (const name of await readdir(folder, { recursive: true })) {
-      const info = await stat(join(folder, String(name)));
-      if (info.isFile()) onDisk += info.size;
+    // Originals and their renditions, as the store holds them.
+    let stored = 0;
+    for (const name of await server.storedPhotos()) {
+      if (name.startsWith(`${code}/`)) stored += (await server.storedBytes(name)) ?? 0;
     }
-    expect(event.storageBytes).toBe(onDisk);
+    expect(event.storageBytes).toBe(stored);
 
     const stateAt = async (moment: string) => {
       now = new Date(moment);
@@ -326,8 +320,8 @@ describe('moderation', () => {
     const otherId = other.photos[0]?.id ?? 0;
     const answer = await host.remove([gone.id, gone.id, otherId]);
     expect(await answer.json()).toEqual({ changed: 1 });
-    expect(server.count('photos')).toBe(2);
-    const files = await readdir(join(server.dataDir, 'photos', code), { recursive: true });
+    expect(await server.count('photos')).toBe(2);
+    const files = (await server.storedPhotos()).filter((name) => name.startsWith(`${code}/`));
     expect(files.filter((name) => String(name).includes(sha256Of(gone)))).toEqual([]);
     expect(files.filter((name) => String(name).includes(sha256Of(kept))).length).toBe(2);
     expect(await statusOf(signed.url)).toBe(404);

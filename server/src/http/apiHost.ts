@@ -45,7 +45,7 @@ export function hostRoutes(ctx: ServerContext): Hono<LinkEnv> {
 
   // The browser opens this address itself (a download), so it carries a signature, not the token.
   routes.get('/originals.zip', async (c) => {
-    const wait = ctx.limiter.take('host', ctx.limiter.clientAddress(c), undefined);
+    const wait = await ctx.limiter.take('host', ctx.limiter.clientAddress(c), undefined);
     if (wait > 0) return refuse(c, 429, guestText.tooManyRequests);
     const code = c.req.query('event') ?? '';
     const event = isEventCode(code) ? await findEvent(ctx.db, code) : undefined;

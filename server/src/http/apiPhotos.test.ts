@@ -75,7 +75,7 @@ describe('upload and list', () => {
     const answers = await Promise.all([1, 2, 3].map(() => server.upload(code, 'lv-guest', jpeg)));
     expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 201]);
     expect((await server.upload(code, 'lv-guest', jpeg)).status).toBe(200);
-    expect(server.count('photos')).toBe(1);
+    expect(await server.count('photos')).toBe(1);
   });
 
   it('accepts photos from a guest that has since left the event', async () => {
@@ -174,7 +174,7 @@ describe('upload refusals store nothing', () => {
       });
       expect(response.status).toBe(status);
       expect(await response.json()).toEqual({ error: expect.any(String) });
-      expect(server.count('photos')).toBe(0);
+      expect(await server.count('photos')).toBe(0);
       expect(await server.storedPhotos()).toEqual([]);
     },
   );
@@ -222,7 +222,7 @@ describe('upload refusals store nothing', () => {
       if (lieAboutLength) socket.end();
     });
     if (!lieAboutLength) expect(reply).toMatch(/^HTTP\/1\.1 400/);
-    expect(server.count('photos')).toBe(0);
+    expect(await server.count('photos')).toBe(0);
     expect(await server.storedPhotos()).toEqual([]);
     // The server is still well.
     expect((await server.upload(code, 'lv-guest', jpeg)).status).toBe(201);
@@ -267,7 +267,7 @@ describe('capture window and limits', () => {
       `${closes - 60_000}.jpg`,
     );
     expect(tooLate.status).toBe(403);
-    expect(graceOver.count('photos')).toBe(1);
+    expect(await graceOver.count('photos')).toBe(1);
   });
 
   it('fills the album up to the photo limit, and a retry of a stored photo still succeeds', async () => {
@@ -280,6 +280,6 @@ describe('capture window and limits', () => {
     expect(full.status).toBe(409);
     expect(await full.json()).toEqual({ error: expect.stringMatching(/album is full/) });
     expect((await server.upload(code, 'lv-guest', first)).status).toBe(200);
-    expect(server.count('photos')).toBe(2);
+    expect(await server.count('photos')).toBe(2);
   });
 });

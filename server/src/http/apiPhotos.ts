@@ -133,7 +133,7 @@ export function photoRoutes(ctx: ServerContext): Hono<NodeEnv> {
     // answer before the body).
     const address = ctx.limiter.clientAddress(c);
     const idHeader = c.req.header(contributorIdHeader);
-    const wait = ctx.limiter.take('upload', address, validContributorId(idHeader));
+    const wait = await ctx.limiter.take('upload', address, validContributorId(idHeader));
     if (wait > 0) {
       c.header('Retry-After', String(wait));
       return refuseAfterBody(429, guestText.tooManyRequests);
@@ -146,7 +146,7 @@ export function photoRoutes(ctx: ServerContext): Hono<NodeEnv> {
     if (declared > limits.maxBodyBytes) return refuseAfterBody(413, guestText.photoTooLarge);
     const event = await eventOf(c);
     if (!event) {
-      ctx.limiter.missed(address);
+      await ctx.limiter.missed(address);
       return refuseAfterBody(404, guestText.eventNotFound);
     }
     const contributorId = validContributorId(idHeader);
@@ -222,7 +222,7 @@ function formRefusal(form: Exclude<UploadForm, { kind: 'received' }>): Answer {
   }
 }
 
-function photoAnswer(outcome: PhotoOutcome, jsonOf: (row: PhotoRow) => object): Answer {
+export function photoAnswer(outcome: PhotoOutcome, jsonOf: (row: PhotoRow) => object): Answer {
   switch (outcome.kind) {
     case 'stored':
       return [201, { photo: jsonOf(outcome.photo) }];

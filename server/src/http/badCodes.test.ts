@@ -64,7 +64,7 @@ describe('event codes from outside', () => {
     }
     const list = await fetch(`${server.url}/api/events/${segment}/photos`);
     expect(list.status).toBe(404);
-    expect(server.count('contributors')).toBe(0);
+    expect(await server.count('contributors')).toBe(0);
     // The real event is untouched.
     expect((await server.register(code, 'lv-1')).status).toBe(201);
   });

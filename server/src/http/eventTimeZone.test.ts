@@ -1,6 +1,5 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/database';
 import { LocalPhotoStore } from '../media/PhotoStore';
 import { purgeExpiredEvents } from '../services/events';
 import { makeJpeg, useTestServer } from '../testing/testServer';
@@ -74,18 +73,13 @@ describe('purge', () => {
       eventDate: '2026-01-01',
       timeZone: 'Pacific/Honolulu',
     });
-    const db = openDatabase(server.dataDir);
-    try {
-      // 30 days after midnight in Tokyo (UTC+9) has passed; in Honolulu (UTC-10) it has not.
-      const purged = await purgeExpiredEvents(
-        db,
-        new LocalPhotoStore(join(server.dataDir, 'photos')),
-        new Date('2026-01-31T00:00:00Z'),
-      );
-      expect(purged).toEqual([tokyo.code]);
-      expect(purged).not.toContain(hawaii.code);
-    } finally {
-      await db.destroy();
-    }
+    // 30 days after midnight in Tokyo (UTC+9) has passed; in Honolulu (UTC-10) it has not.
+    const purged = await purgeExpiredEvents(
+      server.db,
+      new LocalPhotoStore(join(server.dataDir, 'photos')),
+      new Date('2026-01-31T00:00:00Z'),
+    );
+    expect(purged).toEqual([tokyo.code]);
+    expect(purged).not.toContain(hawaii.code);
   });
 });

@@ -28,7 +28,7 @@ export function linkGuard(ctx: ServerContext, kind: LinkKind): MiddlewareHandler
   return async (c, next) => {
     const token = bearerToken(c.req.header('authorization'));
     const address = ctx.limiter.clientAddress(c);
-    const wait = ctx.limiter.take(kind, address, token && tokenHash(token).slice(0, 32));
+    const wait = await ctx.limiter.take(kind, address, token && tokenHash(token).slice(0, 32));
     if (wait > 0) {
       c.header('Retry-After', String(wait));
       return refuse(c, 429, guestText.tooManyRequests);

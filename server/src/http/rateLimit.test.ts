@@ -1,6 +1,16 @@
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { testEngine, useTestDatabase } from '../testing/testDatabase';
 import { dateFromToday, type TestServer, useTestServer } from '../testing/testServer';
-import { ApiLimiter, RateLimiter } from './rateLimit';
+import {
+  ApiLimiter,
+  type BucketsFactory,
+  localBuckets,
+  RateLimiter,
+  sharedBuckets,
+} from './rateLimit';
 
 describe('RateLimiter', () => {
   it('allows a burst, refills over the minute and says how long to wait', () => {
@@ -23,36 +33,58 @@ describe('RateLimiter', () => {
   });
 });
 
-describe('ApiLimiter', () => {
-  const make = (clock: () => number) =>
+const openDatabase = useTestDatabase();
+
+// The database's buckets are PostgreSQL's (SQLite servers are one process and count in memory).
+const bucketKinds: Array<{ kind: string; make(clock: () => number): Promise<BucketsFactory> }> = [
+  { kind: 'in memory', make: async (clock) => localBuckets(clock) },
+  ...(testEngine === 'postgres'
+    ? [
+        {
+          kind: 'in the database',
+          make: async (clock: () => number) =>
+            sharedBuckets(
+              await openDatabase(await mkdtemp(join(tmpdir(), 'lumivora-rate-'))),
+              clock,
+            ),
+        },
+      ]
+    : []),
+];
+
+describe.each(bucketKinds)('ApiLimiter with buckets $kind', ({ make: buckets }) => {
+  const make = async (clock: () => number) =>
     new ApiLimiter({
       perAddressPerMinute: 10,
       perGuestPerMinute: 3,
       clientAddress: () => 'unused',
       clock,
+      buckets: await buckets(clock),
     });
 
-  it('refuses a hammering guest without spending the budget of its neighbours', () => {
-    const limiter = make(() => 0);
-    const hammer = Array.from({ length: 50 }, () => limiter.take('register', 'venue', 'lv-a'));
+  it('refuses a hammering guest without spending the budget of its neighbours', async () => {
+    const limiter = await make(() => 0);
+    const hammer = await Promise.all(
+      Array.from({ length: 50 }, () => limiter.take('register', 'venue', 'lv-a')),
+    );
     expect(hammer.filter((wait) => wait === 0)).toHaveLength(3);
-    const others = Array.from({ length: 7 }, (_, i) =>
-      limiter.take('register', 'venue', `lv-${i}`),
+    const others = await Promise.all(
+      Array.from({ length: 7 }, (_, i) => limiter.take('register', 'venue', `lv-${i}`)),
     );
     expect(others.every((wait) => wait === 0)).toBe(true);
     // Made-up ids still meet the address's budget.
-    expect(limiter.take('register', 'venue', 'lv-new')).toBeGreaterThan(0);
-    expect(limiter.take('list', 'venue', undefined)).toBe(0);
+    expect(await limiter.take('register', 'venue', 'lv-new')).toBeGreaterThan(0);
+    expect(await limiter.take('list', 'venue', undefined)).toBe(0);
   });
 
-  it('stops an address after 30 unknown codes, for every route', () => {
+  it('stops an address after 30 unknown codes, for every route', async () => {
     let now = 0;
-    const limiter = make(() => now);
-    for (let i = 0; i < 30; i += 1) limiter.missed('guesser');
-    expect(limiter.take('upload', 'guesser', 'lv-x')).toBeGreaterThan(0);
-    expect(limiter.take('upload', 'venue', 'lv-x')).toBe(0);
+    const limiter = await make(() => now);
+    for (let i = 0; i < 30; i += 1) await limiter.missed('guesser');
+    expect(await limiter.take('upload', 'guesser', 'lv-x')).toBeGreaterThan(0);
+    expect(await limiter.take('upload', 'venue', 'lv-x')).toBe(0);
     now += 2000;
-    expect(limiter.take('upload', 'guesser', 'lv-x')).toBe(0);
+    expect(await limiter.take('upload', 'guesser', 'lv-x')).toBe(0);
   });
 });
 
@@ -100,7 +132,7 @@ describe('limits on the real server', () => {
     const all = statuses.flat();
     expect(all.filter((status) => status === 429)).toHaveLength(0);
     expect(all.every((status) => status < 300)).toBe(true);
-    expect(server.count('contributors')).toBe(300);
+    expect(await server.count('contributors')).toBe(300);
   }, 60_000);
 
   it('slows one phone that hammers register, and its neighbours still get in', async () => {
@@ -141,7 +173,12 @@ describe('limits on the real server', () => {
       const guess = `LV-${String(i).padStart(8, '2').replace(/[01]/g, 'A')}`;
       return (await server.upload(guess, 'lv-guess', new Uint8Array(10))).status;
     });
-    expect(statuses.slice(0, 30).every((status) => status === 404)).toBe(true);
+    // Every 404 counts; once 30 have, nothing more gets through. The four in flight may finish
+    // out of order on a busy machine, so the 30 need not be the first 30 sent.
+    const notFound = statuses.filter((status) => status === 404).length;
+    expect(notFound).toBeGreaterThanOrEqual(30);
+    expect(notFound).toBeLessThanOrEqual(33);
+    expect(statuses.filter((status) => status !== 404 && status !== 429)).toEqual([]);
     expect(statuses.slice(-5)).toEqual([429, 429, 429, 429, 429]);
   });
 

@@ -1,5 +1,7 @@
 import { contributorIdHeader } from '@lumivora/protocol';
 import type { Context, MiddlewareHandler } from 'hono';
+import type { Database } from '../db/database';
+import { sweepBuckets, takeToken, tokensLeft } from '../db/rateBuckets';
 import type { ClientAddress } from './clientAddress';
 import { guestText, refuse } from './errors';
 
@@ -11,12 +13,27 @@ interface Bucket {
 // Enough for every guest of several large events; past it the oldest buckets go first.
 const maxBuckets = 100_000;
 
+/** Token buckets by key; each answers the seconds to wait, 0 when the request may go on. */
+export interface TokenBuckets {
+  /** Takes one token; answers the seconds to wait when none is left (and takes nothing). */
+  take(key: string): number | Promise<number>;
+  /** The seconds to wait before a token is free, without taking one. */
+  peek(key: string): number | Promise<number>;
+  sweep(): void | Promise<void>;
+}
+
+/** Makes the buckets of one limit: `name` keeps their keys apart from other limits' keys. */
+export type BucketsFactory = (name: string, perMinute: number, burst?: number) => TokenBuckets;
+
+const waitSeconds = (tokens: number, perMinute: number) =>
+  Math.max(1, Math.ceil(((1 - tokens) / perMinute) * 60));
+
 /**
  * Token buckets by key: a burst of `burst` requests, refilled at `perMinute`. The map is swept
  * of full buckets and never holds more than `maxBuckets` keys, so its memory is bounded whatever
- * the keys are.
+ * the keys are. One process's own; SharedRateLimiter counts for every instance.
  */
-export class RateLimiter {
+export class RateLimiter implements TokenBuckets {
   private readonly buckets = new Map<string, Bucket>();
 
   constructor(
@@ -33,7 +50,7 @@ export class RateLimiter {
   }
 
   private waitFor(bucket: Bucket): number {
-    return Math.max(1, Math.ceil(((1 - bucket.tokens) / this.perMinute) * 60));
+    return waitSeconds(bucket.tokens, this.perMinute);
   }
 
   /** Takes one token; answers the seconds to wait when none is left (and takes nothing). */
@@ -79,6 +96,55 @@ export class RateLimiter {
   }
 }
 
+/**
+ * Token buckets in the database, so that instances behind one address count together: a client
+ * cannot get each instance's budget by being spread over them. Each take is one statement.
+ */
+export class SharedRateLimiter implements TokenBuckets {
+  private readonly rule: { perMinute: number; burst: number };
+
+  constructor(
+    private readonly db: Database,
+    private readonly name: string,
+    perMinute: number,
+    private readonly clock: () => number = Date.now,
+    burst: number = perMinute,
+  ) {
+    this.rule = { perMinute, burst };
+  }
+
+  async take(key: string): Promise<number> {
+    const { taken, tokens } = await takeToken(
+      this.db,
+      `${this.name} ${key}`,
+      this.rule,
+      this.clock(),
+    );
+    return taken ? 0 : waitSeconds(tokens, this.rule.perMinute);
+  }
+
+  async peek(key: string): Promise<number> {
+    const tokens = await tokensLeft(this.db, `${this.name} ${key}`, this.rule, this.clock());
+    return tokens >= 1 ? 0 : waitSeconds(tokens, this.rule.perMinute);
+  }
+
+  sweep(): Promise<void> {
+    return sweepBuckets(this.db, `${this.name} `, this.rule, this.clock());
+  }
+}
+
+/** Buckets in this process's memory. */
+export const localBuckets =
+  (clock: () => number = Date.now): BucketsFactory =>
+  (_name, perMinute, burst) =>
+    new RateLimiter(perMinute, clock, burst);
+
+/** Buckets every instance on the database shares. */
+export const sharedBuckets =
+  (db: Database, clock: () => number = Date.now): BucketsFactory =>
+  (name, perMinute, burst) =>
+    new SharedRateLimiter(db, name, perMinute, clock, burst);
+
 /** `host` and `wall` are counted per link (the token's hash) instead of per contributor. */
 export type LimitedRoute = 'register' | 'release' | 'list' | 'upload' | 'host' | 'wall';
 
@@ -92,6 +158,8 @@ export interface ApiLimits {
   perGuestPerMinute: number;
   clientAddress: ClientAddress;
   clock?: () => number;
+  /** Where the counts live; this process's memory unless told otherwise. */
+  buckets?: BucketsFactory;
 }
 
 // Unknown event codes per address and minute: a crowd using real codes never comes near it,
@@ -106,43 +174,42 @@ const uploadFactor = 5;
  * budget of their own.
  */
 export class ApiLimiter {
-  private readonly byAddress: RateLimiter;
-  private readonly byGuest: RateLimiter;
-  private readonly uploadsByGuest: RateLimiter;
-  private readonly misses: RateLimiter;
+  private readonly byAddress: TokenBuckets;
+  private readonly byGuest: TokenBuckets;
+  private readonly uploadsByGuest: TokenBuckets;
+  private readonly misses: TokenBuckets;
   readonly clientAddress: ClientAddress;
 
   constructor(limits: ApiLimits) {
-    const clock = limits.clock ?? Date.now;
-    this.byAddress = new RateLimiter(limits.perAddressPerMinute, clock);
-    this.byGuest = new RateLimiter(limits.perGuestPerMinute, clock);
-    this.uploadsByGuest = new RateLimiter(limits.perGuestPerMinute * uploadFactor, clock);
-    this.misses = new RateLimiter(missesPerMinute, clock);
+    const make = limits.buckets ?? localBuckets(limits.clock);
+    this.byAddress = make('api-address', limits.perAddressPerMinute);
+    this.byGuest = make('api-guest', limits.perGuestPerMinute);
+    this.uploadsByGuest = make('api-guest-upload', limits.perGuestPerMinute * uploadFactor);
+    this.misses = make('api-miss', missesPerMinute);
     this.clientAddress = limits.clientAddress;
   }
 
   /** Seconds to wait, or 0 when the request may go on (and has been counted). */
-  take(route: LimitedRoute, address: string, guestId: string | undefined): number {
-    const missWait = this.misses.peek(address);
+  async take(route: LimitedRoute, address: string, guestId: string | undefined): Promise<number> {
+    const missWait = await this.misses.peek(address);
     if (missWait > 0) return missWait;
     if (guestId !== undefined) {
       const buckets = route === 'upload' ? this.uploadsByGuest : this.byGuest;
-      const guestWait = buckets.take(`${route} ${address} ${guestId}`);
+      const guestWait = await buckets.take(`${route} ${address} ${guestId}`);
       if (guestWait > 0) return guestWait;
     }
     return this.byAddress.take(`${route} ${address}`);
   }
 
   /** Counts an answer that named no known event. */
-  missed(address: string): void {
-    this.misses.take(address);
+  async missed(address: string): Promise<void> {
+    await this.misses.take(address);
   }
 
-  sweep(): void {
-    this.byAddress.sweep();
-    this.byGuest.sweep();
-    this.uploadsByGuest.sweep();
-    this.misses.sweep();
+  async sweep(): Promise<void> {
+    for (const buckets of [this.byAddress, this.byGuest, this.uploadsByGuest, this.misses]) {
+      await buckets.sweep();
+    }
   }
 }
 
@@ -170,12 +237,12 @@ async function guestIdOf(c: Context, route: LimitedRoute): Promise<string | unde
 export function rateLimited(limiter: ApiLimiter, route: LimitedRoute): MiddlewareHandler {
   return async (c, next) => {
     const address = limiter.clientAddress(c);
-    const wait = limiter.take(route, address, await guestIdOf(c, route));
+    const wait = await limiter.take(route, address, await guestIdOf(c, route));
     if (wait > 0) {
       c.header('Retry-After', String(wait));
       return refuse(c, 429, guestText.tooManyRequests);
     }
     await next();
-    if (c.res.status === 404) limiter.missed(address);
+    if (c.res.status === 404) await limiter.missed(address);
   };
 }

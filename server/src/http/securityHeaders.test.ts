@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { galleryEndsAt } from '../rules/windows';
+import { testEngine } from '../testing/testDatabase';
 import { dateFromToday, makeJpeg, type TestServer, useTestServer } from '../testing/testServer';
 
 const start = useTestServer({ photos: 'folder' });
@@ -115,7 +116,8 @@ describe('the data folder', () => {
       };
       await walk(dataDir);
       const files = modes.filter((line) => /\.(sqlite|json|jpg)/.test(line));
-      expect(files.length).toBeGreaterThanOrEqual(4);
+      // The password hash and the photo's two files, and the database when it is the folder's.
+      expect(files.length).toBeGreaterThanOrEqual(testEngine === 'sqlite' ? 4 : 3);
       for (const line of modes) expect(line).toMatch(/^(700|600) /);
     } finally {
       await rm(parent, { recursive: true, force: true });

@@ -1,6 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -217,11 +216,6 @@ async function listed(server: TestServer, code: string): Promise<Listed[]> {
   return ((await answer.json()) as { photos: Listed[] }).photos;
 }
 
-async function storedFiles(dataDir: string): Promise<string[]> {
-  const entries = await readdir(join(dataDir, 'photos'), { recursive: true }).catch(() => []);
-  return entries.map(String).filter((name) => name.endsWith('.jpg'));
-}
-
 /** Polls `check` until it holds; fails after 20 s. */
 async function until(check: () => Promise<boolean>): Promise<void> {
   const gaveUpAt = Date.now() + 20_000;
@@ -281,8 +275,8 @@ describe('the structure check before the answer', () => {
     const answer = await server.upload(code, 'lv-guest', await make());
     expect(answer.status).toBe(415);
     expect(await answer.json()).toEqual({ error: guestText.notJpeg });
-    expect(server.count('photos')).toBe(0);
-    expect(await storedFiles(server.dataDir)).toEqual([]);
+    expect(await server.count('photos')).toBe(0);
+    expect(await server.storedPhotos()).toEqual([]);
   });
 });
 
@@ -305,8 +299,8 @@ describe('grid images made after the answer', () => {
       // The row goes first (the album stops listing it), then the files, then the log line.
       await until(async () => logged.some((line) => line.includes('does not decode')));
       expect(await listed(server, code)).toEqual([]);
-      expect(server.count('photos')).toBe(0);
-      expect(await storedFiles(server.dataDir)).toEqual([]);
+      expect(await server.count('photos')).toBe(0);
+      expect(await server.storedPhotos()).toEqual([]);
       expect((await fetch(photo.url)).status).toBe(404);
       expect(logged.filter((line) => line.includes('does not decode'))).toHaveLength(1);
     },
@@ -352,16 +346,18 @@ describe('grid images made after the answer', () => {
     const answer = await server.upload(code, 'lv-guest', await makeJpeg('#00aa55', 900, 600));
     expect(answer.status).toBe(201);
     const { photo } = (await answer.json()) as { photo: Listed };
-    const fileOf = (variant: string) =>
-      join(server.dataDir, 'photos', code, variant, photo.url.split('/').pop() ?? '');
+    const name = photo.url.split('/').pop() ?? '';
     // Stopped while the lane still gives way: the grid image was never made.
     await server.close();
     other.release();
-    expect([existsSync(fileOf('original')), existsSync(fileOf('display'))]).toEqual([true, false]);
+    expect(await server.storedPhotos()).toEqual([`${code}/original/${name}`]);
 
     const again = await start({}, server.dataDir);
     const [listedAgain] = await again.settled(code);
-    expect(existsSync(fileOf('display'))).toBe(true);
+    expect(await server.storedPhotos()).toEqual([
+      `${code}/display/${name}`,
+      `${code}/original/${name}`,
+    ]);
     expect((await fetch(listedAgain?.url ?? '')).status).toBe(200);
   });
 

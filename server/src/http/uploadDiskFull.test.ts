@@ -37,7 +37,8 @@ describe('a full disk', () => {
         close: () => file.close(),
       };
     };
-    const server = await start({ openSpoolFile: fillingDisk });
+    // Without the resumable uploads' folder, the scratch folder is empty when nothing is left.
+    const server = await start({ openSpoolFile: fillingDisk, resumableUploads: false });
     const { code } = await server.createEvent({
       name: 'Party',
       eventTier: 'large',
@@ -53,7 +54,7 @@ describe('a full disk', () => {
       error: "The event's storage is full. Please tell the organizer.",
     });
     expect(await readdir(join(server.dataDir, 'tmp'))).toEqual([]);
-    expect(server.count('photos')).toBe(0);
+    expect(await server.count('photos')).toBe(0);
 
     diskFull = false;
     expect((await server.upload(code, 'lv-guest', photo)).status).toBe(201);

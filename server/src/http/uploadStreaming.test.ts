@@ -66,7 +66,7 @@ describe('a refused upload is read as a refusal, never a reset', () => {
       expect(answer.error).toBeUndefined();
       expect(answer.status).toBe(status);
       expect(JSON.parse(answer.text)).toEqual({ error: text });
-      expect(server.count('photos')).toBe(before);
+      expect(await server.count('photos')).toBe(before);
       expect(await filesIn(server.dataDir, 'tmp')).toEqual([]);
     },
   );
@@ -124,7 +124,7 @@ describe('a body that stops moving', () => {
     expect(reply).toMatch(/^HTTP\/1\.1 408/);
     expect(reply.toLowerCase()).toContain('connection: close');
     expect(await filesIn(server.dataDir, 'tmp')).toEqual([]);
-    expect(server.count('photos')).toBe(0);
+    expect(await server.count('photos')).toBe(0);
   });
 
   it('is not cut while it keeps moving, however slowly', async () => {

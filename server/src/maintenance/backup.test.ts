@@ -7,7 +7,8 @@ import { linkClient } from '../testing/hostApi';
 import { cliTimeout, runMaintenance } from '../testing/maintenanceCli';
 import { dateFromToday, makeJpeg, type TestServer, useTestServer } from '../testing/testServer';
 
-const start = useTestServer({ photos: 'folder' });
+// The commands work on the data folder: its SQLite file and its photos/.
+const start = useTestServer({ engine: 'sqlite', photos: 'folder' });
 const folders: string[] = [];
 afterEach(async () => {
   for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
@@ -114,7 +115,7 @@ describe('backup and restore of a running server', { timeout: cliTimeout }, () =
       const path = `/media/${code}/${hash}.jpg`;
       expect(await served(`${restored.url}${path}`)).toEqual(await served(`${live.url}${path}`));
     }
-    expect(restored.count('photos')).toBe(album.length);
+    expect(await restored.count('photos')).toBe(album.length);
     expect((await filesUnder(dataDir)).filter((name) => name.endsWith('.part'))).toEqual([]);
 
     const login = await fetch(`${restored.url}/admin/login`, {

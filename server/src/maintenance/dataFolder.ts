@@ -17,6 +17,7 @@ import { type PhotoVariant, photoFilePath, photoVariants } from '../media/PhotoS
  *   server_secret                   the generated key of host and wall links, when there is one
  *   photos/<code>/<variant>/<sha256>.jpg
  *   tmp/                            scratch files of uploads being received
+ *   tmp/resumable/                  uploads that resume, kept across restarts until they expire
  */
 export const dataFolder = {
   database: databaseFileName,
@@ -25,6 +26,8 @@ export const dataFolder = {
   serverSecret: serverSecretFileName,
   photos: 'photos',
   scratch: 'tmp',
+  /** Below the scratch folder, but not scratch: unfinished uploads must survive a restart. */
+  resumableUploads: 'resumable',
 } as const;
 
 /** One file a photo row names, relative to the data folder with `/` separators. */

@@ -6,7 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { cliTimeout, runMaintenance } from '../testing/maintenanceCli';
 import { dateFromToday, makeJpeg, useTestServer } from '../testing/testServer';
 
-const start = useTestServer({ photos: 'folder' });
+// The commands work on the data folder: its SQLite file and its photos/.
+const start = useTestServer({ engine: 'sqlite', photos: 'folder' });
 
 interface Album {
   dataDir: string;

@@ -1,6 +1,7 @@
 import type { Dirent } from 'node:fs';
 import { readdir, rm, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import type { Database } from '../db/database';
 import { listStoredPhotos, openDatabaseFile, type StoredPhoto } from '../db/inventory';
 import type { PhotoVariant } from '../media/PhotoStore';
 import { dataFolder, exists, type PhotoFile, photoFilesOf, sha256OfFile } from './dataFolder';
@@ -37,6 +38,8 @@ export interface VerifyOptions {
   graceMs?: number;
   now?: () => number;
   signal?: AbortSignal;
+  /** The rows from this open database instead of the folder's file (a server on PostgreSQL). */
+  database?: Database;
 }
 
 /** Ten minutes: far longer than an upload takes between its first file and its row. */
@@ -88,7 +91,10 @@ export async function removeTemporaryFiles(
   const candidates = (await filesUnder(root, dataFolder.photos, 3)).filter((file) =>
     isTemporary(file.path),
   );
-  candidates.push(...(await filesUnder(root, dataFolder.scratch, 1)));
+  const kept = `${dataFolder.scratch}/${dataFolder.resumableUploads}`;
+  candidates.push(
+    ...(await filesUnder(root, dataFolder.scratch, 1)).filter((file) => file.path !== kept),
+  );
   const removed: string[] = [];
   const recent: string[] = [];
   for (const file of candidates) {
@@ -131,7 +137,7 @@ async function checkFile(file: PhotoFile, full: string): Promise<PhotoProblem | 
   return undefined;
 }
 
-async function readRows(databasePath: string): Promise<StoredPhoto[]> {
+async function readFileRows(databasePath: string): Promise<StoredPhoto[]> {
   const db = openDatabaseFile(databasePath, { readonly: true });
   try {
     return await listStoredPhotos(db);
@@ -157,14 +163,16 @@ export async function verifyDataFolder(
   const graceMs = options.graceMs ?? defaultGraceMs;
   const now = options.now ?? Date.now;
   const databasePath = join(root, dataFolder.database);
-  if (!(await exists(databasePath))) {
+  const { database } = options;
+  if (!database && !(await exists(databasePath))) {
     throw new Error(`${root} holds no ${dataFolder.database}: is it the data folder?`);
   }
+  const readRows = () => (database ? listStoredPhotos(database) : readFileRows(databasePath));
   const temporary = await removeTemporaryFiles(root, graceMs, now());
   const listed = (await filesUnder(root, dataFolder.photos, 3)).filter(
     (file) => !isTemporary(file.path),
   );
-  const rows = await readRows(databasePath);
+  const rows = await readRows();
 
   const named = new Set<string>();
   let problems: PhotoProblem[] = [];
@@ -179,7 +187,7 @@ export async function verifyDataFolder(
   let unnamed = listed.filter((file) => !named.has(file.path));
 
   if (problems.length > 0 || unnamed.length > 0) {
-    const latest = await readRows(databasePath);
+    const latest = await readRows();
     const stillThere = new Set(latest.map(keyOf));
     problems = problems.filter((problem) => stillThere.has(keyOf(problem)));
     const namedNow = new Set(latest.flatMap(photoFilesOf).map((file) => file.path));

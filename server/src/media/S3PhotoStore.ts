@@ -255,16 +255,30 @@ export class S3PhotoStore implements PhotoStore {
     return keys;
   }
 
-  /** Object names under a prefix, at most 1,000, and the token for the rest. */
+  /** Bytes of every object under the event's prefix, as the bucket reports them. */
+  async eventBytes(eventCode: string): Promise<number> {
+    let total = 0;
+    let token: string | undefined;
+    do {
+      const page = await this.listPage(this.eventPrefix(eventCode), token);
+      total += page.bytes;
+      token = page.next;
+    } while (token);
+    return total;
+  }
+
+  /** Object names under a prefix, at most 1,000, their bytes, and the token for the rest. */
   private async listPage(
     Prefix: string,
     ContinuationToken?: string,
-  ): Promise<{ names: string[]; next: string | undefined }> {
+  ): Promise<{ names: string[]; bytes: number; next: string | undefined }> {
     const page = await this.client.send(
       new ListObjectsV2Command({ Bucket: this.bucket, Prefix, ContinuationToken }),
     );
+    const objects = page.Contents ?? [];
     return {
-      names: (page.Contents ?? []).flatMap((object) => (object.Key ? [object.Key] : [])),
+      names: objects.flatMap((object) => (object.Key ? [object.Key] : [])),
+      bytes: objects.reduce((sum, object) => sum + (object.Size ?? 0), 0),
       next: page.IsTruncated ? page.NextContinuationToken : undefined,
     };
   }

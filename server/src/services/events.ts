@@ -1,5 +1,6 @@
 import type { Database } from '../db/database';
 import { deleteEvent, type EventRow, findApprovedEvent, listEventWindows } from '../db/events';
+import { onOneInstance, purgeLock } from '../db/instanceLock';
 import type { PhotoStore } from '../media/PhotoStore';
 import { eventCodeFromParam } from '../rules/eventCode';
 import { galleryEndsAt } from '../rules/windows';
@@ -22,13 +23,18 @@ export async function openEvent(
 
 /**
  * Deletes every event whose gallery window has ended: its photo files first, then its rows
- * (contributors and photos go with the event). Returns the purged codes.
+ * (contributors and photos go with the event). Returns the purged codes; none when another
+ * instance is purging at the moment.
  */
 export async function purgeExpiredEvents(
   db: Database,
   photos: PhotoStore,
   now: Date,
 ): Promise<string[]> {
+  return (await onOneInstance(db, purgeLock, (one) => purge(one, photos, now))) ?? [];
+}
+
+async function purge(db: Database, photos: PhotoStore, now: Date): Promise<string[]> {
   const purged: string[] = [];
   for (const event of await listEventWindows(db)) {
     const ends = galleryEndsAt(event.event_date, event.tier, event.time_zone);

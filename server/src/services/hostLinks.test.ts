@@ -1,22 +1,15 @@
-import { join } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import type { Database } from '../db/database';
 import { dateFromToday, makeJpeg, useTestServer } from '../testing/testServer';
 
 const start = useTestServer();
 
-const linkColumns = (dataDir: string, code: string) => {
-  const db = new BetterSqlite3(join(dataDir, 'lumivora.sqlite'));
-  try {
-    return db
-      .prepare(
-        'SELECT host_nonce, host_token_hash, wall_nonce, wall_token_hash FROM events WHERE code = ?',
-      )
-      .get(code) as Record<string, string | null>;
-  } finally {
-    db.close();
-  }
-};
+const linkColumns = (db: Database, code: string) =>
+  db
+    .selectFrom('events')
+    .select(['host_nonce', 'host_token_hash', 'wall_nonce', 'wall_token_hash'])
+    .where('code', '=', code)
+    .executeTakeFirstOrThrow();
 
 describe('links of events from before links', () => {
   it('are made at the next start; the event and its photos stay as they were', async () => {
@@ -35,18 +28,17 @@ describe('links of events from before links', () => {
       approved: false,
     });
     expect(requested.hostToken).toBeUndefined();
-    await server.close();
     // As the schema step leaves an approved event: no links yet.
-    const db = new BetterSqlite3(join(server.dataDir, 'lumivora.sqlite'));
-    db.prepare(
-      'UPDATE events SET host_nonce = NULL, host_token_hash = NULL, wall_nonce = NULL, wall_token_hash = NULL',
-    ).run();
-    db.close();
+    await server.db
+      .updateTable('events')
+      .set({ host_nonce: null, host_token_hash: null, wall_nonce: null, wall_token_hash: null })
+      .execute();
+    await server.close();
 
     const again = await start({}, server.dataDir);
-    const links = linkColumns(server.dataDir, code);
+    const links = await linkColumns(again.db, code);
     for (const value of Object.values(links)) expect(value).toMatch(/^[0-9a-zA-Z_-]{20,}$/);
-    expect(Object.values(linkColumns(server.dataDir, requested.code))).toEqual([
+    expect(Object.values(await linkColumns(again.db, requested.code))).toEqual([
       null,
       null,
       null,

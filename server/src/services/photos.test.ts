@@ -3,14 +3,16 @@ import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type Database, openDatabase } from '../db/database';
+import type { Database } from '../db/database';
 import { insertEvent } from '../db/events';
 import { LocalPhotoStore, type PhotoKey } from '../media/PhotoStore';
 import { RenditionQueue } from '../media/renditions';
 import { resolveSettings } from '../settings';
+import { useTestDatabase } from '../testing/testDatabase';
 import { dateFromToday, makeJpeg } from '../testing/testServer';
 import { receivePhoto } from './photos';
 
+const openDatabase = useTestDatabase();
 const cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
@@ -26,11 +28,8 @@ class FullAfterOriginal extends LocalPhotoStore {
 
 async function setUp() {
   const dataDir = await mkdtemp(join(tmpdir(), 'lumivora-service-'));
-  const db: Database = openDatabase(dataDir);
-  cleanups.push(async () => {
-    await db.destroy();
-    await rm(dataDir, { recursive: true, force: true });
-  });
+  const db: Database = await openDatabase(dataDir);
+  cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
   const event = await insertEvent(
     db,
     { name: 'E', eventTier: 'large', eventDate: dateFromToday(0), timeZone: 'UTC', approved: true },

@@ -8,6 +8,7 @@ import S3rver from '@20minutes/s3rver';
 import {
   CreateBucketCommand,
   GetObjectCommand,
+  HeadObjectCommand,
   ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
@@ -77,6 +78,19 @@ export async function listBucket(settings: S3Settings): Promise<string[]> {
   const client = clientFor(settings);
   try {
     return await namesIn(client, settings.bucket);
+  } finally {
+    client.destroy();
+  }
+}
+
+/** An object's size in an emulator's bucket, undefined when there is none. */
+export async function objectSize(settings: S3Settings, key: string): Promise<number | undefined> {
+  const client = clientFor(settings);
+  try {
+    const head = await client.send(new HeadObjectCommand({ Bucket: settings.bucket, Key: key }));
+    return head.ContentLength;
+  } catch {
+    return undefined;
   } finally {
     client.destroy();
   }

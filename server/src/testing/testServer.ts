@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -7,13 +7,13 @@ import {
   termsAcceptedAtHeader,
   termsVersionHeader,
 } from '@lumivora/protocol';
-import BetterSqlite3 from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { localDateText } from '../rules/windows';
 import type { S3Settings, ServerSettings } from '../settings';
 import { type RunningServer, startServer } from '../startServer';
-import { listBucket, type S3Emulator, startS3Emulator } from './s3Emulator';
+import { listBucket, objectSize, type S3Emulator, startS3Emulator } from './s3Emulator';
+import { type FreshDatabase, freshPostgresDatabase, testDatabaseUrl } from './testDatabase';
 
 /**
  * `LUMIVORA_TEST_S3=1` runs every test server on a bucket of an S3 emulator in place of the data
@@ -45,8 +45,10 @@ export interface TestServer extends RunningServer {
   dataDir: string;
   /** Every stored photo copy as `<code>/<variant>/<sha256>.jpg`, sorted, whatever the store. */
   storedPhotos(): Promise<string[]>;
-  /** Row count of a table, read straight from the database file. */
-  count(table: 'events' | 'contributors' | 'photos'): number;
+  /** Bytes of one name from `storedPhotos`, undefined when it is not stored. */
+  storedBytes(name: string): Promise<number | undefined>;
+  /** Row count of a table, read straight from the database. */
+  count(table: 'events' | 'contributors' | 'photos'): Promise<number>;
   register(
     code: string,
     contributorId: string,
@@ -67,10 +69,13 @@ export interface TestServer extends RunningServer {
 
 /**
  * Starts a real server on a fresh temporary data folder and port 0 for each test that calls it;
- * everything is closed and removed after the test. `photos: 'folder'` keeps the photos in the
- * data folder even in a run on S3, for tests of the folder itself.
+ * everything is closed and removed after the test. The database is the folder's SQLite file, or
+ * a fresh PostgreSQL database when the tests run on one (a server started again on the same
+ * folder finds the same database); `engine: 'sqlite'` keeps to the file for tests about it.
+ * `photos: 'folder'` keeps the photos in the data folder even in a run on S3, for tests of the
+ * folder itself.
  */
-export function useTestServer(options: { photos?: 'folder' } = {}) {
+export function useTestServer(options: { engine?: 'sqlite'; photos?: 'folder' } = {}) {
   const onS3 = testsOnS3 && options.photos !== 'folder';
   let emulator: Promise<S3Emulator> | undefined;
   // A server started again on a data folder finds its photos in the same bucket.
@@ -87,10 +92,13 @@ export function useTestServer(options: { photos?: 'folder' } = {}) {
     await (await emulator)?.stop();
   });
   const started: RunningServer[] = [];
+  const databases = new Map<string, FreshDatabase>();
   const folders: string[] = [];
   // One hook, servers first: a server still making renditions writes into its folder.
   afterEach(async () => {
     for (const server of started.splice(0)) await server.close();
+    for (const database of databases.values()) await database.drop();
+    databases.clear();
     for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
   });
 
@@ -100,8 +108,14 @@ export function useTestServer(options: { photos?: 'folder' } = {}) {
   ): Promise<TestServer> {
     const dataDir = reuseDataDir ?? (await mkdtemp(join(tmpdir(), 'lumivora-server-')));
     if (!reuseDataDir) folders.push(dataDir);
+    let database = databases.get(dataDir);
+    if (!database && testDatabaseUrl !== '' && options.engine !== 'sqlite') {
+      database = await freshPostgresDatabase();
+      databases.set(dataDir, database);
+    }
     const s3 = 's3' in overrides || !onS3 ? overrides.s3 : await bucketFor(dataDir);
     const server = await startServer({
+      ...(database ? { databaseUrl: database.url } : {}),
       adminPassword: 'correct horse battery staple',
       appDir: join(dataDir, 'no-app'),
       ...overrides,
@@ -114,6 +128,13 @@ export function useTestServer(options: { photos?: 'folder' } = {}) {
     return {
       ...server,
       dataDir,
+      async storedBytes(name) {
+        if (s3) return objectSize(s3, name);
+        return stat(join(dataDir, 'photos', name)).then(
+          (info) => info.size,
+          () => undefined,
+        );
+      },
       async storedPhotos() {
         if (s3) return listBucket(s3);
         const names = await readdir(join(dataDir, 'photos'), { recursive: true }).catch(() => []);
@@ -122,14 +143,12 @@ export function useTestServer(options: { photos?: 'folder' } = {}) {
           .filter((name) => name.endsWith('.jpg'))
           .sort();
       },
-      count(table) {
-        const db = new BetterSqlite3(join(dataDir, 'lumivora.sqlite'), { readonly: true });
-        try {
-          const row = db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number };
-          return row.n;
-        } finally {
-          db.close();
-        }
+      async count(table) {
+        const row = await server.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
+        return Number(row.n);
       },
       register(code, contributorId, headers = consentHeaders) {
         return fetch(`${server.url}/api/events/${encodeURIComponent(code)}/contributors`, {

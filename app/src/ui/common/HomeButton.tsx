@@ -6,7 +6,7 @@ export interface HomeButtonProps {
   icon: LucideIcon;
   onClick: () => void;
   primary: boolean;
-  /** Width in px; without one 328 for primary and 292 for secondary. */
+  /** Width in px; without one 328 for primary and 292 for secondary (homeButton.css). */
   width?: number;
 }
 
@@ -17,7 +17,8 @@ export function HomeButton({ label, icon: Icon, onClick, primary, width }: HomeB
     <button
       type="button"
       className={`lv-home-button lv-pressable ${primary ? 'lv-home-button--primary' : 'lv-home-button--secondary'}`}
-      style={{ width: width ?? (primary ? 328 : 292) }}
+      // The default widths live in the stylesheet, so home drawn ahead of time needs no style.
+      style={width === undefined ? undefined : { width }}
       onClick={onClick}
     >
       <span className="lv-home-button__disc" aria-hidden="true">

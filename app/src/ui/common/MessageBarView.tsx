@@ -10,10 +10,9 @@ const resting: MessagePlacement = { edge: 'bottom', lift: 0 };
  * keyboard, a turned phone).
  */
 export function MessageBarView({ state }: { state: MessageBarState }) {
-  const message = useSyncExternalStore(
-    (listener) => state.subscribe(listener),
-    () => state.current(),
-  );
+  const current = () => state.current();
+  // The same snapshot when the page is drawn ahead of time (the home shell at build time).
+  const message = useSyncExternalStore((listener) => state.subscribe(listener), current, current);
   const bar = useRef<HTMLDivElement>(null);
   const [placement, setPlacement] = useState<MessagePlacement>(resting);
   const messageId = message?.id;
@@ -36,10 +35,13 @@ export function MessageBarView({ state }: { state: MessageBarState }) {
     };
   }, [messageId]);
 
+  // Resting at the bottom is the stylesheet's default: no style then (nor in home drawn ahead).
   const style =
     placement.edge === 'top'
       ? ({ '--lv-message-top': `${placement.offset}px` } as CSSProperties)
-      : ({ '--lv-message-lift': `${placement.lift}px` } as CSSProperties);
+      : placement.lift === 0
+        ? undefined
+        : ({ '--lv-message-lift': `${placement.lift}px` } as CSSProperties);
   return (
     <div
       className={`lv-message-region lv-message-region--${placement.edge}`}

@@ -8,7 +8,9 @@ import { LayerHandleContext, StackChangesContext } from './layerContext';
  */
 export function NavigatorView({ stack }: { stack: ScreenStack }) {
   const changes = useCallback((listener: () => void) => stack.subscribe(listener), [stack]);
-  const entries = useSyncExternalStore(changes, () => stack.entries());
+  const read = () => stack.entries();
+  // The same snapshot when the page is drawn ahead of time (the home shell at build time).
+  const entries = useSyncExternalStore(changes, read, read);
   let topScreen = 0;
   entries.forEach((entry, index) => {
     if (entry.handle.kind === 'screen') topScreen = index;

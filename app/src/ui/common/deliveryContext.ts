@@ -16,5 +16,5 @@ export function useDelivery(): UploadRunner {
 /** The runner's state, redrawn on every change. */
 export function useDeliveryState(): DeliveryState {
   const runner = useDelivery();
-  return useSyncExternalStore(runner.subscribe, runner.state);
+  return useSyncExternalStore(runner.subscribe, runner.state, runner.state);
 }

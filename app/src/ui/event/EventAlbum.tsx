@@ -1,9 +1,10 @@
-import { Camera, CloudOff, Images, type LucideIcon, RefreshCw } from 'lucide-react';
+import { Camera, Clock, CloudOff, Images, type LucideIcon, RefreshCw } from 'lucide-react';
 import type { RefObject } from 'react';
 import type { EventPhoto } from '../../api/EventPhoto';
+import { AlbumGrid } from '../common/AlbumGrid';
 import { HomeButton } from '../common/HomeButton';
+import { revealLine } from '../common/revealLine';
 import { Spinner } from '../common/Spinner';
-import { AlbumGrid } from './AlbumGrid';
 import type { AlbumState } from './EventJoinController';
 import { eventJoinTexts as texts } from './eventJoinTexts';
 import { offlineLine } from './keptAlbums';
@@ -46,14 +47,24 @@ export function EventAlbum({
       />
     );
   }
+  // While the event keeps its photos closed, the guest sees their own and when the rest come.
+  const reveal = album.reveal ? (
+    <p className="lv-album__reveal" role="status">
+      <Clock size={16} aria-hidden="true" />
+      {revealLine(album.reveal.revealsAt, album.reveal.timeZone, new Date())}
+    </p>
+  ) : null;
   if (album.photos.length === 0) {
     return (
-      <EventMessage
-        icon={Images}
-        title={texts.albumEmptyTitle}
-        text={texts.albumEmptyText}
-        action={<GlassMiniButton label={texts.capture} icon={Camera} onClick={onCapture} />}
-      />
+      <>
+        {reveal}
+        <EventMessage
+          icon={Images}
+          title={texts.albumEmptyTitle}
+          text={texts.albumEmptyText}
+          action={<GlassMiniButton label={texts.capture} icon={Camera} onClick={onCapture} />}
+        />
+      </>
     );
   }
   const grid = (
@@ -65,9 +76,17 @@ export function EventAlbum({
       onNearEnd={onNearEnd}
     />
   );
-  if (!album.offlineAsOf) return grid;
+  if (!album.offlineAsOf) {
+    return (
+      <>
+        {reveal}
+        {grid}
+      </>
+    );
+  }
   return (
     <>
+      {reveal}
       <p className="lv-album__offline" role="status">
         <CloudOff size={16} aria-hidden="true" />
         {offlineLine(album.offlineAsOf)}

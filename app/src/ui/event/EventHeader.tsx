@@ -31,7 +31,12 @@ export function EventHeader({ eventCode, eventName, status, onRetry }: EventHead
           <span className="lv-event-header__code-label">{texts.eventCodeLabel}</span>{' '}
           <span className="lv-event-header__code-text">{eventCode}</span>
         </p>
-      ) : null}
+      ) : (
+        // The line's room is kept, so the card does not grow when the name arrives a moment later.
+        <p className="lv-event-header__code" aria-hidden="true">
+          {'\u00a0'}
+        </p>
+      )}
       {status.kind === 'refused' || status.kind === 'offline' ? (
         <div className="lv-event-header__problem">
           <p className="lv-event-header__text">{status.text}</p>

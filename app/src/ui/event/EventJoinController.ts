@@ -12,9 +12,9 @@ import type { DeliveryState } from '../../delivery/UploadRunner';
 import type { MessageBar } from '../../platform/messageBar';
 import type { ShownCheck } from '../../platform/navigator';
 import type { EventUploadResult, PendingEventUpload } from '../../storage/PendingEventUpload';
+import { type AlbumPage, albumPageSize, appendPage, mergeFirstPage } from '../common/albumPages';
 import { Observable } from '../common/observable';
 import type { Cancellable, Timers } from '../common/timers';
-import { type AlbumPage, albumPageSize, appendPage, mergeFirstPage } from './albumPages';
 import { uploadResultMessages } from './eventJoinTexts';
 import { friendlyEventError } from './friendlyEventError';
 import type { KeptAlbums } from './keptAlbums';
@@ -30,7 +30,17 @@ export type AlbumState =
       readonly own?: ReadonlySet<number>;
       /** The backend could not be reached: this is the album as it was listed then. */
       readonly offlineAsOf?: Date;
+      /** The event keeps its photos closed until then: only this device's own are listed. */
+      readonly reveal?: AlbumReveal;
     };
+
+export interface AlbumReveal {
+  readonly revealsAt: Date;
+  readonly timeZone: string;
+}
+
+/** A listed page, with the reveal time while the event keeps its photos closed. */
+type ListedPage = AlbumPage & { readonly reveal?: AlbumReveal };
 
 export interface EventJoinState {
   /** The event's name from the last registration answer or the remembered event; '' unknown. */
@@ -67,7 +77,7 @@ export interface EventJoinDependencies {
     loadEventPhotoPage?(
       eventCode: string,
       page: { readonly limit: number; readonly before?: string },
-    ): Promise<AlbumPage>;
+    ): Promise<ListedPage>;
   };
   readonly queue: {
     /** The app's upload runner: a pass over every waiting photo. */
@@ -122,7 +132,7 @@ export class EventJoinController extends Observable<EventJoinState> {
   private pollTimer: Cancellable | undefined;
   /** When the album shown was last listed by the backend. */
   private albumListedAt: Date | undefined;
-  private albumLoad: Promise<AlbumPage> | undefined;
+  private albumLoad: Promise<ListedPage> | undefined;
   /** Where the page below the loaded ones starts; null when the last one is loaded. */
   private albumNext: string | null = null;
   private moreLoad: Promise<AlbumPage> | undefined;
@@ -346,7 +356,7 @@ export class EventJoinController extends Observable<EventJoinState> {
   refreshPhotos(options: { quiet?: boolean } = {}): void {
     if (this.gone) return;
     const quiet = options.quiet === true && this.state().album.status === 'loaded';
-    let load: Promise<AlbumPage>;
+    let load: Promise<ListedPage>;
     try {
       load = this.loadPage();
     } catch (error) {
@@ -370,7 +380,12 @@ export class EventJoinController extends Observable<EventJoinState> {
             : page;
         this.albumNext = merged.next;
         this.deps.keptAlbums?.keep(this.eventCode, merged.photos);
-        this.showAlbum(load, { status: 'loaded', photos: merged.photos, own: await own });
+        this.showAlbum(load, {
+          status: 'loaded',
+          photos: merged.photos,
+          own: await own,
+          reveal: page.reveal,
+        });
       },
       async (error: unknown) => {
         const album = this.state().album;
@@ -429,7 +444,7 @@ export class EventJoinController extends Observable<EventJoinState> {
     );
   }
 
-  private loadPage(): Promise<AlbumPage> {
+  private loadPage(): Promise<ListedPage> {
     const paged = this.deps.api.loadEventPhotoPage;
     if (paged) return paged.call(this.deps.api, this.eventCode, { limit: albumPageSize });
     return this.deps.api.loadEventPhotos(this.eventCode).then((photos) => ({ photos, next: null }));
@@ -517,7 +532,7 @@ export class EventJoinController extends Observable<EventJoinState> {
     this.heartbeatTimer = undefined;
   }
 
-  private showAlbum(load: Promise<AlbumPage>, album: AlbumState): void {
+  private showAlbum(load: Promise<ListedPage>, album: AlbumState): void {
     if (load !== this.albumLoad || !this.isShown()) return;
     this.update({ album });
   }

@@ -23,8 +23,11 @@ import {
 import { PendingUploadStrip } from './PendingUploadStrip';
 import { useNewOnTop } from './useNewOnTop';
 import { usePullToRefresh } from './usePullToRefresh';
+import { useTrueAfter } from './useTrueAfter';
 import '../common/homeButton.css';
 import './event.css';
+
+const emptyCheckBannerDelayMs = 600;
 
 export interface EventJoinScreenProps {
   eventCode: string;
@@ -64,6 +67,14 @@ export function EventJoinScreen({
   );
   const loadMore = useCallback(() => controller.loadMorePhotos(), [controller]);
   const newOnTop = useNewOnTop(state.album, listRef);
+  // A check that finds nothing waiting usually ends at once: its banner would only flash in and
+  // out, pushing the album down and back. It shows once the check takes a noticeable while.
+  const emptyCheckSlow = useTrueAfter(
+    state.retryingUploads && state.pendingUploads.length === 0,
+    emptyCheckBannerDelayMs,
+  );
+  const emptyCheckShown =
+    state.retryingUploads && (state.pendingUploads.length > 0 || emptyCheckSlow);
   // After a refusal the header says why; an album the backend also refused adds nothing to it.
   const albumShown = !(
     status.kind === 'refused' &&
@@ -121,7 +132,7 @@ export function EventJoinScreen({
         />
         <PendingUploadsBanner
           count={state.pendingUploads.length}
-          retrying={state.retryingUploads}
+          retrying={emptyCheckShown}
           progress={state.uploadProgress}
           onRetry={() => void controller.retryPendingUploads()}
         />

@@ -8,7 +8,7 @@ import {
 } from '../../testing/fakeEventServices';
 import { FakeTimers, settle } from '../../testing/fakeTimers';
 import { RecordingMessageBar } from '../../testing/recordingServices';
-import { type AlbumPage, albumPageSize, appendPage, mergeFirstPage } from './albumPages';
+import { type AlbumPage, albumPageSize, appendPage, mergeFirstPage } from '../common/albumPages';
 import { EventJoinController } from './EventJoinController';
 
 const code = 'LV-ABCDEFGH';

@@ -1,8 +1,6 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
+import { scrolledDownPx } from '../common/AlbumGrid';
 import type { AlbumState } from './EventJoinController';
-
-/** Scrolled further than this, new photos at the top would go unseen. */
-const scrolledDownPx = 120;
 
 /**
  * How many photos arrived at the top of the album while the guest was scrolled down; back at the

@@ -13,10 +13,9 @@ const symbolUrl = `${import.meta.env.BASE_URL}assets/branding/lumivora_symbol.pn
 
 /** The start screen: brand, current events and the three ways in. */
 export function HomeScreen<E extends HomeEvent>({ model }: { model: HomeScreenModel<E> }) {
-  const events = useSyncExternalStore(
-    (listener) => model.subscribe(listener),
-    () => model.panelEvents(),
-  );
+  const read = () => model.panelEvents();
+  // The same snapshot when the page is drawn ahead of time (the home shell at build time).
+  const events = useSyncExternalStore((listener) => model.subscribe(listener), read, read);
   // An event left with photos waiting has been forgotten: the list is read again.
   const { leftUploads } = useDeliveryState();
   const leftCodes = leftUploads.map(({ event }) => event.eventCode).join();

@@ -11,6 +11,7 @@ import { eventRequestSheet } from './EventRequestSheet';
 import { eventPackages } from './eventPackages';
 import { ManualPaymentCard } from './ManualPaymentCard';
 import { OrganizerSetupActions } from './OrganizerSetupActions';
+import { type HostedEvents, YourEvents } from './YourEvents';
 import './organizer.css';
 
 /** What the organizer screens need from the platform. */
@@ -19,6 +20,8 @@ export interface OrganizerServices {
   readonly messageBar: MessageBar;
   readonly urlOpener: UrlOpener;
   readonly clipboard: Clipboard;
+  /** The events whose host link this device opened. */
+  readonly hostLinks?: HostedEvents;
 }
 
 /** The create event screen as a layer for the screen stack (opened by home's "Create Event"). */
@@ -61,6 +64,7 @@ export function CreateEventScreen({ handle, services }: CreateEventScreenProps) 
         <h1 className="lv-org-topbar__title">Create Event</h1>
       </header>
       <main className="lv-org-content">
+        {services.hostLinks ? <YourEvents hosted={services.hostLinks} /> : null}
         <section className="lv-org-intro" aria-labelledby="lv-org-intro-title">
           <h2 id="lv-org-intro-title">Choose your event package</h2>
           <p>

@@ -9,12 +9,13 @@ export interface AlbumPage {
   readonly next: string | null;
 }
 
-const keyOf = (photo: EventPhoto): number | string => photo.id ?? photo.url;
+/** A photo's identity across lists: its id, or its address from a backend that gave none. */
+export const photoKey = (photo: EventPhoto): number | string => photo.id ?? photo.url;
 
 /** A page further down, appended; photos already shown (they moved down as new ones came) once. */
 export function appendPage(loaded: AlbumPage, page: AlbumPage): AlbumPage {
-  const seen = new Set(loaded.photos.map(keyOf));
-  const added = page.photos.filter((photo) => !seen.has(keyOf(photo)));
+  const seen = new Set(loaded.photos.map(photoKey));
+  const added = page.photos.filter((photo) => !seen.has(photoKey(photo)));
   return { photos: [...loaded.photos, ...added], next: page.next };
 }
 
@@ -26,9 +27,9 @@ export function appendPage(loaded: AlbumPage, page: AlbumPage): AlbumPage {
 export function mergeFirstPage(loaded: AlbumPage, page: AlbumPage): AlbumPage {
   const last = page.photos.at(-1);
   if (page.next === null || !last) return page;
-  const at = loaded.photos.findIndex((photo) => keyOf(photo) === keyOf(last));
+  const at = loaded.photos.findIndex((photo) => photoKey(photo) === photoKey(last));
   if (at < 0) return page;
-  const onPage = new Set(page.photos.map(keyOf));
-  const below = loaded.photos.slice(at + 1).filter((photo) => !onPage.has(keyOf(photo)));
+  const onPage = new Set(page.photos.map(photoKey));
+  const below = loaded.photos.slice(at + 1).filter((photo) => !onPage.has(photoKey(photo)));
   return { photos: [...page.photos, ...below], next: loaded.next };
 }

@@ -1,8 +1,9 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { ImageOff, UserRound } from 'lucide-react';
+import { EyeOff, ImageOff, UserRound } from 'lucide-react';
 import { memo, type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { thumbHashToDataURL } from 'thumbhash';
 import type { EventPhoto } from '../../api/EventPhoto';
+import { photoKey } from './albumPages';
 
 export interface AlbumGridProps {
   photos: readonly EventPhoto[];
@@ -12,9 +13,21 @@ export interface AlbumGridProps {
   onOpen: ((photos: readonly EventPhoto[], index: number) => void) | undefined;
   /** The rows shown come near the last loaded one: time for the next page. */
   onNearEnd?: () => void;
+  /** Picked and hidden photos, where tiles are picked rather than opened (the host's album). */
+  marks?: (photo: EventPhoto) => TileMarks;
+}
+
+export interface TileMarks {
+  readonly selected: boolean;
+  readonly hidden: boolean;
 }
 
 const gap = 6;
+/**
+ * Scrolled further than this, photos arriving at the top would go unseen: the rows in view
+ * stay put and the screen announces the newcomers.
+ */
+export const scrolledDownPx = 120;
 /** Rows before the end at which the next page is asked for, so it arrives before the guest. */
 const nearEndRows = 8;
 
@@ -37,6 +50,7 @@ export const AlbumGrid = memo(function AlbumGrid({
   scrollRef,
   onOpen,
   onNearEnd,
+  marks,
 }: AlbumGridProps) {
   const gridRef = useRef<HTMLUListElement>(null);
   const [layout, setLayout] = useState({ width: 0, offset: 0 });
@@ -78,6 +92,8 @@ export const AlbumGrid = memo(function AlbumGrid({
   // biome-ignore lint/correctness/useExhaustiveDependencies: re-measure on size changes only
   useLayoutEffect(() => virtualizer.measure(), [tile, virtualizer]);
 
+  useKeptRowsInView(photos, columns, tile + gap, layout.offset, scrollRef);
+
   const items = virtualizer.getVirtualItems();
   const lastShown = items.at(-1)?.index ?? -1;
   const nearEnd = lastShown >= rows - 1 - nearEndRows;
@@ -104,6 +120,7 @@ export const AlbumGrid = memo(function AlbumGrid({
               index={index}
               total={photos.length}
               own={photo.id !== undefined && own?.has(photo.id) === true}
+              marks={marks?.(photo)}
               style={{
                 width: tile,
                 height: tile,
@@ -118,6 +135,38 @@ export const AlbumGrid = memo(function AlbumGrid({
   );
 });
 
+/**
+ * A refresh that puts new photos on top (or drops some above) would push the rows in view
+ * down or up. A guest scrolled down keeps the same photos in front of them instead: the
+ * scroll moves by the rows gained above the top row in view. The browser's own scroll
+ * anchoring cannot do this for rows placed by transform, so it is turned off on the grid.
+ * At the top, new photos simply take the first places.
+ */
+function useKeptRowsInView(
+  photos: readonly EventPhoto[],
+  columns: number,
+  rowSize: number,
+  offset: number,
+  scrollRef: RefObject<HTMLElement | null>,
+): void {
+  const shown = useRef<{ photos: readonly EventPhoto[]; columns: number } | undefined>(undefined);
+  useLayoutEffect(() => {
+    const before = shown.current;
+    shown.current = { photos, columns };
+    const scroller = scrollRef.current;
+    if (!scroller || !before || before.photos === photos || before.columns !== columns) return;
+    if (scroller.scrollTop < scrolledDownPx) return;
+    const topRow = Math.max(0, Math.floor((scroller.scrollTop - offset) / rowSize));
+    const anchor = before.photos[topRow * columns];
+    if (!anchor) return;
+    const key = photoKey(anchor);
+    const at = photos.findIndex((photo) => photoKey(photo) === key);
+    if (at < 0) return;
+    const rowsGained = Math.floor(at / columns) - topRow;
+    if (rowsGained !== 0) scroller.scrollTop += rowsGained * rowSize;
+  }, [photos, columns, rowSize, offset, scrollRef]);
+}
+
 interface AlbumTileProps {
   photo: EventPhoto;
   index: number;
@@ -126,6 +175,7 @@ interface AlbumTileProps {
   own: boolean;
   style: React.CSSProperties;
   onOpen: (() => void) | undefined;
+  marks: TileMarks | undefined;
 }
 
 function placeholderUrl(hash: string | undefined): string | undefined {
@@ -138,11 +188,11 @@ function placeholderUrl(hash: string | undefined): string | undefined {
   }
 }
 
-function AlbumTile({ photo, index, total, own, style, onOpen }: AlbumTileProps) {
+function AlbumTile({ photo, index, total, own, style, onOpen, marks }: AlbumTileProps) {
   const [broken, setBroken] = useState(false);
   const [loaded, setLoaded] = useState(false);
   const placeholder = useMemo(() => placeholderUrl(photo.placeholder), [photo.placeholder]);
-  const label = `Shot ${index + 1} of ${total}`;
+  const label = `Shot ${index + 1} of ${total}${marks?.hidden ? ', hidden' : ''}`;
   const srcSet =
     photo.viewUrl !== photo.url ? `${photo.url} 640w, ${photo.viewUrl} 2048w` : undefined;
   const image = broken ? (
@@ -165,6 +215,8 @@ function AlbumTile({ photo, index, total, own, style, onOpen }: AlbumTileProps) 
     <li
       className="lv-album__tile"
       data-own={own || undefined}
+      data-selected={marks?.selected || undefined}
+      data-hidden={marks?.hidden || undefined}
       aria-setsize={total}
       aria-posinset={index + 1}
       style={{
@@ -177,8 +229,19 @@ function AlbumTile({ photo, index, total, own, style, onOpen }: AlbumTileProps) 
           <UserRound size={14} strokeWidth={2.4} aria-hidden="true" />
         </span>
       ) : null}
+      {marks?.hidden ? (
+        <span className="lv-album__hidden">
+          <EyeOff size={14} strokeWidth={2.4} aria-hidden="true" />
+          Hidden
+        </span>
+      ) : null}
       {onOpen ? (
-        <button type="button" className="lv-album__open" onClick={onOpen}>
+        <button
+          type="button"
+          className="lv-album__open"
+          onClick={onOpen}
+          aria-pressed={marks ? marks.selected : undefined}
+        >
           {image}
         </button>
       ) : (

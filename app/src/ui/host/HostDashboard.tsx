@@ -1,0 +1,176 @@
+import {
+  Copy,
+  Download,
+  ImagePlay,
+  type LucideIcon,
+  Pencil,
+  QrCode as QrIcon,
+  RefreshCcw,
+} from 'lucide-react';
+import { useState } from 'react';
+import type { HostEvent } from '../../api/HostEvent';
+import type { HostEventController } from './HostEventController';
+import { storageText, hostTexts as texts } from './hostTexts';
+import { RevealSetting } from './RevealSetting';
+import { eventDateText, zonedMomentText } from './zonedTime';
+
+interface HostDashboardProps {
+  event: HostEvent;
+  busy: boolean;
+  controller: HostEventController;
+}
+
+/** The event at a glance, its settings and the host's actions. */
+export function HostDashboard({ event, busy, controller }: HostDashboardProps) {
+  const { capture, guests, photos, timeZone } = event;
+  const window =
+    capture.opensAt && capture.closesAt
+      ? `${zonedMomentText(capture.opensAt, timeZone)} – ${zonedMomentText(capture.closesAt, timeZone)}`
+      : '';
+  return (
+    <div className="lv-host-dashboard">
+      <NameHeading event={event} busy={busy} onRename={(name) => controller.rename(name)} />
+      <p className="lv-host-when">
+        {eventDateText(event.eventDate)} · {timeZone} · {event.code}
+      </p>
+      <section className="lv-host-card lv-host-capture" data-state={capture.state}>
+        <h2>{texts.captureStates[capture.state]}</h2>
+        {window ? <p>{window}</p> : null}
+      </section>
+      <dl className="lv-host-figures">
+        <Figure label={texts.guests} value={`${count(guests.joined)} joined`}>
+          {count(guests.active)} active of {count(guests.limit)}
+        </Figure>
+        <Figure label={texts.photos} value={`${count(photos.count)} of ${count(photos.limit)}`}>
+          {count(photos.hidden)} hidden
+        </Figure>
+        <Figure label={texts.storage} value={storageText(event.storageBytes)} />
+      </dl>
+      <RevealSetting
+        event={event}
+        busy={busy}
+        onSave={(mode, at) => controller.setReveal(mode, at)}
+      />
+      <div className="lv-host-actions">
+        <Action icon={Download} label={texts.download} onClick={() => controller.download()} />
+        <Action icon={ImagePlay} label={texts.openWall} onClick={() => controller.openWall()} />
+        <Action icon={QrIcon} label={texts.qrCard} onClick={() => controller.openQrCard()} />
+        <Action icon={Copy} label={texts.copyJoinLink} onClick={() => controller.copyJoinLink()} />
+        <Action
+          icon={RefreshCcw}
+          label={texts.replaceWall}
+          onClick={() => controller.replaceWallLink()}
+          disabled={busy}
+        />
+      </div>
+    </div>
+  );
+}
+
+const count = (n: number) => n.toLocaleString('en-US');
+
+function NameHeading({
+  event,
+  busy,
+  onRename,
+}: {
+  event: HostEvent;
+  busy: boolean;
+  onRename: (name: string) => Promise<boolean>;
+}) {
+  const [draft, setDraft] = useState<string | undefined>();
+  if (draft === undefined) {
+    return (
+      <div className="lv-host-name">
+        <h1>{event.name}</h1>
+        <button
+          type="button"
+          className="lv-host-icon-button"
+          aria-label={texts.editName}
+          title={texts.editName}
+          onClick={() => setDraft(event.name)}
+        >
+          <Pencil size={20} aria-hidden="true" />
+        </button>
+      </div>
+    );
+  }
+  return (
+    <form
+      className="lv-host-name lv-host-name--editing"
+      onSubmit={(submit) => {
+        submit.preventDefault();
+        void onRename(draft).then((saved) => {
+          if (saved) setDraft(undefined);
+        });
+      }}
+    >
+      <label className="lv-host-field">
+        <span>{texts.nameLabel}</span>
+        <input
+          value={draft}
+          maxLength={80}
+          onChange={(change) => setDraft(change.target.value)}
+          // biome-ignore lint/a11y/noAutofocus: the host just asked to edit this field
+          autoFocus
+        />
+      </label>
+      <div className="lv-host-name__buttons">
+        <button type="button" className="lv-host-button" onClick={() => setDraft(undefined)}>
+          {texts.cancel}
+        </button>
+        <button
+          type="submit"
+          className="lv-host-button lv-host-button--primary"
+          disabled={busy || draft.trim() === ''}
+        >
+          {texts.saveName}
+        </button>
+      </div>
+    </form>
+  );
+}
+
+function Figure({
+  label,
+  value,
+  children,
+}: {
+  label: string;
+  value: string;
+  children?: React.ReactNode;
+}) {
+  return (
+    <div className="lv-host-figure">
+      <dt>{label}</dt>
+      <dd>
+        <strong>{value}</strong>
+        {children ? <span>{children}</span> : null}
+      </dd>
+    </div>
+  );
+}
+
+function Action({
+  icon: Icon,
+  label,
+  onClick,
+  disabled,
+}: {
+  icon: LucideIcon;
+  label: string;
+  onClick: () => unknown;
+  disabled?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      className="lv-host-action"
+      onClick={() => void onClick()}
+      disabled={disabled}
+    >
+      <Icon size={20} aria-hidden="true" />
+      <span>{label}</span>
+    </button>
+  );
+}

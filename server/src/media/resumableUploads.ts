@@ -1,0 +1,166 @@
+import { randomBytes } from 'node:crypto';
+import { chmod, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { FileStore } from '@tus/file-store';
+
+/** What the server knows of one resumable upload beside its bytes. */
+export interface UploadRecord {
+  eventCode: string;
+  contributorId: string;
+  /** Server clock, ms: the upload expires a set time after this. */
+  createdAt: number;
+  size: number;
+  /** `<queue time ms>.jpg`, as the multipart file part's name. */
+  fileName: string;
+  formEventCode: string | undefined;
+  /** Set once the last byte arrived and the photo service answered. */
+  outcome?: UploadOutcome;
+}
+
+export type UploadOutcome =
+  { status: 200 | 201; sha256: string } | { status: number; error: string };
+
+const idPattern = /^[0-9a-f]{32}$/;
+
+export function isUploadId(text: string): boolean {
+  return idPattern.test(text);
+}
+
+export function newUploadId(): string {
+  return randomBytes(16).toString('hex');
+}
+
+/**
+ * Resumable uploads on disk, one folder for all: the protocol store keeps `<id>` (the bytes) and
+ * `<id>.json` (its own info), and this keeps `<id>.record.json` (owner, time, outcome). The folder
+ * is not scratch: an unfinished upload survives a restart and goes on from its last byte. Each
+ * upload, finished or not, is removed once it is older than `maxAgeMs`.
+ */
+export class ResumableUploads {
+  readonly store: FileStore;
+  /** Unfinished uploads by event and guest, with their creation times, oldest first. */
+  private readonly unfinished = new Map<string, Map<string, number>>();
+
+  constructor(
+    readonly dir: string,
+    private readonly maxAgeMs: number,
+  ) {
+    this.store = new FileStore({ directory: dir });
+  }
+
+  async prepare(): Promise<void> {
+    await mkdir(this.dir, { recursive: true, mode: 0o700 });
+    // The store makes the folder too, with a wider mode, and may have come first.
+    await chmod(this.dir, 0o700);
+    for (const name of await readdir(this.dir)) {
+      const id = name.slice(0, -'.record.json'.length);
+      if (!name.endsWith('.record.json') || !isUploadId(id)) continue;
+      const record = await this.read(id);
+      if (record) this.track(id, record);
+    }
+  }
+
+  private track(id: string, record: UploadRecord): void {
+    const key = `${record.eventCode} ${record.contributorId}`;
+    const ids = this.unfinished.get(key) ?? new Map<string, number>();
+    if (record.outcome) ids.delete(id);
+    else ids.set(id, record.createdAt);
+    if (ids.size > 0) this.unfinished.set(key, ids);
+    else this.unfinished.delete(key);
+  }
+
+  private untrack(id: string): void {
+    for (const [key, ids] of this.unfinished) {
+      if (ids.delete(id) && ids.size === 0) this.unfinished.delete(key);
+    }
+  }
+
+  /**
+   * The oldest unfinished uploads of a guest at an event beyond the newest `keep`: a phone that
+   * lost its uploads' addresses (a cleared browser) starts new ones, and the old ones go instead
+   * of filling the disk for a day.
+   */
+  beyond(eventCode: string, contributorId: string, keep: number): string[] {
+    const ids = this.unfinished.get(`${eventCode} ${contributorId}`);
+    if (!ids || ids.size <= keep) return [];
+    const oldestFirst = [...ids].sort((a, b) => a[1] - b[1]).map(([id]) => id);
+    return oldestFirst.slice(0, ids.size - keep);
+  }
+
+  bytesPath(id: string): string {
+    return join(this.dir, id);
+  }
+
+  private recordPath(id: string): string {
+    return join(this.dir, `${id}.record.json`);
+  }
+
+  async read(id: string): Promise<UploadRecord | undefined> {
+    try {
+      return JSON.parse(await readFile(this.recordPath(id), 'utf8')) as UploadRecord;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Written aside and renamed, so a crash never leaves half a record. */
+  async write(id: string, record: UploadRecord): Promise<void> {
+    const path = this.recordPath(id);
+    const partial = `${path}.${randomBytes(6).toString('hex')}.part`;
+    await writeFile(partial, JSON.stringify(record), { mode: 0o600 });
+    await rename(partial, path);
+    this.track(id, record);
+  }
+
+  isExpired(record: UploadRecord, now: number): boolean {
+    return now - record.createdAt >= this.maxAgeMs;
+  }
+
+  /** The bytes and the store's info; the record stays while it may still answer a repeat. */
+  async removeBytes(id: string): Promise<void> {
+    await rm(this.bytesPath(id), { force: true });
+    await rm(join(this.dir, `${id}.json`), { force: true });
+  }
+
+  async remove(id: string): Promise<void> {
+    this.untrack(id);
+    await this.removeBytes(id);
+    await rm(this.recordPath(id), { force: true });
+  }
+
+  /**
+   * Removes every upload older than the limit, and files of no known upload (a creation cut
+   * short) once as old. Answers the ids removed.
+   */
+  async sweep(now: number): Promise<string[]> {
+    let names: string[];
+    try {
+      names = await readdir(this.dir);
+    } catch {
+      return [];
+    }
+    const ids = new Set(names.map((name) => name.split('.')[0] ?? name));
+    const removed: string[] = [];
+    for (const id of ids) {
+      const files = names.filter((name) => name === id || name.startsWith(`${id}.`));
+      const record = isUploadId(id) ? await this.read(id) : undefined;
+      const old = record ? this.isExpired(record, now) : await this.olderThanLimit(files, now);
+      if (!old) continue;
+      if (record) await this.remove(id);
+      for (const name of files) await rm(join(this.dir, name), { force: true });
+      removed.push(id);
+    }
+    return removed;
+  }
+
+  private async olderThanLimit(names: string[], now: number): Promise<boolean> {
+    for (const name of names) {
+      try {
+        if (now - (await stat(join(this.dir, name))).mtimeMs < this.maxAgeMs) return false;
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+    return true;
+  }
+}
