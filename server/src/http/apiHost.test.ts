@@ -259,6 +259,7 @@ async function eventWithPhotosOn(server: TestServer, eventDate: string) {
   for (const color of ['#aa0000', '#00aa00']) {
     expect((await server.upload(created.code, 'lv-a', await makeJpeg(color))).status).toBe(201);
   }
+  await server.settled(created.code);
   return { code: created.code, host: linkClient(server.url, created.hostToken ?? '') };
 }
 

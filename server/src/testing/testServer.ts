@@ -175,6 +175,8 @@ export function useTestServer(options: { engine?: 'sqlite'; photos?: 'folder' } 
         const gaveUpAt = Date.now() + 20_000;
         for (;;) {
           const list = await fetch(`${server.url}/api/events/${encodeURIComponent(code)}/photos`);
+          // An album guests cannot see (closed, not revealed yet) has nothing to wait for.
+          if (!list.ok) return [];
           const { photos } = (await list.json()) as {
             photos: Array<{ url: string; placeholder: string | null }>;
           };
