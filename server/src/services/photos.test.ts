@@ -52,6 +52,8 @@ describe('receiving a photo', () => {
       renditions: new RenditionQueue({ concurrency: 1, memoryBudgetBytes: 64 * 1024 * 1024 }),
       settings: resolveSettings({ dataDir }),
     };
+    // Before the folder goes: a stored photo's grid image is made after it is received.
+    cleanups.push(() => deps.renditions.stop());
     const received = {
       path,
       sha256: createHash('sha256').update(jpeg).digest('hex'),
