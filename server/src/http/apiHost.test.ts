@@ -36,6 +36,8 @@ async function eventWithPhotos(server: TestServer, count: number, name = 'Garden
     expect(answer.status).toBe(201);
     photos.push(((await answer.json()) as { photo: ListedPhoto }).photo);
   }
+  // Grid images are made after the answers; the files on disk are complete from here on.
+  await server.settled(created.code);
   return {
     code: created.code,
     hostToken,
@@ -257,6 +259,7 @@ async function eventWithPhotosOn(server: TestServer, eventDate: string) {
   for (const color of ['#aa0000', '#00aa00']) {
     expect((await server.upload(created.code, 'lv-a', await makeJpeg(color))).status).toBe(201);
   }
+  await server.settled(created.code);
   return { code: created.code, host: linkClient(server.url, created.hostToken ?? '') };
 }
 
