@@ -120,7 +120,10 @@ describe('host and wall routes without the right token', () => {
       ['no header', {}],
       ['an empty bearer', { authorization: 'Bearer ' }],
       ['a made-up token', { authorization: `Bearer ${'A'.repeat(43)}` }],
-      ['the token with a character changed', { authorization: `Bearer x${hostToken.slice(1)}` }],
+      [
+        'the token with a character changed',
+        { authorization: `Bearer ${hostToken.startsWith('x') ? 'y' : 'x'}${hostToken.slice(1)}` },
+      ],
       ['another scheme', { authorization: `Basic ${hostToken}` }],
       ['the token as a cookie', { cookie: `token=${hostToken}` }],
     ];
