@@ -57,6 +57,9 @@ export default defineConfig({
           '**/node_modules/**',
         ],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // A classic script: a worker registered without a module type runs no `import.meta`,
+        // and the code the page loads lazily is inlined instead.
+        rollupFormat: 'iife',
       },
     }),
     precompress(),

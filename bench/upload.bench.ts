@@ -9,6 +9,10 @@
 // 2. the buffer memory the client holds while a 50 MB file goes to a bare Node server that
 //    writes it to disk (loopback, no link; the server's size limit is not the subject here),
 //    median of three uploads' peaks.
+// 3. the same for a 24 MB file over the real server's resumable route (its size limit allows
+//    it; the bytes are noise behind a JPEG's first bytes, so the server refuses the finished
+//    upload, after every byte went up).
+// The app's client takes the resumable route in 1 (the server offers it at registration).
 // Rerun alone: `npm run bench -- upload`.
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -139,6 +143,38 @@ try {
     'MB',
     '< 8 MB',
     heldMb < 8,
+  );
+
+  // The resumable route: slices of the file's Blob, never the file in memory.
+  const resumablePath = join(device.folder, `${Date.now()}.jpg`);
+  await writeFile(resumablePath, big.subarray(0, 24 * 1024 * 1024));
+  const direct = new LumiVoraApi(server.url);
+  const resumablePeaks: number[] = [];
+  for (let run = 0; run < 3; run += 1) {
+    gc();
+    const baseline = process.memoryUsage().arrayBuffers;
+    let peak = baseline;
+    const sampler = setInterval(() => {
+      gc();
+      peak = Math.max(peak, process.memoryUsage().arrayBuffers);
+    }, 20);
+    const refused = await direct
+      .uploadEventPhoto({ eventCode: code, photoPath: resumablePath })
+      .then(
+        () => 'taken',
+        (error: unknown) => String(error),
+      );
+    clearInterval(sampler);
+    if (run === 0) note(`resumable upload of 24 MB of noise answered: ${refused}`);
+    resumablePeaks.push(peak - baseline);
+  }
+  const resumableMb = median(resumablePeaks) / (1024 * 1024);
+  figure(
+    'upload of 24 MB over the resumable route: peak buffer memory held by the client',
+    resumableMb,
+    'MB',
+    '< 8 MB',
+    resumableMb < 8,
   );
 } finally {
   await link.close();

@@ -6,6 +6,8 @@ import { eventScreen, joinEvent, loadedTiles, recordMessages, takePhoto } from '
 import { home, today } from './homeSupport';
 import {
   backendAlbum,
+  carriesPhoto,
+  isUploadUrl,
   queuedPhotoFiles,
   queuedRecords,
   savedOfflineText,
@@ -15,7 +17,6 @@ import { distinctScenes } from './support/distinctScenes';
 import { expect, test } from './support/fixtures';
 import { phoneContextOptions, phoneLaunchOptions } from './support/phone';
 
-const uploadPattern = '**/api/events/*/photos';
 const onePending = '1 photo is saved on this device and waiting to upload.';
 const noRoom =
   'Photo could not be uploaded: There is no room left on this device. Free up some space, then try again.';
@@ -56,8 +57,8 @@ test.describe('crash safety', () => {
         const reached = new Promise<void>((resolve) => {
           inFlight = resolve;
         });
-        await page.route(uploadPattern, async (route: Route) => {
-          if (route.request().method() !== 'POST') return route.fallback();
+        await page.route(isUploadUrl, async (route: Route) => {
+          if (!carriesPhoto(route.request())) return route.fallback();
           if (stage === 'answerLost') await route.fetch();
           inFlight(); // and never answer: the page goes away first
         });
@@ -125,8 +126,8 @@ test.describe('crash safety', () => {
     await joinEvent(page, code);
 
     // The first photo is queued: its upload fails on the way.
-    await page.route(uploadPattern, (route) =>
-      route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback(),
+    await page.route(isUploadUrl, (route) =>
+      route.request().method() === 'GET' ? route.fallback() : route.abort('internetdisconnected'),
     );
     await takePhoto(page);
     await page.getByRole('button', { name: 'Upload' }).tap();
@@ -150,7 +151,7 @@ test.describe('crash safety', () => {
 
     // Space again and the network back: both photos arrive, once each.
     await storageFull(false);
-    await page.unroute(uploadPattern);
+    await page.unroute(isUploadUrl);
     await page.getByRole('button', { name: 'Upload' }).tap();
     await expect.poll(messages).toContain(uploadedText);
     await expect(event.title).toBeVisible();

@@ -4,7 +4,14 @@ import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page, type Route } from '@playwright/test';
 import { eventScreen, joinEvent, loadedTiles, recordMessages, takePhoto } from './captureSteps';
 import { home, screenshotDir, today } from './homeSupport';
-import { backendAlbum, queuedPhotoFiles, queuedRecords, savedOfflineText } from './support/album';
+import {
+  backendAlbum,
+  carriesPhoto,
+  isUploadUrl,
+  queuedPhotoFiles,
+  queuedRecords,
+  savedOfflineText,
+} from './support/album';
 import { distinctScenes } from './support/distinctScenes';
 import { expect, test } from './support/fixtures';
 import { phoneContextOptions, phoneLaunchOptions } from './support/phone';
@@ -25,9 +32,7 @@ async function queueOffline(page: Page): Promise<void> {
 function countUploads(context: BrowserContext): () => number {
   let count = 0;
   context.on('request', (request) => {
-    if (request.method() === 'POST' && /\/api\/events\/[^/]+\/photos$/.test(request.url())) {
-      count += 1;
-    }
+    if (carriesPhoto(request)) count += 1;
   });
   return () => count;
 }
@@ -256,10 +261,8 @@ test.describe('photos go up by themselves', () => {
 
     // The first upload is held at the network, so the pass stays on its first photo.
     const held: Route[] = [];
-    await page.route('**/api/events/*/photos', (route) =>
-      route.request().method() === 'POST' && held.length === 0
-        ? held.push(route)
-        : route.fallback(),
+    await page.route(isUploadUrl, (route) =>
+      carriesPhoto(route.request()) && held.length === 0 ? held.push(route) : route.fallback(),
     );
     await context.setOffline(false);
     await expect(page.getByText('Uploading 1 of 2', { exact: true })).toBeVisible();
@@ -270,7 +273,7 @@ test.describe('photos go up by themselves', () => {
     await page.screenshot({ path: `${screenshotDir}delivery-strip-sending.png` });
 
     for (const route of held.splice(0)) await route.continue();
-    await page.unroute('**/api/events/*/photos');
+    await page.unroute(isUploadUrl);
     await expect.poll(() => backendAlbum(backend.url, code)).toHaveLength(2);
     await expect(strip).toHaveCount(0);
     await expect.poll(() => loadedTiles(page)).toBe(2);
@@ -288,6 +291,8 @@ test.describe('photos go up by themselves', () => {
     });
     await page.goto('/');
     await joinEvent(page, code);
+    // The worker must be installed before the network goes: it stores the app as it installs.
+    await page.evaluate(() => navigator.serviceWorker.ready);
     await context.setOffline(true);
     await queueOffline(page);
     // The failed pass asked the browser for a sync.

@@ -1,8 +1,22 @@
 /** Steps of the whole-system browser tests: a photo taken and sent, the album as both sides see it. */
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, type Request } from '@playwright/test';
 import { eventScreen, pullToRefresh, takePhoto } from '../captureSteps';
 
 export const uploadedText = 'Photo uploaded.';
+
+/** Addresses of the upload routes, multipart and resumable, for `page.route`. */
+export function isUploadUrl(url: URL): boolean {
+  return /^\/api\/events\/[^/]+\/(photos|uploads\/.*)$/.test(url.pathname);
+}
+
+/** Whether a request carries a photo's bytes: the multipart upload or a resumable one's PATCH. */
+export function carriesPhoto(request: Request): boolean {
+  const { pathname } = new URL(request.url());
+  return (
+    (request.method() === 'POST' && /^\/api\/events\/[^/]+\/photos$/.test(pathname)) ||
+    (request.method() === 'PATCH' && /^\/api\/events\/[^/]+\/uploads\/./.test(pathname))
+  );
+}
 export const savedOfflineText = 'Photo saved on this device. It will upload when internet returns.';
 
 /** From the event screen: one photo taken and "Upload" tapped; waits for the new event screen. */

@@ -8,7 +8,9 @@ import {
   contributorReleaseSuffix,
   contributorsSuffix,
   eventPhotosSuffix,
+  uploadMetadataKeys,
 } from '@lumivora/protocol';
+import { normalizeEventCode } from '../core/eventCode';
 import { documentsDirectory } from '../platform/documents';
 import { ContributorIdentity } from '../storage/ContributorIdentity';
 import type { LegalConsent } from '../storage/LegalConsent';
@@ -17,6 +19,7 @@ import { isJsonObject, textOf } from '../storage/lenientJson';
 import { OwnPhotoStore } from '../storage/OwnPhotoStore';
 import type { RememberedEvent } from '../storage/RememberedEvent';
 import { formatTimestamp } from '../storage/timestampText';
+import { UploadOfferStore, uploadOfferOf } from '../storage/UploadOfferStore';
 import { ApiFailure, ResponseFormatError } from './ApiFailure';
 import { apiErrorMessage } from './apiErrorMessage';
 import {
@@ -33,8 +36,9 @@ import { EventPhoto } from './EventPhoto';
 import { eventUrl } from './eventUrl';
 import { joinedEvent, rememberJoinedEvent } from './rememberJoinedEvent';
 import { decodeResponseText, decodeUtf8 } from './responseText';
+import { loadResumableUploads, sendResumable } from './resumableUpload';
 import { defaultStallTimeoutMs, type GuardedResponse, guardedFetch } from './stallGuard';
-import type { UploadAnswer, UploadTransport } from './uploadTransport';
+import { fetchUploadTransport, type UploadAnswer, type UploadTransport } from './uploadTransport';
 
 export interface LumiVoraApiOptions {
   /** Time without progress after which a request is abandoned (tests shorten it). */
@@ -47,8 +51,12 @@ export interface UploadPhotoRequest {
   eventCode: string;
   /** Path of a JPEG file in the documents directory. */
   photoPath: string;
-  /** Bytes of the request body sent so far, of the whole; only with an upload transport. */
+  /** Bytes of the photo sent so far, of the whole; only with an upload transport. */
   onProgress?: (sent: number, total: number) => void;
+  /** The resumable upload this photo continues, from an earlier attempt. */
+  uploadUrl?: string | undefined;
+  /** Keeps the address of the photo's resumable upload for a later attempt (none: start anew). */
+  keepUploadUrl?: (address: string | undefined) => Promise<void>;
 }
 
 /** While the event keeps its album closed: when it opens, and the zone to name that time in. */
@@ -129,6 +137,7 @@ export class LumiVoraApi {
     if (!isSuccess(response.status)) {
       throw new ApiFailure(apiErrorMessage(body, joinRefusedFallback), response.status);
     }
+    await this.rememberUploadOffer(eventCode, body);
     return remember ? rememberJoinedEvent(body, eventCode) : joinedEvent(body, eventCode);
   }
 
@@ -146,28 +155,26 @@ export class LumiVoraApi {
     await response.discard();
   }
 
-  async uploadEventPhoto({ eventCode, photoPath, onProgress }: UploadPhotoRequest): Promise<void> {
+  /**
+   * Sends the photo over the resumable route when the backend offered it at registration, else
+   * (or when that route has gone) as one multipart request. Both end in the same answer.
+   */
+  async uploadEventPhoto(request: UploadPhotoRequest): Promise<void> {
+    const { eventCode, photoPath } = request;
     const contributorId = await ContributorIdentity.id();
     const consent = await LegalConsentStore.current();
     if (!consent) throw new ApiFailure(uploadConsentMissingMessage);
     const url = this.url(eventCode, eventPhotosSuffix);
     // A Blob backed by the file: the HTTP client streams it, nothing is copied into memory.
-    const file = await documentsDirectory().openFile(photoPath);
-    const form = new FormData();
-    form.append('eventCode', eventCode);
-    form.append('photo', file.slice(0, file.size, 'image/jpeg'), lastSegment(photoPath));
+    const opened = await documentsDirectory().openFile(photoPath);
+    const file = opened.slice(0, opened.size, 'image/jpeg');
     const headers: Array<[string, string]> = [
       [contributorIdHeader, contributorId],
       ...consent.apiHeaders(),
     ];
-    const answer = this.uploadTransport
-      ? await this.uploadTransport(url, {
-          headers,
-          body: form,
-          stallTimeoutMs: this.stallTimeoutMs,
-          onProgress,
-        })
-      : await this.fetchUpload(url, headers, form, file.size);
+    const answer =
+      (await this.sendResumable(request, file, headers)) ??
+      (await this.sendMultipart(url, request, file, headers));
     if (isSuccess(answer.status)) {
       await this.rememberOwnPhoto(eventCode, answer.body);
       return;
@@ -179,25 +186,74 @@ export class LumiVoraApi {
     );
   }
 
-  private async fetchUpload(
-    url: URL,
+  /** The resumable route's answer, or undefined when the backend does not offer it. */
+  private async sendResumable(
+    { eventCode, photoPath, onProgress, uploadUrl, keepUploadUrl }: UploadPhotoRequest,
+    file: Blob,
     headers: Array<[string, string]>,
-    form: FormData,
-    size: number,
-  ): Promise<UploadAnswer> {
-    const response = await this.send(
-      url,
-      {
-        method: 'POST',
-        headers,
-        body: form,
-        // Following a redirect would need the body again; Node's fetch then keeps the whole
-        // upload in memory. The backend never redirects its API.
-        redirect: 'error',
+  ): Promise<UploadAnswer | undefined> {
+    const code = normalizeEventCode(eventCode);
+    const keep = keepUploadUrl ?? (() => Promise.resolve());
+    const { resumable } = await UploadOfferStore.offerFor(code);
+    if (!resumable) {
+      // An upload begun while the route was offered cannot be finished the other way.
+      if (uploadUrl) await keep(undefined);
+      return undefined;
+    }
+    const outcome = await sendResumable({
+      endpoint: new URL(resumable, this.baseUrl),
+      address: uploadUrl,
+      keepAddress: keep,
+      file,
+      metadata: {
+        [uploadMetadataKeys.fileName]: lastSegment(photoPath),
+        [uploadMetadataKeys.eventCode]: eventCode,
       },
-      size,
-    );
-    return { status: response.status, body: await response.bytes() };
+      headers,
+      transport: this.uploadTransport ?? fetchUploadTransport,
+      stallTimeoutMs: this.stallTimeoutMs,
+      onProgress,
+    });
+    if (outcome === 'unavailable') return undefined;
+    if (outcome !== 'notOffered') return outcome;
+    await UploadOfferStore.remember(code, {});
+    await keep(undefined);
+    return undefined;
+  }
+
+  private async sendMultipart(
+    url: URL,
+    { eventCode, photoPath, onProgress }: UploadPhotoRequest,
+    file: Blob,
+    headers: Array<[string, string]>,
+  ): Promise<UploadAnswer> {
+    const form = new FormData();
+    form.append('eventCode', eventCode);
+    form.append('photo', file, lastSegment(photoPath));
+    return (this.uploadTransport ?? fetchUploadTransport)(url, {
+      headers,
+      body: form,
+      stallTimeoutMs: this.stallTimeoutMs,
+      onProgress,
+    });
+  }
+
+  /** Keeps what the registration answer offers for uploads; a store that fails offers nothing. */
+  private async rememberUploadOffer(eventCode: string, body: string): Promise<void> {
+    let uploads: unknown;
+    try {
+      const answer: unknown = JSON.parse(body);
+      uploads = isJsonObject(answer) ? answer.uploads : undefined;
+    } catch {
+      uploads = undefined;
+    }
+    const offer = uploadOfferOf(uploads);
+    if (offer.resumable) loadResumableUploads().catch(() => undefined);
+    try {
+      await UploadOfferStore.remember(normalizeEventCode(eventCode), offer);
+    } catch {
+      // The photos then go the multipart way.
+    }
   }
 
   /** The photo is in the album whatever happens here: its id only lets the app mark it. */

@@ -40,6 +40,8 @@ export const contributorIdFileName = 'lumivora_contributor_id.txt';
 export const legalConsentFileName = 'lumivora_legal_consent.json';
 export const rememberedEventsFileName = 'lumivora_remembered_events.json';
 export const ownPhotosFileName = 'lumivora_own_photos.json';
+/** What the backend offered for uploads when this device last registered with each event. */
+export const uploadOffersFileName = 'lumivora_upload_offers.json';
 /** Events left while photos of theirs still waited to upload. */
 export const leftEventsFileName = 'lumivora_left_events.json';
 export const uploadQueueFolderName = 'lumivora_event_uploads';

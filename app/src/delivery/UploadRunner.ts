@@ -33,11 +33,16 @@ export interface DeliveryState {
   readonly leftUploads: readonly { readonly event: RememberedEvent; readonly count: number }[];
 }
 
-/** Sends one photo; `onProgress` reports the request's bytes as they go. */
+/**
+ * Sends one photo; `onProgress` reports its bytes as they go. A resumable upload continues at
+ * `uploadUrl`, and a new one's address goes to `keepUploadUrl`, which keeps it with the photo.
+ */
 export type SendPhoto = (request: {
   eventCode: string;
   photoPath: string;
   onProgress: (sent: number, total: number) => void;
+  uploadUrl?: string | undefined;
+  keepUploadUrl?: (address: string | undefined) => Promise<void>;
 }) => Promise<void>;
 
 export interface UploadRunnerDependencies {
@@ -166,13 +171,15 @@ export class UploadRunner {
     for (const eventCode of codes) {
       const total = records.filter((record) => record.eventCode === eventCode).length;
       let position = 0;
-      const upload: UploadPhoto = async ({ id, photoPath }) => {
+      const upload: UploadPhoto = async ({ id, photoPath, uploadUrl, keepUploadUrl }) => {
         position += 1;
         this.update({ current: { eventCode, position: Math.min(position, total), total } });
         this.setPhoto(id, { state: 'sending', sent: 0, total: 0 });
         await this.deps.send({
           eventCode,
           photoPath,
+          uploadUrl,
+          keepUploadUrl,
           onProgress: (sent, size) => this.setPhoto(id, { state: 'sending', sent, total: size }),
         });
         this.setPhoto(id, { state: 'sent' });

@@ -62,6 +62,34 @@ describe('photoSender', () => {
     expect(outcome).toBe(failure);
   });
 
+  it('continues after registering the upload the first try began, and keeps its address', async () => {
+    const continued: Array<string | undefined> = [];
+    const kept: Array<string | undefined> = [];
+    let first = true;
+    const api = {
+      async uploadEventPhoto(request: {
+        uploadUrl?: string;
+        keepUploadUrl?: (address: string | undefined) => Promise<void>;
+      }) {
+        continued.push(request.uploadUrl);
+        if (!first) return;
+        first = false;
+        await request.keepUploadUrl?.('http://backend/uploads/1');
+        throw notJoined;
+      },
+      registerContributor: async () => undefined,
+    };
+    await photoSender({ api, mayRemember: async () => true })({
+      ...request,
+      uploadUrl: undefined,
+      keepUploadUrl: async (address) => {
+        kept.push(address);
+      },
+    });
+    expect(continued).toEqual([undefined, 'http://backend/uploads/1']);
+    expect(kept).toEqual(['http://backend/uploads/1']);
+  });
+
   it('keeps a left event off home when it registers for its photos', async () => {
     const fake = fakeApi([notJoined, undefined]);
     await photoSender({ api: fake.api, mayRemember: async () => false })(request);

@@ -50,15 +50,21 @@ export function isUnreachable(error: unknown): boolean {
 
 export function photoSender({ api, mayRemember }: PhotoSenderDependencies): SendPhoto {
   return async (request) => {
+    // The second try continues the upload the first one began, if it got that far.
+    let uploadUrl = request.uploadUrl;
+    const keepUploadUrl = async (address: string | undefined) => {
+      uploadUrl = address;
+      await request.keepUploadUrl?.(address);
+    };
     try {
       try {
-        await api.uploadEventPhoto(request);
+        await api.uploadEventPhoto({ ...request, keepUploadUrl });
       } catch (error) {
         if (!isNotRegistered(error)) throw error;
         await api.registerContributor(request.eventCode, {
           remember: await mayRemember(request.eventCode),
         });
-        await api.uploadEventPhoto(request);
+        await api.uploadEventPhoto({ ...request, uploadUrl, keepUploadUrl });
       }
     } catch (error) {
       throw asCopyFailure(error);

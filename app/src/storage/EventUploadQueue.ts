@@ -21,6 +21,10 @@ export type UploadPhoto = (request: {
   photoPath: string;
   /** The record's id, so a caller can follow one photo's progress. */
   id: string;
+  /** The resumable upload this photo continues, if one was started. */
+  uploadUrl?: string | undefined;
+  /** Keeps the address of the photo's resumable upload (none: it starts afresh next time). */
+  keepUploadUrl?: (address: string | undefined) => Promise<void>;
 }) => Promise<void>;
 
 /** What a pass did with one photo of its event. */
@@ -193,6 +197,23 @@ export class EventUploadQueue {
     });
   }
 
+  /**
+   * Keeps the address of the resumable upload of the photo at `path` in its record at once, so a
+   * reload or a restart in the middle of the upload continues it. A photo with no record yet
+   * (adopted by the running pass) gets its address with the pass's own write.
+   */
+  static async keepUploadUrl(path: string, address: string | undefined): Promise<void> {
+    const file = await queueFile();
+    await withFileLock(file, async () => {
+      const records = await readQueueForChange(file);
+      const index = records.findIndex((record) => record.path === path);
+      const record = records[index];
+      if (!record || record.uploadUrl === address) return;
+      records[index] = record.withUploadUrl(address);
+      await writeQueue(file, records);
+    });
+  }
+
   /** Replaces the queue file with the list. */
   static async saveAll(list: readonly PendingEventUpload[]): Promise<void> {
     const file = await queueFile();
@@ -228,10 +249,22 @@ async function runPass(code: string, upload: UploadPhoto): Promise<PassOutcome[]
 
   const outcomes = new Map<string, Outcome>();
   const report: PassOutcome[] = [];
-  for (const record of work) {
+  for (const start of work) {
+    // The record as this pass leaves it: with the address of an upload it started.
+    let record = start;
+    const keepUploadUrl = async (address: string | undefined) => {
+      record = record.withUploadUrl(address);
+      await EventUploadQueue.keepUploadUrl(record.path, address);
+    };
     try {
       if (await directory.fileExists(record.path)) {
-        await upload({ eventCode: record.eventCode, photoPath: record.path, id: record.id });
+        await upload({
+          eventCode: record.eventCode,
+          photoPath: record.path,
+          id: record.id,
+          uploadUrl: record.uploadUrl,
+          keepUploadUrl,
+        });
         await deleteCopy(record.path);
         report.push({ id: record.id, kind: 'sent' });
       } else {

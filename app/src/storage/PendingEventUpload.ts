@@ -1,6 +1,8 @@
 /**
  * One photo waiting to upload: a record of the queue file "lumivora_event_uploads/queue.json".
- * Keys are written in the order id, eventCode, path, createdAt, attempts, lastError.
+ * Keys are written in the order id, eventCode, path, createdAt, attempts, lastError, then the
+ * optional ones (copyRefusals, uploadUrl), then any key this version does not know, kept as read
+ * so that a newer version's keys survive a pass of this one.
  */
 import { now } from '../platform/clock';
 import { textOf } from './lenientJson';
@@ -17,7 +19,20 @@ export interface PendingEventUploadJson {
   attempts: number;
   lastError: string | null;
   copyRefusals?: number;
+  uploadUrl?: string;
+  [key: string]: unknown;
 }
+
+const knownKeys = new Set([
+  'id',
+  'eventCode',
+  'path',
+  'createdAt',
+  'attempts',
+  'lastError',
+  'copyRefusals',
+  'uploadUrl',
+]);
 
 export interface PendingEventUploadFields {
   /** Milliseconds since the epoch at queue time, in decimal; also the copy's name before ".jpg". */
@@ -32,6 +47,10 @@ export interface PendingEventUploadFields {
   lastError: string | undefined;
   /** Refusals in a row of the copy itself (not a JPEG, unreadable); absent in older files. */
   copyRefusals?: number;
+  /** Address of the resumable upload under way for this photo; absent when none was started. */
+  uploadUrl?: string | undefined;
+  /** Keys of the stored record this version does not know, written back as they were. */
+  otherKeys?: Readonly<Record<string, unknown>>;
 }
 
 /** A count the program always writes as a number; a numeric text is read too, anything else is 0. */
@@ -48,6 +67,8 @@ export class PendingEventUpload implements PendingEventUploadFields {
   readonly attempts: number;
   readonly lastError: string | undefined;
   readonly copyRefusals: number;
+  readonly uploadUrl: string | undefined;
+  readonly otherKeys: Readonly<Record<string, unknown>>;
 
   constructor(fields: PendingEventUploadFields) {
     this.id = fields.id;
@@ -57,6 +78,8 @@ export class PendingEventUpload implements PendingEventUploadFields {
     this.attempts = fields.attempts;
     this.lastError = fields.lastError;
     this.copyRefusals = fields.copyRefusals ?? 0;
+    this.uploadUrl = fields.uploadUrl || undefined;
+    this.otherKeys = fields.otherKeys ?? {};
   }
 
   /** Reads a record object leniently; the event code is taken as stored. */
@@ -70,6 +93,8 @@ export class PendingEventUpload implements PendingEventUploadFields {
       attempts: attemptsOf(value.attempts),
       lastError: lastError === undefined || lastError === null ? undefined : textOf(lastError),
       copyRefusals: attemptsOf(value.copyRefusals),
+      uploadUrl: typeof value.uploadUrl === 'string' ? value.uploadUrl : undefined,
+      otherKeys: Object.fromEntries(Object.entries(value).filter(([key]) => !knownKeys.has(key))),
     });
   }
 
@@ -83,7 +108,14 @@ export class PendingEventUpload implements PendingEventUploadFields {
       lastError: this.lastError ?? null,
       // Written only once the copy was refused, so an ordinary record keeps its six keys.
       ...(this.copyRefusals > 0 ? { copyRefusals: this.copyRefusals } : {}),
+      ...(this.uploadUrl ? { uploadUrl: this.uploadUrl } : {}),
+      ...this.otherKeys,
     };
+  }
+
+  /** The same record continuing the resumable upload at `address` (none: start afresh). */
+  withUploadUrl(address: string | undefined): PendingEventUpload {
+    return new PendingEventUpload({ ...this, uploadUrl: address });
   }
 
   /** The same record after one more failed attempt, with the copy's refusals in a row. */
