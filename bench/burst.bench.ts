@@ -4,6 +4,9 @@
 // flight, while a few of them keep registering (the heartbeat). A bare Node server that writes
 // the same bodies to disk is the reference in the same run. Then 200 phones upload at 100 KB/s
 // each to a fresh server. Each server is its own process, so its CPU and peak memory are its own.
+// The budgets count from the first request to the last answer; the server makes the grid images
+// after its answers, so the time until the album has them all, and the CPU per MB counted until
+// then, are shown beside them.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -29,6 +32,7 @@ const slowBytesPerSecond = 100 * 1024;
 // Hard stops, so a server that stalls makes the figures fail instead of the run hang.
 const burstDeadlineMs = 150_000;
 const slowDeadlineMs = 90_000;
+const catchUpDeadlineMs = 120_000;
 
 const consent = {
   [termsVersionHeader]: currentLegalVersion,
@@ -264,6 +268,26 @@ async function pool<T>(
   return results;
 }
 
+/**
+ * Waits until the album lists `count` photos, every one with its placeholder (its grid image is
+ * made then); answers false at the deadline.
+ */
+async function renditionsCaughtUp(api: string, count: number, deadline: number): Promise<boolean> {
+  while (performance.now() < deadline) {
+    const response = await fetch(`${api}/photos`);
+    if (response.ok) {
+      const { photos } = (await response.json()) as { photos: Array<{ placeholder: unknown }> };
+      if (photos.length >= count && photos.every((photo) => photo.placeholder !== null)) {
+        return true;
+      }
+    } else {
+      await response.body?.cancel();
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  return false;
+}
+
 function p99(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? Number.NaN;
@@ -274,6 +298,9 @@ const isRefusal = (o: Outcome) => 'status' in o && o.status >= 400 && o.status <
 
 interface BurstRun {
   seconds: number;
+  /** When the last answer came, and the server's CPU seconds when the first request went. */
+  endedAt: number;
+  cpuAtStart: number;
   megabytes: number;
   cpuSecondsPerMb: number;
   peakRssMb: number;
@@ -293,11 +320,14 @@ async function burst(proc: Proc, url: string, base: Buffer, onGuest: (i: number)
     const body = bodies(i);
     return upload(url, onGuest(i % guests), body).then((o) => ({ o, bytes: body.length }));
   });
-  const seconds = (performance.now() - began) / 1000;
+  const endedAt = performance.now();
+  const seconds = (endedAt - began) / 1000;
   const done = outcomes.filter(Boolean);
   const megabytes = done.reduce((sum, r) => sum + r.bytes, 0) / 1e6;
   const run: BurstRun = {
     seconds,
+    endedAt,
+    cpuAtStart: cpuBefore,
     megabytes,
     cpuSecondsPerMb: (cpuSeconds(pid) - cpuBefore) / megabytes,
     peakRssMb: peakRssMb(pid),
@@ -386,6 +416,11 @@ try {
   const realRun = await burst(real, `${api}/photos`, base, guestId);
   bursting = false;
   await heartbeat;
+  const stored = realRun.sent - realRun.errors - realRun.refusals;
+  const caughtUp = await renditionsCaughtUp(api, stored, performance.now() + catchUpDeadlineMs);
+  const catchUpSeconds = caughtUp ? (performance.now() - realRun.endedAt) / 1000 : Number.NaN;
+  const cpuWithRenditions = cpuSeconds(real.child.pid ?? 0) - realRun.cpuAtStart;
+  const peakWithRenditions = peakRssMb(real.child.pid ?? 0);
   await stop(real.child);
 
   const throughput = realRun.megabytes / realRun.seconds;
@@ -409,7 +444,28 @@ try {
   line('burst bare server CPU per MB', bareRun.cpuSecondsPerMb * 1000, 'ms/MB', 'info', 'info');
   const cpuRatio = realRun.cpuSecondsPerMb / bareRun.cpuSecondsPerMb;
   line('burst CPU per MB vs bare server', cpuRatio, 'ratio', '<= 2', cpuRatio <= 2);
+  line(
+    'burst renditions caught up after the last answer',
+    catchUpSeconds,
+    's',
+    `info; fails when not within ${catchUpDeadlineMs / 1000} s`,
+    caughtUp ? 'info' : false,
+  );
+  line(
+    'burst server CPU per MB including the renditions made after',
+    (cpuWithRenditions / realRun.megabytes) * 1000,
+    'ms/MB',
+    'info',
+    'info',
+  );
   line('burst server peak RSS', realRun.peakRssMb, 'MB', '<= 400', realRun.peakRssMb <= 400);
+  line(
+    'burst server peak RSS including the renditions made after',
+    peakWithRenditions,
+    'MB',
+    'info',
+    'info',
+  );
   line('burst bare server peak RSS', bareRun.peakRssMb, 'MB', 'info', 'info');
   line(
     `burst register p99 (${heartbeats.length} during the burst)`,

@@ -3,11 +3,14 @@
 // uploads in flight, against a bare Node http server (its own process) streaming the same
 // multipart bodies to disk at the same concurrency. Each process's own CPU time (every thread)
 // is read before and after each batch; the two take turns by batch, each going first every
-// other round; the figure is the ratio of CPU milliseconds per MB. Rerun alone:
-// `npm run bench -- server`.
+// other round; the figure is the ratio of CPU milliseconds per MB. The real server answers once
+// the photo is stored and makes its grid image after: the budget counts each batch from its
+// first request to its last answer, and the CPU until the album has every grid image is shown
+// beside it (the next batch starts only then). Rerun alone: `npm run bench -- server`.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { eventApiBase, eventPhotosSuffix } from '@lumivora/protocol';
 import { guestId, inFlight, register, upload } from './support/guestHttp';
 import { distinct, photoLikeJpeg } from './support/photos';
 import { figure, giveUpAfter, note } from './support/report';
@@ -35,7 +38,20 @@ try {
     `server bench photo: 4032x3024, ${base.length} bytes; ${guests} guests, ${parallel} in flight`,
   );
 
+  /** Until the real server's album lists `count` photos, each with its placeholder. */
+  const caughtUp = async (count: number) => {
+    const gaveUpAt = performance.now() + 120_000;
+    while (performance.now() < gaveUpAt) {
+      const answer = await fetch(`${real.url}${eventApiBase}/${code}${eventPhotosSuffix}`);
+      const { photos } = (await answer.json()) as { photos: Array<{ placeholder: unknown }> };
+      if (photos.length >= count && photos.every((photo) => photo.placeholder !== null)) return;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error('The grid images did not catch up within 120 s.');
+  };
+
   let variant = 0;
+  let stored = 0;
   const batch = async (server: ServerProcess) => {
     const photos = Array.from({ length: perBatch }, () => distinct(base, String(variant++)));
     const before = await server.usage();
@@ -46,20 +62,32 @@ try {
     const seconds = (performance.now() - began) / 1000;
     const after = await server.usage();
     const megabytes = photos.reduce((sum, p) => sum + p.length, 0) / 1e6;
-    return { cpuMs: (after.cpuMicros - before.cpuMicros) / 1000, megabytes, seconds };
+    let allCpuMicros = after.cpuMicros;
+    if (server === real) {
+      stored += perBatch;
+      await caughtUp(stored);
+      allCpuMicros = (await server.usage()).cpuMicros;
+    }
+    return {
+      cpuMs: (after.cpuMicros - before.cpuMicros) / 1000,
+      allCpuMs: (allCpuMicros - before.cpuMicros) / 1000,
+      megabytes,
+      seconds,
+    };
   };
   // One batch each before timing: module loading, the first JIT work, sharp's first use.
   await batch(real);
   await batch(bare);
   const totals = {
-    real: { cpuMs: 0, megabytes: 0, seconds: 0 },
-    bare: { cpuMs: 0, megabytes: 0, seconds: 0 },
+    real: { cpuMs: 0, allCpuMs: 0, megabytes: 0, seconds: 0 },
+    bare: { cpuMs: 0, allCpuMs: 0, megabytes: 0, seconds: 0 },
   };
   for (let round = 0; round < rounds; round += 1) {
     const order: Array<'real' | 'bare'> = round % 2 === 0 ? ['real', 'bare'] : ['bare', 'real'];
     for (const side of order) {
       const result = await batch(side === 'real' ? real : bare);
       totals[side].cpuMs += result.cpuMs;
+      totals[side].allCpuMs += result.allCpuMs;
       totals[side].megabytes += result.megabytes;
       totals[side].seconds += result.seconds;
     }
@@ -77,6 +105,12 @@ try {
   figure(
     'server CPU per uploaded MB, bare Node server writing to disk',
     perMb('bare'),
+    'ms/MB',
+    'none',
+  );
+  figure(
+    'server CPU per uploaded MB, real server including the renditions made after',
+    totals.real.allCpuMs / totals.real.megabytes,
     'ms/MB',
     'none',
   );

@@ -94,6 +94,8 @@ describe('gallery window', () => {
     });
     await first.register(old.code, 'lv-1');
     await first.upload(old.code, 'lv-1', await makeJpeg());
+    // The original, and the grid image made after the answer.
+    await first.settled(old.code);
     expect(await first.storedPhotos()).toHaveLength(2);
     await first.close();
 

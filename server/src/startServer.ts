@@ -29,6 +29,7 @@ import { canonicalTimeZone, dateTextIn } from './rules/timeZone';
 import { type EventTier, isEventDate } from './rules/windows';
 import { purgeExpiredEvents } from './services/events';
 import { giveEveryEventLinks, linksOf } from './services/hostLinks';
+import { resumeGrids } from './services/photos';
 import { resolveSettings, type ServerSettings } from './settings';
 
 export type { ServerSettings } from './settings';
@@ -217,12 +218,15 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   const checking = settings.s3
     ? { stop: async () => {} }
     : checkDataInBackground(settings, leftovers.removed, db);
+  // Photos answered before their grid image was made (the server stopped meanwhile).
+  await resumeGrids(ctx);
 
   let closing: Promise<void> | undefined;
   const close = () => {
     closing ??= (async () => {
       for (const timer of timers) clearInterval(timer);
       await checking.stop();
+      await ctx.renditions.stop();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         if ('closeAllConnections' in server) server.closeAllConnections();

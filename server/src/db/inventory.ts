@@ -9,6 +9,11 @@ export interface StoredPhoto {
   byteSize: number;
   /** Whether it has a viewer rendition (photos from before those have none). */
   hasView: boolean;
+  /**
+   * Whether it has its grid rendition: made after the upload's answer, so a photo may lack it
+   * for a while (it has a size but no placeholder until then).
+   */
+  hasGrid: boolean;
 }
 
 /**
@@ -29,7 +34,14 @@ export async function listStoredPhotos(db: Database): Promise<StoredPhoto[]> {
   const rows = await db
     .selectFrom('photos')
     .innerJoin('events', 'events.id', 'photos.event_id')
-    .select(['events.code', 'photos.sha256', 'photos.byte_size', 'photos.has_view'])
+    .select([
+      'events.code',
+      'photos.sha256',
+      'photos.byte_size',
+      'photos.has_view',
+      'photos.width',
+      'photos.placeholder',
+    ])
     .orderBy('events.code')
     .orderBy('photos.sha256')
     .execute();
@@ -38,5 +50,7 @@ export async function listStoredPhotos(db: Database): Promise<StoredPhoto[]> {
     sha256: row.sha256,
     byteSize: row.byte_size,
     hasView: row.has_view === 1,
+    // Photos from before sizes (no width) got theirs at upload.
+    hasGrid: row.placeholder !== null || row.width === null,
   }));
 }

@@ -134,6 +134,23 @@ export async function markViewMade(db: Database, id: number): Promise<void> {
   await db.updateTable('photos').set({ has_view: 1 }).where('id', '=', id).execute();
 }
 
+export async function setPlaceholder(db: Database, id: number, placeholder: string): Promise<void> {
+  await db.updateTable('photos').set({ placeholder }).where('id', '=', id).execute();
+}
+
+/** Photos whose grid image may still be missing: every one that has no placeholder yet. */
+export function photosWithoutPlaceholder(
+  db: Database,
+): Promise<Array<{ eventId: number; eventCode: string; sha256: string }>> {
+  return db
+    .selectFrom('photos')
+    .innerJoin('events', 'events.id', 'photos.event_id')
+    .select(['photos.event_id as eventId', 'events.code as eventCode', 'photos.sha256'])
+    .where('photos.placeholder', 'is', null)
+    .orderBy('photos.id')
+    .execute();
+}
+
 export async function countHiddenPhotos(db: Database, eventId: number): Promise<number> {
   const row = await db
     .selectFrom('photos')

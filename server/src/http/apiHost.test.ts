@@ -36,6 +36,8 @@ async function eventWithPhotos(server: TestServer, count: number, name = 'Garden
     expect(answer.status).toBe(201);
     photos.push(((await answer.json()) as { photo: ListedPhoto }).photo);
   }
+  // Grid images are made after the answers; the files on disk are complete from here on.
+  await server.settled(created.code);
   return {
     code: created.code,
     hostToken,
@@ -118,7 +120,10 @@ describe('host and wall routes without the right token', () => {
       ['no header', {}],
       ['an empty bearer', { authorization: 'Bearer ' }],
       ['a made-up token', { authorization: `Bearer ${'A'.repeat(43)}` }],
-      ['the token with a character changed', { authorization: `Bearer x${hostToken.slice(1)}` }],
+      [
+        'the token with a character changed',
+        { authorization: `Bearer ${hostToken.startsWith('x') ? 'y' : 'x'}${hostToken.slice(1)}` },
+      ],
       ['another scheme', { authorization: `Basic ${hostToken}` }],
       ['the token as a cookie', { cookie: `token=${hostToken}` }],
     ];
@@ -257,6 +262,7 @@ async function eventWithPhotosOn(server: TestServer, eventDate: string) {
   for (const color of ['#aa0000', '#00aa00']) {
     expect((await server.upload(created.code, 'lv-a', await makeJpeg(color))).status).toBe(201);
   }
+  await server.settled(created.code);
   return { code: created.code, host: linkClient(server.url, created.hostToken ?? '') };
 }
 

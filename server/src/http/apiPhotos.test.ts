@@ -35,6 +35,10 @@ describe('upload and list', () => {
     expect(first.status).toBe(201);
     const second = await server.upload(code, 'lv-guest', await makeJpeg('#00ff00'));
     expect(second.status).toBe(201);
+    const answered = ((await second.json()) as { photo: ListedPhoto }).photo;
+    // Answered before its grid image is made: the size is there, the placeholder comes after.
+    expect(answered).toMatchObject({ width: 64, height: 48, placeholder: null });
+    await server.settled(code);
 
     const list = await fetch(`${server.url}/api/events/${code}/photos`);
     expect(list.status).toBe(200);
@@ -44,8 +48,7 @@ describe('upload and list', () => {
     // Old clients read `url` alone: it stays first and stays the grid image.
     expect(Object.keys(body.photos[0] ?? {})[0]).toBe('url');
     const [newest, oldest] = body.photos;
-    const answered = ((await second.json()) as { photo: ListedPhoto }).photo;
-    expect(newest).toEqual(answered);
+    expect(newest).toEqual({ ...answered, placeholder: expect.any(String) });
     expect(oldest).toMatchObject({ width: 3000, height: 1500 });
     expect(oldest?.uploadedAt).toMatch(/^\d{4}-\d\d-\d\dT.*Z$/);
     expect(Buffer.from(oldest?.placeholder ?? '', 'base64').length).toBeGreaterThan(5);
@@ -127,12 +130,12 @@ describe('upload refusals store nothing', () => {
       },
     ],
     [
-      'a JPEG cut in half',
+      'a JPEG cut before its scan data',
       415,
       {
         file: async () => {
           const j = await makeJpeg('#123456', 300, 300);
-          return j.subarray(0, j.length / 2);
+          return j.subarray(0, j.indexOf(Buffer.from([0xff, 0xda])));
         },
       },
     ],

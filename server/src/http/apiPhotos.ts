@@ -115,7 +115,7 @@ export function photoRoutes(ctx: ServerContext): Hono<NodeEnv> {
     }
   });
 
-  routes.post('/:code/photos', async (c) => {
+  const takeUpload = async (c: Context<NodeEnv>) => {
     const source = bodyStream(c);
     /** Every answer waits for the body's end, so the phone reads it instead of a reset. */
     const answer = (end: BodyEnd, status: ContentfulStatusCode, body: object) => {
@@ -186,6 +186,16 @@ export function photoRoutes(ctx: ServerContext): Hono<NodeEnv> {
       return answer(end, ...photoAnswer(outcome, (row) => photoJson(origin, event.code, row)));
     } finally {
       if (photo.path) await ctx.spool.remove(photo.path);
+    }
+  };
+
+  routes.post('/:code/photos', async (c) => {
+    // Renditions left for later give way while uploads are in progress.
+    const uploadEnded = ctx.renditions.bodyArriving();
+    try {
+      return await takeUpload(c);
+    } finally {
+      uploadEnded();
     }
   });
 

@@ -450,7 +450,9 @@ describe('one photo whichever way it came', () => {
       answers.push({ status: answer.status, body: (await answer.json()) as AnsweredPhoto });
     }
     expect(answers.map((answer) => answer.status)).toEqual([201, 200]);
-    expect(answers[1]?.body).toEqual(answers[0]?.body);
+    // The same photo; its placeholder may have been made between the two answers.
+    const samePhoto = (body: AnsweredPhoto | undefined) => ({ ...body?.photo, placeholder: null });
+    expect(samePhoto(answers[1]?.body)).toEqual(samePhoto(answers[0]?.body));
     expect(await server.count('photos')).toBe(1);
     const original = await fetch(answers[0]?.body.photo.originalUrl ?? '');
     expect(Buffer.from(await original.arrayBuffer()).equals(jpeg)).toBe(true);

@@ -255,7 +255,15 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
   routes.post('/:code/uploads', create);
   // HEAD comes here too: the router answers it with the GET route, minus the body.
   routes.get('/:code/uploads/:id', continueUpload);
-  routes.patch('/:code/uploads/:id', continueUpload);
+  routes.patch('/:code/uploads/:id', async (c) => {
+    // Renditions left for later give way while bytes arrive, as for the multipart route.
+    const uploadEnded = ctx.renditions.bodyArriving();
+    try {
+      return await continueUpload(c);
+    } finally {
+      uploadEnded();
+    }
+  });
   return routes;
 }
 

@@ -128,6 +128,8 @@ describe('API answers', () => {
       const color = `#${(i * 40503).toString(16).padStart(6, '0').slice(-6)}`;
       expect((await server.upload(code, 'lv-1', await makeJpeg(color))).status).toBe(201);
     }
+    // Placeholders arrive after the answers: the album is the same from here on.
+    await server.settled(code);
     return { server, code, url: `${server.url}/api/events/${code}/photos` };
   }
 

@@ -7,7 +7,7 @@ import { mediaSignatureValid, signatureParam } from '../host/signedAddresses';
 import type { PhotoKey, PhotoVariant } from '../media/PhotoStore';
 import { isEventCode } from '../rules/eventCode';
 import { galleryEndsAt } from '../rules/windows';
-import { viewImage } from '../services/photos';
+import { gridImage, viewImage } from '../services/photos';
 
 const filePattern = /^([0-9a-f]{64})\.jpg$/;
 
@@ -72,9 +72,12 @@ export function mountMediaRoutes(app: Hono, ctx: ServerContext): void {
         headers: { Location: direct, 'Cache-Control': 'no-store' },
       });
     }
-    const response = await photoResponse(ctx, key, {
-      'Cache-Control': `private, max-age=${maxAge}`,
-    });
+    const cache = { 'Cache-Control': `private, max-age=${maxAge}` };
+    let response = await photoResponse(ctx, key, cache);
+    // A grid image asked for before the background has made it is made now.
+    if (!response && variant === 'display' && (await gridImage(ctx, event, sha256)) === 'ready') {
+      response = await photoResponse(ctx, key, cache);
+    }
     return response ?? c.text('Not found', 404);
   };
   app.get('/media/:code/:file', (c) => serve(c, 'display'));

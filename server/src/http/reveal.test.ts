@@ -23,6 +23,8 @@ async function party(server: TestServer) {
     expect(answer.status).toBe(201);
     ids[guest] = ((await answer.json()) as { photo: ListedPhoto }).photo.id;
   }
+  // Placeholders come after the answers; lists stay the same from here on.
+  await server.settled(code);
   return {
     code,
     ids: ids as { 'lv-a': number; 'lv-b': number },

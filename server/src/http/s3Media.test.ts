@@ -42,9 +42,11 @@ describe('a server keeping its photos in an S3 bucket', () => {
     for (const jpeg of [wide, small]) {
       expect((await server.upload(code, 'lv-guest', jpeg)).status).toBe(201);
     }
+    // The upload was answered once the original was an object; the grid image follows.
+    await server.settled(code);
     const [newest, oldest] = await albumOf(server.url, code);
     if (!newest || !oldest) throw new Error('The album lists fewer than two photos.');
-    // The upload was answered once original and grid image were objects; nothing on disk.
+    // Nothing on disk.
     expect(await emulator().objectNames(s3.bucket)).toEqual(
       [newest, oldest]
         .flatMap((photo) => [

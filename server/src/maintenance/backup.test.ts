@@ -131,6 +131,9 @@ describe('backup and restore of a running server', { timeout: cliTimeout }, () =
     expect(verify.stdout).toContain(
       `Data check: ${album.length} photos, every file present and whole.`,
     );
+    // Before the scratch folders go: both may still be making grid images.
+    await restored.close();
+    await live.close();
   });
 
   it('keeps the modes of the data folder and its files', async () => {

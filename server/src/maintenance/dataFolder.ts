@@ -38,7 +38,9 @@ export interface PhotoFile {
 }
 
 export function photoFilesOf(photo: StoredPhoto): PhotoFile[] {
-  const variants = photoVariants.filter((variant) => variant !== 'view' || photo.hasView);
+  const variants = photoVariants.filter(
+    (variant) => (variant !== 'view' || photo.hasView) && (variant !== 'display' || photo.hasGrid),
+  );
   return variants.map((variant) => ({
     photo,
     variant,

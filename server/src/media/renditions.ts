@@ -1,5 +1,6 @@
-import sharp, { type Metadata, type Sharp } from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { rgbaToThumbHash } from 'thumbhash';
+import { type JpegHeader, readJpegHeader } from './jpeg';
 
 /** The phone grid's image. */
 export const displayLongEdge = 640;
@@ -37,27 +38,28 @@ export interface RenditionLimits {
 const perDecodeOverhead = 8 * 1024 * 1024;
 /** libvips' own default limit; a photo beyond it is refused whatever the budget. */
 const maxInputPixels = 0x3fff * 0x3fff;
+/**
+ * How long a rendition left for later gives way to uploads in flight; after that one runs
+ * beside them, so a day of steady uploads cannot hold them off for ever.
+ */
+const defaultPatienceMs = 60_000;
 
 /**
- * What decoding this JPEG (for the grid, or with `viewShrink` for the viewer) will hold, read from its header. A progressive JPEG
- * keeps every DCT coefficient (two bytes per sample) until its last scan; a baseline one is
- * decoded shrunk on load (up to 1/8 per side) towards the target size, two copies at most. libvips
- * maps the file itself into memory as well.
+ * What decoding this JPEG (for the grid, or with `viewShrink` for the viewer) will hold, read from
+ * its header. A progressive JPEG keeps every DCT coefficient (two bytes per sample) until its last
+ * scan; a baseline one is decoded shrunk on load (up to 1/8 per side) towards the target size, two
+ * copies at most. libvips maps the file itself into memory as well.
  */
 export function decodeCost(
-  meta: Pick<Metadata, 'width' | 'height' | 'channels' | 'isProgressive' | 'chromaSubsampling'>,
+  header: Pick<JpegHeader, 'width' | 'height' | 'channels' | 'progressive' | 'samplesPerPixel'>,
   fileBytes: number,
   shrinkOf: (longEdge: number) => number = gridShrink,
 ): number {
-  const width = meta.width ?? 0;
-  const height = meta.height ?? 0;
-  const channels = meta.channels ?? 3;
-  if (meta.isProgressive) {
-    const coefficients = width * height * samplesPerPixel(channels, meta.chromaSubsampling) * 2;
-    return coefficients + fileBytes + perDecodeOverhead;
+  const { width, height, channels } = header;
+  if (header.progressive) {
+    return width * height * header.samplesPerPixel * 2 + fileBytes + perDecodeOverhead;
   }
-  const longEdge = Math.max(width, height);
-  const shrink = shrinkOf(longEdge);
+  const shrink = shrinkOf(Math.max(width, height));
   return ((width * height * channels) / (shrink * shrink)) * 2 + fileBytes + perDecodeOverhead;
 }
 
@@ -83,44 +85,66 @@ export function viewEdgeOf(longEdge: number): number {
   return Math.min(viewLongEdge, Math.ceil(longEdge / viewShrink(longEdge)));
 }
 
-function samplesPerPixel(channels: number, subsampling: string | undefined): number {
-  if (channels === 1) return 1;
-  const known: Record<string, number> = { '4:2:0': 1.5, '4:1:1': 1.5, '4:2:2': 2, '4:4:0': 2 };
-  return (subsampling !== undefined ? known[subsampling] : undefined) ?? channels;
+/** A JPEG whose structure holds and whose decode fits the budget, with its size as shown. */
+export interface CheckedJpeg {
+  kind: 'checked';
+  width: number;
+  height: number;
 }
 
 /**
- * Makes the phone-grid and viewer renditions from files on disk, a few at a time: no more decodes run
- * than `concurrency`, and together they never promise more memory than the budget. A photo
+ * A decode's place in line. One that is not urgent (made in the background) waits behind every
+ * urgent one; `hurry` makes it urgent when someone asks for its image meanwhile.
+ */
+export interface Turn {
+  urgent: boolean;
+}
+
+/**
+ * Makes the phone-grid and viewer renditions from files on disk, a few at a time: no more decodes
+ * run than `concurrency`, and together they never promise more memory than the budget. A photo
  * whose header alone exceeds the budget is refused before any pixel is decoded.
+ *
+ * Work left for later (`later`) runs in the background lane: while request bodies stream in it
+ * gives way to them (none starts until the oldest has waited `patienceMs`, then one at a time);
+ * once they stop it takes all decodes but one, which stays free for an image asked for now.
  */
 export class RenditionQueue {
   private running = 0;
   private reserved = 0;
-  private readonly waiting: Array<{ cost: number; start: () => void }> = [];
+  private readonly waiting: Array<{ cost: number; turn: Turn; start: () => void }> = [];
+  private readonly backlog: Array<{ job: () => Promise<void>; since: number }> = [];
+  private readonly background = new Set<Promise<void>>();
+  private bodies = 0;
+  private patienceTimer: NodeJS.Timeout | undefined;
+  private stopped = false;
 
-  constructor(private readonly limits: RenditionLimits) {
+  constructor(private readonly limits: RenditionLimits & { patienceMs?: number }) {
     // Every photo is decoded once, so libvips' operation cache would only hold memory; one
     // thread per decode keeps each decode's buffers to one set.
     sharp.cache(false);
     sharp.concurrency(1);
   }
 
-  /** The grid image, with the photo's size and placeholder: made once, at upload. */
-  async make(path: string, fileBytes: number): Promise<Rendition> {
-    return this.decode(path, fileBytes, gridShrink, async (meta, input) => {
+  /**
+   * The structure check an upload gets before it is answered: the markers hold, and the decode
+   * its header promises fits the pixel limit and the budget. No pixel is decoded.
+   */
+  async check(path: string, fileBytes: number): Promise<CheckedJpeg | Unreadable | TooLarge> {
+    const header = await readJpegHeader(path).catch(() => undefined);
+    if (!header) return { kind: 'notJpeg' };
+    if (this.exceedsBudget(header, fileBytes, gridShrink)) return { kind: 'tooLarge' };
+    return { kind: 'checked', ...shownSize(header) };
+  }
+
+  /** The grid image, with the photo's size and placeholder. */
+  async make(path: string, fileBytes: number, turn: Turn = { urgent: true }): Promise<Rendition> {
+    return this.decode(path, fileBytes, gridShrink, turn, async (header, input) => {
       const bytes = await input
         .resize(displayLongEdge, displayLongEdge, { fit: 'inside', withoutEnlargement: true })
         .jpeg({ quality: 80, mozjpeg: false })
         .toBuffer();
-      const turned = (meta.orientation ?? 1) >= 5;
-      return {
-        kind: 'made',
-        bytes,
-        width: (turned ? meta.height : meta.width) ?? 0,
-        height: (turned ? meta.width : meta.height) ?? 0,
-        placeholder: await thumbHashOf(bytes),
-      };
+      return { kind: 'made', bytes, ...shownSize(header), placeholder: await thumbHashOf(bytes) };
     });
   }
 
@@ -129,8 +153,8 @@ export class RenditionQueue {
    * holds no more memory than its grid image needs, and photos from before it get one too.
    */
   async makeView(path: string, fileBytes: number): Promise<ViewRendition> {
-    return this.decode(path, fileBytes, viewShrink, async (meta, input) => {
-      const edge = viewEdgeOf(Math.max(meta.width ?? 0, meta.height ?? 0));
+    return this.decode(path, fileBytes, viewShrink, { urgent: true }, async (header, input) => {
+      const edge = viewEdgeOf(Math.max(header.width, header.height));
       const bytes = await input
         .resize(edge, edge, { fit: 'inside', withoutEnlargement: true })
         .jpeg({ quality: 82, mozjpeg: false })
@@ -139,34 +163,80 @@ export class RenditionQueue {
     });
   }
 
+  /** The placeholder of a grid image made before placeholders were stored, within the budget. */
+  async placeholderOf(gridImage: Buffer): Promise<string> {
+    const cost = gridImage.length + displayLongEdge * displayLongEdge * 4 + perDecodeOverhead;
+    await this.acquire(cost, { urgent: false });
+    try {
+      return await thumbHashOf(gridImage);
+    } finally {
+      this.release(cost);
+    }
+  }
+
+  /** Moves a decode that waits in the background ahead of it. */
+  hurry(turn: Turn): void {
+    turn.urgent = true;
+    this.startWaiting();
+  }
+
+  /** Queues work for the background lane; it runs once, in arrival order. */
+  later(job: () => Promise<void>): void {
+    if (this.stopped) return;
+    this.backlog.push({ job, since: Date.now() });
+    this.startBackground();
+  }
+
+  /** A request body starts to stream; call the answer when it has ended (either way). */
+  bodyArriving(): () => void {
+    this.bodies += 1;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this.bodies -= 1;
+      this.startBackground();
+    };
+  }
+
+  /** Drops the work left for later and waits for what already runs. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this.backlog.length = 0;
+    clearTimeout(this.patienceTimer);
+    await Promise.all(this.background);
+  }
+
+  private exceedsBudget(
+    header: JpegHeader,
+    fileBytes: number,
+    shrinkOf: (longEdge: number) => number,
+  ): boolean {
+    const pixels = header.width * header.height;
+    const cost = decodeCost(header, fileBytes, shrinkOf);
+    return pixels > maxInputPixels || cost > this.limits.memoryBudgetBytes;
+  }
+
   /** Reads the header, waits for room in the budget, then runs `render` on the oriented decode. */
   private async decode<T>(
     path: string,
     fileBytes: number,
     shrinkOf: (longEdge: number) => number,
-    render: (meta: Metadata, input: Sharp) => Promise<T>,
+    turn: Turn,
+    render: (header: JpegHeader, input: Sharp) => Promise<T>,
   ): Promise<T | Unreadable | TooLarge> {
-    let meta: Metadata;
-    try {
-      // Reads the header only; nothing is decoded yet. The size limits are ours, just below.
-      meta = await sharp(path, { limitInputPixels: false }).metadata();
-    } catch {
-      return { kind: 'notJpeg' };
-    }
-    if (meta.format !== 'jpeg' || !meta.width || !meta.height) return { kind: 'notJpeg' };
-    const cost = decodeCost(meta, fileBytes, shrinkOf);
-    const pixels = meta.width * meta.height;
-    if (pixels > maxInputPixels || cost > this.limits.memoryBudgetBytes) {
-      return { kind: 'tooLarge' };
-    }
-    await this.acquire(cost);
+    const header = await readJpegHeader(path).catch(() => undefined);
+    if (!header) return { kind: 'notJpeg' };
+    if (this.exceedsBudget(header, fileBytes, shrinkOf)) return { kind: 'tooLarge' };
+    const cost = decodeCost(header, fileBytes, shrinkOf);
+    await this.acquire(cost, turn);
     try {
       const input = sharp(path, {
         failOn: 'error',
         sequentialRead: true,
-        limitInputPixels: pixels,
+        limitInputPixels: header.width * header.height,
       });
-      return await render(meta, input.rotate());
+      return await render(header, input.rotate());
     } catch {
       return { kind: 'notJpeg' };
     } finally {
@@ -174,9 +244,9 @@ export class RenditionQueue {
     }
   }
 
-  private acquire(cost: number): Promise<void> {
+  private acquire(cost: number, turn: Turn): Promise<void> {
     return new Promise((resolve) => {
-      this.waiting.push({ cost, start: resolve });
+      this.waiting.push({ cost, turn, start: resolve });
       this.startWaiting();
     });
   }
@@ -187,18 +257,68 @@ export class RenditionQueue {
     this.startWaiting();
   }
 
-  /** In arrival order: a large photo at the head waits for room rather than being overtaken. */
+  /**
+   * Urgent decodes first, each kind in arrival order: a large photo at the head waits for room
+   * rather than being overtaken.
+   */
   private startWaiting(): void {
     for (;;) {
-      const next = this.waiting[0];
-      if (!next || this.running >= this.limits.concurrency) return;
-      if (this.reserved + next.cost > this.limits.memoryBudgetBytes) return;
-      this.waiting.shift();
+      if (this.running >= this.limits.concurrency) return;
+      const urgent = this.waiting.findIndex((w) => w.turn.urgent);
+      const at = Math.max(urgent, 0);
+      const next = this.waiting[at];
+      if (!next || this.reserved + next.cost > this.limits.memoryBudgetBytes) return;
+      this.waiting.splice(at, 1);
       this.running += 1;
       this.reserved += next.cost;
       next.start();
     }
   }
+
+  /** How many background jobs may run now. */
+  private backgroundRoom(): number {
+    const head = this.backlog[0];
+    if (!head) return 0;
+    if (this.bodies === 0) return Math.max(1, this.limits.concurrency - 1);
+    const patience = this.limits.patienceMs ?? defaultPatienceMs;
+    return Date.now() - head.since >= patience ? 1 : 0;
+  }
+
+  private startBackground(): void {
+    if (this.stopped) return;
+    while (this.background.size < this.backgroundRoom()) {
+      const next = this.backlog.shift();
+      if (!next) break;
+      const running: Promise<void> = next
+        .job()
+        .catch(() => {})
+        .finally(() => {
+          this.background.delete(running);
+          this.startBackground();
+        });
+      this.background.add(running);
+    }
+    const head = this.backlog[0];
+    if (head && this.background.size === 0 && !this.patienceTimer) {
+      // Held back by uploads: look again when the oldest has waited long enough.
+      const patience = this.limits.patienceMs ?? defaultPatienceMs;
+      const wait = Math.max(0, patience - (Date.now() - head.since)) + 1;
+      this.patienceTimer = setTimeout(() => {
+        this.patienceTimer = undefined;
+        this.startBackground();
+      }, wait);
+      this.patienceTimer.unref();
+    }
+  }
+}
+
+/** The photo's size as shown: orientations 5 to 8 turn it a quarter. */
+function shownSize(header: JpegHeader): { width: number; height: number } {
+  const turned = header.orientation >= 5;
+  return {
+    width: turned ? header.height : header.width,
+    height: turned ? header.width : header.height,
+  };
 }
 
 async function thumbHashOf(jpeg: Buffer): Promise<string> {

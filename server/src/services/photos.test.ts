@@ -18,9 +18,10 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-/** A photo store on a folder whose disk fills up when the grid rendition is written. */
+/** A photo store on a folder whose disk fills up once the original is in place, before it is flushed. */
 class FullAfterOriginal extends LocalPhotoStore {
-  override async write(_key: PhotoKey, _bytes: Uint8Array): Promise<void> {
+  override async moveIn(key: PhotoKey, tempPath: string): Promise<void> {
+    await super.moveIn(key, tempPath);
     throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
   }
 }
@@ -51,6 +52,8 @@ describe('receiving a photo', () => {
       renditions: new RenditionQueue({ concurrency: 1, memoryBudgetBytes: 64 * 1024 * 1024 }),
       settings: resolveSettings({ dataDir }),
     };
+    // Before the folder goes: a stored photo's grid image is made after it is received.
+    cleanups.push(() => deps.renditions.stop());
     const received = {
       path,
       sha256: createHash('sha256').update(jpeg).digest('hex'),

@@ -60,6 +60,11 @@ export interface TestServer extends RunningServer {
     jpeg: Uint8Array,
     fileName?: string,
   ): Promise<Response>;
+  /**
+   * Waits until every listed photo of the event has its grid image and placeholder (made after
+   * the upload's answer); answers the listed photos then.
+   */
+  settled(code: string): Promise<Array<{ url: string; placeholder: string | null }>>;
 }
 
 /**
@@ -88,13 +93,12 @@ export function useTestServer(options: { engine?: 'sqlite'; photos?: 'folder' } 
   });
   const started: RunningServer[] = [];
   const databases = new Map<string, FreshDatabase>();
+  const folders: string[] = [];
+  // One hook, servers first: a server still making renditions writes into its folder.
   afterEach(async () => {
     for (const server of started.splice(0)) await server.close();
     for (const database of databases.values()) await database.drop();
     databases.clear();
-  });
-  const folders: string[] = [];
-  afterEach(async () => {
     for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
   });
 
@@ -166,6 +170,20 @@ export function useTestServer(options: { engine?: 'sqlite'; photos?: 'folder' } 
           headers: { [contributorIdHeader]: contributorId, ...consentHeaders },
           body: form,
         });
+      },
+      async settled(code) {
+        const gaveUpAt = Date.now() + 20_000;
+        for (;;) {
+          const list = await fetch(`${server.url}/api/events/${encodeURIComponent(code)}/photos`);
+          // An album guests cannot see (closed, not revealed yet) has nothing to wait for.
+          if (!list.ok) return [];
+          const { photos } = (await list.json()) as {
+            photos: Array<{ url: string; placeholder: string | null }>;
+          };
+          if (photos.every((photo) => photo.placeholder !== null)) return photos;
+          if (Date.now() > gaveUpAt) throw new Error('Grid images were still missing after 20 s.');
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
       },
     };
   };
