@@ -538,6 +538,14 @@ try {
       const pgRun = await burst(onPg, `${pgApi}/photos`, base, guestId);
       pgBursting = false;
       await pgHeartbeat;
+      const pgStored = pgRun.sent - pgRun.errors - pgRun.refusals;
+      const pgCaughtUp = await renditionsCaughtUp(
+        pgApi,
+        pgStored,
+        performance.now() + catchUpDeadlineMs,
+      );
+      const pgCatchUp = pgCaughtUp ? (performance.now() - pgRun.endedAt) / 1000 : Number.NaN;
+      const pgPeakAfter = peakRssMb(onPg.child.pid ?? 0);
       await stop(onPg.child);
       await stop(pgStore.child);
       const pgRegisterFailed =
@@ -582,6 +590,20 @@ try {
         'info',
       );
       line('burst on PostgreSQL + S3 server peak RSS', pgRun.peakRssMb, 'MB', 'info', 'info');
+      line(
+        'burst on PostgreSQL + S3 renditions caught up after the last answer',
+        pgCatchUp,
+        's',
+        `info; fails when not within ${catchUpDeadlineMs / 1000} s`,
+        pgCaughtUp ? 'info' : false,
+      );
+      line(
+        'burst on PostgreSQL + S3 server peak RSS including the renditions made after',
+        pgPeakAfter,
+        'MB',
+        'info',
+        'info',
+      );
     } finally {
       await cluster.stop();
     }
