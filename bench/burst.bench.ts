@@ -338,6 +338,40 @@ async function burst(proc: Proc, url: string, base: Buffer, onGuest: (i: number)
   return run;
 }
 
+/**
+ * A throwaway PostgreSQL cluster from scripts/with-postgres.sh, kept until `stop` closes the
+ * input of the command it runs; answers why not when there is none to start.
+ */
+function startPostgres(): Promise<{ url: string; stop(): Promise<void> } | string> {
+  const child = spawn(
+    'bash',
+    [join(root, 'scripts/with-postgres.sh'), 'sh', '-c', 'read _ || true'],
+    {
+      cwd: root,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
+  );
+  let said = '';
+  child.stderr.on('data', (chunk) => {
+    said += String(chunk);
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  return new Promise((done) => {
+    createInterface({ input: child.stdout }).on('line', (text) => {
+      const url = / at (postgres:\/\/\S+)/.exec(text)?.[1];
+      if (url)
+        done({
+          url,
+          stop: async () => {
+            child.stdin.end();
+            await exited;
+          },
+        });
+    });
+    exited.then(() => done(said.trim().split('\n')[0] || 'no PostgreSQL cluster started'));
+  });
+}
+
 const work = await mkdtemp(join(tmpdir(), 'lumivora-burst-'));
 const running: ChildProcess[] = [];
 try {
@@ -467,6 +501,113 @@ try {
   line('burst on S3 upload throughput', s3Throughput, 'MB/s', 'info', 'info');
   line('burst on S3 vs folder throughput', s3Throughput / throughput, 'ratio', 'info', 'info');
   line('burst on S3 server peak RSS', s3Run.peakRssMb, 'MB', '<= 400', s3Run.peakRssMb <= 400);
+
+  // Once more as several instances run it: the rows in PostgreSQL (a throwaway cluster, started
+  // as the tests start theirs) and the photos in the emulator's bucket, beside SQLite and a folder.
+  const cluster = await startPostgres();
+  if (typeof cluster === 'string') {
+    console.log(`burst on PostgreSQL + S3 skipped: ${cluster}`);
+  } else {
+    try {
+      const pgStore = await startProcess(
+        ['--import', 'tsx', 'bench/support/s3EmulatorProcess.ts', 'bench-photos'],
+        {},
+        /^listening/,
+      );
+      running.push(pgStore.child);
+      const onPg = await startServer(join(work, 'pg'), {
+        LUMIVORA_DATABASE_URL: cluster.url,
+        LUMIVORA_S3_BUCKET: 'bench-photos',
+        LUMIVORA_S3_ENDPOINT: pgStore.url,
+        AWS_ACCESS_KEY_ID: 'S3RVER',
+        AWS_SECRET_ACCESS_KEY: 'S3RVER',
+      });
+      running.push(onPg.child);
+      const pgApi = `${onPg.url}/api/events/${onPg.code}`;
+      const pgJoined = await pool(guests, 50, performance.now() + 60_000, (i) =>
+        register(pgApi, guestId(i)),
+      );
+      let pgBursting = true;
+      const pgBeats: Outcome[] = [];
+      const pgHeartbeat = (async () => {
+        for (let i = 0; pgBursting; i += 1) {
+          pgBeats.push(await register(pgApi, guestId(i % guests)));
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      })();
+      const pgRun = await burst(onPg, `${pgApi}/photos`, base, guestId);
+      pgBursting = false;
+      await pgHeartbeat;
+      const pgStored = pgRun.sent - pgRun.errors - pgRun.refusals;
+      const pgCaughtUp = await renditionsCaughtUp(
+        pgApi,
+        pgStored,
+        performance.now() + catchUpDeadlineMs,
+      );
+      const pgCatchUp = pgCaughtUp ? (performance.now() - pgRun.endedAt) / 1000 : Number.NaN;
+      const pgPeakAfter = peakRssMb(onPg.child.pid ?? 0);
+      await stop(onPg.child);
+      await stop(pgStore.child);
+      const pgRegisterFailed =
+        guests -
+        pgJoined.filter((o) => o && isOk(o)).length +
+        pgBeats.filter((o) => !isOk(o)).length;
+      line(
+        'burst on PostgreSQL + S3 register refusals and errors',
+        pgRegisterFailed,
+        'requests',
+        '0',
+        pgRegisterFailed === 0,
+      );
+      line(
+        'burst on PostgreSQL + S3 upload errors',
+        pgRun.errors,
+        'uploads',
+        '0',
+        pgRun.errors === 0,
+      );
+      line(
+        'burst on PostgreSQL + S3 upload refusals',
+        pgRun.refusals,
+        'uploads',
+        '0',
+        pgRun.refusals === 0,
+      );
+      const pgThroughput = pgRun.megabytes / pgRun.seconds;
+      line('burst on PostgreSQL + S3 upload throughput', pgThroughput, 'MB/s', 'info', 'info');
+      line(
+        'burst on PostgreSQL + S3 vs SQLite + folder throughput',
+        pgThroughput / throughput,
+        'ratio',
+        'info',
+        'info',
+      );
+      line(
+        `burst on PostgreSQL + S3 register p99 (${pgBeats.length} during the burst)`,
+        p99(pgBeats.map((o) => o.ms)),
+        'ms',
+        'info',
+        'info',
+      );
+      line('burst on PostgreSQL + S3 server peak RSS', pgRun.peakRssMb, 'MB', 'info', 'info');
+      line(
+        'burst on PostgreSQL + S3 renditions caught up after the last answer',
+        pgCatchUp,
+        's',
+        `info; fails when not within ${catchUpDeadlineMs / 1000} s`,
+        pgCaughtUp ? 'info' : false,
+      );
+      line(
+        'burst on PostgreSQL + S3 server peak RSS including the renditions made after',
+        pgPeakAfter,
+        'MB',
+        'info',
+        'info',
+      );
+    } finally {
+      await cluster.stop();
+    }
+  }
 
   // 200 phones on slow links, to a fresh server: every body trickles in for about 30 s.
   const slow = await startServer(join(work, 'slow'));

@@ -24,6 +24,8 @@ test("a second guest's new photo appears on an open event screen without a tap",
   await joinEvent(page, code);
   const event = eventScreen(page);
   await expect(event.tiles).toHaveCount(1);
+  // From here on only the test moves the page's clock, however slow the machine.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
 
   const fresh = await guest.upload(await colouredJpeg(2, 320, 240));
   await page.clock.runFor(5_000);

@@ -35,5 +35,14 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: 'phone-chromium' }],
+  projects: [
+    { name: 'phone-chromium', testIgnore: '**/resumableUpload.spec.ts' },
+    // Counts bytes on a throttled link against a budget: run once the rest is done, so a busy
+    // machine's slow backend does not strand bytes in flight at each cut.
+    {
+      name: 'venue-link',
+      testMatch: '**/resumableUpload.spec.ts',
+      dependencies: ['phone-chromium'],
+    },
+  ],
 });
