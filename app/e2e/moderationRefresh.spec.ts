@@ -76,12 +76,14 @@ test('a photo hidden on a page the guest scrolled to leaves the screen at the ne
   // Its neighbours are still in front of the guest: the view stayed down there.
   await expect(event.grid.locator(`img[src="${listed[124]?.url}"]`)).toBeVisible();
   expect(await list.evaluate((element) => element.scrollTop)).toBeGreaterThan(scrolled - 400);
-  // One conditional request for each loaded page: the first unchanged, the second anew.
+  // One conditional request for each loaded page, the second answered anew. (The first may
+  // have changed too: placeholders of the newest photos can be made after their upload.)
   await expect.poll(() => lists.length).toBe(2);
   expect(lists).toEqual([
-    { before: null, conditional: true, status: 304 },
+    { before: null, conditional: true, status: expect.any(Number) },
     { before: expect.any(String), conditional: true, status: 200 },
   ]);
+  expect([200, 304]).toContain(lists[0]?.status);
 });
 
 test('a photo removed while the guest looks at it gives way to a line and the way back', async ({
