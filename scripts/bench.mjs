@@ -38,7 +38,7 @@ const budgets = [
   ['Upload through the app client over a 10 Mbit/s link: >= 0.97x curl -F', /^upload /],
   [
     "The app's runner, queue and client on venue Wi-Fi (5 MB, 2 Mbit/s, cut every 8 s): resumable within 2x size / bandwidth and 1.3x bytes; multipart not within 3x",
-    /^venue delivery /,
+    /^venue delivery/,
   ],
   ['Server CPU per uploaded MB: <= 2x a bare Node http server writing to disk', /^server /],
   [
