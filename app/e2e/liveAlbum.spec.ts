@@ -1,5 +1,6 @@
 import { currentLegalVersion } from '@lumivora/protocol';
 import type { Page } from '@playwright/test';
+import type { RunningServer } from '../../server/src/startServer';
 import { eventScreen, joinEvent } from './captureSteps';
 import { readDeviceFile, screenshotDir, today } from './homeSupport';
 import { captureAndUpload } from './support/album';
@@ -122,20 +123,7 @@ test('photos arriving while the guest is scrolled down are announced; the pill s
   page,
   backend,
 }) => {
-  const { code } = await backend.createEvent({
-    name: 'Pill',
-    eventTier: 'moderate',
-    eventDate: today(),
-  });
-  const guest = otherGuest(backend.url, code, 'lv-pill-guest');
-  await guest.join();
-  for (let n = 0; n < 40; n += 1) await guest.upload(await colouredJpeg(n, 320, 240));
-  await page.clock.install();
-  await page.goto('/');
-  await joinEvent(page, code);
-  const event = eventScreen(page);
-  await expect(event.tiles.first()).toBeVisible();
-  const list = page.locator('.lv-event-list');
+  const { guest, event, list } = await scrollableAlbum(page, backend, 'Pill', 40);
   await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
   await expect(page.getByRole('img', { name: 'Shot 40 of 40', exact: true })).toBeVisible();
 
@@ -170,20 +158,7 @@ test('new photos arrive above a scrolled-down guest without moving the tiles in 
   page,
   backend,
 }) => {
-  const { code } = await backend.createEvent({
-    name: 'Anchor',
-    eventTier: 'moderate',
-    eventDate: today(),
-  });
-  const guest = otherGuest(backend.url, code, 'lv-anchor-guest');
-  await guest.join();
-  for (let n = 0; n < 60; n += 1) await guest.upload(await colouredJpeg(n, 320, 240));
-  await page.clock.install();
-  await page.goto('/');
-  await joinEvent(page, code);
-  const event = eventScreen(page);
-  await expect(event.tiles.first()).toBeVisible();
-  const list = page.locator('.lv-event-list');
+  const { guest, event, list } = await scrollableAlbum(page, backend, 'Anchor', 60);
   // Well into the album: a few rows down, far from both ends.
   await list.evaluate((element) => element.scrollTo(0, 1200));
   const point = { x: 195, y: 420 };
@@ -223,3 +198,17 @@ test('new photos arrive above a scrolled-down guest without moving the tiles in 
   expect(await event.tiles.locator('img').nth(1).getAttribute('src')).toBe(newest[0]);
   expect((await tileAt(page, point.x, point.y))?.src).not.toBe(topTile?.src);
 });
+
+/** An open event screen with `count` photos by another guest; the page's clock is installed. */
+async function scrollableAlbum(page: Page, backend: RunningServer, name: string, count: number) {
+  const { code } = await backend.createEvent({ name, eventTier: 'moderate', eventDate: today() });
+  const guest = otherGuest(backend.url, code, `lv-${name.toLowerCase()}-guest`);
+  await guest.join();
+  for (let n = 0; n < count; n += 1) await guest.upload(await colouredJpeg(n, 320, 240));
+  await page.clock.install();
+  await page.goto('/');
+  await joinEvent(page, code);
+  const event = eventScreen(page);
+  await expect(event.tiles.first()).toBeVisible();
+  return { code, guest, event, list: page.locator('.lv-event-list') };
+}
