@@ -1,11 +1,13 @@
 #!/usr/bin/env node
 // `npm start`: builds the app when its sources are newer than the build, then runs the server.
-// Settings come from LUMIVORA_* variables. Two settings of the process itself only count when
+// Settings come from LUMIVORA_* variables. Some settings of the process itself only count when
 // given before it starts, so when one is missing this runs itself once more as a child with them
 // set, passes the stop signals on and ends with it (stopping this pid still stops everything):
 // - UV_THREADPOOL_SIZE: libuv's worker threads run the photo decodes and every file write and
 //   flush of the uploads; its default of four leaves room for three decodes at most.
 // - MALLOC_ARENA_MAX (glibc): an arena per thread would keep each decode's peak memory behind.
+// - --max-semi-space-size (V8): every network read of an upload is a short-lived buffer, and
+//   with the default young generation a burst of uploads spends a third of its CPU collecting.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -62,8 +64,15 @@ const processSettings = {
   ...(process.platform === 'linux' ? { MALLOC_ARENA_MAX: '2' } : {}),
 };
 
-if (Object.keys(processSettings).some((name) => !process.env[name])) {
-  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+const youngGeneration = '--max-semi-space-size';
+const youngGenerationSet = [
+  ...process.execArgv,
+  ...(process.env.NODE_OPTIONS ?? '').split(' '),
+].some((flag) => flag.startsWith(youngGeneration));
+const flags = youngGenerationSet ? [] : [`${youngGeneration}=32`];
+
+if (flags.length > 0 || Object.keys(processSettings).some((name) => !process.env[name])) {
+  const child = spawn(process.execPath, [...process.execArgv, ...flags, ...process.argv.slice(1)], {
     stdio: 'inherit',
     env: { ...processSettings, ...process.env },
   });

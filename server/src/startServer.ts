@@ -70,7 +70,13 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   const clientAddress = clientAddressResolver(settings.trustProxy);
   const durable = settings.durableWrites;
   preparePrivateDataDir(settings.dataDir, { sqlite: settings.databaseUrl === '' });
-  const spool = new UploadSpool(join(settings.dataDir, 'tmp'), settings.openSpoolFile);
+  // An upload moved into a local folder is flushed through the handle that wrote it; one that
+  // goes on to a bucket is not kept here, so its scratch copy needs no flush.
+  const spool = new UploadSpool(
+    join(settings.dataDir, 'tmp'),
+    settings.openSpoolFile,
+    durable && !settings.s3,
+  );
   await spool.prepare();
   const { photos, photoOrigin, description } = await openPhotoStore(settings, spool.dir);
   let db: Database;

@@ -1,8 +1,5 @@
-import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { PassThrough, Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import {
   contributorIdHeader,
   guestText,
@@ -28,6 +25,7 @@ import {
   type UploadOutcome,
   type UploadRecord,
 } from '../media/resumableUploads';
+import { sha256OfFile } from '../media/sha256';
 import { acceptsLateUpload, queuedAtFromFileName } from '../rules/windows';
 import { openEvent } from '../services/events';
 import { receivePhoto, uploadGate } from '../services/photos';
@@ -286,7 +284,7 @@ async function completeUpload(
     // A failure here leaves the bytes: the client's repeated last PATCH tries again.
     const result = await receivePhoto(ctx, event, contributorId, {
       path,
-      sha256: await sha256Of(path),
+      sha256: await sha256OfFile(path, record.size),
       size: record.size,
       fileName: record.fileName,
       formEventCode: record.formEventCode,
@@ -393,12 +391,6 @@ async function startsLikeJpeg(path: string): Promise<boolean> {
   } finally {
     await handle.close();
   }
-}
-
-async function sha256Of(path: string): Promise<string> {
-  const hash = createHash('sha256');
-  await pipeline(createReadStream(path), hash);
-  return hash.digest('hex');
 }
 
 /**

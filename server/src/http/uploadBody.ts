@@ -7,6 +7,7 @@ import { eventCodeFieldName, photoFieldName } from '@lumivora/protocol';
 import Busboy from 'busboy';
 import type { Context } from 'hono';
 import { hasJpegSignature } from '../media/jpeg';
+import { type FileSha256, sha256OfGrowingFile } from '../media/sha256';
 import { isDiskFull, SpoolWriter, type UploadSpool } from '../media/UploadSpool';
 
 export interface BodyLimits {
@@ -36,6 +37,10 @@ export interface SpooledPhoto {
   size: number;
   /** The file part's name; the app makes it the queue time in milliseconds. */
   fileName: string;
+  /** The file's first bytes (all of them when it is small). */
+  head: Buffer;
+  /** The file is already flushed to disk. */
+  flushed: boolean;
 }
 
 export type UploadForm =
@@ -196,19 +201,25 @@ function formOf(
   return file ? { kind: 'received', photo: file.photo, formEventCode } : { kind: 'missingPhoto' };
 }
 
+/** The first bytes of each photo are kept, so its structure is checked without reading it back. */
+const headBytes = 128 * 1024;
+
 /**
- * Takes the photo part chunk by chunk: checks the JPEG signature on the first bytes, hashes,
- * and writes to the spool. After a refusal the rest of the part is read and dropped, so the
- * form goes on to its end.
+ * Takes the photo part chunk by chunk: checks the JPEG signature on the first bytes, and hands
+ * the bytes to the hash and the spool. After a refusal the rest of the part is read and
+ * dropped, so the form goes on to its end.
  */
 async function receiveFile(
   file: Readable,
   fileName: string,
   spool: UploadSpool | undefined,
 ): Promise<FilePart> {
-  const hash = createHash('sha256');
+  // Hashed on a thread as the spool file grows; here only when the bytes are kept nowhere.
+  let fileHash: FileSha256 | undefined;
+  const hashHere = spool ? undefined : createHash('sha256');
+  const head = Buffer.allocUnsafe(headBytes);
+  let headFilled = 0;
   let size = 0;
-  let head = Buffer.alloc(0);
   let writer: SpoolWriter | undefined;
   let refusal: Refusal | undefined;
   file.once('limit', () => {
@@ -217,18 +228,24 @@ async function receiveFile(
   try {
     for await (const chunk of file as AsyncIterable<Buffer>) {
       if (refusal) continue;
-      if (head.length < 4) {
-        head = Buffer.concat([head, chunk.subarray(0, 4 - head.length)]);
-        if (head.length === 4 && !hasJpegSignature(head)) {
+      if (headFilled < headBytes) {
+        const signed = headFilled >= 4;
+        headFilled += chunk.copy(head, headFilled);
+        if (!signed && headFilled >= 4 && !hasJpegSignature(head.subarray(0, 4))) {
           refusal = { kind: 'notJpeg' };
           continue;
         }
       }
       size += chunk.length;
-      hash.update(chunk);
+      hashHere?.update(chunk);
       if (!spool) continue;
       try {
-        writer ??= new SpoolWriter(await spool.create());
+        if (!writer) {
+          const opened = await spool.create();
+          const hash = sha256OfGrowingFile(opened.path);
+          fileHash = hash;
+          writer = new SpoolWriter(opened, (bytes) => hash.written(bytes));
+        }
         await writer.add(chunk);
       } catch (error) {
         refusal = writeRefusal(error);
@@ -238,20 +255,37 @@ async function receiveFile(
     // The form or the connection broke off inside the photo.
     refusal ??= { kind: 'unreadable' };
   }
-  if (!refusal && head.length < 4) refusal = { kind: 'notJpeg' };
+  if (!refusal && headFilled < 4) refusal = { kind: 'notJpeg' };
   try {
-    await writer?.finish();
+    await writer?.finish(!refusal && spool?.flushes === true);
   } catch (error) {
     refusal ??= writeRefusal(error);
   }
   await writer?.file.close().catch(() => {});
-  if (refusal) {
-    if (writer) await spool?.remove(writer.file.path);
-    return refusal;
+  let sha256: string | undefined;
+  if (!refusal) {
+    try {
+      sha256 = hashHere ? hashHere.digest('hex') : await fileHash?.digest(size);
+    } catch (error) {
+      refusal = { kind: 'failed', error };
+    }
+  }
+  const path = writer?.file.path;
+  if (refusal || sha256 === undefined) {
+    fileHash?.abandon();
+    if (path) await spool?.remove(path);
+    return refusal ?? { kind: 'notJpeg' };
   }
   return {
     kind: 'file',
-    photo: { path: writer?.file.path, sha256: hash.digest('hex'), size, fileName },
+    photo: {
+      path,
+      sha256,
+      size,
+      fileName,
+      head: head.subarray(0, headFilled),
+      flushed: spool?.flushes ?? false,
+    },
   };
 }
 

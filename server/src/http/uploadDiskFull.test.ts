@@ -7,11 +7,11 @@ import { dateFromToday, useTestServer } from '../testing/testServer';
 
 const start = useTestServer();
 
-/** A photo of noise: big enough to arrive in several chunks. */
+/** A photo of noise: big enough to be written in several pieces. */
 function noisyJpeg(seed: number): Promise<Buffer> {
-  const pixels = Buffer.alloc(512 * 512 * 3);
+  const pixels = Buffer.alloc(1024 * 1024 * 3);
   for (let i = 0; i < pixels.length; i += 1) pixels[i] = (i * 7919 + seed * 104729) % 251;
-  return sharp(pixels, { raw: { width: 512, height: 512, channels: 3 } })
+  return sharp(pixels, { raw: { width: 1024, height: 1024, channels: 3 } })
     .jpeg({ quality: 95 })
     .toBuffer();
 }
@@ -34,6 +34,7 @@ describe('a full disk', () => {
           }
           await file.write(chunk);
         },
+        sync: () => file.sync(),
         close: () => file.close(),
       };
     };
@@ -46,7 +47,7 @@ describe('a full disk', () => {
     });
     await server.register(code, 'lv-guest');
     const photo = await noisyJpeg(1);
-    expect(photo.length).toBeGreaterThan(200_000);
+    expect(photo.length).toBeGreaterThan(600_000);
 
     const refused = await server.upload(code, 'lv-guest', photo);
     expect(refused.status).toBe(507);

@@ -35,7 +35,8 @@ export interface PhotoStore {
    * Takes a finished file (an upload in the scratch folder, on the same file system) as the
    * photo's bytes; the file is gone from its old place afterwards.
    */
-  moveIn(key: PhotoKey, tempPath: string): Promise<void>;
+  /** `flushed`: the temporary file's bytes are already on disk. */
+  moveIn(key: PhotoKey, tempPath: string, options?: { flushed: boolean }): Promise<void>;
   /** A stream of the bytes and their length, or undefined when there is no such photo. */
   read(key: PhotoKey): Promise<{ stream: Readable; size: number } | undefined>;
   /** The bytes as a file the decoder can open; undefined when there is no such photo. */
@@ -108,9 +109,9 @@ export class LocalPhotoStore implements PhotoStore {
     await writeFileDurably(this.pathOf(key), bytes, this.durable);
   }
 
-  async moveIn(key: PhotoKey, tempPath: string): Promise<void> {
+  async moveIn(key: PhotoKey, tempPath: string, options?: { flushed: boolean }): Promise<void> {
     // Flushed, renamed in one step (a reader never sees half a file), its folder flushed.
-    await placeFile(tempPath, this.pathOf(key), this.durable);
+    await placeFile(tempPath, this.pathOf(key), this.durable, undefined, options?.flushed);
   }
 
   async read(key: PhotoKey): Promise<{ stream: Readable; size: number } | undefined> {

@@ -7,6 +7,8 @@ export interface SpoolFile {
   readonly path: string;
   /** Writes the chunks one after another, in one call where the system allows. */
   write(chunks: readonly Uint8Array[]): Promise<void>;
+  /** Flushes what is written to the disk itself. */
+  sync(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -29,24 +31,29 @@ export const openSpoolFile: OpenSpoolFile = async (path) => {
         if (bytesWritten > 0 && rest[0]) rest = [rest[0].subarray(bytesWritten), ...rest.slice(1)];
       }
     },
+    sync: () => handle.sync(),
     close: () => handle.close(),
   };
 };
 
 /**
- * Writes a stream of chunks to a spool file, at most one write in flight: the chunks that
- * arrive meanwhile go out together in the next one, so a fast body costs a few large writes
- * instead of one per network read. `add` waits only while `maxPending` bytes are waiting.
- * A failed write is thrown by the next `add` or by `finish`.
+ * Writes a stream of chunks to a spool file, at most one write in flight and each write at least
+ * `minWrite` bytes (the last one aside): every file call costs the event loop about as much as
+ * a network read's worth of hashing, so a 3 MB photo is a dozen writes instead of one per read.
+ * `add` waits only while `maxPending` bytes are waiting. `onWritten` hears how many bytes the
+ * file holds after each write. A failed write is thrown by the next `add` or by `finish`.
  */
 export class SpoolWriter {
   private pending: Uint8Array[] = [];
   private pendingBytes = 0;
+  private written = 0;
   private flight: Promise<void> | undefined;
   private failure: { error: unknown } | undefined;
 
   constructor(
     readonly file: SpoolFile,
+    private readonly onWritten: (bytes: number) => void = () => {},
+    private readonly minWrite = 256 * 1024,
     private readonly maxPending = 1024 * 1024,
   ) {}
 
@@ -54,28 +61,36 @@ export class SpoolWriter {
     this.throwFailure();
     this.pending.push(chunk);
     this.pendingBytes += chunk.length;
-    this.flight ??= this.drain();
+    if (this.pendingBytes >= this.minWrite) this.flight ??= this.drain(this.minWrite);
     if (this.pendingBytes >= this.maxPending) await this.flight;
     this.throwFailure();
   }
 
-  /** Resolves once every chunk added is in the file. */
-  async finish(): Promise<void> {
+  /** Resolves once every chunk added is in the file, flushed to the disk itself with `flush`. */
+  async finish(flush: boolean): Promise<void> {
     await this.flight;
+    if (this.pendingBytes > 0) {
+      this.flight = this.drain(1);
+      await this.flight;
+    }
     this.throwFailure();
+    if (flush) await this.file.sync();
   }
 
   private throwFailure(): void {
     if (this.failure) throw this.failure.error;
   }
 
-  private async drain(): Promise<void> {
+  private async drain(minWrite: number): Promise<void> {
     try {
-      while (this.pending.length > 0 && !this.failure) {
+      while (this.pendingBytes >= minWrite && !this.failure) {
         const chunks = this.pending;
+        const bytes = this.pendingBytes;
         this.pending = [];
         this.pendingBytes = 0;
         await this.file.write(chunks);
+        this.written += bytes;
+        this.onWritten(this.written);
       }
     } catch (error) {
       this.failure = { error };
@@ -96,6 +111,8 @@ export class UploadSpool {
   constructor(
     readonly dir: string,
     private readonly openFile: OpenSpoolFile = openSpoolFile,
+    /** Uploads are flushed to disk before they are answered (when moved into a local folder). */
+    readonly flushes = false,
   ) {}
 
   async prepare(): Promise<void> {

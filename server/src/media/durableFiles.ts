@@ -99,9 +99,11 @@ export async function placeFile(
   target: string,
   durable: boolean,
   folderMode?: number,
+  /** The source's bytes are on disk already (flushed through the handle that wrote them). */
+  flushed = false,
 ): Promise<void> {
   await makeFolder(dirname(target), durable, folderMode);
-  if (durable) await syncFile(source);
+  if (durable && !flushed) await syncFile(source);
   await rename(source, target);
   if (durable) await syncFolder(dirname(target));
 }

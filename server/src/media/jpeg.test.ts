@@ -54,9 +54,21 @@ describe('the JPEG header, read without decoding', () => {
       segment,
       jpeg.subarray(2),
     ]);
-    expect(await readJpegHeader(await saved('padded.jpg', padded))).toMatchObject({
-      width: 40,
-      height: 30,
+    const path = await saved('padded.jpg', padded);
+    expect(await readJpegHeader(path)).toMatchObject({ width: 40, height: 30 });
+    // From the first bytes kept as it arrived, the file read only past them.
+    for (const kept of [0, 2, 4096, 128 * 1024, padded.length]) {
+      const known = { head: padded.subarray(0, kept), size: padded.length };
+      expect(await readJpegHeader(path, known)).toMatchObject({ width: 40, height: 30 });
+    }
+  });
+
+  it('needs no file when the kept first bytes reach the scan', async () => {
+    const jpeg = await colour(64, 48).jpeg().toBuffer();
+    const known = { head: jpeg, size: jpeg.length };
+    expect(await readJpegHeader(join(folder, 'never-written.jpg'), known)).toMatchObject({
+      width: 64,
+      height: 48,
     });
   });
 

@@ -1,4 +1,4 @@
-import { open } from 'node:fs/promises';
+import { type FileHandle, open } from 'node:fs/promises';
 
 /** JPEG files start with the SOI marker followed by another marker. */
 export function hasJpegSignature(bytes: Uint8Array): boolean {
@@ -30,24 +30,37 @@ const firstRead = 128 * 1024;
 /**
  * Walks the markers of the JPEG file at `path` up to its first scan: a start marker, one frame
  * header with a non-zero size, the scan header, and scan data after it. Undefined when any of it
- * is missing or malformed. Reads a few small pieces of the file, whatever its size.
+ * is missing or malformed. Reads a few small pieces of the file, whatever its size; none when
+ * `known` holds its first bytes and they reach the first scan, as they nearly always do.
  */
-export async function readJpegHeader(path: string): Promise<JpegHeader | undefined> {
-  const file = await open(path, 'r');
+export async function readJpegHeader(
+  path: string,
+  known?: { head: Uint8Array; size: number },
+): Promise<JpegHeader | undefined> {
+  let file: FileHandle | undefined;
   try {
-    const { size } = await file.stat();
-    const head = Buffer.alloc(Math.min(size, firstRead));
-    await file.read(head, 0, head.length, 0);
+    let head: Buffer;
+    let size: number;
+    if (known) {
+      head = Buffer.from(known.head.buffer, known.head.byteOffset, known.head.byteLength);
+      size = known.size;
+    } else {
+      file = await open(path, 'r');
+      size = (await file.stat()).size;
+      head = Buffer.alloc(Math.min(size, firstRead));
+      await file.read(head, 0, head.length, 0);
+    }
     const bytesAt = async (position: number, length: number): Promise<Buffer | undefined> => {
       if (position + length > size) return undefined;
       if (position + length <= head.length) return head.subarray(position, position + length);
+      file ??= await open(path, 'r');
       const piece = Buffer.alloc(length);
       await file.read(piece, 0, length, position);
       return piece;
     };
     return await walkMarkers(bytesAt, size);
   } finally {
-    await file.close();
+    await file?.close();
   }
 }
 

@@ -130,8 +130,13 @@ export class RenditionQueue {
    * The structure check an upload gets before it is answered: the markers hold, and the decode
    * its header promises fits the pixel limit and the budget. No pixel is decoded.
    */
-  async check(path: string, fileBytes: number): Promise<CheckedJpeg | Unreadable | TooLarge> {
-    const header = await readJpegHeader(path).catch(() => undefined);
+  async check(
+    path: string,
+    fileBytes: number,
+    head?: Uint8Array,
+  ): Promise<CheckedJpeg | Unreadable | TooLarge> {
+    const known = head && { head, size: fileBytes };
+    const header = await readJpegHeader(path, known).catch(() => undefined);
     if (!header) return { kind: 'notJpeg' };
     if (this.exceedsBudget(header, fileBytes, gridShrink)) return { kind: 'tooLarge' };
     return { kind: 'checked', ...shownSize(header) };

@@ -69,6 +69,10 @@ export interface ReceivedPhoto {
   fileName: string;
   /** The event code the form names, when it names one. */
   formEventCode: string | undefined;
+  /** The file's first bytes, when they were kept as it arrived. */
+  head?: Uint8Array;
+  /** The temporary file is already flushed to disk. */
+  flushed?: boolean;
 }
 
 export type PhotoOutcome =
@@ -112,7 +116,7 @@ export async function receivePhoto(
   if (known) return { kind: 'duplicate', photo: known };
   const limit = photoLimitOf(event.tier, settings, event.photo_limit);
   if (!photo.path || (await countPhotos(db, event.id)) >= limit) return { kind: 'albumFull' };
-  const checked = await deps.renditions.check(photo.path, photo.size);
+  const checked = await deps.renditions.check(photo.path, photo.size, photo.head);
   if (checked.kind !== 'checked') return checked;
 
   const original: PhotoKey = { eventCode: event.code, sha256, variant: 'original' };
@@ -120,7 +124,7 @@ export async function receivePhoto(
   const removeFiles = () => removeFilesNow(photos, event.code, sha256);
   let outcome: Awaited<ReturnType<typeof insertPhoto>>;
   try {
-    await photos.moveIn(original, photo.path);
+    await photos.moveIn(original, photo.path, { flushed: photo.flushed === true });
     outcome = await insertPhoto(db, {
       eventId: event.id,
       sha256,

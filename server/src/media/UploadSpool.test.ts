@@ -1,0 +1,94 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sha256OfFile, sha256OfGrowingFile } from './sha256';
+import { openSpoolFile, type SpoolFile, SpoolWriter } from './UploadSpool';
+
+let folder: string;
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'lumivora-spool-'));
+});
+afterAll(() => rm(folder, { recursive: true, force: true }));
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+/** A real spool file that also notes the size of each write. */
+async function countingFile(name: string): Promise<{ file: SpoolFile; writes: number[] }> {
+  const file = await openSpoolFile(join(folder, name));
+  const writes: number[] = [];
+  return {
+    writes,
+    file: {
+      ...file,
+      async write(chunks) {
+        writes.push(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+        await file.write(chunks);
+      },
+    },
+  };
+}
+
+describe('an upload written to the spool and hashed as the file grows', () => {
+  it.each([
+    ['3 MB in network-sized reads', 3 * 1024 * 1024 + 17, 64 * 1024],
+    ['many small reads', 700 * 1024, 1000],
+    ['one read smaller than a write', 5000, 5000],
+  ])('writes %s whole, in writes of 256 KB or more but the last', async (name, size, read) => {
+    const bytes = randomBytes(size);
+    const { file, writes } = await countingFile(`${name}.part`);
+    const hash = sha256OfGrowingFile(file.path, 256 * 1024);
+    const heard: number[] = [];
+    const writer = new SpoolWriter(file, (written) => {
+      heard.push(written);
+      hash.written(written);
+    });
+    for (let at = 0; at < size; at += read) await writer.add(bytes.subarray(at, at + read));
+    await writer.finish(true);
+    await file.close();
+
+    expect((await readFile(file.path)).equals(bytes)).toBe(true);
+    expect(await hash.digest(size)).toBe(sha256(bytes));
+    expect(writes.slice(0, -1).every((bytes) => bytes >= 256 * 1024)).toBe(true);
+    expect(writes.reduce((sum, bytes) => sum + bytes, 0)).toBe(size);
+    expect(heard.at(-1)).toBe(size);
+    expect(heard).toEqual([...heard].sort((a, b) => a - b));
+  });
+
+  it('throws a failed write from the next add or from finish, and writes nothing more', async () => {
+    const { file } = await countingFile('failing.part');
+    let writes = 0;
+    const failing: SpoolFile = {
+      ...file,
+      async write(chunks) {
+        writes += 1;
+        if (writes === 2) throw Object.assign(new Error('no space'), { code: 'ENOSPC' });
+        await file.write(chunks);
+      },
+    };
+    const writer = new SpoolWriter(failing);
+    const added = (async () => {
+      for (let i = 0; i < 40; i += 1) await writer.add(randomBytes(64 * 1024));
+    })();
+    await expect(added).rejects.toMatchObject({ code: 'ENOSPC' });
+    await expect(writer.finish(false)).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(writes).toBe(2);
+    await file.close();
+  });
+
+  it('refuses a digest of more bytes than the file holds, and of a missing file', async () => {
+    const path = join(folder, 'short.bin');
+    await writeFile(path, randomBytes(1024));
+    const hash = sha256OfGrowingFile(path, 256);
+    hash.written(512);
+    await expect(hash.digest(4096)).rejects.toMatchObject({ code: 'ESHORT' });
+    await expect(sha256OfFile(join(folder, 'missing.bin'), 10)).rejects.toMatchObject({
+      code: 'ENOENT',
+    });
+    // A thread that refused goes on hashing.
+    const bytes = randomBytes(2 * 1024 * 1024);
+    await writeFile(path, bytes);
+    expect(await sha256OfFile(path, bytes.length)).toBe(sha256(bytes));
+  });
+});
