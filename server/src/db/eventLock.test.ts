@@ -125,12 +125,20 @@ describe('counted inserts racing for the last places', () => {
   );
 });
 
-/** Resolves once some connection of the database waits for a lock another one holds. */
-async function someoneWaitsForALock(url: string): Promise<void> {
+/**
+ * Resolves once some connection of the database waits for a lock another one holds, or once
+ * `done` settles (a racer that did not wait at all).
+ */
+async function someoneWaitsForALock(url: string, done?: Promise<unknown>): Promise<void> {
+  let settled = false;
+  const stop = () => {
+    settled = true;
+  };
+  done?.then(stop, stop);
   const watcher = new pg.Client(url);
   await watcher.connect();
   try {
-    for (;;) {
+    while (!settled) {
       const { rows } = await watcher.query(
         "SELECT count(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND datname = current_database()",
       );
@@ -199,7 +207,7 @@ describe.runIf(testEngine === 'postgres')('while another instance takes the last
     });
     await placeTaken;
     const racing = race(here, eventId);
-    await Promise.race([racing, someoneWaitsForALock(url)]);
+    await someoneWaitsForALock(url, racing);
     commit();
     await holding;
     expect(await racing).toBe('limitReached');
