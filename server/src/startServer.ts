@@ -9,7 +9,7 @@ import { buildApp } from './buildApp';
 import type { ServerContext } from './context';
 import { preparePrivateDataDir } from './dataFolder';
 import { type Database, engineOf, openDatabase } from './db/database';
-import { findApprovedEvent, insertEvent, readMeta, writeMeta } from './db/events';
+import { insertEvent } from './db/events';
 import { LinkKeys } from './host/linkKeys';
 import { loadServerSecret } from './host/serverSecret';
 import { clientAddressResolver } from './http/clientAddress';
@@ -27,7 +27,7 @@ import { ResumableUploads } from './media/resumableUploads';
 import { UploadSpool } from './media/UploadSpool';
 import { canonicalTimeZone, dateTextIn } from './rules/timeZone';
 import { type EventTier, isEventDate } from './rules/windows';
-import { purgeExpiredEvents } from './services/events';
+import { demoEvent, purgeExpiredEvents } from './services/events';
 import { giveEveryEventLinks, linksOf } from './services/hostLinks';
 import { resumeGrids } from './services/photos';
 import { resolveSettings, type ServerSettings } from './settings';
@@ -57,8 +57,6 @@ export interface RunningServer {
   /** The server's own database handle (closed with the server). */
   db: Database;
 }
-
-const demoMetaKey = 'demoEventCode';
 
 /** Starts the whole backend in this process; nothing runs until it is called. */
 export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
@@ -134,17 +132,18 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   const checkPassword = adminPasswordCheck(settings.adminPassword, settings.dataDir, settings.log);
   const app = buildApp(ctx, { sessions, checkPassword, loginLimiter, requestLimiter, secure });
 
-  const createEvent = async (input: CreateEventInput) => {
+  const createEventOn = async (on: Database, input: CreateEventInput) => {
     if (!isEventDate(input.eventDate)) throw new Error(`Not an event date: ${input.eventDate}`);
     const zone = canonicalTimeZone(input.timeZone ?? settings.timeZone);
     if (!zone) throw new Error(`Not a time zone: ${input.timeZone}`);
     const row = await insertEvent(
-      db,
+      on,
       { ...input, approved: input.approved ?? true, timeZone: zone },
       settings.clock(),
     );
-    return { code: row.code, ...(await linksOf(ctx, row)) };
+    return { code: row.code, ...(await linksOf({ db: on, keys }, row)) };
   };
+  const createEvent = (input: CreateEventInput) => createEventOn(db, input);
 
   // A store that fails a deletion now must not keep the server from starting: ended galleries
   // are closed by their dates anyway, and the next purge tries again.
@@ -155,21 +154,16 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   await giveEveryEventLinks(ctx);
   // Before any upload can start: whatever is still temporary was left by a crash.
   const leftovers = await removeTemporaryFiles(settings.dataDir, 0);
-  let demoEventCode: string | undefined;
-  if (settings.createDemoEvent) {
-    const stored = await readMeta(db, demoMetaKey);
-    demoEventCode = stored && (await findApprovedEvent(db, stored)) ? stored : undefined;
-    if (!demoEventCode) {
-      demoEventCode = (
-        await createEvent({
+  const demoEventCode = settings.createDemoEvent
+    ? await demoEvent(db, async (on) => {
+        const demo = await createEventOn(on, {
           name: 'Demo Wedding',
           eventTier: 'large',
           eventDate: dateTextIn(settings.clock(), timeZone),
-        })
-      ).code;
-      await writeMeta(db, demoMetaKey, demoEventCode);
-    }
-  }
+        });
+        return demo.code;
+      })
+    : undefined;
 
   const listening: Promise<ServerType> = new Promise((resolve, reject) => {
     const options = {

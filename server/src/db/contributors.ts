@@ -1,4 +1,4 @@
-import type { Database } from './database';
+import { type Database, engineOf } from './database';
 import { underEventLock } from './eventLock';
 
 export interface Registration {
@@ -12,17 +12,22 @@ export interface Registration {
   now: number;
 }
 
-/**
- * Registers or refreshes a contributor unless the event's active limit is reached. One
- * transaction, so two guests racing for the last place cannot both get it. A contributor that is
- * already active always renews (the heartbeat must never lock a guest out).
- */
 export type RegistrationOutcome = 'created' | 'renewed' | 'limitReached';
 
+/**
+ * Registers or refreshes a contributor unless the event's active limit is reached. One
+ * transaction under the event's lock, so two guests racing for the last place cannot both get
+ * it. A contributor that is already active always renews (the heartbeat must never lock a guest
+ * out).
+ */
 export async function registerContributor(
   db: Database,
   r: Registration,
 ): Promise<RegistrationOutcome> {
+  // The heartbeat of an active guest leaves the active count as it is, so on PostgreSQL one
+  // statement renews it without waiting for the lock behind a burst of uploads. SQLite shares
+  // the commit of the locked path, which costs it less than a commit of its own.
+  if (engineOf(db) === 'postgres' && (await renewActive(db, r))) return 'renewed';
   return underEventLock(db, r.eventId, async (trx) => {
     const existing = await trx
       .selectFrom('contributors')
@@ -62,6 +67,22 @@ export async function registerContributor(
       .execute();
     return existing === undefined ? 'created' : 'renewed';
   });
+}
+
+async function renewActive(db: Database, r: Registration): Promise<boolean> {
+  const result = await db
+    .updateTable('contributors')
+    .set({
+      last_seen_at: r.now,
+      terms_version: r.termsVersion,
+      terms_accepted_at: r.termsAcceptedAt,
+    })
+    .where('event_id', '=', r.eventId)
+    .where('contributor_id', '=', r.contributorId)
+    .where('released_at', 'is', null)
+    .where('last_seen_at', '>=', r.activeSince)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }
 
 export async function releaseContributor(

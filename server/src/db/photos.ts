@@ -42,27 +42,57 @@ export async function countPhotos(db: Database, eventId: number): Promise<number
   return Number(row.count);
 }
 
-/** Counts and inserts in one transaction, so parallel uploads cannot overrun the limit. */
+/**
+ * Counts and inserts under the event's lock, so parallel uploads cannot overrun the limit. One
+ * statement that inserts only below the limit and skips a known photo: the lock is held for as
+ * few round trips as can be; only a photo that was not inserted asks which of the two it was.
+ */
 export async function insertPhoto(db: Database, p: NewPhoto): Promise<PhotoInsert> {
   return underEventLock(db, p.eventId, async (trx) => {
-    if (await findPhoto(trx, p.eventId, p.sha256)) return 'duplicate';
-    if ((await countPhotos(trx, p.eventId)) >= p.limit) return 'limitReached';
-    await trx
+    const inserted = await trx
       .insertInto('photos')
-      .values({
-        event_id: p.eventId,
-        sha256: p.sha256,
-        contributor_id: p.contributorId,
-        byte_size: p.byteSize,
-        queued_at: p.queuedAt ?? null,
-        received_at: p.now,
-        width: p.width ?? null,
-        height: p.height ?? null,
-        placeholder: p.placeholder ?? null,
-        has_view: 0,
-      })
-      .execute();
-    return 'stored';
+      .columns([
+        'event_id',
+        'sha256',
+        'contributor_id',
+        'byte_size',
+        'queued_at',
+        'received_at',
+        'width',
+        'height',
+        'placeholder',
+        'has_view',
+      ])
+      .expression(
+        // Typed, as PostgreSQL would otherwise take the parameters of a SELECT for text.
+        trx
+          .selectNoFrom((eb) => [
+            eb.cast<number>(eb.val(p.eventId), 'integer').as('event_id'),
+            eb.cast<string>(eb.val(p.sha256), 'text').as('sha256'),
+            eb.cast<string>(eb.val(p.contributorId), 'text').as('contributor_id'),
+            eb.cast<number>(eb.val(p.byteSize), 'bigint').as('byte_size'),
+            eb.cast<number | null>(eb.val(p.queuedAt ?? null), 'bigint').as('queued_at'),
+            eb.cast<number>(eb.val(p.now), 'bigint').as('received_at'),
+            eb.cast<number | null>(eb.val(p.width ?? null), 'integer').as('width'),
+            eb.cast<number | null>(eb.val(p.height ?? null), 'integer').as('height'),
+            eb.cast<string | null>(eb.val(p.placeholder ?? null), 'text').as('placeholder'),
+            eb.cast<number>(eb.val(0), 'integer').as('has_view'),
+          ])
+          .where(
+            (eb) =>
+              eb
+                .selectFrom('photos')
+                .select((count) => count.fn.countAll<number>().as('count'))
+                .where('event_id', '=', p.eventId),
+            '<',
+            p.limit,
+          ),
+      )
+      .onConflict((oc) => oc.columns(['event_id', 'sha256']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (inserted) return 'stored';
+    return (await findPhoto(trx, p.eventId, p.sha256)) ? 'duplicate' : 'limitReached';
   });
 }
 

@@ -1,9 +1,9 @@
 import type { Transaction } from 'kysely';
 import type { Database, Schema } from './database';
 
-type Work<T> = (trx: Transaction<Schema>) => Promise<T>;
+export type Work<T> = (trx: Transaction<Schema>) => Promise<T>;
 
-interface Queued {
+export interface Queued {
   work: Work<unknown>;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
@@ -26,17 +26,24 @@ export function inSharedCommit<T>(db: Database, work: Work<T>): Promise<T> {
       queues.set(db, queue);
       setImmediate(() => {
         queues.delete(db);
-        void commitBatch(db, queue ?? []);
+        void commitBatch(queue ?? [], (work) => db.transaction().execute(work));
       });
     }
     queue.push({ work, resolve: resolve as (value: unknown) => void, reject });
   });
 }
 
-async function commitBatch(db: Database, batch: Queued[]): Promise<void> {
+/**
+ * Runs the queued writes in one transaction of `inTransaction`, each answered with its own
+ * result; when one fails, each runs again in a transaction of its own. Never rejects.
+ */
+export async function commitBatch(
+  batch: Queued[],
+  inTransaction: <T>(work: Work<T>) => Promise<T>,
+): Promise<void> {
   if (batch.length > 1) {
     try {
-      const results = await db.transaction().execute(async (trx) => {
+      const results = await inTransaction(async (trx) => {
         const values: unknown[] = [];
         for (const item of batch) values.push(await item.work(trx));
         return values;
@@ -48,6 +55,6 @@ async function commitBatch(db: Database, batch: Queued[]): Promise<void> {
     }
   }
   for (const item of batch) {
-    await db.transaction().execute(item.work).then(item.resolve, item.reject);
+    await inTransaction(item.work).then(item.resolve, item.reject);
   }
 }

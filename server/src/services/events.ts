@@ -1,6 +1,18 @@
 import type { Database } from '../db/database';
-import { deleteEvent, type EventRow, findApprovedEvent, listEventWindows } from '../db/events';
-import { onOneInstance, purgeLock } from '../db/instanceLock';
+import {
+  deleteEvent,
+  type EventRow,
+  findApprovedEvent,
+  listEventWindows,
+  readMeta,
+  writeMeta,
+} from '../db/events';
+import {
+  demoEventLock,
+  inTurnWithOtherInstances,
+  onOneInstance,
+  purgeLock,
+} from '../db/instanceLock';
 import type { PhotoStore } from '../media/PhotoStore';
 import { eventCodeFromParam } from '../rules/eventCode';
 import { galleryEndsAt } from '../rules/windows';
@@ -19,6 +31,23 @@ export async function openEvent(
   if (!event) return undefined;
   const ends = galleryEndsAt(event.event_date, event.tier, event.time_zone);
   return ends.getTime() <= now.getTime() ? undefined : event;
+}
+
+const demoMetaKey = 'demoEventCode';
+
+/**
+ * The demo event's code: the one an earlier start made while that event is still there, or one
+ * that `make` makes now (on the handle it is given). Instances starting together on one
+ * database make one between them.
+ */
+export function demoEvent(db: Database, make: (db: Database) => Promise<string>): Promise<string> {
+  return inTurnWithOtherInstances(db, demoEventLock, async (one) => {
+    const stored = await readMeta(one, demoMetaKey);
+    if (stored && (await findApprovedEvent(one, stored))) return stored;
+    const code = await make(one);
+    await writeMeta(one, demoMetaKey, code);
+    return code;
+  });
 }
 
 /**
