@@ -16,7 +16,7 @@ import {
   SqliteDialect,
   SqliteDriver,
 } from 'kysely';
-import pg from 'pg';
+import type { CustomTypesConfig } from 'pg';
 import { machineTimeZone } from '../rules/timeZone';
 import type { EventTier } from '../rules/windows';
 import { adoptUserVersion, migrate } from './migrations';
@@ -146,7 +146,7 @@ export async function openDatabase(dataDir: string, options: OpenOptions = {}): 
     throw new Error('The database URL must start with postgres:// or postgresql://.');
   }
   const db = postgres
-    ? openPostgres(url, options.poolSize ?? 10)
+    ? await openPostgres(url, options.poolSize ?? 10)
     : openSqlite(dataDir, options.durable ?? true);
   try {
     await migrate(db, {
@@ -168,14 +168,19 @@ export async function openDatabase(dataDir: string, options: OpenOptions = {}): 
 // Counts and millisecond times are int8 there; as text they would compare and add wrongly.
 const int8 = 20;
 const numeric = 1700;
-const numberTypes: pg.CustomTypesConfig = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === int8 || oid === numeric
-      ? (text: string) => Number(text)
-      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
-};
 
-function openPostgres(url: string, poolSize: number): Database {
+/**
+ * The driver is loaded only for a server that uses it: every module held in memory makes each
+ * full collection longer, and a burst of uploads runs dozens of them.
+ */
+async function openPostgres(url: string, poolSize: number): Promise<Database> {
+  const { default: pg } = await import('pg');
+  const numberTypes: CustomTypesConfig = {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      oid === int8 || oid === numeric
+        ? (text: string) => Number(text)
+        : pg.types.getTypeParser(oid, format)) as CustomTypesConfig['getTypeParser'],
+  };
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: numberTypes });
   // An idle connection the server ends (a restart, a failover) is only dropped from the pool; the
   // next query opens a new one. Unheard, the pool's error would end the process.

@@ -39,7 +39,7 @@ export const openSpoolFile: OpenSpoolFile = async (path) => {
 /**
  * Writes a stream of chunks to a spool file, at most one write in flight and each write at least
  * `minWrite` bytes (the last one aside): every file call costs the event loop about as much as
- * a network read's worth of hashing, so a 3 MB photo is a dozen writes instead of one per read.
+ * a network read's worth of hashing, so a 3 MB photo is a few writes instead of one per read.
  * `add` waits only while `maxPending` bytes are waiting. `onWritten` hears how many bytes the
  * file holds after each write. A failed write is thrown by the next `add` or by `finish`.
  */
@@ -53,7 +53,7 @@ export class SpoolWriter {
   constructor(
     readonly file: SpoolFile,
     private readonly onWritten: (bytes: number) => void = () => {},
-    private readonly minWrite = 256 * 1024,
+    private readonly minWrite = 512 * 1024,
     private readonly maxPending = 1024 * 1024,
   ) {}
 

@@ -1,7 +1,6 @@
 import { join } from 'node:path';
 import type { ServerSettings } from '../settings';
 import { LocalPhotoStore, type PhotoStore } from './PhotoStore';
-import { S3PhotoStore } from './S3PhotoStore';
 
 export interface OpenedPhotoStore {
   photos: PhotoStore;
@@ -25,6 +24,9 @@ export async function openPhotoStore(
       description: root,
     };
   }
+  // The SDK is loaded only for a server that uses a bucket: every module held in memory makes
+  // each full collection longer, and a burst of uploads runs dozens of them.
+  const { S3PhotoStore } = await import('./S3PhotoStore');
   const store = new S3PhotoStore(s3, { scratchDir });
   try {
     await store.check();

@@ -115,7 +115,8 @@ export async function receivePhoto(
   const known = await findPhoto(db, event.id, sha256);
   if (known) return { kind: 'duplicate', photo: known };
   const limit = photoLimitOf(event.tier, settings, event.photo_limit);
-  if (!photo.path || (await countPhotos(db, event.id)) >= limit) return { kind: 'albumFull' };
+  // Without a file the album was full when the upload began; the insert counts again.
+  if (!photo.path) return { kind: 'albumFull' };
   const checked = await deps.renditions.check(photo.path, photo.size, photo.head);
   if (checked.kind !== 'checked') return checked;
 
