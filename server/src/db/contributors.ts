@@ -1,4 +1,4 @@
-import { type Database, engineOf } from './database';
+import { type Database, executeWithoutFlush } from './database';
 import { underEventLock } from './eventLock';
 
 export interface Registration {
@@ -24,10 +24,9 @@ export async function registerContributor(
   db: Database,
   r: Registration,
 ): Promise<RegistrationOutcome> {
-  // The heartbeat of an active guest leaves the active count as it is, so on PostgreSQL one
-  // statement renews it without waiting for the lock behind a burst of uploads. SQLite shares
-  // the commit of the locked path, which costs it less than a commit of its own.
-  if (engineOf(db) === 'postgres' && (await renewActive(db, r))) return 'renewed';
+  // The heartbeat of an active guest leaves the active count as it is, so one statement renews
+  // it without waiting for the lock behind a burst of uploads.
+  if (await renewActive(db, r)) return 'renewed';
   return underEventLock(db, r.eventId, async (trx) => {
     const existing = await trx
       .selectFrom('contributors')
@@ -69,8 +68,12 @@ export async function registerContributor(
   });
 }
 
+/**
+ * A renewal that a power cut loses costs nothing (the next heartbeat makes it again, and the
+ * consent it records comes with every request), so its answer does not wait for a flush.
+ */
 async function renewActive(db: Database, r: Registration): Promise<boolean> {
-  const result = await db
+  const renewal = db
     .updateTable('contributors')
     .set({
       last_seen_at: r.now,
@@ -80,9 +83,9 @@ async function renewActive(db: Database, r: Registration): Promise<boolean> {
     .where('event_id', '=', r.eventId)
     .where('contributor_id', '=', r.contributorId)
     .where('released_at', 'is', null)
-    .where('last_seen_at', '>=', r.activeSince)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+    .where('last_seen_at', '>=', r.activeSince);
+  const result = await executeWithoutFlush(db, renewal);
+  return (result.numAffectedRows ?? 0n) > 0n;
 }
 
 export async function releaseContributor(

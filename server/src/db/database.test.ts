@@ -1,9 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, open, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from './database';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { executeWithoutFlush, openDatabase } from './database';
 
 const folders: string[] = [];
 afterEach(async () => {
@@ -17,18 +17,60 @@ async function scratch(): Promise<string> {
 }
 
 describe('openDatabase', () => {
+  /** Counts the flushes of files under `folder` while `work` runs. */
+  async function flushesDuring(folder: string, work: () => Promise<unknown>): Promise<number> {
+    const probe = await open(join(folder, 'probe'), 'w');
+    const prototype = Object.getPrototypeOf(probe) as { datasync: () => Promise<void> };
+    await probe.close();
+    const spy = vi.spyOn(prototype, 'datasync');
+    try {
+      await work();
+      return spy.mock.calls.length;
+    } finally {
+      spy.mockRestore();
+    }
+  }
+
+  type Db = Awaited<ReturnType<typeof openDatabase>>;
+  const insert = (db: Db, code: string) =>
+    db.insertInto('meta').values({ key: code, value: 'x' }).execute();
+
   it.each([
-    { durable: true, synchronous: 2 },
-    { durable: false, synchronous: 1 },
+    ['a write outside a transaction', true, (db: Db) => insert(db, 'a'), 1],
+    [
+      'a transaction of two writes, at its commit',
+      true,
+      (db: Db) =>
+        db.transaction().execute(async (trx) => {
+          await insert(trx as unknown as Db, 'b');
+          await insert(trx as unknown as Db, 'c');
+        }),
+      1,
+    ],
+    ['a read', true, (db: Db) => db.selectFrom('meta').selectAll().execute(), 0],
+    ['a write when not durable', false, (db: Db) => insert(db, 'd'), 0],
+    [
+      'a write that a power cut may lose',
+      true,
+      (db: Db) =>
+        executeWithoutFlush(
+          db,
+          db.updateTable('meta').set({ value: 'y' }).where('key', '=', 'first'),
+        ),
+      0,
+    ],
   ])(
-    'commits with synchronous=$synchronous in WAL mode when durable is $durable',
-    async ({ durable, synchronous }) => {
-      const db = await openDatabase(await scratch(), { durable });
+    '%s: the log is flushed %i time(s) before it resolves',
+    async (_name, durable, work, flushes) => {
+      const folder = await scratch();
+      const db = await openDatabase(folder, { durable });
       try {
-        const pragma = async (name: string) =>
-          Object.values((await sql.raw(`PRAGMA ${name}`).execute(db)).rows[0] ?? {})[0];
+        // The log's file is opened at the first flush; one write first, so only `work` counts.
+        await insert(db, 'first');
+        expect(await flushesDuring(folder, () => work(db))).toBe(flushes);
+        const pragma = async (text: string) =>
+          Object.values((await sql.raw(`PRAGMA ${text}`).execute(db)).rows[0] ?? {})[0];
         expect(await pragma('journal_mode')).toBe('wal');
-        expect(await pragma('synchronous')).toBe(synchronous);
       } finally {
         await db.destroy();
       }

@@ -1,8 +1,10 @@
 import { mkdirSync } from 'node:fs';
+import { type FileHandle, open } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { RevealMode } from '@lumivora/protocol';
 import BetterSqlite3 from 'better-sqlite3';
 import {
+  type Compilable,
   CompiledQuery,
   type DatabaseConnection,
   type DialectAdapter,
@@ -11,6 +13,7 @@ import {
   Kysely,
   PostgresAdapter,
   PostgresDialect,
+  type QueryResult,
   SqliteAdapter,
   type SqliteDatabase,
   SqliteDialect,
@@ -192,11 +195,13 @@ function openSqlite(dataDir: string, durable: boolean): Database {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new BetterSqlite3(join(dataDir, databaseFileName));
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma(`synchronous = ${durable ? 'FULL' : 'NORMAL'}`);
+  // Durable commits flush the log themselves (see WriteAheadLog), off the event loop.
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   adoptUserVersion(sqlite);
-  return new Kysely<Schema>({ dialect: new WritingSqliteDialect(reusingStatements(sqlite)) });
+  const log = durable ? new WriteAheadLog(`${sqlite.name}-wal`) : undefined;
+  return new Kysely<Schema>({ dialect: new WritingSqliteDialect(reusingStatements(sqlite), log) });
 }
 
 /**
@@ -205,13 +210,15 @@ function openSqlite(dataDir: string, durable: boolean): Database {
  * open the same file), and schema steps run inside a transaction like everything else.
  */
 class WritingSqliteDialect extends SqliteDialect {
-  readonly #database: SqliteDatabase;
-  constructor(database: SqliteDatabase) {
+  readonly #database: ReusingDatabase;
+  readonly #log: WriteAheadLog | undefined;
+  constructor(database: ReusingDatabase, log: WriteAheadLog | undefined) {
     super({ database });
     this.#database = database;
+    this.#log = log;
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver({ database: this.#database });
+    return new ImmediateSqliteDriver(this.#database, this.#log);
   }
   override createAdapter(): DialectAdapter {
     return new TransactionalDdlSqliteAdapter();
@@ -219,8 +226,51 @@ class WritingSqliteDialect extends SqliteDialect {
 }
 
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #database: ReusingDatabase;
+  readonly #log: WriteAheadLog | undefined;
+  constructor(database: ReusingDatabase, log: WriteAheadLog | undefined) {
+    super({ database });
+    this.#database = database;
+    this.#log = log;
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+
+  /**
+   * With a log to flush, a statement that commits (a COMMIT, or a write outside a transaction)
+   * marks its connection; releasing it then waits for a flush of the log that starts after the
+   * commit. The connection is free meanwhile, and the commits of the moment share one flush.
+   */
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    if (!this.#log) return connection;
+    const database = this.#database;
+    const marked: CommittingConnection = {
+      committed: false,
+      async executeQuery<R>(query: CompiledQuery) {
+        const wasInTransaction = database.inTransaction;
+        const result = await connection.executeQuery<R>(query);
+        const commits =
+          !database.inTransaction && (wasInTransaction || !database.prepare(query.sql).readonly);
+        if (commits && !unflushed.has(query)) marked.committed = true;
+        return result;
+      },
+      streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+    };
+    return marked;
+  }
+
+  override async releaseConnection(connection?: DatabaseConnection): Promise<void> {
+    await super.releaseConnection();
+    if ((connection as Partial<CommittingConnection> | undefined)?.committed)
+      await this.#log?.flush();
+  }
+
+  override async destroy(): Promise<void> {
+    await super.destroy();
+    await this.#log?.close();
   }
 }
 
@@ -230,13 +280,90 @@ class TransactionalDdlSqliteAdapter extends SqliteAdapter {
   }
 }
 
+type CommittingConnection = DatabaseConnection & { committed: boolean };
+
+const unflushed = new WeakSet<CompiledQuery>();
+
 /**
- * The connection as Kysely sees it, with each statement prepared once per SQL text: Kysely asks
- * for a new one on every query, and preparing costs more than running the small queries of an
- * upload. Kysely runs one query at a time on the one connection, so a statement is never in use
- * twice at once.
+ * Runs a single write whose loss in a power cut costs nothing, because it is soon made again:
+ * its answer does not wait for SQLite's log to be flushed (the next durable commit flushes it
+ * anyway). On PostgreSQL a plain query.
  */
-function reusingStatements(sqlite: BetterSqlite3.Database): SqliteDatabase {
+export function executeWithoutFlush(
+  db: Database,
+  query: Compilable,
+): Promise<QueryResult<unknown>> {
+  const compiled = query.compile();
+  unflushed.add(compiled);
+  return db.executeQuery(compiled);
+}
+
+/**
+ * The write-ahead log of a durable SQLite database, flushed after each commit. SQLite's own full
+ * sync does the same (the log flushed once more after each commit, on top of what the normal
+ * level flushes around checkpoints), but inside the statement: the event loop stopped for a disk
+ * flush per commit. Here the flush runs on libuv's threads. NOTE: a flush that has started may
+ * have missed a commit made just now, so a caller joins only a flush that has not started yet.
+ */
+class WriteAheadLog {
+  #handle: Promise<FileHandle | undefined> | undefined;
+  #running: Promise<void> | undefined;
+  #next: Promise<void> | undefined;
+
+  constructor(readonly path: string) {}
+
+  flush(): Promise<void> {
+    if (this.#next) return this.#next;
+    if (!this.#running) return this.#start();
+    const next = this.#running
+      .catch(() => {})
+      .then(() => {
+        this.#next = undefined;
+        return this.#start();
+      });
+    this.#next = next;
+    return next;
+  }
+
+  #start(): Promise<void> {
+    const running = this.#flushNow();
+    this.#running = running;
+    const finish = () => {
+      if (this.#running === running) this.#running = undefined;
+    };
+    running.then(finish, finish);
+    return running;
+  }
+
+  async #flushNow(): Promise<void> {
+    this.#handle ??= open(this.path, 'r').catch((error: NodeJS.ErrnoException) => {
+      // No log yet means nothing written through one.
+      if (error.code === 'ENOENT') return undefined;
+      throw error;
+    });
+    try {
+      const handle = await this.#handle;
+      if (handle) await handle.datasync();
+      else this.#handle = undefined;
+    } catch (error) {
+      this.#handle = undefined;
+      throw error;
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.#running?.catch(() => {});
+    const handle = await this.#handle?.catch(() => undefined);
+    this.#handle = undefined;
+    await handle?.close();
+  }
+}
+
+type ReusingDatabase = Omit<SqliteDatabase, 'prepare'> & {
+  prepare(sql: string): BetterSqlite3.Statement;
+};
+
+function reusingStatements(sqlite: BetterSqlite3.Database): ReusingDatabase {
   const prepared = new Map<string, BetterSqlite3.Statement>();
   return {
     get inTransaction() {
