@@ -35,7 +35,7 @@ describe('an upload written to the spool and hashed as the file grows', () => {
     ['3 MB in network-sized reads', 3 * 1024 * 1024 + 17, 64 * 1024],
     ['many small reads', 700 * 1024, 1000],
     ['one read smaller than a write', 5000, 5000],
-  ])('writes %s whole, in writes of 512 KB or more but the last', async (name, size, read) => {
+  ])('writes %s whole, each write but the last 512 KB or 8 reads', async (name, size, read) => {
     const bytes = randomBytes(size);
     const { file, writes } = await countingFile(`${name}.part`);
     const hash = sha256OfGrowingFile(file.path, 256 * 1024);
@@ -50,10 +50,22 @@ describe('an upload written to the spool and hashed as the file grows', () => {
 
     expect((await readFile(file.path)).equals(bytes)).toBe(true);
     expect(await hash.digest(size)).toBe(sha256(bytes));
-    expect(writes.slice(0, -1).every((bytes) => bytes >= 512 * 1024)).toBe(true);
+    const full = (bytes: number) => bytes >= 512 * 1024 || bytes >= 8 * read;
+    expect(writes.slice(0, -1).every(full)).toBe(true);
     expect(writes.reduce((sum, bytes) => sum + bytes, 0)).toBe(size);
     expect(heard.at(-1)).toBe(size);
     expect(heard).toEqual([...heard].sort((a, b) => a - b));
+  });
+
+  it('writes a slow phone’s small reads after 8 of them, not once 512 KB have come', async () => {
+    const { file, writes } = await countingFile('slow.part');
+    const writer = new SpoolWriter(file);
+    for (let i = 0; i < 7; i += 1) await writer.add(randomBytes(1000));
+    expect(writes).toEqual([]);
+    await writer.add(randomBytes(1000));
+    expect(writes).toEqual([8000]);
+    await writer.finish(false);
+    await file.close();
   });
 
   it('throws a failed write from the next add or from finish, and writes nothing more', async () => {

@@ -37,11 +37,12 @@ export const openSpoolFile: OpenSpoolFile = async (path) => {
 };
 
 /**
- * Writes a stream of chunks to a spool file, at most one write in flight and each write at least
- * `minWrite` bytes (the last one aside): every file call costs the event loop about as much as
- * a network read's worth of hashing, so a 3 MB photo is a few writes instead of one per read.
- * `add` waits only while `maxPending` bytes are waiting. `onWritten` hears how many bytes the
- * file holds after each write. A failed write is thrown by the next `add` or by `finish`.
+ * Writes a stream of chunks to a spool file, at most one write in flight, each write of at least
+ * `minWrite` bytes or `minChunks` chunks (the last one aside): every file call costs the event
+ * loop about as much as a network read's worth of hashing, so a 3 MB photo is a few writes
+ * instead of one per read, while a slow phone's small reads are not held for long. `add` waits
+ * only while `maxPending` bytes are waiting. `onWritten` hears how many bytes the file holds after
+ * each write. A failed write is thrown by the next `add` or by `finish`.
  */
 export class SpoolWriter {
   private pending: Uint8Array[] = [];
@@ -55,13 +56,14 @@ export class SpoolWriter {
     private readonly onWritten: (bytes: number) => void = () => {},
     private readonly minWrite = 512 * 1024,
     private readonly maxPending = 1024 * 1024,
+    private readonly minChunks = 8,
   ) {}
 
   async add(chunk: Uint8Array): Promise<void> {
     this.throwFailure();
     this.pending.push(chunk);
     this.pendingBytes += chunk.length;
-    if (this.pendingBytes >= this.minWrite) this.flight ??= this.drain(this.minWrite);
+    if (this.due()) this.flight ??= this.drain();
     if (this.pendingBytes >= this.maxPending) await this.flight;
     this.throwFailure();
   }
@@ -70,7 +72,7 @@ export class SpoolWriter {
   async finish(flush: boolean): Promise<void> {
     await this.flight;
     if (this.pendingBytes > 0) {
-      this.flight = this.drain(1);
+      this.flight = this.drain(true);
       await this.flight;
     }
     this.throwFailure();
@@ -81,9 +83,13 @@ export class SpoolWriter {
     if (this.failure) throw this.failure.error;
   }
 
-  private async drain(minWrite: number): Promise<void> {
+  private due(): boolean {
+    return this.pendingBytes >= this.minWrite || this.pending.length >= this.minChunks;
+  }
+
+  private async drain(all = false): Promise<void> {
     try {
-      while (this.pendingBytes >= minWrite && !this.failure) {
+      while ((all ? this.pendingBytes > 0 : this.due()) && !this.failure) {
         const chunks = this.pending;
         const bytes = this.pendingBytes;
         this.pending = [];
