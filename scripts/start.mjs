@@ -7,8 +7,8 @@
 //   flush of the uploads; its default of four leaves room for three decodes at most.
 // - MALLOC_ARENA_MAX (glibc): an arena per thread would keep each decode's peak memory behind.
 // - --initial-old-space-size (V8): with the default, a heap as small as the server's is marked
-//   whole every 150 ms of an upload burst (about 60 full collections for 900 photos); from 128 MB
-//   it is half as often.
+//   whole every 150 ms of an upload burst (about 60 full collections for 900 photos); from 64 MB
+//   a quarter less often (128 MB halves them, but lets 200 slow uploads hold 50 MB more).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -69,7 +69,7 @@ const oldSpace = '--initial-old-space-size';
 const oldSpaceSet = [...process.execArgv, ...(process.env.NODE_OPTIONS ?? '').split(' ')].some(
   (flag) => flag.startsWith(oldSpace),
 );
-const flags = oldSpaceSet ? [] : [`${oldSpace}=128`];
+const flags = oldSpaceSet ? [] : [`${oldSpace}=64`];
 
 if (flags.length > 0 || Object.keys(processSettings).some((name) => !process.env[name])) {
   const child = spawn(process.execPath, [...process.execArgv, ...flags, ...process.argv.slice(1)], {

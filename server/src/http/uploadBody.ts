@@ -202,7 +202,7 @@ function formOf(
 }
 
 /** The first bytes of each photo are kept, so its structure is checked without reading it back. */
-const headBytes = 128 * 1024;
+const headBytes = 64 * 1024;
 
 /**
  * Takes the photo part chunk by chunk: checks the JPEG signature on the first bytes, and hands
