@@ -1,5 +1,6 @@
-import { ArrowLeft, Link2Off, RefreshCw } from 'lucide-react';
+import { Link2Off, RefreshCw } from 'lucide-react';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { BackButton } from '../common/BackButton';
 import { useLayerHandle } from '../common/layerContext';
 import { Spinner } from '../common/Spinner';
 import { useScreenController } from '../common/screenLifetime';
@@ -24,14 +25,7 @@ export function HostEventScreen({ makeController }: HostEventScreenProps) {
   return (
     <div className="lv-org-screen lv-host" ref={scrollRef}>
       <header className="lv-org-topbar">
-        <button
-          type="button"
-          className="lv-org-topbar__back lv-org-pressable"
-          aria-label="Back"
-          onClick={goHome}
-        >
-          <ArrowLeft size={24} aria-hidden="true" />
-        </button>
+        <BackButton onBack={goHome} />
         <p className="lv-org-topbar__title">{texts.title}</p>
       </header>
       {state.status === 'loading' ? (

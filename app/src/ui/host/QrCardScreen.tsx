@@ -1,5 +1,6 @@
-import { ArrowLeft, Printer } from 'lucide-react';
+import { Printer } from 'lucide-react';
 import { useState } from 'react';
+import { BackButton } from '../common/BackButton';
 import { useLayerHandle } from '../common/layerContext';
 import { QrCode } from '../common/QrCode';
 import './qrCard.css';
@@ -30,14 +31,7 @@ export function QrCardScreen({ event, print }: { event: QrCardEvent; print: () =
   return (
     <div className="lv-qrcard-screen">
       <header className="lv-qrcard-controls">
-        <button
-          type="button"
-          className="lv-org-topbar__back lv-org-pressable"
-          aria-label="Back"
-          onClick={() => handle.close()}
-        >
-          <ArrowLeft size={24} aria-hidden="true" />
-        </button>
+        <BackButton onBack={() => handle.close()} />
         <fieldset className="lv-qrcard-sizes">
           <legend className="lv-qrcard-sizes__legend">Card size</legend>
           {sizes.map((option) => (

@@ -1,10 +1,10 @@
-import { ArrowLeft } from 'lucide-react';
 import { useState } from 'react';
 import { backendBaseUrl, chatBaseUrl, supportPhoneNumber } from '../../core/config';
 import type { Clipboard } from '../../platform/clipboard';
 import type { MessageBar } from '../../platform/messageBar';
 import type { Layer, LayerHandle, ScreenNavigator } from '../../platform/navigator';
 import type { UrlOpener } from '../../platform/urlOpener';
+import { BackButton } from '../common/BackButton';
 import { CreateEventController } from './CreateEventController';
 import { EventPackageCard } from './EventPackageCard';
 import { eventRequestSheet } from './EventRequestSheet';
@@ -53,14 +53,7 @@ export function CreateEventScreen({ handle, services }: CreateEventScreenProps) 
   return (
     <div className="lv-org-screen">
       <header className="lv-org-topbar">
-        <button
-          type="button"
-          className="lv-org-topbar__back lv-org-pressable"
-          aria-label="Back"
-          onClick={() => handle.close()}
-        >
-          <ArrowLeft size={24} aria-hidden="true" />
-        </button>
+        <BackButton onBack={() => handle.close()} />
         <h1 className="lv-org-topbar__title">Create Event</h1>
       </header>
       <main className="lv-org-content">
