@@ -8,7 +8,11 @@ export async function joinEvent(page: Page, code: string): Promise<void> {
   const sheet = home(page).sheet;
   const screen = page.getByRole('heading', { level: 1, name: 'Event Gallery' });
   await expect(sheet.or(screen).first()).toBeVisible();
-  if (await sheet.isVisible()) await sheet.getByRole('button', { name: 'I understand' }).tap();
+  if (await sheet.isVisible()) {
+    // A tap while the code dialog fades out and the sheet slides in can land on neither.
+    await animationsDone(page.locator('body'));
+    await sheet.getByRole('button', { name: 'I understand' }).tap();
+  }
   await expect(screen).toBeVisible();
   await expect(page.getByText(code, { exact: true })).toBeVisible();
 }
