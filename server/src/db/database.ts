@@ -20,6 +20,7 @@ import {
   SqliteDriver,
 } from 'kysely';
 import type { CustomTypesConfig } from 'pg';
+import { flushAfterNow } from '../media/durableFiles';
 import { machineTimeZone } from '../rules/timeZone';
 import type { EventTier } from '../rules/windows';
 import { adoptUserVersion, migrate } from './migrations';
@@ -210,15 +211,13 @@ function openSqlite(dataDir: string, durable: boolean): Database {
  * open the same file), and schema steps run inside a transaction like everything else.
  */
 class WritingSqliteDialect extends SqliteDialect {
-  readonly #database: ReusingDatabase;
-  readonly #log: WriteAheadLog | undefined;
+  readonly #driver: () => Driver;
   constructor(database: ReusingDatabase, log: WriteAheadLog | undefined) {
     super({ database });
-    this.#database = database;
-    this.#log = log;
+    this.#driver = () => new ImmediateSqliteDriver(database, log);
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#database, this.#log);
+    return this.#driver();
   }
   override createAdapter(): DialectAdapter {
     return new TransactionalDdlSqliteAdapter();
@@ -302,37 +301,15 @@ export function executeWithoutFlush(
  * The write-ahead log of a durable SQLite database, flushed after each commit. SQLite's own full
  * sync does the same (the log flushed once more after each commit, on top of what the normal
  * level flushes around checkpoints), but inside the statement: the event loop stopped for a disk
- * flush per commit. Here the flush runs on libuv's threads. NOTE: a flush that has started may
- * have missed a commit made just now, so a caller joins only a flush that has not started yet.
+ * flush per commit. Here the flush runs on libuv's threads, shared by the commits of the moment.
  */
 class WriteAheadLog {
   #handle: Promise<FileHandle | undefined> | undefined;
-  #running: Promise<void> | undefined;
-  #next: Promise<void> | undefined;
 
   constructor(readonly path: string) {}
 
   flush(): Promise<void> {
-    if (this.#next) return this.#next;
-    if (!this.#running) return this.#start();
-    const next = this.#running
-      .catch(() => {})
-      .then(() => {
-        this.#next = undefined;
-        return this.#start();
-      });
-    this.#next = next;
-    return next;
-  }
-
-  #start(): Promise<void> {
-    const running = this.#flushNow();
-    this.#running = running;
-    const finish = () => {
-      if (this.#running === running) this.#running = undefined;
-    };
-    running.then(finish, finish);
-    return running;
+    return flushAfterNow(this.path, () => this.#flushNow());
   }
 
   async #flushNow(): Promise<void> {
@@ -351,8 +328,9 @@ class WriteAheadLog {
     }
   }
 
+  /** Waits for the flushes under way (one more at most), then lets go of the log. */
   async close(): Promise<void> {
-    await this.#running?.catch(() => {});
+    await this.flush().catch(() => {});
     const handle = await this.#handle?.catch(() => undefined);
     this.#handle = undefined;
     await handle?.close();

@@ -9,23 +9,24 @@ import { dirname, relative, sep } from 'node:path';
  * flushes are skipped (the benchmark compares both); renames keep files whole either way.
  */
 
-// Folder flushes by path: the one running, and the one queued behind it. NOTE: a flush that has
-// already started may have missed a name made just now, so a caller joins only a flush that has
-// not started yet; all uploads renaming into one folder meanwhile then share the next flush.
-const folderFlushes = new Map<string, { running: Promise<void>; next?: Promise<void> }>();
+// Flushes by key: the one running, and the one queued behind it. NOTE: a flush that has already
+// started may have missed a write made just now, so a caller joins only a flush that has not
+// started yet; all writers of the moment then share the next flush.
+const flushes = new Map<string, { running: Promise<void>; next?: Promise<void> }>();
 
-/** Flushes a folder's entries (new, renamed or removed names) to disk. */
-export function syncFolder(path: string): Promise<void> {
-  // Windows cannot open a folder as a file; its file system orders metadata itself.
-  if (process.platform === 'win32') return Promise.resolve();
-  const current = folderFlushes.get(path);
+/**
+ * Runs `flush` for `key` in a way that starts after this call, so it covers every write made
+ * before it: joins the flush of the same key queued behind a running one, or starts one.
+ */
+export function flushAfterNow(key: string, flush: () => Promise<void>): Promise<void> {
+  const current = flushes.get(key);
   if (current?.next) return current.next;
   const start = (): Promise<void> => {
-    const running = flushFolder(path);
+    const running = flush();
     const state = { running };
-    folderFlushes.set(path, state);
+    flushes.set(key, state);
     const finish = () => {
-      if (folderFlushes.get(path) === state) folderFlushes.delete(path);
+      if (flushes.get(key) === state) flushes.delete(key);
     };
     running.then(finish, finish);
     return running;
@@ -34,6 +35,13 @@ export function syncFolder(path: string): Promise<void> {
   const next = current.running.catch(() => {}).then(start);
   current.next = next;
   return next;
+}
+
+/** Flushes a folder's entries (new, renamed or removed names) to disk. */
+export function syncFolder(path: string): Promise<void> {
+  // Windows cannot open a folder as a file; its file system orders metadata itself.
+  if (process.platform === 'win32') return Promise.resolve();
+  return flushAfterNow(path, () => flushFolder(path));
 }
 
 async function flushFolder(path: string): Promise<void> {
