@@ -9,6 +9,8 @@
 // - --initial-old-space-size (V8): with the default, a heap as small as the server's is marked
 //   whole every 150 ms of an upload burst (about 60 full collections for 900 photos); from 64 MB
 //   a quarter less often (128 MB halves them, but lets 200 slow uploads hold 50 MB more).
+// - --expose-gc (V8): the hashing threads receive the uploads' bytes and make little else, so
+//   without a collection of their own now and then they would hold some 64 MB each.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -65,11 +67,12 @@ const processSettings = {
   ...(process.platform === 'linux' ? { MALLOC_ARENA_MAX: '2' } : {}),
 };
 
-const oldSpace = '--initial-old-space-size';
-const oldSpaceSet = [...process.execArgv, ...(process.env.NODE_OPTIONS ?? '').split(' ')].some(
-  (flag) => flag.startsWith(oldSpace),
-);
-const flags = oldSpaceSet ? [] : [`${oldSpace}=64`];
+const given = [...process.execArgv, ...(process.env.NODE_OPTIONS ?? '').split(' ')];
+const isGiven = (name) => given.some((flag) => flag === name || flag.startsWith(`${name}=`));
+const flags = [
+  ...(isGiven('--initial-old-space-size') ? [] : ['--initial-old-space-size=64']),
+  ...(isGiven('--expose-gc') ? [] : ['--expose-gc']),
+];
 
 if (flags.length > 0 || Object.keys(processSettings).some((name) => !process.env[name])) {
   const child = spawn(process.execPath, [...process.execArgv, ...flags, ...process.argv.slice(1)], {

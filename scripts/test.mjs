@@ -5,7 +5,7 @@
 // the server's suite runs a second time on it; without, everything runs on SQLite only.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const reports = join(root, 'test-results');
@@ -34,6 +34,8 @@ function readJson(path) {
 let passed = 0;
 let failed = 0;
 const problems = [];
+// Named again at the very end, where a log cut to its last lines still shows them.
+const failures = [];
 
 if (run('lint', bin('biome'), ['check', '.']) !== 0) problems.push('lint');
 if (run('typecheck', bin('tsc'), ['-p', 'protocol', '--noEmit']) !== 0)
@@ -66,6 +68,13 @@ function vitest(label, reportName, args, env) {
   passed += result.numPassedTests;
   failed += result.numFailedTests;
   if (result.numFailedTests > 0 || result.success === false) problems.push(label);
+  for (const file of result.testResults ?? []) {
+    for (const test of file.assertionResults ?? []) {
+      if (test.status !== 'failed') continue;
+      const why = (test.failureMessages?.[0] ?? '').split('\n')[0].slice(0, 300);
+      failures.push(`${label}: ${relative(root, file.name)} > ${test.fullName}\n    ${why}`);
+    }
+  }
   console.log(`${label}: ${result.numPassedTests} passed, ${result.numFailedTests} failed`);
 }
 
@@ -101,11 +110,23 @@ if (run('app build', 'npm', ['run', 'build', '-w', 'app']) !== 0) {
     passed += e2e.stats.expected + e2e.stats.flaky;
     failed += e2e.stats.unexpected;
     if (e2e.stats.unexpected > 0 || (e2e.errors?.length ?? 0) > 0) problems.push('browser tests');
+    const walk = (suite, path) => {
+      const here = suite.title && suite.title !== suite.file ? [...path, suite.title] : path;
+      for (const spec of suite.specs ?? []) {
+        if (spec.tests?.some((test) => test.status === 'unexpected')) {
+          failures.push(`browser tests: ${spec.file} > ${[...here, spec.title].join(' > ')}`);
+        }
+      }
+      for (const child of suite.suites ?? []) walk(child, here);
+    };
+    for (const suite of e2e.suites ?? []) walk(suite, []);
   } else {
     problems.push('browser tests (no report)');
   }
 }
 
+if (failures.length > 0)
+  console.log(`\nFailed tests:\n${failures.map((f) => `  ${f}`).join('\n')}`);
 if (problems.length > 0) console.log(`\nFailed: ${problems.join(', ')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(problems.length > 0 ? 1 : 0);

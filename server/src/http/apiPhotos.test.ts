@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { connect } from 'node:net';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -30,7 +31,13 @@ describe('upload and list', () => {
   it('stores a photo, lists it newest first and serves its three sizes', async () => {
     const server = await start();
     const code = await joinedEvent(server);
-    const big = await makeJpeg('#112233', 3000, 1500);
+    // Noise, so that it is megabytes and comes in many reads of the connection.
+    const big = await sharp(randomBytes(3000 * 1500 * 3), {
+      raw: { width: 3000, height: 1500, channels: 3 },
+    })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    expect(big.length).toBeGreaterThan(2 * 1024 * 1024);
     const first = await server.upload(code, 'lv-guest', big);
     expect(first.status).toBe(201);
     const second = await server.upload(code, 'lv-guest', await makeJpeg('#00ff00'));
@@ -65,7 +72,11 @@ describe('upload and list', () => {
     const original = await fetch(oldest?.originalUrl ?? '');
     expect(Buffer.from(await original.arrayBuffer()).equals(big)).toBe(true);
     // Originals are kept beside the renditions; a viewer image exists once it was asked for.
-    expect(await server.storedPhotos()).toHaveLength(5);
+    const stored = await server.storedPhotos();
+    expect(stored).toHaveLength(5);
+    // Named by the SHA-256 of the bytes sent, hashed as they came in over the connection.
+    const digest = createHash('sha256').update(big).digest('hex');
+    expect(stored).toContain(`${code}/original/${digest}.jpg`);
   });
 
   it('stores a retried upload once and answers it as a success', async () => {

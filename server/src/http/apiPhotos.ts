@@ -177,15 +177,17 @@ export function photoRoutes(ctx: ServerContext): Hono<NodeEnv> {
     );
     if (form.kind !== 'received') return answer(end, ...formRefusal(form));
     const photo = form.photo;
+    let outcome: PhotoOutcome | undefined;
     try {
-      const outcome = await receivePhoto(ctx, event, contributorId, {
+      outcome = await receivePhoto(ctx, event, contributorId, {
         ...photo,
         formEventCode: form.formEventCode,
       });
       const origin = publicUrl(ctx.settings, c);
       return answer(end, ...photoAnswer(outcome, (row) => photoJson(origin, event.code, row)));
     } finally {
-      if (photo.path) await ctx.spool.remove(photo.path);
+      // A stored photo's file was moved into place: nothing is left to remove.
+      if (photo.path && outcome?.kind !== 'stored') await ctx.spool.remove(photo.path);
     }
   };
 

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { IncomingHttpHeaders } from 'node:http';
+import { type IncomingHttpHeaders, IncomingMessage } from 'node:http';
 import { Readable, type Writable } from 'node:stream';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import type { HttpBindings } from '@hono/node-server';
@@ -143,6 +143,9 @@ export async function readUpload(
   } catch {
     return { end: await discardBody(source, limits), form: { kind: 'unreadable' } };
   }
+  // Node reads each piece of a request body into a buffer of its own, which nothing but the parser
+  // sees: those may move on to the hashing thread. Other streams' chunks may be someone's bytes.
+  const handOver = source instanceof IncomingMessage;
   let formRefusal: Refusal | undefined;
   let formEventCode: string | undefined;
   let part: Promise<FilePart> | undefined;
@@ -154,7 +157,7 @@ export async function readUpload(
       file.resume();
       return;
     }
-    part = receiveFile(file, info.filename ?? '', spool);
+    part = receiveFile(file, info.filename ?? '', spool, handOver);
   });
   let parserOpen = true;
   const parsed = new Promise<void>((resolve) => {
@@ -213,6 +216,7 @@ async function receiveFile(
   file: Readable,
   fileName: string,
   spool: UploadSpool | undefined,
+  handOver: boolean,
 ): Promise<FilePart> {
   // Hashed on a thread as the spool file grows; here only when the bytes are kept nowhere.
   let fileHash: FileSha256 | undefined;
@@ -244,7 +248,7 @@ async function receiveFile(
           const opened = await spool.create();
           const hash = sha256OfGrowingFile(opened.path);
           fileHash = hash;
-          writer = new SpoolWriter(opened, (bytes) => hash.written(bytes));
+          writer = new SpoolWriter(opened, (chunks) => hash.wrote(chunks, handOver));
         }
         await writer.add(chunk);
       } catch (error) {

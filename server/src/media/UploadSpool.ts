@@ -41,8 +41,9 @@ export const openSpoolFile: OpenSpoolFile = async (path) => {
  * `minWrite` bytes or `minChunks` chunks (the last one aside): every file call costs the event
  * loop about as much as a network read's worth of hashing, so a 3 MB photo is a few writes
  * instead of one per read, while a slow phone's small reads are not held for long. `add` waits
- * only while `maxPending` bytes are waiting. `onWritten` hears how many bytes the file holds after
- * each write. A failed write is thrown by the next `add` or by `finish`.
+ * only while `maxPending` bytes are waiting. `onWritten` hears the chunks of each write once they
+ * are in the file (and may take them), and how many bytes the file then holds. A failed write is
+ * thrown by the next `add` or by `finish`.
  */
 export class SpoolWriter {
   private pending: Uint8Array[] = [];
@@ -53,7 +54,7 @@ export class SpoolWriter {
 
   constructor(
     readonly file: SpoolFile,
-    private readonly onWritten: (bytes: number) => void = () => {},
+    private readonly onWritten: (chunks: Uint8Array[], bytes: number) => void = () => {},
     private readonly minWrite = 512 * 1024,
     private readonly maxPending = 1024 * 1024,
     private readonly minChunks = 8,
@@ -96,7 +97,7 @@ export class SpoolWriter {
         this.pendingBytes = 0;
         await this.file.write(chunks);
         this.written += bytes;
-        this.onWritten(this.written);
+        this.onWritten(chunks, this.written);
       }
     } catch (error) {
       this.failure = { error };

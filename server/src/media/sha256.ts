@@ -2,67 +2,82 @@ import { Worker } from 'node:worker_threads';
 
 /**
  * SHA-256 of uploads on worker threads. Hashing was the largest piece of work an upload cost the
- * event loop, and held back every other request of a burst. A thread follows the upload's
- * scratch file as it is written: told how far the file is written, it reads that far (from the
- * page cache) and hashes, so the loop neither hashes nor copies a byte.
+ * event loop, and held back every other request of a burst. Once a piece of an upload is in its
+ * scratch file, its bytes move to a thread (the network's buffers are handed over, not copied),
+ * which hashes them in order; whatever was not handed over is read back from the file when the
+ * digest is asked for, so a finished file is hashed the same way.
  */
 
 /** The hash of a file being written; `digest` resolves once its first `size` bytes are hashed. */
 export interface FileSha256 {
-  /** The file now holds at least `bytes` bytes. */
-  written(bytes: number): void;
+  /**
+   * These bytes, the next ones of the file, are written. With `handOver` the chunks that each fill
+   * a buffer of their own move to the thread and are empty here afterwards; others are copied.
+   */
+  wrote(chunks: readonly Uint8Array[], handOver: boolean): void;
   digest(size: number): Promise<string>;
   /** Forgets the hash and lets go of the file (the upload was refused). */
   abandon(): void;
 }
 
 // Plain CommonJS, evaluated as is: a worker cannot load the server's TypeScript. Reads block
-// this thread only; each hash is one file, read in order up to where it is written.
+// this thread only. The bytes that arrive are garbage once hashed, but this thread makes almost
+// no other garbage, so V8 would let some 64 MB of them wait for a collection; where the process
+// exposes gc (npm start does), a young-generation collection every 8 MB frees them at once.
 const workerSource = `
 const { parentPort } = require('node:worker_threads');
 const { createHash } = require('node:crypto');
 const { openSync, readSync, closeSync } = require('node:fs');
+const collect = typeof gc === 'function' ? () => gc({ type: 'minor' }) : undefined;
+const collectEvery = 8 * 1024 * 1024;
+let sinceCollect = 0;
 const buffer = Buffer.allocUnsafe(1024 * 1024);
-const files = new Map();
-const fileOf = (m) => {
-  let file = files.get(m.id);
-  if (!file) {
-    file = { fd: openSync(m.path, 'r'), hash: createHash('sha256'), hashed: 0 };
-    files.set(m.id, file);
+const hashes = new Map();
+const hashOf = (id) => {
+  let one = hashes.get(id);
+  if (!one) {
+    one = { hash: createHash('sha256'), hashed: 0 };
+    hashes.set(id, one);
   }
-  return file;
+  return one;
 };
-const readUpTo = (file, end) => {
-  while (file.hashed < end) {
-    const n = readSync(file.fd, buffer, 0, Math.min(buffer.length, end - file.hashed), file.hashed);
-    if (n === 0) throw Object.assign(new Error('The file ended early.'), { code: 'ESHORT' });
-    file.hash.update(buffer.subarray(0, n));
-    file.hashed += n;
+// The bytes not handed over, from the file itself.
+const readRest = (one, path, size) => {
+  if (one.hashed >= size) return;
+  const fd = openSync(path, 'r');
+  try {
+    while (one.hashed < size) {
+      const n = readSync(fd, buffer, 0, Math.min(buffer.length, size - one.hashed), one.hashed);
+      if (n === 0) throw Object.assign(new Error('The file ended early.'), { code: 'ESHORT' });
+      one.hash.update(buffer.subarray(0, n));
+      one.hashed += n;
+    }
+  } finally {
+    closeSync(fd);
   }
-};
-const close = (id) => {
-  const file = files.get(id);
-  files.delete(id);
-  if (file?.fd !== undefined) closeSync(file.fd);
 };
 parentPort.on('message', (m) => {
-  if (m.kind === 'drop') return close(m.id);
-  let file;
-  try {
-    file = fileOf(m);
-    if (file.failed) throw file.failed;
-    readUpTo(file, m.kind === 'digest' ? m.size : m.bytes);
-    if (m.kind === 'digest') {
-      close(m.id);
-      parentPort.postMessage({ id: m.id, sha256: file.hash.digest('hex') });
+  if (m.kind === 'drop') return hashes.delete(m.id);
+  const one = hashOf(m.id);
+  if (m.kind === 'bytes') {
+    for (const chunk of m.chunks) {
+      one.hash.update(chunk);
+      one.hashed += chunk.length;
+      sinceCollect += chunk.length;
     }
+    if (collect && sinceCollect >= collectEvery) {
+      sinceCollect = 0;
+      collect();
+    }
+    return;
+  }
+  hashes.delete(m.id);
+  try {
+    readRest(one, m.path, m.size);
+    if (one.hashed !== m.size) throw Object.assign(new Error('More bytes than the file holds.'), { code: 'ESHORT' });
+    parentPort.postMessage({ id: m.id, sha256: one.hash.digest('hex') });
   } catch (error) {
-    // Only a digest is waited for: a failure before it is kept until it is asked for.
-    if (m.kind === 'digest') {
-      close(m.id);
-      parentPort.postMessage({ id: m.id, error: String(error.message), code: error.code });
-    } else if (file) file.failed = error;
-    else files.set(m.id, { failed: error });
+    parentPort.postMessage({ id: m.id, error: String(error.message), code: error.code });
   }
 });
 `;
@@ -102,8 +117,8 @@ class HashThread {
     this.worker.unref();
   }
 
-  post(message: object): void {
-    if (!this.failed) this.worker.postMessage(message);
+  post(message: object, transfer: ArrayBuffer[] = []): void {
+    if (!this.failed) this.worker.postMessage(message, transfer);
   }
 
   /** Sends `message`, whose answer is the hash of `id`. */
@@ -133,20 +148,33 @@ function thread(id: number): HashThread {
   return one;
 }
 
-/**
- * Follows the file at `path` as it is written. Telling the thread costs the loop a message, so
- * it is told only every `stepBytes`; the rest is read when the digest is asked for.
- */
-export function sha256OfGrowingFile(path: string, stepBytes = 1024 * 1024): FileSha256 {
+const bufferOf = (chunk: Uint8Array) => chunk.buffer as ArrayBuffer;
+
+/** A chunk's bytes in a buffer of their own, so they can move to a thread. */
+function movable(chunk: Uint8Array, handOver: boolean): Uint8Array {
+  const whole = chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength;
+  return handOver && whole && chunk.buffer instanceof ArrayBuffer ? chunk : new Uint8Array(chunk);
+}
+
+/** Hashes the file at `path` from the bytes it is told were written, reading the rest. */
+export function sha256OfGrowingFile(path: string): FileSha256 {
   const id = nextId++;
   const worker = thread(id);
-  let told = 0;
+  let sent = false;
   let done = false;
   return {
-    written(bytes) {
-      if (done || bytes - told < stepBytes) return;
-      told = bytes;
-      worker.post({ kind: 'written', id, path, bytes });
+    wrote(chunks, handOver) {
+      if (done) return;
+      const moving = chunks.filter((chunk) => chunk.length > 0).map((c) => movable(c, handOver));
+      if (moving.length === 0) return;
+      sent = true;
+      try {
+        worker.post({ kind: 'bytes', id, chunks: moving }, moving.map(bufferOf));
+      } catch {
+        // A buffer that may not move (nothing is moved then): copies go instead.
+        const copies = moving.map((chunk) => new Uint8Array(chunk));
+        worker.post({ kind: 'bytes', id, chunks: copies }, copies.map(bufferOf));
+      }
     },
     digest(size) {
       if (done) return Promise.reject(new Error('The hash is already finished.'));
@@ -156,7 +184,7 @@ export function sha256OfGrowingFile(path: string, stepBytes = 1024 * 1024): File
     abandon() {
       if (done) return;
       done = true;
-      if (told > 0) worker.post({ kind: 'drop', id });
+      if (sent) worker.post({ kind: 'drop', id });
     },
   };
 }
