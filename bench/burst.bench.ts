@@ -7,7 +7,7 @@
 // The budgets count from the first request to the last answer; the server makes the grid images
 // after its answers, so the time until the album has them all, and the CPU per MB counted until
 // then, are shown beside them.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -207,6 +207,14 @@ function startServer(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<Proc
   );
 }
 
+/**
+ * Writes back what the last server left in the page cache, so the next one measured does not share
+ * the disk with that (the bare server leaves its 2.7 GB unflushed).
+ */
+function settleDisk(): void {
+  spawnSync('sync');
+}
+
 function stop(child: ChildProcess): Promise<void> {
   return new Promise((done) => {
     if (child.exitCode !== null) return done();
@@ -394,6 +402,7 @@ try {
     () => 'lv-bare',
   );
   await stop(bare.child);
+  settleDisk();
 
   const real = await startServer(join(work, 'server'));
   running.push(real.child);
@@ -483,6 +492,7 @@ try {
     /^listening/,
   );
   running.push(store.child);
+  settleDisk();
   const onS3 = await startServer(join(work, 's3'), {
     LUMIVORA_S3_BUCKET: 'bench-photos',
     LUMIVORA_S3_ENDPOINT: store.url,
@@ -515,6 +525,7 @@ try {
         /^listening/,
       );
       running.push(pgStore.child);
+      settleDisk();
       const onPg = await startServer(join(work, 'pg'), {
         LUMIVORA_DATABASE_URL: cluster.url,
         LUMIVORA_S3_BUCKET: 'bench-photos',
@@ -610,6 +621,7 @@ try {
   }
 
   // 200 phones on slow links, to a fresh server: every body trickles in for about 30 s.
+  settleDisk();
   const slow = await startServer(join(work, 'slow'));
   running.push(slow.child);
   const slowApi = `${slow.url}/api/events/${slow.code}`;

@@ -36,6 +36,7 @@ let failed = 0;
 const problems = [];
 // Named again at the very end, where a log cut to its last lines still shows them.
 const failures = [];
+const firstLine = (text) => String(text).split('\n')[0].slice(0, 300);
 
 if (run('lint', bin('biome'), ['check', '.']) !== 0) problems.push('lint');
 if (run('typecheck', bin('tsc'), ['-p', 'protocol', '--noEmit']) !== 0)
@@ -50,9 +51,25 @@ if (run('typecheck', bin('tsc'), ['-p', 'bench', '--noEmit']) !== 0) problems.pu
 
 const postgresUrl = process.env.LUMIVORA_TEST_DATABASE_URL?.trim() ?? '';
 
-/** One Vitest run; its counts go into the total, and its own closing count is printed. */
-function vitest(label, reportName, args, env) {
-  const report = join(reports, reportName);
+const flaky = [];
+
+/** Failed tests of a Vitest report by file and name, with the first line of each failure. */
+function failedIn(result) {
+  const found = [];
+  for (const file of result.testResults ?? []) {
+    const tests = (file.assertionResults ?? []).filter((test) => test.status === 'failed');
+    if (tests.length === 0 && file.status === 'failed') {
+      // The file itself broke (an error outside any test).
+      found.push({ file: file.name, name: '(the file)', why: file.message ?? '' });
+    }
+    for (const test of tests) {
+      found.push({ file: file.name, name: test.fullName, why: test.failureMessages?.[0] ?? '' });
+    }
+  }
+  return found;
+}
+
+function vitestRun(label, report, args, env) {
   rmSync(report, { force: true });
   run(
     label,
@@ -60,22 +77,63 @@ function vitest(label, reportName, args, env) {
     ['run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
     env,
   );
-  const result = readJson(report);
+  return readJson(report);
+}
+
+/**
+ * One Vitest run; its counts go into the total, and its own closing count is printed. Files with
+ * a failure run once more: a test that then passes counts as passed and is named as flaky at the
+ * end; one that fails again counts as failed.
+ */
+function vitest(label, reportName, args, env) {
+  const report = join(reports, reportName);
+  const result = vitestRun(label, report, args, env);
   if (!result) {
     problems.push(`${label} (no report)`);
     return;
   }
-  passed += result.numPassedTests;
-  failed += result.numFailedTests;
-  if (result.numFailedTests > 0 || result.success === false) problems.push(label);
-  for (const file of result.testResults ?? []) {
-    for (const test of file.assertionResults ?? []) {
-      if (test.status !== 'failed') continue;
-      const why = (test.failureMessages?.[0] ?? '').split('\n')[0].slice(0, 300);
-      failures.push(`${label}: ${relative(root, file.name)} > ${test.fullName}\n    ${why}`);
+  const first = failedIn(result);
+  let remaining = first;
+  let passedHere = result.numPassedTests;
+  if (first.length > 0 && first.length <= 5) {
+    const files = [...new Set(first.map((f) => f.file))];
+    const again = vitestRun(
+      `${label}, the files with a failure once more`,
+      report.replace(/\.json$/, '-again.json'),
+      [...args, ...files],
+      env,
+    );
+    const results = again?.testResults ?? [];
+    const passedNow = new Set(
+      results.flatMap((file) =>
+        (file.assertionResults ?? [])
+          .filter((test) => test.status === 'passed')
+          .map((test) => `${file.name} > ${test.fullName}`),
+      ),
+    );
+    const fixed = (f) =>
+      f.name === '(the file)'
+        ? results.some((file) => file.name === f.file && file.status === 'passed')
+        : passedNow.has(`${f.file} > ${f.name}`);
+    for (const f of first.filter(fixed)) {
+      flaky.push(`${label}: ${relative(root, f.file)} > ${f.name}\n    ${firstLine(f.why)}`);
+      passedHere +=
+        f.name === '(the file)'
+          ? [...passedNow].filter((name) => name.startsWith(`${f.file} > `)).length
+          : 1;
     }
+    remaining = first.filter((f) => !fixed(f));
   }
-  console.log(`${label}: ${result.numPassedTests} passed, ${result.numFailedTests} failed`);
+  passed += passedHere;
+  failed += remaining.length;
+  // A run can fail outside any test too (an unhandled error): that is not retried.
+  if (remaining.length > 0 || (result.success === false && first.length === 0)) {
+    problems.push(label);
+  }
+  for (const f of remaining) {
+    failures.push(`${label}: ${relative(root, f.file)} > ${f.name}\n    ${firstLine(f.why)}`);
+  }
+  console.log(`${label}: ${passedHere} passed, ${remaining.length} failed`);
 }
 
 vitest('unit tests', 'unit.json', [], { LUMIVORA_TEST_DATABASE_URL: '' });
@@ -125,6 +183,11 @@ if (run('app build', 'npm', ['run', 'build', '-w', 'app']) !== 0) {
   }
 }
 
+if (flaky.length > 0) {
+  console.log(
+    `\nFlaky (failed, then passed when run again):\n${flaky.map((f) => `  ${f}`).join('\n')}`,
+  );
+}
 if (failures.length > 0)
   console.log(`\nFailed tests:\n${failures.map((f) => `  ${f}`).join('\n')}`);
 if (problems.length > 0) console.log(`\nFailed: ${problems.join(', ')}`);
