@@ -28,34 +28,37 @@ function haystack(): { bytes: Buffer; parts: Buffer[] } {
   return { bytes: Buffer.concat(pieces), parts: [...parts, Buffer.alloc(0)] };
 }
 
-function searchInChunks(bytes: Buffer, size: number): { parts: Buffer[]; matches: number } {
+/** Feeds the chunks; answers the bytes between boundaries and how many boundaries were found. */
+function search(chunks: Buffer[]): { parts: Buffer[]; matches: number } {
   const parts: Buffer[] = [];
   let current: Buffer[] = [];
-  const search = new StreamSearch(needle, (isMatch, data, start, end) => {
+  const searching = new StreamSearch(needle, (isMatch, data, start, end) => {
     if (data) current.push(Buffer.from(data.subarray(start, end)));
     if (isMatch) {
       parts.push(Buffer.concat(current));
       current = [];
     }
   });
-  for (let at = 0; at < bytes.length; at += size) search.push(bytes.subarray(at, at + size));
-  const matches = search.matches;
+  for (const chunk of chunks) searching.push(chunk);
+  const matches = searching.matches;
   // Whatever is held back as the possible start of a boundary comes out at the end.
-  search.destroy();
+  searching.destroy();
   parts.push(Buffer.concat(current));
   return { parts, matches };
 }
+
+const hex = (parts: Buffer[]) => parts.map((part) => part.toString('hex'));
 
 describe('the multipart boundary search', () => {
   it.each([1, 2, needle.length - 1, needle.length, needle.length + 1, 1000, 16_384, 65_536])(
     'finds every boundary and keeps every byte in chunks of %i bytes',
     (size) => {
       const { bytes, parts } = haystack();
-      const found = searchInChunks(bytes, size);
+      const chunks: Buffer[] = [];
+      for (let at = 0; at < bytes.length; at += size) chunks.push(bytes.subarray(at, at + size));
+      const found = search(chunks);
       expect(found.matches).toBe(parts.length - 1);
-      expect(found.parts.map((part) => part.toString('hex'))).toEqual(
-        parts.map((part) => part.toString('hex')),
-      );
+      expect(hex(found.parts)).toEqual(hex(parts));
     },
   );
 
@@ -63,21 +66,12 @@ describe('the multipart boundary search', () => {
     const before = randomBytes(65_000);
     const after = randomBytes(3000);
     for (let cut = 1; cut < needle.length; cut += 1) {
-      const parts: Buffer[] = [];
-      let current: Buffer[] = [];
-      const search = new StreamSearch(needle, (isMatch, data, start, end) => {
-        if (data) current.push(Buffer.from(data.subarray(start, end)));
-        if (isMatch) {
-          parts.push(Buffer.concat(current));
-          current = [];
-        }
-      });
-      search.push(Buffer.concat([before, needle.subarray(0, cut)]));
-      search.push(Buffer.concat([needle.subarray(cut), after]));
-      expect({ cut, matches: search.matches }).toEqual({ cut, matches: 1 });
-      search.destroy();
-      expect(parts[0]?.equals(before)).toBe(true);
-      expect(Buffer.concat(current).equals(after)).toBe(true);
+      const found = search([
+        Buffer.concat([before, needle.subarray(0, cut)]),
+        Buffer.concat([needle.subarray(cut), after]),
+      ]);
+      expect({ cut, matches: found.matches }).toEqual({ cut, matches: 1 });
+      expect(hex(found.parts)).toEqual(hex([before, after]));
     }
   });
 });
