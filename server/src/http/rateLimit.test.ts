@@ -138,17 +138,22 @@ describe('limits on the real server', () => {
   it('slows one phone that hammers register, and its neighbours still get in', async () => {
     const server = await start();
     const code = await largeEvent(server);
-    const statuses = await inParallel(
-      200,
-      10,
-      async () => (await server.register(code, 'lv-hammer')).status,
-    );
-    // 120 in the burst, and a few more as the bucket refills while the test runs.
-    expect(statuses.filter((status) => status === 429).length).toBeGreaterThanOrEqual(50);
-    const refused = await server.register(code, 'lv-hammer');
-    expect(refused.status).toBe(429);
-    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect(await refused.json()).toEqual({ error: expect.stringMatching(/Too many requests/) });
+    const answers = await inParallel(200, 10, async () => {
+      const answer = await server.register(code, 'lv-hammer');
+      return {
+        status: answer.status,
+        retryAfter: Number(answer.headers.get('retry-after')),
+        body: (await answer.json()) as unknown,
+      };
+    });
+    // 120 in the burst, and a few more as the bucket refills while the test runs. (The bucket
+    // refills all along, so a request after the burst may well get in again.)
+    const refused = answers.filter((answer) => answer.status === 429);
+    expect(refused.length).toBeGreaterThanOrEqual(50);
+    for (const answer of refused) {
+      expect(answer.retryAfter).toBeGreaterThan(0);
+      expect(answer.body).toEqual({ error: expect.stringMatching(/Too many requests/) });
+    }
     expect((await server.register(code, 'lv-neighbour')).status).toBe(201);
   });
 
