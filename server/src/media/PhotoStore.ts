@@ -3,7 +3,7 @@ import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { isEventCode } from '@lumivora/protocol';
-import { placeFile, writeFileDurably } from './durableFiles';
+import { forgetFolders, placeFile, writeFileDurably } from './durableFiles';
 
 /** Every copy a photo has: the uploaded original and its renditions. */
 export const photoVariants = ['original', 'display', 'view'] as const;
@@ -161,7 +161,11 @@ export class LocalPhotoStore implements PhotoStore {
   }
 
   async removeEvent(eventCode: string): Promise<void> {
-    await rm(this.eventFolder(eventCode), { recursive: true, force: true });
+    const folder = this.eventFolder(eventCode);
+    // Before, and again after: a photo written meanwhile may have found the folder still there.
+    forgetFolders(folder);
+    await rm(folder, { recursive: true, force: true });
+    forgetFolders(folder);
   }
 
   async eventBytes(eventCode: string): Promise<number> {

@@ -83,6 +83,38 @@ describe('placeFile', () => {
   });
 });
 
+// A folder made once is not made again for the next file (mkdir is two file calls); one removed
+// meanwhile (an event deleted, or by hand) is made again by the write that finds it gone.
+describe('a folder made before', () => {
+  const cases = [
+    [
+      'placeFile',
+      async (root: string, target: string, text: string) => {
+        await mkdir(join(root, 'tmp'), { recursive: true });
+        const source = join(root, 'tmp', text);
+        await writeFile(source, text);
+        await placeFile(source, target, true);
+      },
+    ],
+    [
+      'writeFileDurably',
+      (_root: string, target: string, text: string) =>
+        writeFileDurably(target, Buffer.from(text), true),
+    ],
+  ] as const;
+
+  it.each(cases)('%s writes into it again, also after it was removed', async (_name, write) => {
+    const root = await scratch();
+    const folder = join(root, 'photos', 'LV-ABCDEFGH', 'original');
+    await write(root, join(folder, 'a.jpg'), 'first');
+    await write(root, join(folder, 'b.jpg'), 'second');
+    expect((await readdir(folder)).sort()).toEqual(['a.jpg', 'b.jpg']);
+    await rm(join(root, 'photos'), { recursive: true });
+    await write(root, join(folder, 'c.jpg'), 'third');
+    expect(await readFile(join(folder, 'c.jpg'), 'utf8')).toBe('third');
+  });
+});
+
 describe('syncFolder', () => {
   it.skipIf(process.platform === 'win32')(
     'lets overlapping callers share the next flush, never one that began before them',
