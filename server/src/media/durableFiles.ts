@@ -73,9 +73,10 @@ export interface FileModes {
   folder?: number;
 }
 
-// Folders this process made or found (and flushed): writing into one again needs no mkdir, which
-// costs two file calls, as much as a write. Forgotten when removed through `forgetFolders`, and
-// when a write finds one gone all the same.
+// Folders this process made or found, and flushed (only durable calls add to it, so a durable
+// call never skips a folder whose name was not flushed): writing into one again needs no mkdir,
+// which costs two file calls, as much as a write. Forgotten when removed through `forgetFolders`,
+// and when a write finds one gone all the same.
 const madeFolders = new Set<string>();
 
 /** Forgets the folders at and below `path`, which is being removed: the next write makes them. */
@@ -88,10 +89,10 @@ export function forgetFolders(path: string): void {
 /** Makes a folder and its missing parents; when durable, each new name is flushed in its parent. */
 export function makeFolder(path: string, durable: boolean, mode?: number): Promise<void> {
   if (madeFolders.has(path)) return Promise.resolve();
+  if (!durable) return mkdir(path, { recursive: true, mode: mode ?? 0o700 }).then(() => {});
   const made = () => {
     madeFolders.add(path);
   };
-  if (!durable) return mkdir(path, { recursive: true, mode: mode ?? 0o700 }).then(made);
   const before = makingFolders.get(path) ?? Promise.resolve();
   const mine = before
     .catch(() => {})
