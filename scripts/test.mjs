@@ -53,14 +53,21 @@ const postgresUrl = process.env.LUMIVORA_TEST_DATABASE_URL?.trim() ?? '';
 
 const flaky = [];
 
-/** Failed tests of a Vitest report by file and name, with the first line of each failure. */
-function failedIn(result) {
+/**
+ * Failed tests of a Vitest report by file and name, with the first line of each failure. After a
+ * run that ended in error (`exitCode` not 0), a file whose tests were left pending did not finish
+ * (its worker process ended): it counts as failed too.
+ */
+function failedIn(result, exitCode) {
   const found = [];
   for (const file of result.testResults ?? []) {
     const tests = (file.assertionResults ?? []).filter((test) => test.status === 'failed');
-    if (tests.length === 0 && file.status === 'failed') {
-      // The file itself broke (an error outside any test).
-      found.push({ file: file.name, name: '(the file)', why: file.message ?? '' });
+    const unfinished =
+      exitCode !== 0 && (file.assertionResults ?? []).some((test) => test.status === 'pending');
+    if (tests.length === 0 && (file.status === 'failed' || unfinished)) {
+      // The file itself broke (an error outside any test, or its worker went away).
+      const why = file.message || (unfinished ? 'the file did not finish running' : '');
+      found.push({ file: file.name, name: '(the file)', why });
     }
     for (const test of tests) {
       found.push({ file: file.name, name: test.fullName, why: test.failureMessages?.[0] ?? '' });
@@ -69,15 +76,17 @@ function failedIn(result) {
   return found;
 }
 
+/** A Vitest run's report, and its exit code (not 0 also for errors outside any test). */
 function vitestRun(label, report, args, env) {
   rmSync(report, { force: true });
-  run(
+  const exitCode = run(
     label,
     bin('vitest'),
     ['run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
     env,
   );
-  return readJson(report);
+  const result = readJson(report);
+  return result ? { ...result, exitCode } : undefined;
 }
 
 /**
@@ -92,7 +101,7 @@ function vitest(label, reportName, args, env) {
     problems.push(`${label} (no report)`);
     return;
   }
-  const first = failedIn(result);
+  const first = failedIn(result, result.exitCode);
   let remaining = first;
   let passedHere = result.numPassedTests;
   if (first.length > 0 && first.length <= 5) {
@@ -104,22 +113,24 @@ function vitest(label, reportName, args, env) {
       env,
     );
     const results = again?.testResults ?? [];
-    const passedNow = new Set(
-      results.flatMap((file) =>
-        (file.assertionResults ?? [])
-          .filter((test) => test.status === 'passed')
-          .map((test) => `${file.name} > ${test.fullName}`),
-      ),
+    const brokenAgain = new Set(
+      (again ? failedIn(again, again.exitCode) : first).map((f) => `${f.file} > ${f.name}`),
     );
+    const passedIn = (report, name) =>
+      (report?.testResults ?? [])
+        .filter((file) => file.name === name)
+        .flatMap((file) => file.assertionResults ?? [])
+        .filter((test) => test.status === 'passed');
     const fixed = (f) =>
       f.name === '(the file)'
-        ? results.some((file) => file.name === f.file && file.status === 'passed')
-        : passedNow.has(`${f.file} > ${f.name}`);
+        ? results.some((file) => file.name === f.file) && !brokenAgain.has(`${f.file} > ${f.name}`)
+        : passedIn(again, f.file).some((test) => test.fullName === f.name);
     for (const f of first.filter(fixed)) {
       flaky.push(`${label}: ${relative(root, f.file)} > ${f.name}\n    ${firstLine(f.why)}`);
+      // A whole file counts with the tests it passed now, in place of those it passed before.
       passedHere +=
         f.name === '(the file)'
-          ? [...passedNow].filter((name) => name.startsWith(`${f.file} > `)).length
+          ? passedIn(again, f.file).length - passedIn(result, f.file).length
           : 1;
     }
     remaining = first.filter((f) => !fixed(f));
@@ -127,7 +138,8 @@ function vitest(label, reportName, args, env) {
   passed += passedHere;
   failed += remaining.length;
   // A run can fail outside any test too (an unhandled error): that is not retried.
-  if (remaining.length > 0 || (result.success === false && first.length === 0)) {
+  const failedElsewhere = (result.success === false || result.exitCode !== 0) && first.length === 0;
+  if (remaining.length > 0 || failedElsewhere) {
     problems.push(label);
   }
   for (const f of remaining) {
