@@ -1,4 +1,9 @@
-/** Texts the backend sends a guest; every refusal is `{"error": text}` and the app shows it as is. */
+import { hostText } from './host';
+
+/**
+ * Texts the backend sends a guest. Every refusal is `{"error": text, "code": code}`: the app
+ * decides by the code and shows the text (old clients show the text alone).
+ */
 export const guestText = {
   eventNotFound: 'We could not find this event. Check the event code and try again.',
   consentForJoin:
@@ -28,3 +33,48 @@ export const guestText = {
 } as const;
 
 export type GuestTextKey = keyof typeof guestText;
+
+/** Every refusal the backend sends: the guests' and the hosts'. */
+const refusalText = { ...guestText, ...hostText };
+
+export type RefusalKey = keyof typeof refusalText;
+
+/**
+ * The stable, machine-readable code of each refusal. NOTE: these go over the wire and clients
+ * decide by them; a text may be reworded, a code never changes.
+ */
+export const refusalCode = {
+  eventNotFound: 'event_not_found',
+  consentForJoin: 'consent_required',
+  consentForUpload: 'consent_required',
+  captureClosedForJoin: 'capture_closed',
+  captureClosedForUpload: 'capture_closed',
+  contributorLimit: 'contributor_limit',
+  photoLimit: 'album_full',
+  notRegistered: 'not_registered',
+  invalidContributor: 'invalid_contributor',
+  unreadableRequest: 'unreadable_request',
+  missingPhoto: 'missing_photo',
+  photoTooLarge: 'too_large',
+  notJpeg: 'unsupported_type',
+  wrongEvent: 'wrong_event',
+  tooManyRequests: 'too_many_requests',
+  storageFull: 'storage_full',
+  consentForDelete: 'consent_required',
+  photoGone: 'photo_gone',
+  notYourPhoto: 'not_your_photo',
+  uploadGone: 'upload_gone',
+  notFound: 'not_found',
+  serverError: 'server_error',
+  badLink: 'link_invalid',
+  badName: 'invalid_name',
+  badReveal: 'invalid_reveal',
+  badIds: 'invalid_ids',
+} as const satisfies Record<RefusalKey, string>;
+
+export type RefusalCode = (typeof refusalCode)[RefusalKey];
+
+/** A refusal's body as the backend sends it. */
+export function refusalBody(key: RefusalKey): { error: string; code: RefusalCode } {
+  return { error: refusalText[key], code: refusalCode[key] };
+}

@@ -19,7 +19,7 @@ import { resumableRoutes } from './http/apiResumable';
 import { wallRoutes } from './http/apiWall';
 import { mountAppRoutes } from './http/appRoutes';
 import { compressJson } from './http/encoding';
-import { guestText, refuse } from './http/errors';
+import { refuse } from './http/errors';
 import { noStore } from './http/linkAuth';
 import { mountMediaRoutes } from './http/mediaRoutes';
 import type { TokenBuckets } from './http/rateLimit';
@@ -56,7 +56,7 @@ export function buildApp(ctx: ServerContext, admin: AdminParts): Hono {
   app.use(wallPhotosPath, etag());
   app.route(hostApiBase, hostRoutes(ctx));
   app.route(wallApiBase, wallRoutes(ctx));
-  app.all('/api/*', (c) => refuse(c, 404, guestText.notFound));
+  app.all('/api/*', (c) => refuse(c, 404, 'notFound'));
   mountMediaRoutes(app, ctx);
   mountLegalPages(app);
   mountRequestForm(app, ctx, admin.requestLimiter);
@@ -64,12 +64,12 @@ export function buildApp(ctx: ServerContext, admin: AdminParts): Hono {
   mountAppRoutes(app, ctx.settings.appDir);
 
   app.notFound((c) =>
-    c.req.path.startsWith('/api/') ? refuse(c, 404, guestText.notFound) : c.text('Not found', 404),
+    c.req.path.startsWith('/api/') ? refuse(c, 404, 'notFound') : c.text('Not found', 404),
   );
   app.onError((error, c) => {
     ctx.settings.log(`Request failed: ${c.req.method} ${c.req.path}: ${String(error)}`);
     return c.req.path.startsWith('/api/')
-      ? refuse(c, 500, guestText.serverError)
+      ? refuse(c, 500, 'serverError')
       : c.text('Something went wrong.', 500);
   });
   return app;

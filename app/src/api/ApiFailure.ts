@@ -7,10 +7,14 @@
 export class ApiFailure extends Error {
   override readonly name = 'ApiFailure';
 
-  /** `status`: the HTTP status of a refusal; none for the client's own checks. */
+  /**
+   * `status`: the HTTP status of a refusal; none for the client's own checks. `code`: the
+   * backend's stable code of the refusal (`refusalCode` in the protocol): decide by it, never by the text.
+   */
   constructor(
     message: string,
     readonly status?: number,
+    readonly code?: string,
   ) {
     super(message);
   }

@@ -6,7 +6,7 @@
 
 import { hostApiBase } from '@lumivora/protocol';
 import { ApiFailure, ResponseFormatError } from './ApiFailure';
-import { apiErrorMessage } from './apiErrorMessage';
+import { apiRefusal } from './apiRefusal';
 import { EventPhoto, type EventPhotoDetails } from './EventPhoto';
 import { type HostEvent, hostEventFromAnswer, type RevealMode } from './HostEvent';
 import { decodeResponseText } from './responseText';
@@ -59,7 +59,7 @@ export async function refusal(response: GuardedResponse): Promise<ApiFailure> {
     return new ApiFailure(hostLinkInvalidMessage, unauthorizedStatus);
   }
   const text = await bodyText(response);
-  return new ApiFailure(apiErrorMessage(text, hostRequestFailedMessage), response.status);
+  return apiRefusal(text, hostRequestFailedMessage, response.status);
 }
 
 export function isLinkInvalid(error: unknown): boolean {

@@ -21,7 +21,6 @@ import type { RememberedEvent } from '../storage/RememberedEvent';
 import { formatTimestamp } from '../storage/timestampText';
 import { UploadOfferStore, uploadOfferOf } from '../storage/UploadOfferStore';
 import { ApiFailure, ResponseFormatError } from './ApiFailure';
-import { apiErrorMessage } from './apiErrorMessage';
 import {
   albumRefusedMessage,
   deleteConsentMissingMessage,
@@ -32,6 +31,7 @@ import {
   uploadConsentMissingMessage,
   uploadRefusedFallback,
 } from './apiMessages';
+import { apiRefusal } from './apiRefusal';
 import { EventPhoto } from './EventPhoto';
 import { eventUrl } from './eventUrl';
 import { joinedEvent, rememberJoinedEvent } from './rememberJoinedEvent';
@@ -137,7 +137,7 @@ export class LumiVoraApi {
     });
     const body = await bodyText(response);
     if (!isSuccess(response.status)) {
-      throw new ApiFailure(apiErrorMessage(body, joinRefusedFallback), response.status);
+      throw apiRefusal(body, joinRefusedFallback, response.status);
     }
     await this.rememberUploadOffer(eventCode, body);
     return remember ? rememberJoinedEvent(body, eventCode) : joinedEvent(body, eventCode);
@@ -182,10 +182,7 @@ export class LumiVoraApi {
       return;
     }
     const body = decodeUtf8(answer.body);
-    throw new ApiFailure(
-      apiErrorMessage(body, uploadRefusedFallback(answer.status)),
-      answer.status,
-    );
+    throw apiRefusal(body, uploadRefusedFallback(answer.status), answer.status);
   }
 
   /** The resumable route's answer, or undefined when the backend does not offer it. */
@@ -281,7 +278,7 @@ export class LumiVoraApi {
     });
     const body = await bodyText(response);
     if (!isSuccess(response.status)) {
-      throw new ApiFailure(apiErrorMessage(body, deleteRefusedFallback), response.status);
+      throw apiRefusal(body, deleteRefusedFallback, response.status);
     }
     await OwnPhotoStore.forget(eventCode, photoId);
   }

@@ -1,4 +1,4 @@
-import { guestText } from '@lumivora/protocol';
+import { guestText, refusalCode } from '@lumivora/protocol';
 import { describe, expect, it } from 'vitest';
 import { ApiFailure } from '../api/ApiFailure';
 import { FileSystemFailure } from '../platform/documents';
@@ -9,7 +9,14 @@ const closed = new ApiFailure(
   'Photo capture for this event has closed, so new photos cannot be added.',
   403,
 );
-const notJoined = new ApiFailure(guestText.notRegistered, 403);
+const notJoined = new ApiFailure(guestText.notRegistered, 403, refusalCode.notRegistered);
+// The code decides, not the words: a reworded text still registers, the same text without it not.
+const notJoinedReworded = new ApiFailure('Bitte tritt zuerst bei.', 403, refusalCode.notRegistered);
+const sameTextOtherCode = new ApiFailure(
+  guestText.notRegistered,
+  403,
+  refusalCode.captureClosedForUpload,
+);
 const full = new ApiFailure('This event has reached its limit of active guests.', 409);
 
 /** A client whose uploads and registrations answer from scripts, recording the calls. */
@@ -51,6 +58,20 @@ describe('photoSender', () => {
       full.message,
     ],
     ['capture closed: no registration', [closed], undefined, ['upload'], closed.message],
+    [
+      'not registered in other words: registers, then sends',
+      [notJoinedReworded, undefined],
+      undefined,
+      ['upload', 'register remember=true', 'upload'],
+      undefined,
+    ],
+    [
+      'the not-registered text under another code: no registration',
+      [sameTextOtherCode],
+      undefined,
+      ['upload'],
+      guestText.notRegistered,
+    ],
   ] as const)('%s', async (_, uploads, registration, calls, failure) => {
     const fake = fakeApi([...uploads], registration);
     const send = photoSender({ api: fake.api, mayRemember: async () => true });

@@ -5,7 +5,7 @@
  * `CopyRefusedError`, which the queue sets aside after a second refusal. Every other refusal
  * stays with the photo as its text.
  */
-import { guestText } from '@lumivora/protocol';
+import { refusalCode } from '@lumivora/protocol';
 import { ApiFailure } from '../api/ApiFailure';
 import type { RegisterOptions, UploadPhotoRequest } from '../api/LumiVoraApi';
 import { NetworkFailure } from '../api/NetworkFailure';
@@ -29,7 +29,7 @@ const unsupportedMediaStatus = 415;
 
 function isNotRegistered(error: unknown): boolean {
   return (
-    error instanceof ApiFailure && error.status === 403 && error.message === guestText.notRegistered
+    error instanceof ApiFailure && error.status === 403 && error.code === refusalCode.notRegistered
   );
 }
 

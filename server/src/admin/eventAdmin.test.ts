@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { type HostEvent, hostText } from '@lumivora/protocol';
+import { type HostEvent, refusalBody } from '@lumivora/protocol';
 import { describe, expect, it } from 'vitest';
 import { guestList, type ListedPhoto, linkClient } from '../testing/hostApi';
 import {
@@ -103,7 +103,7 @@ describe('the operator’s event page', () => {
       expect(fresh).not.toBe(old);
       const refused = await call(old);
       expect(refused.status).toBe(401);
-      expect(await refused.json()).toEqual({ error: hostText.badLink });
+      expect(await refused.json()).toEqual(refusalBody('badLink'));
       expect((await call(fresh)).status).toBe(200);
       // The other link is untouched.
       const other = kind === 'host' ? (wallToken ?? '') : (hostToken ?? '');

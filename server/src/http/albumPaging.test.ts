@@ -88,7 +88,7 @@ describe('album paging', () => {
       const { code } = await albumWith(server, 0);
       const { status, body } = await list(server, code, query);
       expect(status).toBe(400);
-      expect(body).toEqual({ error: 'The request could not be read. Please try again.' });
+      expect(body).toMatchObject({ error: 'The request could not be read. Please try again.' });
     },
   );
 });
@@ -116,6 +116,7 @@ describe('deleting a photo', () => {
     expect(refused.status).toBe(403);
     expect(await refused.json()).toEqual({
       error: 'Only the guest who took this photo can delete it.',
+      code: 'not_your_photo',
     });
     const noConsent = await remove(server, code, mine.id, 'lv-a', {} as typeof consentHeaders);
     expect(noConsent.status).toBe(403);
@@ -127,7 +128,7 @@ describe('deleting a photo', () => {
     }
     const again = await remove(server, code, mine.id, 'lv-a');
     expect(again.status).toBe(404);
-    expect(await again.json()).toEqual({ error: 'This photo is no longer in the album.' });
+    expect(await again.json()).toMatchObject({ error: 'This photo is no longer in the album.' });
     expect((await remove(server, code, 'abc', 'lv-a')).status).toBe(404);
     // The same bytes can be uploaded again afterwards.
     expect((await add(1, 'lv-a')).id).toBeGreaterThan(theirs.id);

@@ -52,7 +52,9 @@ describe('register', () => {
       : 'LV-ABCDEFGH';
     const response = await server.register(code, 'lv-1');
     expect(response.status).toBe(404);
-    expect(await response.json()).toEqual({ error: expect.stringMatching(/find this event/) });
+    expect(await response.json()).toMatchObject({
+      error: expect.stringMatching(/find this event/),
+    });
     expect(await server.count('contributors')).toBe(0);
   });
 
@@ -76,6 +78,7 @@ describe('register', () => {
     expect(await response.json()).toEqual({
       error:
         'Please accept the latest LumiVora Terms and Privacy Policy before joining this event.',
+      code: 'consent_required',
     });
     expect(await server.count('contributors')).toBe(0);
   });
@@ -94,7 +97,9 @@ describe('register', () => {
     });
     const closed = await server.register(past.code, 'lv-1');
     expect(closed.status).toBe(403);
-    expect(await closed.json()).toEqual({ error: 'Photo capture for this event has closed.' });
+    expect(await closed.json()).toMatchObject({
+      error: 'Photo capture for this event has closed.',
+    });
     expect((await server.register(future.code, 'lv-1')).status).toBe(201);
   });
 
@@ -111,7 +116,9 @@ describe('register', () => {
 
     const full = await server.register(code, 'lv-8');
     expect(full.status).toBe(409);
-    expect(await full.json()).toEqual({ error: expect.stringMatching(/limit of active guests/) });
+    expect(await full.json()).toMatchObject({
+      error: expect.stringMatching(/limit of active guests/),
+    });
     // An active guest's heartbeat is never refused.
     expect((await server.register(code, 'lv-3')).status).toBe(200);
 
@@ -166,7 +173,7 @@ describe('register', () => {
       body,
     });
     expect(response.status).toBe(status);
-    expect(await response.json()).toEqual({ error: expect.any(String) });
+    expect(await response.json()).toMatchObject({ error: expect.any(String) });
     expect(await server.count('contributors')).toBe(0);
   });
 });
@@ -188,7 +195,7 @@ describe('release', () => {
     expect((await post(code)).status).toBe(200);
     const unknown = await post('LV-ZZZZZZZZ');
     expect(unknown.status).toBe(404);
-    expect(await unknown.json()).toEqual({ error: expect.any(String) });
+    expect(await unknown.json()).toMatchObject({ error: expect.any(String) });
   });
 });
 
@@ -209,6 +216,8 @@ describe('rate limit', () => {
     const response = await fetch(`${server.url}/api/events/${code}/photos`);
     expect(response.status).toBe(429);
     expect(Number(response.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect(await response.json()).toEqual({ error: expect.stringMatching(/Too many requests/) });
+    expect(await response.json()).toMatchObject({
+      error: expect.stringMatching(/Too many requests/),
+    });
   });
 });

@@ -1,5 +1,4 @@
 import {
-  guestText,
   type RegistrationAnswer,
   resumableUploadsPath,
   termsAcceptedAtHeader,
@@ -54,11 +53,11 @@ async function contributorRequest(
   c: Context,
 ): Promise<ContributorRequest | Response> {
   const event = await openEvent(ctx.db, c.req.param('code') ?? '', ctx.settings.clock());
-  if (!event) return refuse(c, 404, guestText.eventNotFound);
+  if (!event) return refuse(c, 404, 'eventNotFound');
   const body = await jsonObject(c);
-  if (!body) return refuse(c, 400, guestText.unreadableRequest);
+  if (!body) return refuse(c, 400, 'unreadableRequest');
   const contributorId = validContributorId(body.contributorId);
-  if (!contributorId) return refuse(c, 400, guestText.invalidContributor);
+  if (!contributorId) return refuse(c, 400, 'invalidContributor');
   return { event, body, contributorId };
 }
 
@@ -77,7 +76,7 @@ export function contributorRoutes(ctx: ServerContext): Hono {
   const routes = new Hono();
   const limitBody = bodyLimit({
     maxSize: jsonBodyLimit,
-    onError: (c) => refuse(c, 413, guestText.unreadableRequest),
+    onError: (c) => refuse(c, 413, 'unreadableRequest'),
   });
 
   routes.post('/:code/contributors', limitBody, rateLimited(ctx.limiter, 'register'), async (c) => {
@@ -87,11 +86,11 @@ export function contributorRoutes(ctx: ServerContext): Hono {
     const outcome = await register(ctx, event, contributorId, consentOf(c, body));
     switch (outcome.kind) {
       case 'consentMissing':
-        return refuse(c, 403, guestText.consentForJoin);
+        return refuse(c, 403, 'consentForJoin');
       case 'captureClosed':
-        return refuse(c, 403, guestText.captureClosedForJoin);
+        return refuse(c, 403, 'captureClosedForJoin');
       case 'limitReached':
-        return refuse(c, 409, guestText.contributorLimit);
+        return refuse(c, 409, 'contributorLimit');
       case 'registered':
         return c.json(registrationAnswer(ctx, event), outcome.created ? 201 : 200);
     }

@@ -8,8 +8,8 @@ import {
   hostHidePath,
   hostPhotosPath,
   hostShowPath,
-  hostText,
   hostWallLinkPath,
+  refusalBody,
   wallPhotosPath,
 } from '@lumivora/protocol';
 import { describe, expect, it } from 'vitest';
@@ -137,7 +137,7 @@ describe('host and wall routes without the right token', () => {
         expect(response.status, `${label}: ${method} ${path}`).toBe(401);
         expect(response.headers.get('cache-control')).toBe('no-store');
         const text = await response.text();
-        expect(JSON.parse(text)).toEqual({ error: hostText.badLink });
+        expect(JSON.parse(text)).toEqual(refusalBody('badLink'));
         expect(text).not.toContain(code);
       }
     }
@@ -226,7 +226,7 @@ describe('the host dashboard', () => {
     const { host } = await eventWithPhotos(server, 0);
     const response = await host.patch({ name });
     expect(response.status).toBe(400);
-    expect(await response.json()).toEqual({ error: hostText.badName });
+    expect(await response.json()).toEqual(refusalBody('badName'));
     const { event } = (await (await host.event()).json()) as { event: HostEvent };
     expect(event.name).toBe('Garden Party');
   });
@@ -347,7 +347,7 @@ describe('moderation', () => {
     for (const path of [hostHidePath, hostDeletePath]) {
       const response = await host.call('POST', path, body);
       expect(response.status).toBe(400);
-      expect(await response.json()).toEqual({ error: hostText.badIds });
+      expect(await response.json()).toEqual(refusalBody('badIds'));
     }
     expect(await statusOf(photos[0]?.url ?? '')).toBe(200);
   });

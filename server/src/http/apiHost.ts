@@ -1,4 +1,4 @@
-import { hostOriginalsZipPath, hostText, maxAlbumPage } from '@lumivora/protocol';
+import { hostOriginalsZipPath, maxAlbumPage } from '@lumivora/protocol';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
@@ -20,14 +20,14 @@ import {
   revealFrom,
 } from '../services/host';
 import { linksOf, replaceLink } from '../services/hostLinks';
-import { guestText, refuse } from './errors';
+import { refuse } from './errors';
 import { hostEventJson, hostPhotoJson } from './hostJson';
 import { type LinkEnv, linkGuard } from './linkAuth';
 import { publicUrl } from './publicUrl';
 
 const smallBody = bodyLimit({
   maxSize: 16 * 1024,
-  onError: (c) => refuse(c, 413, guestText.unreadableRequest),
+  onError: (c) => refuse(c, 413, 'unreadableRequest'),
 });
 
 async function jsonBody(c: Context): Promise<unknown> {
@@ -46,12 +46,12 @@ export function hostRoutes(ctx: ServerContext): Hono<LinkEnv> {
   // The browser opens this address itself (a download), so it carries a signature, not the token.
   routes.get('/originals.zip', async (c) => {
     const wait = await ctx.limiter.take('host', ctx.limiter.clientAddress(c), undefined);
-    if (wait > 0) return refuse(c, 429, guestText.tooManyRequests);
+    if (wait > 0) return refuse(c, 429, 'tooManyRequests');
     const code = c.req.query('event') ?? '';
     const event = isEventCode(code) ? await findEvent(ctx.db, code) : undefined;
     const signature = c.req.query(signatureParam);
     if (event?.state !== 'approved' || !zipSignatureValid(ctx.keys, event, signature, now())) {
-      return refuse(c, 401, hostText.badLink);
+      return refuse(c, 401, 'badLink');
     }
     const photos = await listPhotos(ctx.db, event.id);
     return new Response(originalsZip(ctx.photos, event.code, photos.reverse()), {
@@ -67,7 +67,7 @@ export function hostRoutes(ctx: ServerContext): Hono<LinkEnv> {
   const eventAnswer = async (c: Context<LinkEnv>) => {
     const event = c.get('event');
     const links = await linksOf(ctx, event);
-    if (!links) return refuse(c, 401, hostText.badLink);
+    if (!links) return refuse(c, 401, 'badLink');
     const origin = publicUrl(ctx.settings, c);
     return c.json({ event: hostEventJson(origin, event, links, await dashboard(ctx, event)) });
   };
@@ -77,17 +77,17 @@ export function hostRoutes(ctx: ServerContext): Hono<LinkEnv> {
   routes.patch('/event', smallBody, async (c) => {
     const body = await jsonBody(c);
     if (typeof body !== 'object' || body === null) {
-      return refuse(c, 400, guestText.unreadableRequest);
+      return refuse(c, 400, 'unreadableRequest');
     }
     const { name, reveal } = body as { name?: unknown; reveal?: unknown };
     const changes: HostChanges = {};
     if (name !== undefined) {
       changes.name = eventNameFrom(name);
-      if (changes.name === undefined) return refuse(c, 400, hostText.badName);
+      if (changes.name === undefined) return refuse(c, 400, 'badName');
     }
     if (reveal !== undefined) {
       changes.reveal = revealFrom(reveal);
-      if (!changes.reveal) return refuse(c, 400, hostText.badReveal);
+      if (!changes.reveal) return refuse(c, 400, 'badReveal');
     }
     const event = c.get('event');
     await changeEvent(ctx, event, changes);
@@ -105,7 +105,7 @@ export function hostRoutes(ctx: ServerContext): Hono<LinkEnv> {
     const beforeText = c.req.query('before');
     const before = beforeText === undefined ? undefined : parseAlbumCursor(beforeText);
     if (limit === null || (beforeText !== undefined && !before)) {
-      return refuse(c, 400, guestText.unreadableRequest);
+      return refuse(c, 400, 'unreadableRequest');
     }
     const rows = await listPhotos(ctx.db, event.id, { before, limit: limit && limit + 1 });
     const page = limit === undefined ? rows : rows.slice(0, limit);
@@ -126,7 +126,7 @@ export function hostRoutes(ctx: ServerContext): Hono<LinkEnv> {
   const moderation = (action: Moderation) =>
     routes.post(`/photos/${action}`, smallBody, async (c) => {
       const ids = photoIdsFrom(await jsonBody(c));
-      if (!ids) return refuse(c, 400, hostText.badIds);
+      if (!ids) return refuse(c, 400, 'badIds');
       return c.json({ changed: await moderate(ctx, c.get('event'), action, ids) });
     });
   moderation('hide');

@@ -112,7 +112,7 @@ describe('upload and list', () => {
     });
     const unknown = await fetch(`${server.url}/api/events/LV-ABCDEFGH/photos`);
     expect(unknown.status).toBe(404);
-    expect(await unknown.json()).toEqual({ error: expect.any(String) });
+    expect(await unknown.json()).toMatchObject({ error: expect.any(String) });
   });
 });
 
@@ -184,7 +184,7 @@ describe('upload refusals store nothing', () => {
         body: form,
       });
       expect(response.status).toBe(status);
-      expect(await response.json()).toEqual({ error: expect.any(String) });
+      expect(await response.json()).toMatchObject({ error: expect.any(String) });
       expect(await server.count('photos')).toBe(0);
       expect(await server.storedPhotos()).toEqual([]);
     },
@@ -265,7 +265,9 @@ describe('capture window and limits', () => {
       `${closes + 60_000}.jpg`,
     );
     expect(after.status).toBe(403);
-    expect(await after.json()).toEqual({ error: expect.stringMatching(/capture .* has closed/i) });
+    expect(await after.json()).toMatchObject({
+      error: expect.stringMatching(/capture .* has closed/i),
+    });
     const unnamed = await late.upload(code, 'lv-guest', await makeJpeg('#030303'), 'photo.jpg');
     expect(unnamed.status).toBe(403);
 
@@ -289,7 +291,7 @@ describe('capture window and limits', () => {
     expect((await server.upload(code, 'lv-guest', await makeJpeg('#200000'))).status).toBe(201);
     const full = await server.upload(code, 'lv-guest', await makeJpeg('#300000'));
     expect(full.status).toBe(409);
-    expect(await full.json()).toEqual({ error: expect.stringMatching(/album is full/) });
+    expect(await full.json()).toMatchObject({ error: expect.stringMatching(/album is full/) });
     expect((await server.upload(code, 'lv-guest', first)).status).toBe(200);
     expect(await server.count('photos')).toBe(2);
   });

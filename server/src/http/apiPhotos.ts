@@ -1,7 +1,8 @@
 import {
   contributorIdHeader,
-  guestText,
   maxAlbumPage,
+  type RefusalKey,
+  refusalBody,
   termsAcceptedAtHeader,
   termsVersionHeader,
 } from '@lumivora/protocol';
@@ -52,12 +53,12 @@ export function photoRoutes(ctx: ServerContext): Hono<NodeEnv> {
 
   routes.get('/:code/photos', rateLimited(ctx.limiter, 'list'), async (c) => {
     const event = await eventOf(c);
-    if (!event) return refuse(c, 404, guestText.eventNotFound);
+    if (!event) return refuse(c, 404, 'eventNotFound');
     const limit = parseAlbumLimit(c.req.query('limit'), maxAlbumPage);
     const beforeText = c.req.query('before');
     const before = beforeText === undefined ? undefined : parseAlbumCursor(beforeText);
     if (limit === null || (beforeText !== undefined && !before)) {
-      return refuse(c, 400, guestText.unreadableRequest);
+      return refuse(c, 400, 'unreadableRequest');
     }
     const origin = publicUrl(ctx.settings, c);
     // Until the album is revealed a guest sees only their own photos; a caller naming nobody, none.
@@ -94,11 +95,11 @@ export function photoRoutes(ctx: ServerContext): Hono<NodeEnv> {
 
   routes.delete('/:code/photos/:id', rateLimited(ctx.limiter, 'upload'), async (c) => {
     const event = await eventOf(c);
-    if (!event) return refuse(c, 404, guestText.eventNotFound);
+    if (!event) return refuse(c, 404, 'eventNotFound');
     const idText = c.req.param('id');
-    if (!/^\d{1,15}$/.test(idText)) return refuse(c, 404, guestText.photoGone);
+    if (!/^\d{1,15}$/.test(idText)) return refuse(c, 404, 'photoGone');
     const contributorId = validContributorId(c.req.header(contributorIdHeader));
-    if (!contributorId) return refuse(c, 400, guestText.invalidContributor);
+    if (!contributorId) return refuse(c, 400, 'invalidContributor');
     const consent = currentConsent(
       c.req.header(termsVersionHeader),
       c.req.header(termsAcceptedAtHeader),
@@ -107,11 +108,11 @@ export function photoRoutes(ctx: ServerContext): Hono<NodeEnv> {
       case 'deleted':
         return c.body(null, 204);
       case 'consentMissing':
-        return refuse(c, 403, guestText.consentForDelete);
+        return refuse(c, 403, 'consentForDelete');
       case 'notOwner':
-        return refuse(c, 403, guestText.notYourPhoto);
+        return refuse(c, 403, 'notYourPhoto');
       case 'notFound':
-        return refuse(c, 404, guestText.photoGone);
+        return refuse(c, 404, 'photoGone');
     }
   });
 
@@ -122,11 +123,13 @@ export function photoRoutes(ctx: ServerContext): Hono<NodeEnv> {
       if (end !== 'ended') c.header('Connection', 'close');
       return c.json(body, end === 'stalled' ? 408 : status);
     };
-    const refuseAfterBody = async (status: ContentfulStatusCode, error: string) => {
+    const refuseAfterBody = async (status: ContentfulStatusCode, key: RefusalKey) => {
       const end = await discardBody(source, limits);
-      return answer(end, end === 'overflow' ? 413 : status, {
-        error: end === 'overflow' ? guestText.photoTooLarge : error,
-      });
+      return answer(
+        end,
+        end === 'overflow' ? 413 : status,
+        refusalBody(end === 'overflow' ? 'photoTooLarge' : key),
+      );
     };
 
     // The limits of the other routes, with the refusal read like any other (not a middleware's
@@ -136,21 +139,21 @@ export function photoRoutes(ctx: ServerContext): Hono<NodeEnv> {
     const wait = await ctx.limiter.take('upload', address, validContributorId(idHeader));
     if (wait > 0) {
       c.header('Retry-After', String(wait));
-      return refuseAfterBody(429, guestText.tooManyRequests);
+      return refuseAfterBody(429, 'tooManyRequests');
     }
     const declared = Number(c.req.header('content-length') ?? 0);
     if (declared > limits.discardBytes) {
       // Reading all that would serve nobody: say no at once and let the connection go.
-      return answer('overflow', 413, { error: guestText.photoTooLarge });
+      return answer('overflow', 413, refusalBody('photoTooLarge'));
     }
-    if (declared > limits.maxBodyBytes) return refuseAfterBody(413, guestText.photoTooLarge);
+    if (declared > limits.maxBodyBytes) return refuseAfterBody(413, 'photoTooLarge');
     const event = await eventOf(c);
     if (!event) {
       await ctx.limiter.missed(address);
-      return refuseAfterBody(404, guestText.eventNotFound);
+      return refuseAfterBody(404, 'eventNotFound');
     }
     const contributorId = validContributorId(idHeader);
-    if (!contributorId) return refuseAfterBody(400, guestText.invalidContributor);
+    if (!contributorId) return refuseAfterBody(400, 'invalidContributor');
     const consent = currentConsent(
       c.req.header(termsVersionHeader),
       c.req.header(termsAcceptedAtHeader),
@@ -158,14 +161,14 @@ export function photoRoutes(ctx: ServerContext): Hono<NodeEnv> {
     const gate = await uploadGate(ctx, event, contributorId, consent);
     switch (gate.kind) {
       case 'consentMissing':
-        return refuseAfterBody(403, guestText.consentForUpload);
+        return refuseAfterBody(403, 'consentForUpload');
       case 'notRegistered':
-        return refuseAfterBody(403, guestText.notRegistered);
+        return refuseAfterBody(403, 'notRegistered');
       case 'captureClosed':
-        return refuseAfterBody(403, guestText.captureClosedForUpload);
+        return refuseAfterBody(403, 'captureClosedForUpload');
     }
     if (!(c.req.header('content-type') ?? '').toLowerCase().startsWith('multipart/form-data')) {
-      return refuseAfterBody(400, guestText.unreadableRequest);
+      return refuseAfterBody(400, 'unreadableRequest');
     }
 
     const headers = Object.fromEntries(c.req.raw.headers);
@@ -205,20 +208,23 @@ export function photoRoutes(ctx: ServerContext): Hono<NodeEnv> {
 }
 
 type Answer = [ContentfulStatusCode, object];
-const refusal = (status: ContentfulStatusCode, error: string): Answer => [status, { error }];
+const refusal = (status: ContentfulStatusCode, key: RefusalKey): Answer => [
+  status,
+  refusalBody(key),
+];
 
 function formRefusal(form: Exclude<UploadForm, { kind: 'received' }>): Answer {
   switch (form.kind) {
     case 'missingPhoto':
-      return refusal(400, guestText.missingPhoto);
+      return refusal(400, 'missingPhoto');
     case 'tooLarge':
-      return refusal(413, guestText.photoTooLarge);
+      return refusal(413, 'photoTooLarge');
     case 'notJpeg':
-      return refusal(415, guestText.notJpeg);
+      return refusal(415, 'notJpeg');
     case 'unreadable':
-      return refusal(400, guestText.unreadableRequest);
+      return refusal(400, 'unreadableRequest');
     case 'storageFull':
-      return refusal(507, guestText.storageFull);
+      return refusal(507, 'storageFull');
     case 'failed':
       throw form.error;
   }
@@ -231,16 +237,16 @@ export function photoAnswer(outcome: PhotoOutcome, jsonOf: (row: PhotoRow) => ob
     case 'duplicate':
       return [200, { photo: jsonOf(outcome.photo) }];
     case 'wrongEvent':
-      return refusal(400, guestText.wrongEvent);
+      return refusal(400, 'wrongEvent');
     case 'captureClosed':
-      return refusal(403, guestText.captureClosedForUpload);
+      return refusal(403, 'captureClosedForUpload');
     case 'tooLarge':
-      return refusal(413, guestText.photoTooLarge);
+      return refusal(413, 'photoTooLarge');
     case 'notJpeg':
-      return refusal(415, guestText.notJpeg);
+      return refusal(415, 'notJpeg');
     case 'albumFull':
-      return refusal(409, guestText.photoLimit);
+      return refusal(409, 'photoLimit');
     case 'storageFull':
-      return refusal(507, guestText.storageFull);
+      return refusal(507, 'storageFull');
   }
 }

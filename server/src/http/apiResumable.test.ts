@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import {
   contributorIdHeader,
   guestText,
+  type RefusalKey,
+  refusalBody,
   resumableUploadsPath,
   termsVersionHeader,
 } from '@lumivora/protocol';
@@ -182,33 +184,33 @@ describe('creating an upload', () => {
     size?: number;
     headers?: Record<string, string>;
     status: number;
-    error: string;
+    refusal: RefusalKey;
   };
   const cases: Case[] = [
     {
       name: 'an unknown event',
       setup: async () => ({ code: 'LV-23456789', guest: 'lv-guest' }),
       status: 404,
-      error: guestText.eventNotFound,
+      refusal: 'eventNotFound',
     },
     {
       name: 'a contributor id that is no id',
       setup: async (server) => ({ code: await joinedEvent(server), guest: 'not an id!' }),
       status: 400,
-      error: guestText.invalidContributor,
+      refusal: 'invalidContributor',
     },
     {
       name: 'consent of an old legal version',
       setup: async (server) => ({ code: await joinedEvent(server), guest: 'lv-guest' }),
       headers: { [termsVersionHeader]: '1999-01-01' },
       status: 403,
-      error: guestText.consentForUpload,
+      refusal: 'consentForUpload',
     },
     {
       name: 'a guest who never joined',
       setup: async (server) => ({ code: await joinedEvent(server), guest: 'lv-stranger' }),
       status: 403,
-      error: guestText.notRegistered,
+      refusal: 'notRegistered',
     },
     {
       name: 'a photo queued after capture closed',
@@ -219,7 +221,7 @@ describe('creating an upload', () => {
         return { code, guest: 'lv-guest', fileName: `${Date.now() + shift}.jpg` };
       },
       status: 403,
-      error: guestText.captureClosedForUpload,
+      refusal: 'captureClosedForUpload',
     },
     {
       name: 'any photo once the grace period is over',
@@ -229,14 +231,14 @@ describe('creating an upload', () => {
         return { code, guest: 'lv-guest' };
       },
       status: 403,
-      error: guestText.captureClosedForUpload,
+      refusal: 'captureClosedForUpload',
     },
     {
       name: 'a photo larger than the limit',
       setup: async (server) => ({ code: await joinedEvent(server), guest: 'lv-guest' }),
       size: 300_001,
       status: 413,
-      error: guestText.photoTooLarge,
+      refusal: 'photoTooLarge',
     },
     {
       name: 'a photo naming another event',
@@ -246,7 +248,7 @@ describe('creating an upload', () => {
         photoCode: 'LV-23456789',
       }),
       status: 400,
-      error: guestText.wrongEvent,
+      refusal: 'wrongEvent',
     },
     {
       name: 'a full album',
@@ -256,7 +258,7 @@ describe('creating an upload', () => {
         return { code, guest: 'lv-guest' };
       },
       status: 409,
-      error: guestText.photoLimit,
+      refusal: 'photoLimit',
     },
   ];
 
@@ -269,7 +271,7 @@ describe('creating an upload', () => {
       fileName,
       headers: test.headers,
     });
-    expect([answer.status, await answer.json()]).toEqual([test.status, { error: test.error }]);
+    expect([answer.status, await answer.json()]).toEqual([test.status, refusalBody(test.refusal)]);
     expect(await uploadFiles(server)).toEqual([]);
 
     // The multipart route, told the same, says the same.
@@ -284,7 +286,7 @@ describe('creating an upload', () => {
     });
     expect([multipart.status, await multipart.json()]).toEqual([
       test.status,
-      { error: test.error },
+      refusalBody(test.refusal),
     ]);
   });
 
@@ -347,9 +349,9 @@ describe('sending the bytes', () => {
   });
 
   it.each([
-    ['bytes that are no JPEG', 415, guestText.notJpeg],
-    ['a photo past the album limit', 409, guestText.photoLimit],
-  ])('answers %s on the last PATCH, and the same again when asked', async (_, status, error) => {
+    ['bytes that are no JPEG', 415, 'notJpeg'],
+    ['a photo past the album limit', 409, 'photoLimit'],
+  ] as const)('answers %s on the last PATCH, and the same again when asked', async (_, status, key) => {
     const server = await start({ largePhotoLimit: 1 });
     const code = await joinedEvent(server);
     const bytes =
@@ -359,21 +361,21 @@ describe('sending the bytes', () => {
       expect((await server.upload(code, 'lv-guest', await makeJpeg('#456'))).status).toBe(201);
     }
     const last = await patch(url, 'lv-guest', 0, bytes);
-    expect([last.status, await last.json()]).toEqual([status, { error }]);
+    expect([last.status, await last.json()]).toEqual([status, refusalBody(key)]);
     const asked = await fetch(url, { headers: guestHeaders('lv-guest') });
-    expect([asked.status, await asked.json()]).toEqual([status, { error }]);
+    expect([asked.status, await asked.json()]).toEqual([status, refusalBody(key)]);
     expect(await uploadFiles(server)).toEqual([expect.stringMatching(/\.record\.json$/)]);
   });
 
   it.each([
-    ['at an offset the server does not hold', 10, 100, 409, guestText.unreadableRequest],
-    ['more bytes than the upload declared', 0, 1001, 413, guestText.photoTooLarge],
-  ])('refuses a PATCH %s and keeps nothing of it', async (_, offset, bytes, status, error) => {
+    ['at an offset the server does not hold', 10, 100, 409, 'unreadableRequest'],
+    ['more bytes than the upload declared', 0, 1001, 413, 'photoTooLarge'],
+  ] as const)('refuses a PATCH %s and keeps nothing of it', async (_, offset, bytes, status, key) => {
     const server = await start();
     const code = await joinedEvent(server);
     const url = await created(server, code, 'lv-guest', 1000);
     const refused = await patch(url, 'lv-guest', offset, Buffer.alloc(bytes, 0xff));
-    expect([refused.status, await refused.json()]).toEqual([status, { error }]);
+    expect([refused.status, await refused.json()]).toEqual([status, refusalBody(key)]);
     expect(refused.headers.get('tus-resumable')).toBe('1.0.0');
     expect(await offsetOf(url, 'lv-guest')).toBe(0);
   });
@@ -391,10 +393,7 @@ describe('sending the bytes', () => {
       [elsewhere, 'lv-guest'],
     ] as const) {
       const appended = await patch(target, guest, 0, jpeg);
-      expect([appended.status, await appended.json()]).toEqual([
-        404,
-        { error: guestText.uploadGone },
-      ]);
+      expect([appended.status, await appended.json()]).toEqual([404, refusalBody('uploadGone')]);
       expect(await offsetOf(target, guest)).toEqual([404]);
     }
     expect(await offsetOf(url, 'lv-guest')).toBe(0);

@@ -2,7 +2,8 @@ import { open } from 'node:fs/promises';
 import { PassThrough, Readable } from 'node:stream';
 import {
   contributorIdHeader,
-  guestText,
+  type RefusalKey,
+  refusalBody,
   resumableProtocolVersion,
   resumableUploadsPath,
   termsAcceptedAtHeader,
@@ -78,8 +79,8 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
     discardBytes: ctx.settings.maxUploadBytes,
     stallMs,
   };
-  const refuseRequest = (c: Context<NodeEnv>, status: ContentfulStatusCode, error: string) =>
-    answerAfterBody(c, discardLimits, status, { error });
+  const refuseRequest = (c: Context<NodeEnv>, status: ContentfulStatusCode, key: RefusalKey) =>
+    answerAfterBody(c, discardLimits, status, refusalBody(key));
 
   const finish = (req: Request): Promise<UploadOutcome> => {
     const { id, event, contributorId } = admittedOf(req);
@@ -141,7 +142,7 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
     if (guard?.stalled()) {
       c.header('Connection', 'close');
       c.header('Tus-Resumable', resumableProtocolVersion);
-      return refuse(c, 408, guestText.unreadableRequest);
+      return refuse(c, 408, 'unreadableRequest');
     }
     return asGuestRefusal(response);
   };
@@ -155,15 +156,15 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
     const wait = await ctx.limiter.take('upload', address, validContributorId(idHeader));
     if (wait > 0) {
       c.header('Retry-After', String(wait));
-      return refuseRequest(c, 429, guestText.tooManyRequests);
+      return refuseRequest(c, 429, 'tooManyRequests');
     }
     const event = await openEvent(ctx.db, c.req.param('code') ?? '', ctx.settings.clock());
     if (!event) {
       await ctx.limiter.missed(address);
-      return refuseRequest(c, 404, guestText.eventNotFound);
+      return refuseRequest(c, 404, 'eventNotFound');
     }
     const contributorId = validContributorId(idHeader);
-    if (!contributorId) return refuseRequest(c, 400, guestText.invalidContributor);
+    if (!contributorId) return refuseRequest(c, 400, 'invalidContributor');
     return { event, contributorId };
   };
 
@@ -175,35 +176,35 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
     if (checked instanceof Response) return checked;
     const { event, contributorId } = checked;
     const sizeText = c.req.header('upload-length') ?? '';
-    if (!/^\d{1,15}$/.test(sizeText)) return refuseRequest(c, 400, guestText.unreadableRequest);
+    if (!/^\d{1,15}$/.test(sizeText)) return refuseRequest(c, 400, 'unreadableRequest');
     const size = Number(sizeText);
-    if (size > ctx.settings.maxUploadBytes) return refuseRequest(c, 413, guestText.photoTooLarge);
+    if (size > ctx.settings.maxUploadBytes) return refuseRequest(c, 413, 'photoTooLarge');
     const gate = await uploadGate(ctx, event, contributorId, consentOf(c));
     switch (gate.kind) {
       case 'consentMissing':
-        return refuseRequest(c, 403, guestText.consentForUpload);
+        return refuseRequest(c, 403, 'consentForUpload');
       case 'notRegistered':
-        return refuseRequest(c, 403, guestText.notRegistered);
+        return refuseRequest(c, 403, 'notRegistered');
       case 'captureClosed':
-        return refuseRequest(c, 403, guestText.captureClosedForUpload);
+        return refuseRequest(c, 403, 'captureClosedForUpload');
     }
     const metadata = metadataOf(c.req.header('upload-metadata'));
-    if (!metadata) return refuseRequest(c, 400, guestText.unreadableRequest);
+    if (!metadata) return refuseRequest(c, 400, 'unreadableRequest');
     const fileName = metadata[uploadMetadataKeys.fileName] ?? '';
     const formEventCode = metadata[uploadMetadataKeys.eventCode] ?? undefined;
     if (formEventCode !== undefined && formEventCode !== event.code) {
-      return refuseRequest(c, 400, guestText.wrongEvent);
+      return refuseRequest(c, 400, 'wrongEvent');
     }
     const queuedAt = queuedAtFromFileName(fileName);
     const { uploadGraceHours: grace } = ctx.settings;
     if (
       !acceptsLateUpload(event.event_date, ctx.settings.clock(), queuedAt, grace, event.time_zone)
     ) {
-      return refuseRequest(c, 403, guestText.captureClosedForUpload);
+      return refuseRequest(c, 403, 'captureClosedForUpload');
     }
     // Unlike the multipart route, a full album is refused before the bytes travel: a retry of
     // a finished upload is answered from its record instead.
-    if (gate.albumFull) return refuseRequest(c, 409, guestText.photoLimit);
+    if (gate.albumFull) return refuseRequest(c, 409, 'photoLimit');
     for (const old of uploads.beyond(event.code, contributorId, unfinishedUploadsPerGuest - 1)) {
       await uploads.remove(old);
     }
@@ -224,9 +225,9 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
     const id = c.req.param('id') ?? '';
     const record = isUploadId(id) ? await uploads.read(id) : undefined;
     if (!record || record.eventCode !== event.code || record.contributorId !== contributorId) {
-      return refuseRequest(c, 404, guestText.uploadGone);
+      return refuseRequest(c, 404, 'uploadGone');
     }
-    if (!consentOf(c)) return refuseRequest(c, 403, guestText.consentForUpload);
+    if (!consentOf(c)) return refuseRequest(c, 403, 'consentForUpload');
     const origin = publicUrl(ctx.settings, c);
     const method = c.req.raw.method;
     const running = finishing.get(id);
@@ -243,9 +244,9 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
     }
     if (uploads.isExpired(record, ctx.settings.clock().getTime())) {
       await uploads.remove(id);
-      return refuseRequest(c, 410, guestText.uploadGone);
+      return refuseRequest(c, 410, 'uploadGone');
     }
-    if (method === 'GET') return refuseRequest(c, 409, guestText.unreadableRequest);
+    if (method === 'GET') return refuseRequest(c, 409, 'unreadableRequest');
     return delegate(c, { event, contributorId, origin, id });
   };
 
@@ -279,7 +280,7 @@ async function completeUpload(
   const path = uploads.bytesPath(id);
   let outcome: UploadOutcome;
   if (!(await startsLikeJpeg(path))) {
-    outcome = { status: 415, error: guestText.notJpeg };
+    outcome = { status: 415, ...refusalBody('notJpeg') };
   } else {
     // A failure here leaves the bytes: the client's repeated last PATCH tries again.
     const result = await receivePhoto(ctx, event, contributorId, {
@@ -295,7 +296,7 @@ async function completeUpload(
     const photo = (body as { photo?: { sha256: string } }).photo;
     outcome = photo
       ? { status: status as 200 | 201, sha256: photo.sha256 }
-      : { status, error: (body as { error: string }).error };
+      : { status, ...(body as ReturnType<typeof refusalBody>) };
   }
   await uploads.write(id, { ...record, outcome });
   await uploads.removeBytes(id);
@@ -308,10 +309,13 @@ async function outcomeAnswer(
   origin: string,
   outcome: UploadOutcome,
 ): Promise<Answer> {
-  if ('error' in outcome) return [outcome.status as ContentfulStatusCode, { error: outcome.error }];
+  if ('error' in outcome) {
+    const { status, ...refusal } = outcome;
+    return [status as ContentfulStatusCode, refusal];
+  }
   const row = await findPhoto(ctx.db, event.id, outcome.sha256);
   // Deleted by the guest since: the upload itself is over all the same.
-  if (!row) return [410, { error: guestText.photoGone }];
+  if (!row) return [410, refusalBody('photoGone')];
   return [outcome.status, { photo: photoJson(origin, event.code, row) }];
 }
 
@@ -353,24 +357,24 @@ async function answerAfterBody(
 
 /**
  * The protocol handler's own refusals (offset conflicts, a body too long, an upload gone) in
- * the API's form, `{"error": text}`, with the protocol's headers kept.
+ * the API's form, `{"error", "code"}`, with the protocol's headers kept.
  */
 async function asGuestRefusal(response: Response): Promise<Response> {
   const type = response.headers.get('content-type') ?? '';
   if (response.status < 400 || type.startsWith('application/json')) return response;
   await response.body?.cancel();
-  const error =
+  const key: RefusalKey =
     response.status === 404 || response.status === 410
-      ? guestText.uploadGone
+      ? 'uploadGone'
       : response.status === 413
-        ? guestText.photoTooLarge
+        ? 'photoTooLarge'
         : response.status >= 500
-          ? guestText.serverError
-          : guestText.unreadableRequest;
+          ? 'serverError'
+          : 'unreadableRequest';
   const headers = new Headers(response.headers);
   headers.set('Content-Type', 'application/json');
   headers.delete('Content-Length');
-  return new Response(JSON.stringify({ error }), { status: response.status, headers });
+  return new Response(JSON.stringify(refusalBody(key)), { status: response.status, headers });
 }
 
 function metadataOf(header: string | undefined): Record<string, string | null> | undefined {

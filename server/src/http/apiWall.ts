@@ -5,7 +5,7 @@ import { listPhotos } from '../db/photos';
 import { parseAlbumLimit } from '../rules/albumCursor';
 import { revealState } from '../rules/reveal';
 import { photoJson } from './albumJson';
-import { guestText, refuse } from './errors';
+import { refuse } from './errors';
 import { type LinkEnv, linkGuard } from './linkAuth';
 import { joinLink, publicUrl } from './publicUrl';
 
@@ -16,7 +16,7 @@ export function wallRoutes(ctx: ServerContext): Hono<LinkEnv> {
 
   routes.get('/photos', async (c) => {
     const limit = parseAlbumLimit(c.req.query('limit'), maxAlbumPage);
-    if (limit === null) return refuse(c, 400, guestText.unreadableRequest);
+    if (limit === null) return refuse(c, 400, 'unreadableRequest');
     const event = c.get('event');
     const origin = publicUrl(ctx.settings, c);
     const reveal = revealState(event, ctx.settings.clock());

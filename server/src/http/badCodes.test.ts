@@ -60,7 +60,7 @@ describe('event codes from outside', () => {
         JSON.stringify({ contributorId: 'lv-1' }),
       );
       expect(answer.status).toBe(404);
-      expect(JSON.parse(answer.text)).toEqual({ error: expect.any(String) });
+      expect(JSON.parse(answer.text)).toMatchObject({ error: expect.any(String) });
     }
     const list = await fetch(`${server.url}/api/events/${segment}/photos`);
     expect(list.status).toBe(404);

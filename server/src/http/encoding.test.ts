@@ -154,7 +154,7 @@ describe('API answers', () => {
     for (const answer of [big, refusal]) {
       expect(answer.headers['content-type']).toMatch(/^application\/json/);
     }
-    expect(JSON.parse(refusal.body.toString())).toEqual({ error: expect.any(String) });
+    expect(JSON.parse(refusal.body.toString())).toMatchObject({ error: expect.any(String) });
   });
 
   it('answers an unchanged album with 304 and a changed one with a new ETag', async () => {

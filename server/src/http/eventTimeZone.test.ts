@@ -33,7 +33,9 @@ describe('an event at UTC-5 on a server in UTC', () => {
     setNow('2026-12-22T05:00:00Z');
     const closed = await server.register(code, 'lv-late');
     expect(closed.status).toBe(403);
-    expect(await closed.json()).toEqual({ error: 'Photo capture for this event has closed.' });
+    expect(await closed.json()).toMatchObject({
+      error: 'Photo capture for this event has closed.',
+    });
   });
 
   it('takes a photo queued before the close until the grace period ends there', async () => {

@@ -1,10 +1,9 @@
-import { hostText } from '@lumivora/protocol';
 import type { MiddlewareHandler } from 'hono';
 import type { ServerContext } from '../context';
 import type { EventRow } from '../db/events';
 import { type LinkKind, tokenHash } from '../host/linkKeys';
 import { eventForToken } from '../services/hostLinks';
-import { guestText, refuse } from './errors';
+import { refuse } from './errors';
 
 export type LinkEnv = { Variables: { event: EventRow } };
 
@@ -31,10 +30,10 @@ export function linkGuard(ctx: ServerContext, kind: LinkKind): MiddlewareHandler
     const wait = await ctx.limiter.take(kind, address, token && tokenHash(token).slice(0, 32));
     if (wait > 0) {
       c.header('Retry-After', String(wait));
-      return refuse(c, 429, guestText.tooManyRequests);
+      return refuse(c, 429, 'tooManyRequests');
     }
     const event = await eventForToken(ctx, kind, token, ctx.settings.clock());
-    if (!event) return refuse(c, 401, hostText.badLink);
+    if (!event) return refuse(c, 401, 'badLink');
     c.set('event', event);
     await next();
   };

@@ -152,7 +152,7 @@ describe('limits on the real server', () => {
     expect(refused.length).toBeGreaterThanOrEqual(50);
     for (const answer of refused) {
       expect(answer.retryAfter).toBeGreaterThan(0);
-      expect(answer.body).toEqual({ error: expect.stringMatching(/Too many requests/) });
+      expect(answer.body).toMatchObject({ error: expect.stringMatching(/Too many requests/) });
     }
     expect((await server.register(code, 'lv-neighbour')).status).toBe(201);
   });
@@ -169,7 +169,9 @@ describe('limits on the real server', () => {
     expect(statuses.slice(0, 5)).not.toContain(429);
     expect(statuses[5]).toBe(429);
     const refused = await server.upload(code, 'lv-busy', body);
-    expect(await refused.json()).toEqual({ error: expect.stringMatching(/Too many requests/) });
+    expect(await refused.json()).toMatchObject({
+      error: expect.stringMatching(/Too many requests/),
+    });
   });
 
   it('stops a client that guesses event codes on the upload route', async () => {

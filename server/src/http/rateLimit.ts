@@ -3,7 +3,7 @@ import type { Context, MiddlewareHandler } from 'hono';
 import type { Database } from '../db/database';
 import { sweepBuckets, takeToken, tokensLeft } from '../db/rateBuckets';
 import type { ClientAddress } from './clientAddress';
-import { guestText, refuse } from './errors';
+import { refuse } from './errors';
 
 interface Bucket {
   tokens: number;
@@ -240,7 +240,7 @@ export function rateLimited(limiter: ApiLimiter, route: LimitedRoute): Middlewar
     const wait = await limiter.take(route, address, await guestIdOf(c, route));
     if (wait > 0) {
       c.header('Retry-After', String(wait));
-      return refuse(c, 429, guestText.tooManyRequests);
+      return refuse(c, 429, 'tooManyRequests');
     }
     await next();
     if (c.res.status === 404) await limiter.missed(address);

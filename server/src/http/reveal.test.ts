@@ -1,4 +1,4 @@
-import { type HostEvent, hostText } from '@lumivora/protocol';
+import { type HostEvent, refusalBody } from '@lumivora/protocol';
 import { describe, expect, it } from 'vitest';
 import { guestList, type ListedPhoto, linkClient } from '../testing/hostApi';
 import { makeJpeg, type TestServer, useTestServer } from '../testing/testServer';
@@ -114,7 +114,7 @@ describe('reveal later', () => {
     const { host } = await party(server);
     const response = await host.patch({ reveal });
     expect(response.status).toBe(400);
-    expect(await response.json()).toEqual({ error: hostText.badReveal });
+    expect(await response.json()).toEqual(refusalBody('badReveal'));
   });
 });
 

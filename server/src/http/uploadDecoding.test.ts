@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { guestText } from '@lumivora/protocol';
+import { refusalBody } from '@lumivora/protocol';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -147,7 +147,7 @@ describe('decoding is bounded by its memory budget', () => {
       for (const photo of [progressive, await forgedJpeg(65000, 65000)]) {
         const answer = await upload(child, photo);
         expect(answer.status).toBe(413);
-        expect(await answer.json()).toEqual({ error: guestText.photoTooLarge });
+        expect(await answer.json()).toEqual(refusalBody('photoTooLarge'));
       }
       expect((await child.peakRss()) - before).toBeLessThan(64 * megabyte);
     } finally {
@@ -274,7 +274,7 @@ describe('the structure check before the answer', () => {
     const code = await joinedEvent(server);
     const answer = await server.upload(code, 'lv-guest', await make());
     expect(answer.status).toBe(415);
-    expect(await answer.json()).toEqual({ error: guestText.notJpeg });
+    expect(await answer.json()).toEqual(refusalBody('notJpeg'));
     expect(await server.count('photos')).toBe(0);
     expect(await server.storedPhotos()).toEqual([]);
   });

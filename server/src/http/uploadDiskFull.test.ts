@@ -53,6 +53,7 @@ describe('a full disk', () => {
     expect(refused.status).toBe(507);
     expect(await refused.json()).toEqual({
       error: "The event's storage is full. Please tell the organizer.",
+      code: 'storage_full',
     });
     expect(await readdir(join(server.dataDir, 'tmp'))).toEqual([]);
     expect(await server.count('photos')).toBe(0);

@@ -1,7 +1,7 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { guestText } from '@lumivora/protocol';
+import { guestText, refusalBody } from '@lumivora/protocol';
 import { describe, expect, it } from 'vitest';
 import { consentHeaders, dateFromToday, makeJpeg, useTestServer } from '../testing/testServer';
 import { multipartUpload, sendUpload } from '../testing/uploadClient';
@@ -65,7 +65,7 @@ describe('a refused upload is read as a refusal, never a reset', () => {
       );
       expect(answer.error).toBeUndefined();
       expect(answer.status).toBe(status);
-      expect(JSON.parse(answer.text)).toEqual({ error: text });
+      expect(JSON.parse(answer.text)).toMatchObject({ error: text });
       expect(await server.count('photos')).toBe(before);
       expect(await filesIn(server.dataDir, 'tmp')).toEqual([]);
     },
@@ -81,7 +81,7 @@ describe('a refused upload is read as a refusal, never a reset', () => {
     const answer = await sendUpload(server.url, code, 'lv-guest', upload, { chunked });
     expect(answer.error).toBeUndefined();
     expect(answer.status).toBe(413);
-    expect(JSON.parse(answer.text)).toEqual({ error: guestText.photoTooLarge });
+    expect(JSON.parse(answer.text)).toEqual(refusalBody('photoTooLarge'));
     expect(await filesIn(server.dataDir, 'tmp')).toEqual([]);
     expect(await server.storedPhotos()).toEqual([]);
     // The limit counts the photo, not the form around it.

@@ -18,7 +18,7 @@ export interface UploadRecord {
 }
 
 export type UploadOutcome =
-  { status: 200 | 201; sha256: string } | { status: number; error: string };
+  { status: 200 | 201; sha256: string } | { status: number; error: string; code?: string };
 
 const idPattern = /^[0-9a-f]{32}$/;
 
