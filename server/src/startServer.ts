@@ -21,6 +21,7 @@ import {
   summaryLine,
   verifyDataFolder,
 } from './maintenance/verify';
+import { flushAfterNow } from './media/durableFiles';
 import { openPhotoStore } from './media/openPhotoStore';
 import { RenditionQueue } from './media/renditions';
 import { ResumableUploads } from './media/resumableUploads';
@@ -83,6 +84,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
       url: settings.databaseUrl,
       poolSize: settings.databasePoolSize,
       durable,
+      // Commits of the moment share a flush of the log, as the photo files' writes do.
+      flushLog: flushAfterNow,
       defaultTimeZone: timeZone,
     });
   } catch (error) {

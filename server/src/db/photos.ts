@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
-import type { Database, PhotosTable } from './database';
+import type { Database } from './database';
 import { underEventLock } from './eventLock';
+import type { PhotosTable } from './schema';
 
 export type PhotoRow = Selectable<PhotosTable>;
 
