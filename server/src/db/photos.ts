@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import type { PhotoPosition } from '../rules/albumCursor';
 import type { Database } from './database';
 import { underEventLock } from './eventLock';
 import type { PhotosTable } from './schema';
@@ -97,12 +98,6 @@ export async function insertPhoto(db: Database, p: NewPhoto): Promise<PhotoInser
   });
 }
 
-/** A place in the album's order: photos strictly older than this one. */
-export interface PhotoPosition {
-  receivedAt: number;
-  id: number;
-}
-
 export interface PhotoPage {
   limit?: number;
   before?: PhotoPosition;
@@ -180,6 +175,16 @@ export function photosWithoutPlaceholder(
     .where('photos.placeholder', 'is', null)
     .orderBy('photos.id')
     .execute();
+}
+
+/** The bytes of the event's originals. */
+export async function sumPhotoBytes(db: Database, eventId: number): Promise<number> {
+  const row = await db
+    .selectFrom('photos')
+    .select((eb) => eb.fn.sum<number>('byte_size').as('bytes'))
+    .where('event_id', '=', eventId)
+    .executeTakeFirst();
+  return Number(row?.bytes ?? 0);
 }
 
 export async function countHiddenPhotos(db: Database, eventId: number): Promise<number> {
