@@ -1,7 +1,6 @@
 import { defaultWallPage, maxAlbumPage, type WallEvent } from '@lumivora/protocol';
 import { Hono } from 'hono';
 import type { ServerContext } from '../context';
-import { listPhotos } from '../db/photos';
 import { parseAlbumLimit } from '../rules/albumCursor';
 import { revealState } from '../rules/reveal';
 import { album } from '../services/photos';
@@ -13,7 +12,6 @@ import { joinLink, publicUrl } from './publicUrl';
 /** The wall's API under `/api/wall`: the newest photos guests may see, with its own token. */
 export function wallRoutes(ctx: ServerContext): Hono<LinkEnv> {
   const routes = new Hono<LinkEnv>();
-  void listPhotos;
   routes.use('*', linkGuard(ctx, 'wall'));
 
   routes.get('/photos', async (c) => {
