@@ -17,6 +17,7 @@ import { albumPageSize } from '../app/src/ui/common/albumPages';
 import { openDatabase } from '../server/src/db/database';
 import { findApprovedEvent } from '../server/src/db/events';
 import { insertPhoto } from '../server/src/db/photos';
+import { flushAfterNow } from '../server/src/media/durableFiles';
 import { LocalPhotoStore } from '../server/src/media/PhotoStore';
 import { startServer } from '../server/src/startServer';
 import { buildApp } from './support/builtApp';
@@ -38,7 +39,8 @@ const code = seeder.demoEventCode;
 await seeder.close();
 if (!code) throw new Error('The server made no demo event.');
 const seedBegan = performance.now();
-const db = await openDatabase(dataDir);
+// Commits in flight together share a flush of the log, as in the server.
+const db = await openDatabase(dataDir, { flushLog: flushAfterNow });
 const store = new LocalPhotoStore(join(dataDir, 'photos'));
 const event = await findApprovedEvent(db, code);
 if (!event) throw new Error('The demo event is not in the database.');

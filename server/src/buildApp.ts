@@ -22,9 +22,9 @@ import { compressJson } from './http/encoding';
 import { refuse } from './http/errors';
 import { noStore } from './http/linkAuth';
 import { mountMediaRoutes } from './http/mediaRoutes';
-import type { TokenBuckets } from './http/rateLimit';
 import { securityHeaders } from './http/securityHeaders';
 import { mountLegalPages } from './pages/legalPages';
+import type { TokenBuckets } from './services/rateBuckets';
 
 export interface AdminParts {
   sessions: AdminSessions;

@@ -13,7 +13,7 @@ import { insertEvent } from './db/events';
 import { LinkKeys } from './host/linkKeys';
 import { loadServerSecret } from './host/serverSecret';
 import { clientAddressResolver } from './http/clientAddress';
-import { ApiLimiter, localBuckets, sharedBuckets } from './http/rateLimit';
+import { ApiLimiter } from './http/rateLimit';
 import { dataFolder } from './maintenance/dataFolder';
 import {
   problemLine,
@@ -21,15 +21,18 @@ import {
   summaryLine,
   verifyDataFolder,
 } from './maintenance/verify';
+import { flushAfterNow } from './media/durableFiles';
 import { openPhotoStore } from './media/openPhotoStore';
 import { RenditionQueue } from './media/renditions';
 import { ResumableUploads } from './media/resumableUploads';
 import { UploadSpool } from './media/UploadSpool';
 import { canonicalTimeZone, dateTextIn } from './rules/timeZone';
 import { type EventTier, isEventDate } from './rules/windows';
+import { AdminSessionStore } from './services/adminSessions';
 import { demoEvent, purgeExpiredEvents } from './services/events';
 import { giveEveryEventLinks, linksOf } from './services/hostLinks';
 import { resumeGrids } from './services/photos';
+import { localBuckets, sharedBuckets } from './services/rateBuckets';
 import { resolveSettings, type ServerSettings } from './settings';
 
 export type { ServerSettings } from './settings';
@@ -83,6 +86,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
       url: settings.databaseUrl,
       poolSize: settings.databasePoolSize,
       durable,
+      // Commits of the moment share a flush of the log, as the photo files' writes do.
+      flushLog: flushAfterNow,
       defaultTimeZone: timeZone,
     });
   } catch (error) {
@@ -124,7 +129,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     }),
     keys,
   };
-  const sessions = new AdminSessions(db, () => settings.clock().getTime());
+  const sessions = new AdminSessions(new AdminSessionStore(db, () => settings.clock().getTime()));
   // Wrong passwords: 10 per address, one more every 2 minutes. Only failures count and only per
   // address, so nobody elsewhere can lock the admin out.
   const loginLimiter = buckets('login', 0.5, 10);

@@ -2,22 +2,28 @@ import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import QRCode from 'qrcode';
 import { contributorLimitOf, photoLimitOf, type ServerContext } from '../context';
-import { countContributors } from '../db/contributors';
-import { approveEvent, type EventRow, findEvent, listEvents, updateEvent } from '../db/events';
-import { countPhotos, listPhotos } from '../db/photos';
 import { hostLink, wallLink } from '../http/hostJson';
 import { joinLink, photoUrl, publicUrl } from '../http/publicUrl';
-import type { TokenBuckets } from '../http/rateLimit';
 import { pageSecurityHeaders } from '../pages/layout';
 import { eventCodeFromParam } from '../rules/eventCode';
-import { deleteEventWithPhotos } from '../services/events';
+import {
+  allEvents,
+  approve,
+  contributorCount,
+  editEvent,
+  photoCount,
+} from '../services/adminEvents';
+import { type AdminSession, csrfMatches } from '../services/adminSessions';
+import { deleteEventWithPhotos, type EventRow, eventByCode } from '../services/events';
 import { linksOf, replaceLink } from '../services/hostLinks';
+import { eventOriginalsZip } from '../services/originals';
+import { album } from '../services/photos';
+import type { TokenBuckets } from '../services/rateBuckets';
 import type { PasswordCheck } from './adminPassword';
 import { copyScript } from './copyScript';
 import { editedEvent } from './eventEdit';
 import { deleteConfirmView } from './eventSections';
-import { originalsZip } from './originalsZip';
-import { type AdminSession, type AdminSessions, csrfMatches } from './sessions';
+import type { AdminSessions } from './sessions';
 import {
   dashboardView,
   type EventView,
@@ -91,13 +97,13 @@ export function mountAdminRoutes(app: Hono, deps: AdminDeps): void {
   });
 
   admin.get('/admin', guard, async (c) => {
-    const events = await listEvents(ctx.db);
+    const events = await allEvents(ctx);
     return html(c, dashboardView(events, c.get('session').csrfToken));
   });
 
   const eventOf = async (c: Context) => {
     const code = eventCodeFromParam(c.req.param('code') ?? '');
-    return code === undefined ? undefined : findEvent(ctx.db, code);
+    return code === undefined ? undefined : eventByCode(ctx.db, code);
   };
   const notFound = (c: Context) =>
     html(c, messageView('Not found', 'There is no such event.'), 404);
@@ -105,9 +111,7 @@ export function mountAdminRoutes(app: Hono, deps: AdminDeps): void {
   admin.post('/admin/events/:code/approve', smallBody, guard, async (c) => {
     const event = await eventOf(c);
     if (!event) return notFound(c);
-    if (await approveEvent(ctx.db, event.code, ctx.settings.clock())) {
-      await linksOf(ctx, { ...event, state: 'approved' });
-    }
+    await approve(ctx, event);
     return c.redirect(`/admin/events/${event.code}`, 303);
   });
 
@@ -118,14 +122,14 @@ export function mountAdminRoutes(app: Hono, deps: AdminDeps): void {
   ): Promise<Response> => {
     const origin = publicUrl(ctx.settings, c);
     const link = joinLink(origin, event.code);
-    const photos = await listPhotos(ctx.db, event.id);
+    const photos = await album(ctx, event);
     const links = await linksOf(ctx, event);
     const body = eventView({
       event,
       joinLink: link,
       qrSvg: event.state === 'approved' ? await qrSvg(link) : '',
       photoUrls: photos.map((p) => photoUrl('', event.code, p.sha256)),
-      contributors: await countContributors(ctx.db, event.id),
+      contributors: await contributorCount(ctx, event),
       csrf: c.get('session').csrfToken,
       links: links && {
         host: hostLink(origin, links.hostToken),
@@ -157,7 +161,7 @@ export function mountAdminRoutes(app: Hono, deps: AdminDeps): void {
     const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
     const edited = editedEvent(form, ctx.settings.clock());
     if (edited.kind === 'refused') return eventPage(c, event, edited);
-    await updateEvent(ctx.db, event.id, edited.changes);
+    await editEvent(ctx, event, edited.changes);
     return c.redirect(`/admin/events/${event.code}`, 303);
   });
 
@@ -173,7 +177,7 @@ export function mountAdminRoutes(app: Hono, deps: AdminDeps): void {
   admin.get('/admin/events/:code/delete', guard, async (c) => {
     const event = await eventOf(c);
     if (!event) return notFound(c);
-    const photos = await countPhotos(ctx.db, event.id);
+    const photos = await photoCount(ctx, event);
     return html(c, deleteConfirmView(event, photos, c.get('session').csrfToken));
   });
 
@@ -197,8 +201,7 @@ export function mountAdminRoutes(app: Hono, deps: AdminDeps): void {
   admin.get('/admin/events/:code/originals.zip', guard, async (c) => {
     const event = await eventOf(c);
     if (!event) return notFound(c);
-    const photos = await listPhotos(ctx.db, event.id);
-    return new Response(originalsZip(ctx.photos, event.code, photos.reverse()), {
+    return new Response(await eventOriginalsZip(ctx, event), {
       headers: {
         'Content-Type': 'application/zip',
         'Content-Disposition': `attachment; filename="${event.code}-originals.zip"`,

@@ -1,6 +1,6 @@
-import type { EventChanges } from '../db/events';
 import { canonicalTimeZone } from '../rules/timeZone';
 import { galleryEndsAt, isEventDate, isEventTier } from '../rules/windows';
+import type { EventChanges } from '../services/adminEvents';
 import type { EditFields } from './eventSections';
 
 const maxNameLength = 120;

@@ -1,7 +1,7 @@
 /** Sections of the operator's event page: its links, the edit form, the delete confirmation. */
-import type { EventRow } from '../db/events';
 import { escapeHtml as e, page } from '../pages/layout';
 import { eventTiers } from '../rules/windows';
+import type { EventRow } from '../services/events';
 
 export const tierLabels: Record<string, string> = {
   small: 'Small',

@@ -1,11 +1,11 @@
 import type { Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { ServerContext } from '../context';
-import { insertEvent } from '../db/events';
-import type { TokenBuckets } from '../http/rateLimit';
 import { escapeHtml as e, page, pageSecurityHeaders } from '../pages/layout';
 import { canonicalTimeZone, dateTextIn } from '../rules/timeZone';
 import { eventTiers, isEventDate, isEventTier } from '../rules/windows';
+import { requestEvent } from '../services/adminEvents';
+import type { TokenBuckets } from '../services/rateBuckets';
 import { timeZoneInput } from './views';
 
 const maxNameLength = 120;
@@ -123,18 +123,13 @@ export function mountRequestForm(app: Hono, ctx: ServerContext, limiter: TokenBu
       if (!isEventDate(fields.eventDate)) return refuse('Choose the event date.');
       if (!zone) return refuse('Choose a time zone from the list, such as Europe/Berlin.');
       if (fields.eventDate < today(zone)) return refuse('The event date cannot be in the past.');
-      const event = await insertEvent(
-        ctx.db,
-        {
-          name: fields.name,
-          eventTier: fields.eventTier,
-          eventDate: fields.eventDate,
-          approved: false,
-          contact: fields.contact,
-          timeZone: zone,
-        },
-        ctx.settings.clock(),
-      );
+      const event = await requestEvent(ctx, {
+        name: fields.name,
+        eventTier: fields.eventTier,
+        eventDate: fields.eventDate,
+        contact: fields.contact,
+        timeZone: zone,
+      });
       return show(c, receivedView(event.name, event.code), 201);
     },
   );

@@ -1,46 +1,15 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Context } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
-import {
-  deleteExpiredSessions,
-  deleteSession,
-  findSession,
-  insertSession,
-} from '../db/adminSessions';
-import type { Database } from '../db/database';
+import { type AdminSession, type AdminSessionStore, sessionHours } from '../services/adminSessions';
 
 export const sessionCookie = 'lumivora_admin';
-const sessionHours = 12;
 
-export interface AdminSession {
-  csrfToken: string;
-  expiresAt: number;
-}
-
-const digest = (token: string) => createHash('sha256').update(token).digest('hex');
-
-/**
- * Admin sessions in the database, keyed by the hash of the cookie's token, so every instance
- * knows them and a restart keeps the admin signed in. Every form carries the session's CSRF
- * token.
- */
+/** The admin's session as the browser holds it: a cookie with the token, never readable by script. */
 export class AdminSessions {
-  constructor(
-    private readonly db: Database,
-    private readonly clock: () => number,
-  ) {}
+  constructor(private readonly store: AdminSessionStore) {}
 
   async open(c: Context, secure: boolean): Promise<AdminSession> {
-    const token = randomBytes(32).toString('base64url');
-    const session = {
-      csrfToken: randomBytes(24).toString('base64url'),
-      expiresAt: this.clock() + sessionHours * 3_600_000,
-    };
-    await insertSession(this.db, {
-      token_hash: digest(token),
-      csrf_token: session.csrfToken,
-      expires_at: session.expiresAt,
-    });
+    const { token, session } = await this.store.open();
     setCookie(c, sessionCookie, token, {
       httpOnly: true,
       sameSite: 'Strict',
@@ -54,24 +23,16 @@ export class AdminSessions {
   async current(c: Context): Promise<AdminSession | undefined> {
     const token = getCookie(c, sessionCookie);
     if (!token || token.length > 200) return undefined;
-    const row = await findSession(this.db, digest(token), this.clock());
-    return row && { csrfToken: row.csrf_token, expiresAt: row.expires_at };
+    return this.store.find(token);
   }
 
   async close(c: Context): Promise<void> {
     const token = getCookie(c, sessionCookie);
-    if (token) await deleteSession(this.db, digest(token));
+    if (token) await this.store.close(token);
     deleteCookie(c, sessionCookie, { path: '/' });
   }
 
   sweep(): Promise<void> {
-    return deleteExpiredSessions(this.db, this.clock());
+    return this.store.sweep();
   }
-}
-
-export function csrfMatches(session: AdminSession, sent: unknown): boolean {
-  if (typeof sent !== 'string') return false;
-  const a = Buffer.from(sent);
-  const b = Buffer.from(session.csrfToken);
-  return a.length === b.length && timingSafeEqual(a, b);
 }

@@ -1,7 +1,7 @@
-import type { EventRow } from '../db/events';
 import { escapeHtml as e, page } from '../pages/layout';
 import { knownTimeZones, wallClockText } from '../rules/timeZone';
 import { captureClosesAt, galleryEndsAt } from '../rules/windows';
+import type { EventRow } from '../services/events';
 import {
   csrfField,
   deleteCard,

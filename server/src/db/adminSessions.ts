@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
-import type { AdminSessionsTable, Database } from './database';
+import type { Database } from './database';
+import type { AdminSessionsTable } from './schema';
 
 export type AdminSessionRow = Selectable<AdminSessionsTable>;
 

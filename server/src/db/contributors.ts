@@ -1,5 +1,6 @@
-import { type Database, executeWithoutFlush } from './database';
+import type { Database } from './database';
 import { underEventLock } from './eventLock';
+import { executeWithoutFlush } from './sqliteFile';
 
 export interface Registration {
   eventId: number;

@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { executeWithoutFlush, openDatabase } from './database';
+import { flushAfterNow } from '../media/durableFiles';
+import { openDatabase } from './database';
+import { executeWithoutFlush } from './sqliteFile';
 
 const folders: string[] = [];
 afterEach(async () => {
@@ -76,6 +78,23 @@ describe('openDatabase', () => {
       }
     },
   );
+
+  it.each([
+    ['each flushes alone', undefined, 10],
+    ['they share flushes through the file layer', flushAfterNow, 2],
+  ])('ten writes at once: %s', async (_name, flushLog, most) => {
+    const folder = await scratch();
+    const db = await openDatabase(folder, { flushLog });
+    try {
+      await insert(db, 'first');
+      const writes = () => Promise.all(Array.from({ length: 10 }, (_, i) => insert(db, `w${i}`)));
+      const flushes = await flushesDuring(folder, writes);
+      expect(flushes).toBeGreaterThan(0);
+      expect(flushes).toBeLessThanOrEqual(most);
+    } finally {
+      await db.destroy();
+    }
+  });
 });
 
 describe('openDatabase on PostgreSQL', () => {

@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
-import { type Database, engineOf, type Schema } from './database';
+import { type Database, engineOf } from './database';
+import type { Schema } from './schema';
 import { commitBatch, inSharedCommit, type Queued, type Work } from './sharedCommit';
 
 /** Per handle, the events whose locked transaction is running: the writes waiting for the next. */

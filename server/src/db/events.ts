@@ -2,7 +2,8 @@ import type { RevealMode } from '@lumivora/protocol';
 import type { Selectable, Updateable } from 'kysely';
 import { generateEventCode } from '../rules/eventCode';
 import type { EventTier } from '../rules/windows';
-import type { Database, EventsTable } from './database';
+import type { Database } from './database';
+import type { EventsTable } from './schema';
 
 export type EventRow = Selectable<EventsTable>;
 

@@ -1,6 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
-import type { Database, Schema } from './database';
+import type { Database } from './database';
+import type { Schema } from './schema';
 
 /** A photo row as the files are checked against it: where its files live and the original's size. */
 export interface StoredPhoto {

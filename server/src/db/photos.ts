@@ -1,6 +1,8 @@
 import type { Selectable } from 'kysely';
-import type { Database, PhotosTable } from './database';
+import type { PhotoPosition } from '../rules/albumCursor';
+import type { Database } from './database';
 import { underEventLock } from './eventLock';
+import type { PhotosTable } from './schema';
 
 export type PhotoRow = Selectable<PhotosTable>;
 
@@ -96,12 +98,6 @@ export async function insertPhoto(db: Database, p: NewPhoto): Promise<PhotoInser
   });
 }
 
-/** A place in the album's order: photos strictly older than this one. */
-export interface PhotoPosition {
-  receivedAt: number;
-  id: number;
-}
-
 export interface PhotoPage {
   limit?: number;
   before?: PhotoPosition;
@@ -179,6 +175,16 @@ export function photosWithoutPlaceholder(
     .where('photos.placeholder', 'is', null)
     .orderBy('photos.id')
     .execute();
+}
+
+/** The bytes of the event's originals. */
+export async function sumPhotoBytes(db: Database, eventId: number): Promise<number> {
+  const row = await db
+    .selectFrom('photos')
+    .select((eb) => eb.fn.sum<number>('byte_size').as('bytes'))
+    .where('event_id', '=', eventId)
+    .executeTakeFirst();
+  return Number(row?.bytes ?? 0);
 }
 
 export async function countHiddenPhotos(db: Database, eventId: number): Promise<number> {

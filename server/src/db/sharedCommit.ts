@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
-import type { Database, Schema } from './database';
+import type { Database } from './database';
+import type { Schema } from './schema';
 
 export type Work<T> = (trx: Transaction<Schema>) => Promise<T>;
 

@@ -1,4 +1,4 @@
-import type { PhotoRow } from '../db/photos';
+import type { PhotoRow } from '../services/album';
 import { photoUrl, variantUrl } from './publicUrl';
 
 /** One photo as the album lists it; `url` stays first and stays the grid image. */

@@ -2,13 +2,12 @@ import { hostOriginalsZipPath, maxAlbumPage } from '@lumivora/protocol';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import { originalsZip } from '../admin/originalsZip';
 import type { ServerContext } from '../context';
-import { findEvent } from '../db/events';
-import { listPhotos, type PhotoRow } from '../db/photos';
 import { signatureParam, signZip, zipSignatureValid } from '../host/signedAddresses';
 import { albumCursor, parseAlbumCursor, parseAlbumLimit } from '../rules/albumCursor';
 import { isEventCode } from '../rules/eventCode';
+import { albumPage } from '../services/album';
+import { eventByCode } from '../services/events';
 import {
   changeEvent,
   dashboard,
@@ -20,6 +19,7 @@ import {
   revealFrom,
 } from '../services/host';
 import { linksOf, replaceLink } from '../services/hostLinks';
+import { eventOriginalsZip } from '../services/originals';
 import { refuse } from './errors';
 import { hostEventJson, hostPhotoJson } from './hostJson';
 import { type LinkEnv, linkGuard } from './linkAuth';
@@ -48,13 +48,12 @@ export function hostRoutes(ctx: ServerContext): Hono<LinkEnv> {
     const wait = await ctx.limiter.take('host', ctx.limiter.clientAddress(c), undefined);
     if (wait > 0) return refuse(c, 429, 'tooManyRequests');
     const code = c.req.query('event') ?? '';
-    const event = isEventCode(code) ? await findEvent(ctx.db, code) : undefined;
+    const event = isEventCode(code) ? await eventByCode(ctx.db, code) : undefined;
     const signature = c.req.query(signatureParam);
     if (event?.state !== 'approved' || !zipSignatureValid(ctx.keys, event, signature, now())) {
       return refuse(c, 401, 'badLink');
     }
-    const photos = await listPhotos(ctx.db, event.id);
-    return new Response(originalsZip(ctx.photos, event.code, photos.reverse()), {
+    return new Response(await eventOriginalsZip(ctx, event), {
       headers: {
         'Content-Type': 'application/zip',
         'Content-Disposition': `attachment; filename="${event.code}-originals.zip"`,
@@ -107,19 +106,12 @@ export function hostRoutes(ctx: ServerContext): Hono<LinkEnv> {
     if (limit === null || (beforeText !== undefined && !before)) {
       return refuse(c, 400, 'unreadableRequest');
     }
-    const rows = await listPhotos(ctx.db, event.id, { before, limit: limit && limit + 1 });
-    const page = limit === undefined ? rows : rows.slice(0, limit);
-    const last: PhotoRow | undefined = page[page.length - 1];
+    const { photos, next } = await albumPage(ctx, event, { before, limit });
     const origin = publicUrl(ctx.settings, c);
     const at = now();
     return c.json({
-      photos: page.map((row) => hostPhotoJson(ctx.keys, origin, event, row, at)),
-      ...(limit !== undefined && {
-        next:
-          rows.length > page.length && last
-            ? albumCursor({ receivedAt: last.received_at, id: last.id })
-            : null,
-      }),
+      photos: photos.map((row) => hostPhotoJson(ctx.keys, origin, event, row, at)),
+      ...(next !== undefined && { next: next && albumCursor(next) }),
     });
   });
 

@@ -1,9 +1,9 @@
 import { defaultWallPage, maxAlbumPage, type WallEvent } from '@lumivora/protocol';
 import { Hono } from 'hono';
 import type { ServerContext } from '../context';
-import { listPhotos } from '../db/photos';
 import { parseAlbumLimit } from '../rules/albumCursor';
 import { revealState } from '../rules/reveal';
+import { album } from '../services/photos';
 import { photoJson } from './albumJson';
 import { refuse } from './errors';
 import { type LinkEnv, linkGuard } from './linkAuth';
@@ -21,7 +21,7 @@ export function wallRoutes(ctx: ServerContext): Hono<LinkEnv> {
     const origin = publicUrl(ctx.settings, c);
     const reveal = revealState(event, ctx.settings.clock());
     const rows = reveal.revealed
-      ? await listPhotos(ctx.db, event.id, { limit: limit ?? defaultWallPage, visibleOnly: true })
+      ? await album(ctx, event, { limit: limit ?? defaultWallPage, visibleOnly: true })
       : [];
     const wall: WallEvent = {
       name: event.name,

@@ -1,8 +1,8 @@
 import { type HostEvent, hostPathPrefix, wallPathPrefix } from '@lumivora/protocol';
-import type { EventRow } from '../db/events';
-import type { PhotoRow } from '../db/photos';
 import type { LinkKeys } from '../host/linkKeys';
 import { withMediaSignature } from '../host/signedAddresses';
+import type { PhotoRow } from '../services/album';
+import type { EventRow } from '../services/events';
 import type { Dashboard } from '../services/host';
 import type { EventLinks } from '../services/hostLinks';
 import { photoJson } from './albumJson';

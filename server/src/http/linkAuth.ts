@@ -1,7 +1,7 @@
 import type { MiddlewareHandler } from 'hono';
 import type { ServerContext } from '../context';
-import type { EventRow } from '../db/events';
 import { type LinkKind, tokenHash } from '../host/linkKeys';
+import type { EventRow } from '../services/events';
 import { eventForToken } from '../services/hostLinks';
 import { refuse } from './errors';
 

@@ -1,4 +1,8 @@
-import type { PhotoPosition } from '../db/photos';
+/** A place in the album's order: photos strictly older than this one. */
+export interface PhotoPosition {
+  receivedAt: number;
+  id: number;
+}
 
 /**
  * The album's paging cursor: the last listed photo's arrival time and id, as `<ms>.<id>`. A page

@@ -3,6 +3,7 @@ import {
   deleteEvent,
   type EventRow,
   findApprovedEvent,
+  findEvent,
   listEventWindows,
   readMeta,
   writeMeta,
@@ -16,6 +17,13 @@ import {
 import type { PhotoStore } from '../media/PhotoStore';
 import { eventCodeFromParam } from '../rules/eventCode';
 import { galleryEndsAt } from '../rules/windows';
+
+export type { EventRow } from '../db/events';
+
+/** Any event by its code, a request or approved, whether or not its gallery lasts. */
+export function eventByCode(db: Database, code: string): Promise<EventRow | undefined> {
+  return findEvent(db, code);
+}
 
 /**
  * The approved event a path segment names, while its gallery lasts (the hourly purge may not

@@ -15,6 +15,7 @@ import {
   deletePhotoRows,
   findPhotosByIds,
   setPhotosHidden,
+  sumPhotoBytes,
 } from '../db/photos';
 import type { PhotoStore } from '../media/PhotoStore';
 import { captureState, type RevealState, revealState } from '../rules/reveal';
@@ -69,12 +70,7 @@ export async function dashboard(deps: HostDeps, event: EventRow): Promise<Dashbo
 async function storageBytes(deps: HostDeps, event: EventRow): Promise<number> {
   if (deps.photos.eventBytes) return deps.photos.eventBytes(event.code);
   // A store that cannot count: the originals at least.
-  const row = await deps.db
-    .selectFrom('photos')
-    .select((eb) => eb.fn.sum<number>('byte_size').as('bytes'))
-    .where('event_id', '=', event.id)
-    .executeTakeFirst();
-  return Number(row?.bytes ?? 0);
+  return sumPhotoBytes(deps.db, event.id);
 }
 
 /** An event name as typed, trimmed; undefined when empty or too long. */

@@ -1,13 +1,29 @@
 import { Readable } from 'node:stream';
 import { ZipFile } from 'yazl';
-import type { PhotoRow } from '../db/photos';
+import type { Database } from '../db/database';
+import type { EventRow } from '../db/events';
+import { listPhotos, type PhotoRow } from '../db/photos';
 import type { PhotoStore } from '../media/PhotoStore';
+
+export interface OriginalsDeps {
+  db: Database;
+  photos: PhotoStore;
+}
+
+/** Every original of the event as one zip, oldest first, for the host and the operator. */
+export async function eventOriginalsZip(
+  deps: OriginalsDeps,
+  event: Pick<EventRow, 'id' | 'code'>,
+): Promise<ReadableStream> {
+  const photos = await listPhotos(deps.db, event.id);
+  return originalsZip(deps.photos, event.code, photos.reverse());
+}
 
 /**
  * A zip of every original, streamed: JPEGs do not compress, so entries are stored as they are,
  * and each file is opened only when the zip reaches it.
  */
-export function originalsZip(
+function originalsZip(
   store: PhotoStore,
   eventCode: string,
   photos: readonly PhotoRow[],
