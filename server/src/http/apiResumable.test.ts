@@ -351,34 +351,40 @@ describe('sending the bytes', () => {
   it.each([
     ['bytes that are no JPEG', 415, 'notJpeg'],
     ['a photo past the album limit', 409, 'photoLimit'],
-  ] as const)('answers %s on the last PATCH, and the same again when asked', async (_, status, key) => {
-    const server = await start({ largePhotoLimit: 1 });
-    const code = await joinedEvent(server);
-    const bytes =
-      status === 415 ? Buffer.from('GIF89a, not what it claims') : await makeJpeg('#123');
-    const url = await created(server, code, 'lv-guest', bytes.length);
-    if (status === 409) {
-      expect((await server.upload(code, 'lv-guest', await makeJpeg('#456'))).status).toBe(201);
-    }
-    const last = await patch(url, 'lv-guest', 0, bytes);
-    expect([last.status, await last.json()]).toEqual([status, refusalBody(key)]);
-    const asked = await fetch(url, { headers: guestHeaders('lv-guest') });
-    expect([asked.status, await asked.json()]).toEqual([status, refusalBody(key)]);
-    expect(await uploadFiles(server)).toEqual([expect.stringMatching(/\.record\.json$/)]);
-  });
+  ] as const)(
+    'answers %s on the last PATCH, and the same again when asked',
+    async (_, status, key) => {
+      const server = await start({ largePhotoLimit: 1 });
+      const code = await joinedEvent(server);
+      const bytes =
+        status === 415 ? Buffer.from('GIF89a, not what it claims') : await makeJpeg('#123');
+      const url = await created(server, code, 'lv-guest', bytes.length);
+      if (status === 409) {
+        expect((await server.upload(code, 'lv-guest', await makeJpeg('#456'))).status).toBe(201);
+      }
+      const last = await patch(url, 'lv-guest', 0, bytes);
+      expect([last.status, await last.json()]).toEqual([status, refusalBody(key)]);
+      const asked = await fetch(url, { headers: guestHeaders('lv-guest') });
+      expect([asked.status, await asked.json()]).toEqual([status, refusalBody(key)]);
+      expect(await uploadFiles(server)).toEqual([expect.stringMatching(/\.record\.json$/)]);
+    },
+  );
 
   it.each([
     ['at an offset the server does not hold', 10, 100, 409, 'unreadableRequest'],
     ['more bytes than the upload declared', 0, 1001, 413, 'photoTooLarge'],
-  ] as const)('refuses a PATCH %s and keeps nothing of it', async (_, offset, bytes, status, key) => {
-    const server = await start();
-    const code = await joinedEvent(server);
-    const url = await created(server, code, 'lv-guest', 1000);
-    const refused = await patch(url, 'lv-guest', offset, Buffer.alloc(bytes, 0xff));
-    expect([refused.status, await refused.json()]).toEqual([status, refusalBody(key)]);
-    expect(refused.headers.get('tus-resumable')).toBe('1.0.0');
-    expect(await offsetOf(url, 'lv-guest')).toBe(0);
-  });
+  ] as const)(
+    'refuses a PATCH %s and keeps nothing of it',
+    async (_, offset, bytes, status, key) => {
+      const server = await start();
+      const code = await joinedEvent(server);
+      const url = await created(server, code, 'lv-guest', 1000);
+      const refused = await patch(url, 'lv-guest', offset, Buffer.alloc(bytes, 0xff));
+      expect([refused.status, await refused.json()]).toEqual([status, refusalBody(key)]);
+      expect(refused.headers.get('tus-resumable')).toBe('1.0.0');
+      expect(await offsetOf(url, 'lv-guest')).toBe(0);
+    },
+  );
 
   it('lets no one else near an upload', async () => {
     const server = await start();

@@ -17,6 +17,7 @@ import {
 } from '../db/photos';
 import { type PhotoKey, type PhotoStore, photoVariants } from '../media/PhotoStore';
 import type { RenditionQueue, Turn } from '../media/renditions';
+import type { UploadOutcome } from '../media/resumableUploads';
 import { isDiskFull } from '../media/UploadSpool';
 import { eventCodeFromParam } from '../rules/eventCode';
 import { acceptsLateUpload, captureClosesAt, queuedAtFromFileName } from '../rules/windows';
@@ -30,8 +31,10 @@ export interface PhotoDeps {
   settings: ServerSettings;
 }
 
+export type { EventRow, PhotoRow };
+
 export type UploadGate =
-  /** When the album is full, the body is only hashed: a retry of a stored photo still succeeds. */
+  /** When the album is full, only a retry of a stored photo can still succeed. */
   | { kind: 'open'; albumFull: boolean }
   | { kind: 'consentMissing' }
   | { kind: 'notRegistered' }
@@ -59,10 +62,10 @@ export async function uploadGate(
   return { kind: 'open', albumFull: full };
 }
 
-/** An upload as it arrived: hashed while it streamed, and in a temporary file. */
+/** An upload as it arrived: in a temporary file, and hashed. */
 export interface ReceivedPhoto {
-  /** The temporary file; undefined when the album was full and the bytes were only hashed. */
-  path: string | undefined;
+  /** The temporary file. */
+  path: string;
   sha256: string;
   size: number;
   /** The file part's name; the app makes it the queue time in milliseconds. */
@@ -73,6 +76,8 @@ export interface ReceivedPhoto {
   head?: Uint8Array;
   /** The temporary file is already flushed to disk. */
   flushed?: boolean;
+  /** The album was full when the upload began: only a photo already stored succeeds. */
+  albumFull?: boolean;
 }
 
 export type PhotoOutcome =
@@ -84,6 +89,11 @@ export type PhotoOutcome =
   | { kind: 'notJpeg' }
   | { kind: 'albumFull' }
   | { kind: 'storageFull' };
+
+/** An outcome in the form a resumable upload's record keeps: a photo by its content hash. */
+export function recordedOutcome(outcome: PhotoOutcome): UploadOutcome {
+  return 'photo' in outcome ? { kind: outcome.kind, sha256: outcome.photo.sha256 } : outcome;
+}
 
 /**
  * Takes one photo into the album: the same bytes are stored once (a retry is a success, even
@@ -115,8 +125,8 @@ export async function receivePhoto(
   const known = await findPhoto(db, event.id, sha256);
   if (known) return { kind: 'duplicate', photo: known };
   const limit = photoLimitOf(event.tier, settings, event.photo_limit);
-  // Without a file the album was full when the upload began; the insert counts again.
-  if (!photo.path) return { kind: 'albumFull' };
+  // Otherwise the insert counts again, so parallel uploads never pass the limit.
+  if (photo.albumFull) return { kind: 'albumFull' };
   const checked = await deps.renditions.check(photo.path, photo.size, photo.head);
   if (checked.kind !== 'checked') return checked;
 
@@ -166,6 +176,15 @@ export async function removePhotoFiles(photos: PhotoStore, eventCode: string, sh
 
 async function removeFilesNow(photos: PhotoStore, eventCode: string, sha256: string) {
   for (const variant of photoVariants) await photos.remove({ eventCode, sha256, variant });
+}
+
+/** A photo of the event by its content hash, hidden or not. */
+export function findAlbumPhoto(
+  deps: Pick<PhotoDeps, 'db'>,
+  event: Pick<EventRow, 'id'>,
+  sha256: string,
+): Promise<PhotoRow | undefined> {
+  return findPhoto(deps.db, event.id, sha256);
 }
 
 /** The album, newest first; a page of it when asked. */
