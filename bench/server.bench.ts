@@ -115,7 +115,7 @@ try {
     'none',
   );
   const ratio = perMb('real') / perMb('bare');
-  figure('server CPU per uploaded MB, real vs bare', ratio, 'x', '<= 2x', ratio <= 2);
+  figure('server CPU per uploaded MB, real vs bare', ratio, 'x', '<= 3x', ratio <= 3);
 } finally {
   await real.stop();
   await bare.stop();

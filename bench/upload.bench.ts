@@ -8,20 +8,22 @@
 //    upload is the same duplicate the server hashes and answers alike for both.
 // 2. the buffer memory the client holds while a 50 MB file goes to a bare Node server that
 //    writes it to disk (loopback, no link; the server's size limit is not the subject here),
-//    median of three uploads' peaks.
+//    median of three uploads' peaks, against the same file piped from a read stream into a
+//    plain request to the same server. No collection is forced: both peaks include the garbage
+//    V8 lets wait, so only a client that holds more than a stream does is above the reference.
 // 3. the same for a 24 MB file over the real server's resumable route (its size limit allows
 //    it; the bytes are noise behind a JPEG's first bytes, so the server refuses the finished
 //    upload, after every byte went up).
 // The app's client takes the resumable route in 1 (the server offers it at registration).
 // Rerun alone: `npm run bench -- upload`.
 import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import {
   contributorIdHeader,
   eventApiBase,
@@ -36,8 +38,32 @@ import { photoLikeJpeg } from './support/photos';
 import { figure, giveUpAfter, median, note } from './support/report';
 import { startServerProcess } from './support/serverProcess';
 
-setFlagsFromString('--expose-gc');
-const gc = runInNewContext('gc') as () => void;
+/** The median over three runs of the buffer memory held at most while `run` goes on. */
+async function peakBuffers(run: () => Promise<unknown>): Promise<number> {
+  const peaks: number[] = [];
+  for (let i = 0; i < 3; i += 1) {
+    const baseline = process.memoryUsage().arrayBuffers;
+    let peak = baseline;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, process.memoryUsage().arrayBuffers);
+    }, 20);
+    await run();
+    clearInterval(sampler);
+    peaks.push(peak - baseline);
+  }
+  return median(peaks) / (1024 * 1024);
+}
+
+/** The file piped from a read stream into one plain request: what streaming holds at least. */
+async function streamed(url: string, path: string): Promise<void> {
+  const req = request(url, { method: 'POST' });
+  const answered = new Promise<void>((resolve, reject) => {
+    req.once('response', (res) => res.resume().once('end', resolve));
+    req.once('error', reject);
+  });
+  await pipeline(createReadStream(path), req);
+  await answered;
+}
 const curl = '/usr/bin/curl';
 const rounds = 6;
 const linkBits = 10_000_000;
@@ -122,59 +148,46 @@ try {
   for (let i = 0; i < big.length; i += 1) big[i] = (i * 2654435761) >>> 24;
   big.set([0xff, 0xd8, 0xff, 0xe0], 0);
   await writeFile(bigPath, big);
-  // The median of three uploads' peaks: one peak alone is the noisiest statistic there is.
-  const peaks: number[] = [];
-  for (let run = 0; run < 3; run += 1) {
-    gc();
-    const baseline = process.memoryUsage().arrayBuffers;
-    let peak = baseline;
-    const sampler = setInterval(() => {
-      gc();
-      peak = Math.max(peak, process.memoryUsage().arrayBuffers);
-    }, 20);
-    await new LumiVoraApi(bare.url).uploadEventPhoto({ eventCode: code, photoPath: bigPath });
-    clearInterval(sampler);
-    peaks.push(peak - baseline);
-  }
-  const heldMb = median(peaks) / (1024 * 1024);
+  const referenceMb = await peakBuffers(() => streamed(bare.url, bigPath));
+  const heldMb = await peakBuffers(() =>
+    new LumiVoraApi(bare.url).uploadEventPhoto({ eventCode: code, photoPath: bigPath }),
+  );
+  figure(
+    'upload of 50 MB: peak buffer memory of a read stream piped into a request',
+    referenceMb,
+    'MB',
+    'none',
+  );
+  const allowance = referenceMb + 8;
   figure(
     'upload of 50 MB: peak buffer memory held by the client',
     heldMb,
     'MB',
-    '< 8 MB',
-    heldMb < 8,
+    '< 8 MB above a piped read stream',
+    heldMb < allowance,
   );
 
   // The resumable route: slices of the file's Blob, never the file in memory.
   const resumablePath = join(device.folder, `${Date.now()}.jpg`);
   await writeFile(resumablePath, big.subarray(0, 24 * 1024 * 1024));
   const direct = new LumiVoraApi(server.url);
-  const resumablePeaks: number[] = [];
-  for (let run = 0; run < 3; run += 1) {
-    gc();
-    const baseline = process.memoryUsage().arrayBuffers;
-    let peak = baseline;
-    const sampler = setInterval(() => {
-      gc();
-      peak = Math.max(peak, process.memoryUsage().arrayBuffers);
-    }, 20);
+  let answered = '';
+  const resumableMb = await peakBuffers(async () => {
     const refused = await direct
       .uploadEventPhoto({ eventCode: code, photoPath: resumablePath })
       .then(
         () => 'taken',
         (error: unknown) => String(error),
       );
-    clearInterval(sampler);
-    if (run === 0) note(`resumable upload of 24 MB of noise answered: ${refused}`);
-    resumablePeaks.push(peak - baseline);
-  }
-  const resumableMb = median(resumablePeaks) / (1024 * 1024);
+    if (!answered) note(`resumable upload of 24 MB of noise answered: ${refused}`);
+    answered = refused;
+  });
   figure(
     'upload of 24 MB over the resumable route: peak buffer memory held by the client',
     resumableMb,
     'MB',
-    '< 8 MB',
-    resumableMb < 8,
+    '< 8 MB above a piped read stream',
+    resumableMb < allowance,
   );
 } finally {
   await link.close();

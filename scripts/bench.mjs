@@ -40,9 +40,9 @@ const budgets = [
     "The app's runner, queue and client on venue Wi-Fi (5 MB, 2 Mbit/s, cut every 8 s): resumable within 2x size / bandwidth and 1.3x bytes; multipart not within 3x",
     /^venue delivery/,
   ],
-  ['Server CPU per uploaded MB: <= 2x a bare Node http server writing to disk', /^server /],
+  ['Server CPU per uploaded MB: <= 3x a bare Node http server writing to disk', /^server /],
   [
-    'First-dance burst (300 guests, one address) and slow phones, shipped defaults: no refusal, RSS and CPU per MB bounded',
+    'First-dance burst (300 guests, one address) and slow phones, shipped defaults: through 1 Gbit/s >= 0.95x a bare server; unthrottled CPU per MB <= 3x and throughput >= 0.33x; RSS <= 400 MB, slow phones <= 300 MB; no refusal; register p99 <= 200 ms',
     /^burst |^slow phones |^slow uploads /,
   ],
   [

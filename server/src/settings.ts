@@ -58,7 +58,7 @@ export interface ServerSettings {
   decodeMemoryMb: number;
   /**
    * Decodes at once. Each holds one of libuv's worker threads (four unless UV_THREADPOOL_SIZE
-   * says otherwise; `npm start` gives it four more than the decodes), so the default leaves at
+   * says otherwise, which the user may set), so the default leaves at
    * least one free for the uploads' file writes, and two cores for the rest of the program.
    */
   decodeConcurrency: number;

@@ -1,7 +1,6 @@
 import {
   contributorIdHeader,
   maxAlbumPage,
-  type RefusalKey,
   refusalBody,
   termsAcceptedAtHeader,
   termsVersionHeader,
@@ -10,7 +9,6 @@ import type { Context } from 'hono';
 import { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { ServerContext } from '../context';
-import type { PhotoRow } from '../db/photos';
 import { albumCursor, parseAlbumCursor, parseAlbumLimit } from '../rules/albumCursor';
 import { revealState } from '../rules/reveal';
 import { openEvent } from '../services/events';
@@ -18,14 +16,16 @@ import {
   album,
   deletePhoto,
   type PhotoOutcome,
+  type PhotoRow,
   receivePhoto,
-  uploadGate,
 } from '../services/photos';
+import { admitUpload } from '../services/uploads';
 import { photoJson } from './albumJson';
 import { currentConsent, validContributorId } from './consent';
 import { refuse } from './errors';
 import { publicUrl } from './publicUrl';
 import { rateLimited } from './rateLimit';
+import { admissionRefusal, formRefusal, photoAnswer } from './uploadAnswers';
 import {
   type BodyEnd,
   type BodyLimits,
@@ -33,7 +33,6 @@ import {
   discardBody,
   type NodeEnv,
   readUpload,
-  type UploadForm,
 } from './uploadBody';
 
 /** Room for the event code field and the multipart framing around the photo. */
@@ -123,61 +122,43 @@ export function photoRoutes(ctx: ServerContext): Hono<NodeEnv> {
       if (end !== 'ended') c.header('Connection', 'close');
       return c.json(body, end === 'stalled' ? 408 : status);
     };
-    const refuseAfterBody = async (status: ContentfulStatusCode, key: RefusalKey) => {
+    const refuseAfterBody = async (status: ContentfulStatusCode, body: object) => {
       const end = await discardBody(source, limits);
-      return answer(
-        end,
-        end === 'overflow' ? 413 : status,
-        refusalBody(end === 'overflow' ? 'photoTooLarge' : key),
-      );
+      return end === 'overflow'
+        ? answer(end, 413, refusalBody('photoTooLarge'))
+        : answer(end, status, body);
     };
 
     // The limits of the other routes, with the refusal read like any other (not a middleware's
     // answer before the body).
-    const address = ctx.limiter.clientAddress(c);
-    const idHeader = c.req.header(contributorIdHeader);
-    const wait = await ctx.limiter.take('upload', address, validContributorId(idHeader));
-    if (wait > 0) {
-      c.header('Retry-After', String(wait));
-      return refuseAfterBody(429, 'tooManyRequests');
-    }
     const declared = Number(c.req.header('content-length') ?? 0);
-    if (declared > limits.discardBytes) {
+    const admission = await admitUpload(ctx, {
+      address: ctx.limiter.clientAddress(c),
+      eventParam: c.req.param('code') ?? '',
+      contributorId: validContributorId(c.req.header(contributorIdHeader)),
+      consent: currentConsent(
+        c.req.header(termsVersionHeader),
+        c.req.header(termsAcceptedAtHeader),
+      ),
+      declared: { bytes: declared, limit: limits.maxBodyBytes },
+    });
+    if (admission.kind !== 'admitted') {
+      if (admission.kind === 'rateLimited') {
+        c.header('Retry-After', String(admission.retryAfterSeconds));
+      }
       // Reading all that would serve nobody: say no at once and let the connection go.
-      return answer('overflow', 413, refusalBody('photoTooLarge'));
+      if (admission.kind === 'tooLarge' && declared > limits.discardBytes) {
+        return answer('overflow', 413, refusalBody('photoTooLarge'));
+      }
+      return refuseAfterBody(...admissionRefusal(admission));
     }
-    if (declared > limits.maxBodyBytes) return refuseAfterBody(413, 'photoTooLarge');
-    const event = await eventOf(c);
-    if (!event) {
-      await ctx.limiter.missed(address);
-      return refuseAfterBody(404, 'eventNotFound');
-    }
-    const contributorId = validContributorId(idHeader);
-    if (!contributorId) return refuseAfterBody(400, 'invalidContributor');
-    const consent = currentConsent(
-      c.req.header(termsVersionHeader),
-      c.req.header(termsAcceptedAtHeader),
-    );
-    const gate = await uploadGate(ctx, event, contributorId, consent);
-    switch (gate.kind) {
-      case 'consentMissing':
-        return refuseAfterBody(403, 'consentForUpload');
-      case 'notRegistered':
-        return refuseAfterBody(403, 'notRegistered');
-      case 'captureClosed':
-        return refuseAfterBody(403, 'captureClosedForUpload');
-    }
+    const { event, contributorId } = admission;
     if (!(c.req.header('content-type') ?? '').toLowerCase().startsWith('multipart/form-data')) {
-      return refuseAfterBody(400, 'unreadableRequest');
+      return refuseAfterBody(400, refusalBody('unreadableRequest'));
     }
 
     const headers = Object.fromEntries(c.req.raw.headers);
-    const { end, form } = await readUpload(
-      source,
-      headers,
-      limits,
-      gate.albumFull ? undefined : ctx.spool,
-    );
+    const { end, form } = await readUpload(source, headers, limits, ctx.spool);
     if (form.kind !== 'received') return answer(end, ...formRefusal(form));
     const photo = form.photo;
     let outcome: PhotoOutcome | undefined;
@@ -185,12 +166,13 @@ export function photoRoutes(ctx: ServerContext): Hono<NodeEnv> {
       outcome = await receivePhoto(ctx, event, contributorId, {
         ...photo,
         formEventCode: form.formEventCode,
+        albumFull: admission.albumFull,
       });
       const origin = publicUrl(ctx.settings, c);
       return answer(end, ...photoAnswer(outcome, (row) => photoJson(origin, event.code, row)));
     } finally {
       // A stored photo's file was moved into place: nothing is left to remove.
-      if (photo.path && outcome?.kind !== 'stored') await ctx.spool.remove(photo.path);
+      if (outcome?.kind !== 'stored') await ctx.spool.remove(photo.path);
     }
   };
 
@@ -205,48 +187,4 @@ export function photoRoutes(ctx: ServerContext): Hono<NodeEnv> {
   });
 
   return routes;
-}
-
-type Answer = [ContentfulStatusCode, object];
-const refusal = (status: ContentfulStatusCode, key: RefusalKey): Answer => [
-  status,
-  refusalBody(key),
-];
-
-function formRefusal(form: Exclude<UploadForm, { kind: 'received' }>): Answer {
-  switch (form.kind) {
-    case 'missingPhoto':
-      return refusal(400, 'missingPhoto');
-    case 'tooLarge':
-      return refusal(413, 'photoTooLarge');
-    case 'notJpeg':
-      return refusal(415, 'notJpeg');
-    case 'unreadable':
-      return refusal(400, 'unreadableRequest');
-    case 'storageFull':
-      return refusal(507, 'storageFull');
-    case 'failed':
-      throw form.error;
-  }
-}
-
-export function photoAnswer(outcome: PhotoOutcome, jsonOf: (row: PhotoRow) => object): Answer {
-  switch (outcome.kind) {
-    case 'stored':
-      return [201, { photo: jsonOf(outcome.photo) }];
-    case 'duplicate':
-      return [200, { photo: jsonOf(outcome.photo) }];
-    case 'wrongEvent':
-      return refusal(400, 'wrongEvent');
-    case 'captureClosed':
-      return refusal(403, 'captureClosedForUpload');
-    case 'tooLarge':
-      return refusal(413, 'photoTooLarge');
-    case 'notJpeg':
-      return refusal(415, 'notJpeg');
-    case 'albumFull':
-      return refusal(409, 'photoLimit');
-    case 'storageFull':
-      return refusal(507, 'storageFull');
-  }
 }

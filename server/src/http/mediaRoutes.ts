@@ -1,13 +1,12 @@
 import { Readable } from 'node:stream';
 import type { Context, Hono } from 'hono';
 import type { ServerContext } from '../context';
-import { findApprovedEvent } from '../db/events';
-import { findPhoto } from '../db/photos';
 import { mediaSignatureValid, signatureParam } from '../host/signedAddresses';
 import type { PhotoKey, PhotoVariant } from '../media/PhotoStore';
 import { isEventCode } from '../rules/eventCode';
 import { galleryEndsAt } from '../rules/windows';
-import { gridImage, viewImage } from '../services/photos';
+import { openEvent } from '../services/events';
+import { findAlbumPhoto, gridImage, viewImage } from '../services/photos';
 
 const filePattern = /^([0-9a-f]{64})\.jpg$/;
 
@@ -40,19 +39,18 @@ export function mountMediaRoutes(app: Hono, ctx: ServerContext): void {
     const code = c.req.param('code') ?? '';
     const match = filePattern.exec(c.req.param('file') ?? '');
     if (!isEventCode(code) || !match?.[1]) return c.text('Not found', 404);
-    const event = await findApprovedEvent(ctx.db, code);
+    const now = ctx.settings.clock();
+    // Gone once its gallery ends, even before the purge has run.
+    const event = await openEvent(ctx.db, code, now);
     if (!event) return c.text('Not found', 404);
     const left =
-      galleryEndsAt(event.event_date, event.tier, event.time_zone).getTime() -
-      ctx.settings.clock().getTime();
-    if (left <= 0) return c.text('Not found', 404);
+      galleryEndsAt(event.event_date, event.tier, event.time_zone).getTime() - now.getTime();
     let maxAge = Math.floor(Math.min(left, dayMs) / 1000);
     const sha256 = match[1];
-    const row = await findPhoto(ctx.db, event.id, sha256);
+    const row = await findAlbumPhoto(ctx, event, sha256);
     if (row?.hidden) {
       // Hidden from everyone but the host, whose list signs its addresses.
       const signature = c.req.query(signatureParam);
-      const now = ctx.settings.clock();
       if (!mediaSignatureValid(ctx.keys, event, c.req.path, signature, now)) {
         return c.text('Not found', 404);
       }

@@ -1,13 +1,12 @@
-import { createHash } from 'node:crypto';
-import { type IncomingHttpHeaders, IncomingMessage } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
 import { Readable, type Writable } from 'node:stream';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import type { HttpBindings } from '@hono/node-server';
 import { eventCodeFieldName, photoFieldName } from '@lumivora/protocol';
 import Busboy from 'busboy';
 import type { Context } from 'hono';
+import { sha256OfFile } from '../media/contentHash';
 import { hasJpegSignature } from '../media/jpeg';
-import { type FileSha256, sha256OfGrowingFile } from '../media/sha256';
 import { isDiskFull, SpoolWriter, type UploadSpool } from '../media/UploadSpool';
 
 export interface BodyLimits {
@@ -31,8 +30,8 @@ export interface BodyLimits {
 export type BodyEnd = 'ended' | 'stalled' | 'aborted' | 'overflow';
 
 export interface SpooledPhoto {
-  /** The temporary file holding the bytes; undefined when they were only hashed. */
-  path: string | undefined;
+  /** The temporary file holding the bytes. */
+  path: string;
   sha256: string;
   size: number;
   /** The file part's name; the app makes it the queue time in milliseconds. */
@@ -124,15 +123,15 @@ export async function discardBody(source: Readable, limits: BodyLimits): Promise
 }
 
 /**
- * Parses the multipart upload as it streams: the "photo" part is hashed and, with a spool,
- * written to a temporary file; nothing is held whole in memory. The file is removed again
+ * Parses the multipart upload as it streams: the "photo" part is written to a temporary file
+ * and hashed there; nothing is held whole in memory. The file is removed again
  * whatever goes wrong; on `received` the caller owns it.
  */
 export async function readUpload(
   source: Readable,
   headers: IncomingHttpHeaders,
   limits: BodyLimits,
-  spool: UploadSpool | undefined,
+  spool: UploadSpool,
 ): Promise<{ end: BodyEnd; form: UploadForm }> {
   let parser: Busboy.Busboy;
   try {
@@ -143,9 +142,6 @@ export async function readUpload(
   } catch {
     return { end: await discardBody(source, limits), form: { kind: 'unreadable' } };
   }
-  // Node reads each piece of a request body into a buffer of its own, which nothing but the parser
-  // sees: those may move on to the hashing thread. Other streams' chunks may be someone's bytes.
-  const handOver = source instanceof IncomingMessage;
   let formRefusal: Refusal | undefined;
   let formEventCode: string | undefined;
   let part: Promise<FilePart> | undefined;
@@ -157,7 +153,7 @@ export async function readUpload(
       file.resume();
       return;
     }
-    part = receiveFile(file, info.filename ?? '', spool, handOver);
+    part = receiveFile(file, info.filename ?? '', spool);
   });
   let parserOpen = true;
   const parsed = new Promise<void>((resolve) => {
@@ -183,7 +179,7 @@ export async function readUpload(
   await parsed;
   const file = part ? await part : undefined;
   const form = formOf(end, bytes > limits.maxBodyBytes, file, formRefusal, formEventCode);
-  if (form.kind !== 'received' && file?.kind === 'file' && file.photo.path && spool) {
+  if (form.kind !== 'received' && file?.kind === 'file') {
     await spool.remove(file.photo.path);
   }
   return { end, form };
@@ -208,19 +204,15 @@ function formOf(
 const headBytes = 64 * 1024;
 
 /**
- * Takes the photo part chunk by chunk: checks the JPEG signature on the first bytes, and hands
- * the bytes to the hash and the spool. After a refusal the rest of the part is read and
- * dropped, so the form goes on to its end.
+ * Takes the photo part chunk by chunk: checks the JPEG signature on the first bytes and writes
+ * the bytes to the spool, then hashes the finished file. After a refusal the rest of the part
+ * is read and dropped, so the form goes on to its end.
  */
 async function receiveFile(
   file: Readable,
   fileName: string,
-  spool: UploadSpool | undefined,
-  handOver: boolean,
+  spool: UploadSpool,
 ): Promise<FilePart> {
-  // Hashed on a thread as the spool file grows; here only when the bytes are kept nowhere.
-  let fileHash: FileSha256 | undefined;
-  const hashHere = spool ? undefined : createHash('sha256');
   const head = Buffer.allocUnsafe(headBytes);
   let headFilled = 0;
   let size = 0;
@@ -241,15 +233,8 @@ async function receiveFile(
         }
       }
       size += chunk.length;
-      hashHere?.update(chunk);
-      if (!spool) continue;
       try {
-        if (!writer) {
-          const opened = await spool.create();
-          const hash = sha256OfGrowingFile(opened.path);
-          fileHash = hash;
-          writer = new SpoolWriter(opened, (chunks) => hash.wrote(chunks, handOver));
-        }
+        writer ??= new SpoolWriter(await spool.create());
         await writer.add(chunk);
       } catch (error) {
         refusal = writeRefusal(error);
@@ -261,23 +246,22 @@ async function receiveFile(
   }
   if (!refusal && headFilled < 4) refusal = { kind: 'notJpeg' };
   try {
-    await writer?.finish(!refusal && spool?.flushes === true);
+    await writer?.finish(!refusal && spool.flushes);
   } catch (error) {
     refusal ??= writeRefusal(error);
   }
   await writer?.file.close().catch(() => {});
+  const path = writer?.file.path;
   let sha256: string | undefined;
-  if (!refusal) {
+  if (!refusal && path) {
     try {
-      sha256 = hashHere ? hashHere.digest('hex') : await fileHash?.digest(size);
+      sha256 = await sha256OfFile(path);
     } catch (error) {
       refusal = { kind: 'failed', error };
     }
   }
-  const path = writer?.file.path;
-  if (refusal || sha256 === undefined) {
-    fileHash?.abandon();
-    if (path) await spool?.remove(path);
+  if (refusal || !path || sha256 === undefined) {
+    if (path) await spool.remove(path);
     return refusal ?? { kind: 'notJpeg' };
   }
   return {
@@ -288,7 +272,7 @@ async function receiveFile(
       size,
       fileName,
       head: head.subarray(0, headFilled),
-      flushed: spool?.flushes ?? false,
+      flushed: spool.flushes,
     },
   };
 }

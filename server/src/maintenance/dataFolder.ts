@@ -1,8 +1,5 @@
-import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { chmod, copyFile, link, mkdir, stat } from 'node:fs/promises';
 import { join, relative } from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { adminHashFileName } from '../admin/adminPassword';
 import { databaseFileName } from '../db/database';
 import type { StoredPhoto } from '../db/inventory';
@@ -57,11 +54,7 @@ export function toSlashes(path: string): string {
   return path.split(/[\\/]/).join('/');
 }
 
-export async function sha256OfFile(path: string): Promise<string> {
-  const hash = createHash('sha256');
-  await pipeline(createReadStream(path), hash);
-  return hash.digest('hex');
-}
+export { sha256OfFile } from '../media/contentHash';
 
 /** Whether a path exists; any other failure than "not there" is thrown. */
 export async function exists(path: string): Promise<boolean> {

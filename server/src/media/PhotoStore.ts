@@ -3,7 +3,7 @@ import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { isEventCode } from '@lumivora/protocol';
-import { forgetFolders, placeFile, writeFileDurably } from './durableFiles';
+import { placeFile, writeFileDurably } from './durableFiles';
 
 /** Every copy a photo has: the uploaded original and its renditions. */
 export const photoVariants = ['original', 'display', 'view'] as const;
@@ -162,10 +162,7 @@ export class LocalPhotoStore implements PhotoStore {
 
   async removeEvent(eventCode: string): Promise<void> {
     const folder = this.eventFolder(eventCode);
-    // Before, and again after: a photo written meanwhile may have found the folder still there.
-    forgetFolders(folder);
     await rm(folder, { recursive: true, force: true });
-    forgetFolders(folder);
   }
 
   async eventBytes(eventCode: string): Promise<number> {

@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sha256OfFile, sha256OfGrowingFile } from './sha256';
+import { sha256OfFile } from './contentHash';
 import { openSpoolFile, type SpoolFile, SpoolWriter } from './UploadSpool';
 
 let folder: string;
@@ -30,7 +30,7 @@ async function countingFile(name: string): Promise<{ file: SpoolFile; writes: nu
   };
 }
 
-describe('an upload written to the spool and hashed as the file grows', () => {
+describe('an upload written to the spool', () => {
   it.each([
     ['3 MB in network-sized reads', 3 * 1024 * 1024 + 17, 64 * 1024],
     ['many small reads', 700 * 1024, 1000],
@@ -38,52 +38,16 @@ describe('an upload written to the spool and hashed as the file grows', () => {
   ])('writes %s whole, each write but the last 512 KB or 8 reads', async (name, size, read) => {
     const bytes = randomBytes(size);
     const { file, writes } = await countingFile(`${name}.part`);
-    const hash = sha256OfGrowingFile(file.path);
-    const heard: number[] = [];
-    const handed: Uint8Array[] = [];
-    const writer = new SpoolWriter(file, (chunks, written) => {
-      heard.push(written);
-      hash.wrote(chunks, true);
-    });
-    for (let at = 0; at < size; at += read) {
-      // Each read in a buffer of its own, as the network's are.
-      const chunk = new Uint8Array(bytes.subarray(at, at + read));
-      handed.push(chunk);
-      await writer.add(chunk);
-    }
+    const writer = new SpoolWriter(file);
+    for (let at = 0; at < size; at += read) await writer.add(bytes.subarray(at, at + read));
     await writer.finish(true);
     await file.close();
 
     expect((await readFile(file.path)).equals(bytes)).toBe(true);
-    expect(await hash.digest(size)).toBe(sha256(bytes));
-    // Handed over, not copied: the bytes have left this thread.
-    expect(handed.every((chunk) => chunk.length === 0)).toBe(true);
+    expect(await sha256OfFile(file.path)).toBe(sha256(bytes));
     const full = (bytes: number) => bytes >= 512 * 1024 || bytes >= 8 * read;
     expect(writes.slice(0, -1).every(full)).toBe(true);
     expect(writes.reduce((sum, bytes) => sum + bytes, 0)).toBe(size);
-    expect(heard.at(-1)).toBe(size);
-    expect(heard).toEqual([...heard].sort((a, b) => a - b));
-  });
-
-  // Slices of a larger buffer, or bytes not handed over, are someone else's: the thread gets
-  // copies. What it was never told about is read from the file.
-  it.each([
-    ['slices of one buffer, handed over', true, 1],
-    ['whole buffers not handed over', false, 1],
-    ['only the first half told', true, 2],
-  ])('hashes %s and leaves them as they were', async (name, handOver, told) => {
-    const bytes = randomBytes(1024 * 1024 + 5);
-    const path = join(folder, `${name}.bin`);
-    await writeFile(path, bytes);
-    const hash = sha256OfGrowingFile(path);
-    const half = Math.floor(bytes.length / told);
-    const chunks = handOver
-      ? [bytes.subarray(0, 1000), bytes.subarray(1000, half)]
-      : [Buffer.from(bytes.subarray(0, half))];
-    hash.wrote(chunks, handOver);
-    expect(await hash.digest(bytes.length)).toBe(sha256(bytes));
-    expect(chunks.reduce((sum, chunk) => sum + chunk.length, 0)).toBe(half);
-    expect((await readFile(path)).equals(bytes)).toBe(true);
   });
 
   it('writes a slow phone’s small reads after 8 of them, not once 512 KB have come', async () => {
@@ -118,22 +82,12 @@ describe('an upload written to the spool and hashed as the file grows', () => {
     await file.close();
   });
 
-  it('refuses a digest of more bytes than the file holds, and of a missing file', async () => {
-    const path = join(folder, 'short.bin');
-    await writeFile(path, randomBytes(1024));
-    const hash = sha256OfGrowingFile(path);
-    hash.wrote([randomBytes(512)], true);
-    await expect(hash.digest(4096)).rejects.toMatchObject({ code: 'ESHORT' });
-    // Told of more bytes than the size asked for: a wrong size, not a hash of part of the file.
-    const over = sha256OfGrowingFile(path);
-    over.wrote([randomBytes(2048)], true);
-    await expect(over.digest(1024)).rejects.toMatchObject({ code: 'ESHORT' });
-    await expect(sha256OfFile(join(folder, 'missing.bin'), 10)).rejects.toMatchObject({
+  it('hashes an empty file, and refuses a missing one', async () => {
+    const path = join(folder, 'empty.bin');
+    await writeFile(path, Buffer.alloc(0));
+    expect(await sha256OfFile(path)).toBe(sha256(Buffer.alloc(0)));
+    await expect(sha256OfFile(join(folder, 'missing.bin'))).rejects.toMatchObject({
       code: 'ENOENT',
     });
-    // A thread that refused goes on hashing.
-    const bytes = randomBytes(2 * 1024 * 1024);
-    await writeFile(path, bytes);
-    expect(await sha256OfFile(path, bytes.length)).toBe(sha256(bytes));
   });
 });

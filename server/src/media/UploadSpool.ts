@@ -39,22 +39,19 @@ export const openSpoolFile: OpenSpoolFile = async (path) => {
 /**
  * Writes a stream of chunks to a spool file, at most one write in flight, each write of at least
  * `minWrite` bytes or `minChunks` chunks (the last one aside): every file call costs the event
- * loop about as much as a network read's worth of hashing, so a 3 MB photo is a few writes
+ * loop about as much as hashing a network read's worth of bytes, so a 3 MB photo is a few writes
  * instead of one per read, while a slow phone's small reads are not held for long. `add` waits
- * only while `maxPending` bytes are waiting. `onWritten` hears the chunks of each write once they
- * are in the file (and may take them), and how many bytes the file then holds. A failed write is
- * thrown by the next `add` or by `finish`.
+ * only while `maxPending` bytes are waiting. A failed write is thrown by the next `add` or by
+ * `finish`.
  */
 export class SpoolWriter {
   private pending: Uint8Array[] = [];
   private pendingBytes = 0;
-  private written = 0;
   private flight: Promise<void> | undefined;
   private failure: { error: unknown } | undefined;
 
   constructor(
     readonly file: SpoolFile,
-    private readonly onWritten: (chunks: Uint8Array[], bytes: number) => void = () => {},
     private readonly minWrite = 512 * 1024,
     private readonly maxPending = 1024 * 1024,
     private readonly minChunks = 8,
@@ -92,12 +89,9 @@ export class SpoolWriter {
     try {
       while ((all ? this.pendingBytes > 0 : this.due()) && !this.failure) {
         const chunks = this.pending;
-        const bytes = this.pendingBytes;
         this.pending = [];
         this.pendingBytes = 0;
         await this.file.write(chunks);
-        this.written += bytes;
-        this.onWritten(chunks, this.written);
       }
     } catch (error) {
       this.failure = { error };

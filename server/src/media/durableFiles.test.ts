@@ -83,8 +83,7 @@ describe('placeFile', () => {
   });
 });
 
-// A folder made once is not made again for the next file (mkdir is two file calls); one removed
-// meanwhile (an event deleted, or by hand) is made again by the write that finds it gone.
+// A folder removed between two writes (an event deleted, or by hand) is made again by the next.
 describe('a folder made before', () => {
   const cases = [
     [

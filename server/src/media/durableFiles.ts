@@ -73,31 +73,11 @@ export interface FileModes {
   folder?: number;
 }
 
-// Folders this process made or found, and flushed (only durable calls add to it, so a durable
-// call never skips a folder whose name was not flushed): writing into one again needs no mkdir,
-// which costs two file calls, as much as a write. Forgotten when removed through `forgetFolders`,
-// and when a write finds one gone all the same.
-const madeFolders = new Set<string>();
-
-/** Forgets the folders at and below `path`, which is being removed: the next write makes them. */
-export function forgetFolders(path: string): void {
-  for (const folder of madeFolders) {
-    if (folder === path || folder.startsWith(`${path}${sep}`)) madeFolders.delete(folder);
-  }
-}
-
 /** Makes a folder and its missing parents; when durable, each new name is flushed in its parent. */
 export function makeFolder(path: string, durable: boolean, mode?: number): Promise<void> {
-  if (madeFolders.has(path)) return Promise.resolve();
   if (!durable) return mkdir(path, { recursive: true, mode: mode ?? 0o700 }).then(() => {});
-  const made = () => {
-    madeFolders.add(path);
-  };
   const before = makingFolders.get(path) ?? Promise.resolve();
-  const mine = before
-    .catch(() => {})
-    .then(() => makeAndFlush(path, mode))
-    .then(made);
+  const mine = before.catch(() => {}).then(() => makeAndFlush(path, mode));
   makingFolders.set(path, mine);
   const forget = () => {
     if (makingFolders.get(path) === mine) makingFolders.delete(path);
@@ -132,25 +112,8 @@ export async function placeFile(
 ): Promise<void> {
   await makeFolder(dirname(target), durable, folderMode);
   if (durable && !flushed) await syncFile(source);
-  await inFolder(dirname(target), durable, folderMode, () => rename(source, target));
+  await rename(source, target);
   if (durable) await syncFolder(dirname(target));
-}
-
-/** Runs `step`, which writes into `folder`; once more if the folder turns out to be gone. */
-async function inFolder<T>(
-  folder: string,
-  durable: boolean,
-  mode: number | undefined,
-  step: () => Promise<T>,
-): Promise<T> {
-  try {
-    return await step();
-  } catch (error) {
-    if ((error as { code?: unknown }).code !== 'ENOENT' || !madeFolders.has(folder)) throw error;
-    forgetFolders(folder);
-    await makeFolder(folder, durable, mode);
-    return step();
-  }
 }
 
 /**
@@ -166,9 +129,7 @@ export async function writeFileDurably(
   await makeFolder(dirname(path), durable, modes.folder);
   const partial = `${path}.${randomBytes(6).toString('hex')}.part`;
   try {
-    const handle = await inFolder(dirname(path), durable, modes.folder, () =>
-      open(partial, 'w', modes.file ?? 0o600),
-    );
+    const handle = await open(partial, 'w', modes.file ?? 0o600);
     try {
       await handle.writeFile(bytes);
       if (durable) await handle.sync();

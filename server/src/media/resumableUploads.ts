@@ -17,8 +17,36 @@ export interface UploadRecord {
   outcome?: UploadOutcome;
 }
 
+/** How a finished upload went, as the photo service said it; a photo by its content hash. */
 export type UploadOutcome =
-  { status: 200 | 201; sha256: string } | { status: number; error: string; code?: string };
+  | { kind: 'stored' | 'duplicate'; sha256: string }
+  | {
+      kind: 'wrongEvent' | 'captureClosed' | 'tooLarge' | 'notJpeg' | 'albumFull' | 'storageFull';
+    };
+
+/** The refusals as earlier records gave them, by the status they were answered with. */
+const refusalByStatus: Record<number, Exclude<UploadOutcome, { sha256: string }>['kind']> = {
+  400: 'wrongEvent',
+  403: 'captureClosed',
+  409: 'albumFull',
+  413: 'tooLarge',
+  415: 'notJpeg',
+  507: 'storageFull',
+};
+
+/**
+ * The outcome a record holds. Records live a day, so ones written before outcomes were kept by
+ * kind (`{status, sha256}` or `{status, error, code}`) are read too.
+ */
+function outcomeOf(saved: unknown): UploadOutcome | undefined {
+  if (typeof saved !== 'object' || saved === null) return undefined;
+  const { kind, status, sha256 } = saved as { kind?: unknown; status?: unknown; sha256?: unknown };
+  if (typeof kind === 'string') return saved as UploadOutcome;
+  if (typeof sha256 === 'string') return { kind: status === 201 ? 'stored' : 'duplicate', sha256 };
+  const refused = typeof status === 'number' ? refusalByStatus[status] : undefined;
+  // An outcome not known here: the upload is over all the same, as a refusal.
+  return { kind: refused ?? 'storageFull' };
+}
 
 const idPattern = /^[0-9a-f]{32}$/;
 
@@ -96,11 +124,14 @@ export class ResumableUploads {
   }
 
   async read(id: string): Promise<UploadRecord | undefined> {
+    let record: UploadRecord;
     try {
-      return JSON.parse(await readFile(this.recordPath(id), 'utf8')) as UploadRecord;
+      record = JSON.parse(await readFile(this.recordPath(id), 'utf8')) as UploadRecord;
     } catch {
       return undefined;
     }
+    const outcome = outcomeOf(record.outcome);
+    return outcome ? { ...record, outcome } : record;
   }
 
   /** Written aside and renamed, so a crash never leaves half a record. */

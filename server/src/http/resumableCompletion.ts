@@ -1,0 +1,71 @@
+import { open } from 'node:fs/promises';
+import { refusalBody } from '@lumivora/protocol';
+import type { ServerContext } from '../context';
+import { sha256OfFile } from '../media/contentHash';
+import { hasJpegSignature } from '../media/jpeg';
+import type { ResumableUploads, UploadOutcome } from '../media/resumableUploads';
+import { type EventRow, findAlbumPhoto, receivePhoto, recordedOutcome } from '../services/photos';
+import { photoJson } from './albumJson';
+import { type Answer, photoRefusal } from './uploadAnswers';
+
+/**
+ * Takes the last step of an upload once: hashes the finished file, hands it to the photo
+ * service as the multipart route does, and records how it went before answering.
+ */
+export async function completeUpload(
+  ctx: ServerContext,
+  uploads: ResumableUploads,
+  id: string,
+  event: EventRow,
+  contributorId: string,
+): Promise<UploadOutcome> {
+  const record = await uploads.read(id);
+  if (!record) throw new Error('A finished upload has no record.');
+  if (record.outcome) return record.outcome;
+  const path = uploads.bytesPath(id);
+  let outcome: UploadOutcome;
+  if (!(await startsLikeJpeg(path))) {
+    outcome = { kind: 'notJpeg' };
+  } else {
+    // A failure here leaves the bytes: the client's repeated last PATCH tries again.
+    const result = await receivePhoto(ctx, event, contributorId, {
+      path,
+      sha256: await sha256OfFile(path),
+      size: record.size,
+      fileName: record.fileName,
+      formEventCode: record.formEventCode,
+    });
+    outcome = recordedOutcome(result);
+  }
+  await uploads.write(id, { ...record, outcome });
+  await uploads.removeBytes(id);
+  return outcome;
+}
+
+/**
+ * The answer to a finished upload, the multipart route's statuses and texts; the photo's JSON
+ * is made for the origin the asking request came in on.
+ */
+export async function outcomeAnswer(
+  ctx: ServerContext,
+  event: EventRow,
+  origin: string,
+  outcome: UploadOutcome,
+): Promise<Answer> {
+  if (!('sha256' in outcome)) return photoRefusal(outcome.kind);
+  const row = await findAlbumPhoto(ctx, event, outcome.sha256);
+  // Deleted by the guest since: the upload itself is over all the same.
+  if (!row) return [410, refusalBody('photoGone')];
+  return [outcome.kind === 'stored' ? 201 : 200, { photo: photoJson(origin, event.code, row) }];
+}
+
+async function startsLikeJpeg(path: string): Promise<boolean> {
+  const handle = await open(path, 'r');
+  try {
+    const head = Buffer.alloc(4);
+    const { bytesRead } = await handle.read(head, 0, 4, 0);
+    return bytesRead === 4 && hasJpegSignature(head);
+  } finally {
+    await handle.close();
+  }
+}

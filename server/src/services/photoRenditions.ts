@@ -1,0 +1,210 @@
+import type { EventRow } from '../db/events';
+import {
+  deletePhotoRow,
+  findPhoto,
+  markViewMade,
+  type PhotoRow,
+  photosWithoutPlaceholder,
+  setPlaceholder,
+} from '../db/photos';
+import { type PhotoKey, type PhotoStore, photoVariants } from '../media/PhotoStore';
+import type { Turn } from '../media/renditions';
+import type { PhotoDeps } from './photos';
+
+/**
+ * The smaller images of album photos: each grid image made in the background after its upload's
+ * answer (or at once when asked for first), each viewer image on first request, one making per
+ * photo at a time. A photo whose original turns out not to decode leaves the album.
+ */
+/**
+ * Every file of a photo, once its row is gone. A grid image being made for it meanwhile is waited
+ * for, or it would be written after its files went.
+ */
+export async function removePhotoFiles(photos: PhotoStore, eventCode: string, sha256: string) {
+  await inFlightOf(gridsInFlight, photos)
+    .get(`${eventCode}/${sha256}`)
+    ?.done.catch(() => {});
+  await removeFilesNow(photos, eventCode, sha256);
+}
+
+export async function removeFilesNow(photos: PhotoStore, eventCode: string, sha256: string) {
+  for (const variant of photoVariants) await photos.remove({ eventCode, sha256, variant });
+}
+
+/** Which photo a grid image is for. */
+interface GridPhoto {
+  eventId: number;
+  eventCode: string;
+  sha256: string;
+}
+
+type GridMaking = { done: Promise<'ready' | 'missing'>; turn: Turn };
+/** Per photo store: two servers in one process may hold the same photo. */
+const gridsInFlight = new WeakMap<PhotoStore, Map<string, GridMaking>>();
+
+/**
+ * The grid image of a listed photo, made now (ahead of the background lane) when it does not
+ * exist yet. Missing when the photo is gone, or turned out not to decode and was removed.
+ */
+export async function gridImage(
+  deps: PhotoDeps,
+  event: EventRow,
+  sha256: string,
+): Promise<'ready' | 'missing'> {
+  if (!(await findPhoto(deps.db, event.id, sha256))) return 'missing';
+  return makeGrid(deps, { eventId: event.id, eventCode: event.code, sha256 }, true);
+}
+
+/** Queues the grid image of every photo that may lack one, as after a restart. */
+export async function resumeGrids(deps: PhotoDeps): Promise<number> {
+  const pending = await photosWithoutPlaceholder(deps.db);
+  for (const photo of pending) gridLater(deps, photo);
+  return pending.length;
+}
+
+export function gridLater(deps: PhotoDeps, photo: GridPhoto): void {
+  deps.renditions.later(async () => {
+    try {
+      await makeGrid(deps, photo, false);
+    } catch (error) {
+      // Left as it is: the next request for it, or the next start, tries again.
+      deps.settings.log(
+        `Grid image of ${photo.eventCode}/${photo.sha256} failed: ${String(error)}`,
+      );
+    }
+  });
+}
+
+/** One making per photo at a time; asking for it now hurries one that waits in the background. */
+function makeGrid(
+  deps: PhotoDeps,
+  photo: GridPhoto,
+  urgent: boolean,
+): Promise<'ready' | 'missing'> {
+  const key = `${photo.eventCode}/${photo.sha256}`;
+  const making = inFlightOf(gridsInFlight, deps.photos);
+  const known = making.get(key);
+  if (known) {
+    if (urgent) deps.renditions.hurry(known.turn);
+    return known.done;
+  }
+  const turn: Turn = { urgent };
+  const done = renderGrid(deps, photo, turn).finally(() => making.delete(key));
+  making.set(key, { done, turn });
+  return done;
+}
+
+async function renderGrid(
+  deps: PhotoDeps,
+  photo: GridPhoto,
+  turn: Turn,
+): Promise<'ready' | 'missing'> {
+  const row = await findPhoto(deps.db, photo.eventId, photo.sha256);
+  if (!row) return 'missing';
+  const grid: PhotoKey = { eventCode: photo.eventCode, sha256: photo.sha256, variant: 'display' };
+  const existing = await readWhole(deps.photos, grid);
+  if (existing) {
+    // Made before its placeholder was stored (or before placeholders existed): only that is left.
+    if (row.placeholder === null)
+      await setPlaceholder(deps.db, row.id, await deps.renditions.placeholderOf(existing));
+    return 'ready';
+  }
+  const made = await fromLocalCopy(deps, photo.eventCode, photo.sha256, (path, size) =>
+    deps.renditions.make(path, size, turn),
+  );
+  if (!made) return 'missing';
+  if (made.kind !== 'made') {
+    // What the upload's answer could not know: the same end as a refusal, only later.
+    if (await deletePhotoRow(deps.db, photo.eventId, row.id)) {
+      await removeFilesNow(deps.photos, photo.eventCode, photo.sha256);
+      deps.settings.log(
+        `Removed photo ${photo.eventCode}/${photo.sha256}: it does not decode (${made.kind}).`,
+      );
+    }
+    return 'missing';
+  }
+  // The row as it is now: deleted meanwhile, or (the same bytes) uploaded again.
+  const current = await findPhoto(deps.db, photo.eventId, photo.sha256);
+  if (!current) return 'missing';
+  await deps.photos.write(grid, made.bytes);
+  await setPlaceholder(deps.db, current.id, made.placeholder);
+  return 'ready';
+}
+
+async function readWhole(photos: PhotoStore, key: PhotoKey): Promise<Buffer | undefined> {
+  const file = await photos.read(key);
+  if (!file) return undefined;
+  const chunks: Buffer[] = [];
+  for await (const chunk of file.stream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+/**
+ * Runs `use` on the photo's original as a file (the decoder reads a file: the stored one, or a
+ * copy in the scratch folder); undefined when the original is gone.
+ */
+async function fromLocalCopy<T>(
+  deps: PhotoDeps,
+  eventCode: string,
+  sha256: string,
+  use: (path: string, size: number) => Promise<T>,
+): Promise<T | undefined> {
+  const original = await deps.photos.localFile({ eventCode, sha256, variant: 'original' });
+  if (!original) return undefined;
+  try {
+    return await use(original.path, original.size);
+  } finally {
+    await original.release();
+  }
+}
+
+/**
+ * The viewer image of a listed photo, made from its original on first request (one at a time
+ * per photo, within the rendition queue's budget). Undefined when the photo or its original is
+ * gone.
+ */
+export async function viewImage(
+  deps: PhotoDeps,
+  event: EventRow,
+  sha256: string,
+): Promise<'ready' | 'missing'> {
+  const row = await findPhoto(deps.db, event.id, sha256);
+  if (!row) return 'missing';
+  if (row.has_view) return 'ready';
+  const key = `${event.code}/${sha256}`;
+  const views = inFlightOf(viewsInFlight, deps.photos);
+  let making = views.get(key);
+  if (!making) {
+    making = makeView(deps, event, row).finally(() => views.delete(key));
+    views.set(key, making);
+  }
+  return making;
+}
+
+const viewsInFlight = new WeakMap<PhotoStore, Map<string, Promise<'ready' | 'missing'>>>();
+
+function inFlightOf<T>(maps: WeakMap<PhotoStore, Map<string, T>>, store: PhotoStore) {
+  let map = maps.get(store);
+  if (!map) {
+    map = new Map();
+    maps.set(store, map);
+  }
+  return map;
+}
+
+async function makeView(
+  deps: PhotoDeps,
+  event: EventRow,
+  row: PhotoRow,
+): Promise<'ready' | 'missing'> {
+  const made = await fromLocalCopy(deps, event.code, row.sha256, (path, size) =>
+    deps.renditions.makeView(path, size),
+  );
+  if (made?.kind !== 'made') return 'missing';
+  await deps.photos.write(
+    { eventCode: event.code, sha256: row.sha256, variant: 'view' },
+    made.bytes,
+  );
+  await markViewMade(deps.db, row.id);
+  return 'ready';
+}

@@ -1,0 +1,93 @@
+import type { EventRow } from '../db/events';
+import { eventCodeFromParam } from '../rules/eventCode';
+import { acceptsLateUpload, queuedAtFromFileName } from '../rules/windows';
+import type { ConsentProof } from './contributors';
+import { openEvent } from './events';
+import { type PhotoDeps, uploadGate } from './photos';
+
+/** The rate limit as uploads see it; the API's limiter is one. */
+export interface UploadLimiter {
+  /** Seconds to wait, or 0 when the request may go on (and has been counted). */
+  take(route: 'upload', address: string, guestId: string | undefined): Promise<number>;
+  /** An address that named no event: it is slowed down sooner. */
+  missed(address: string): Promise<void>;
+}
+
+export interface UploadAsk {
+  address: string;
+  /** The path segment naming the event. */
+  eventParam: string;
+  /** The contributor id when it is a well-formed one. */
+  contributorId: string | undefined;
+  consent: ConsentProof | undefined;
+  /** Only the upload's owner and consent are checked: it was admitted whole when created. */
+  continuing?: boolean;
+  /** The size the request declares (NaN when unreadable), and the most it may be. */
+  declared?: { bytes: number; limit: number };
+  /** What the request says of the photo before its bytes: its queue time and its event. */
+  named?: { fileName: string; formEventCode: string | undefined } | 'unreadable';
+}
+
+export type UploadAdmission =
+  | {
+      kind: 'admitted';
+      event: EventRow;
+      contributorId: string;
+      /** Full now: only a retry of a photo already stored can still succeed. */
+      albumFull: boolean;
+    }
+  | { kind: 'rateLimited'; retryAfterSeconds: number }
+  | { kind: 'tooLarge' }
+  | { kind: 'unreadable' }
+  | { kind: 'eventNotFound' }
+  | { kind: 'invalidContributor' }
+  | { kind: 'consentMissing' }
+  | { kind: 'notRegistered' }
+  | { kind: 'captureClosed' }
+  | { kind: 'wrongEvent' };
+
+/**
+ * The checks every upload request passes before its bytes are taken, for both upload routes:
+ * rate limit, declared size, event, contributor, consent, registration, capture window (with the
+ * late-upload grace for a photo queued before it closed). The first that fails is the answer.
+ */
+export async function admitUpload(
+  deps: PhotoDeps & { limiter: UploadLimiter },
+  ask: UploadAsk,
+): Promise<UploadAdmission> {
+  const { settings } = deps;
+  const wait = await deps.limiter.take('upload', ask.address, ask.contributorId);
+  if (wait > 0) return { kind: 'rateLimited', retryAfterSeconds: wait };
+  if (ask.declared) {
+    const { bytes, limit } = ask.declared;
+    if (!Number.isSafeInteger(bytes) || bytes < 0) return { kind: 'unreadable' };
+    if (bytes > limit) return { kind: 'tooLarge' };
+  }
+  const event = await openEvent(deps.db, ask.eventParam, settings.clock());
+  if (!event) {
+    await deps.limiter.missed(ask.address);
+    return { kind: 'eventNotFound' };
+  }
+  const { contributorId } = ask;
+  if (!contributorId) return { kind: 'invalidContributor' };
+  if (ask.continuing) {
+    if (!ask.consent) return { kind: 'consentMissing' };
+    return { kind: 'admitted', event, contributorId, albumFull: false };
+  }
+  const gate = await uploadGate(deps, event, contributorId, ask.consent);
+  if (gate.kind !== 'open') return gate;
+  if (ask.named === 'unreadable') return { kind: 'unreadable' };
+  if (ask.named) {
+    const { fileName, formEventCode } = ask.named;
+    if (formEventCode !== undefined && eventCodeFromParam(formEventCode) !== event.code) {
+      return { kind: 'wrongEvent' };
+    }
+    const queuedAt = queuedAtFromFileName(fileName);
+    const grace = settings.uploadGraceHours;
+    const now = settings.clock();
+    if (!acceptsLateUpload(event.event_date, now, queuedAt, grace, event.time_zone)) {
+      return { kind: 'captureClosed' };
+    }
+  }
+  return { kind: 'admitted', event, contributorId, albumFull: gate.albumFull };
+}
