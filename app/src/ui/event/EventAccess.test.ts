@@ -4,43 +4,26 @@ import { NetworkFailure } from '../../api/NetworkFailure';
 import { RequestStalledError } from '../../api/stallGuard';
 import { FileSystemFailure } from '../../platform/documents';
 import type { EventUploadResult } from '../../storage/PendingEventUpload';
-import {
-  FakeEventApi,
-  FakeRememberedEvents,
-  FakeScreen,
-  FakeUploadQueue,
-} from '../../testing/fakeEventServices';
-import { FakeTimers, settle } from '../../testing/fakeTimers';
-import { deferred, RecordingMessageBar } from '../../testing/recordingServices';
-import { EventJoinController, heartbeatMilliseconds } from './EventJoinController';
+import { testEventCode as code, eventScreen } from '../../testing/eventScreen';
+import { settle } from '../../testing/fakeTimers';
+import { deferred } from '../../testing/recordingServices';
+import { heartbeatMilliseconds } from './EventAccess';
+import type { EventScreenController } from './EventScreenController';
 import { captureButtonKind } from './eventJoinTexts';
 
-const code = 'LV-ABCDEFGH';
-
 function setup(options: { alreadyRegistered?: boolean; uploadResult?: EventUploadResult } = {}) {
-  const api = new FakeEventApi();
-  const queue = new FakeUploadQueue();
-  const remembered = new FakeRememberedEvents();
-  const screen = new FakeScreen();
-  const messageBar = new RecordingMessageBar();
-  const timers = new FakeTimers();
   const consent = {
     answers: [true] as Array<boolean | ReturnType<typeof deferred<boolean>>>,
     asked: 0,
   };
   const cameras: string[] = [];
   let cameraClosed = deferred<void>();
-  const controller = new EventJoinController(
-    {
-      eventCode: code,
+  const t = eventScreen({
+    inputs: {
       uploadResult: options.uploadResult ?? 'none',
       alreadyRegistered: options.alreadyRegistered ?? false,
     },
-    {
-      screen,
-      api,
-      queue,
-      rememberedEvents: remembered,
+    deps: {
       ensureLegalConsent: () => {
         consent.asked += 1;
         const next = consent.answers.length > 1 ? consent.answers.shift() : consent.answers[0];
@@ -50,35 +33,20 @@ function setup(options: { alreadyRegistered?: boolean; uploadResult?: EventUploa
         cameras.push(eventCode);
         return cameraClosed.promise;
       },
-      messageBar,
-      timers,
     },
-  );
-  const view = () => captureButtonKind(controller.state());
+  });
+  const view = () => captureButtonKind(t.controller.state());
   const closeCamera = async () => {
     cameraClosed.resolve();
     cameraClosed = deferred<void>();
     await settle();
   };
   const start = async () => {
-    controller.begin();
-    controller.afterFirstFrame();
+    t.controller.begin();
+    t.controller.afterFirstFrame();
     await settle();
   };
-  return {
-    controller,
-    api,
-    queue,
-    remembered,
-    screen,
-    messageBar,
-    timers,
-    consent,
-    cameras,
-    view,
-    closeCamera,
-    start,
-  };
+  return { ...t, consent, cameras, view, closeCamera, start };
 }
 
 describe('event access', () => {
@@ -209,8 +177,8 @@ describe('event access', () => {
   });
 
   it.each([
-    ["the banner's Retry", (c: EventJoinController) => c.registerContributorForEvent()],
-    ['the capture button', (c: EventJoinController) => c.captureForEvent()],
+    ["the banner's Retry", (c: EventScreenController) => c.registerContributorForEvent()],
+    ['the capture button', (c: EventScreenController) => c.captureForEvent()],
   ])('"View Only" → %s → "Checking Access" → "Capture Photo"', async (_, act) => {
     const t = setup();
     t.api.registerAnswers = [new ApiFailure('Busy.'), deferred<void>()];
