@@ -2,7 +2,9 @@
  * An event screen's controller over the recording fakes: every service a test does not name is a
  * fake that answers at once (consent given, the camera closed again).
  */
+import type { EventUploadResult } from '../storage/PendingEventUpload';
 import { EventScreenController } from '../ui/event/EventScreenController';
+import { captureButtonKind } from '../ui/event/eventJoinTexts';
 import type { EventScreenDependencies, EventScreenInputs } from '../ui/event/eventScreenState';
 import {
   FakeEventApi,
@@ -10,8 +12,8 @@ import {
   FakeScreen,
   FakeUploadQueue,
 } from './fakeEventServices';
-import { FakeTimers } from './fakeTimers';
-import { RecordingMessageBar } from './recordingServices';
+import { FakeTimers, settle } from './fakeTimers';
+import { deferred, RecordingMessageBar } from './recordingServices';
 
 export const testEventCode = 'LV-ABCDEFGH';
 
@@ -43,4 +45,48 @@ export function eventScreen<A extends EventScreenDependencies['api'] = FakeEvent
     },
   );
   return { controller, api, queue, remembered, screen, messageBar, timers };
+}
+
+/**
+ * An event screen whose consent answers are scripted (`consent.answers`, the last one repeats) and
+ * whose camera stays open until `closeCamera`; `view` is the capture button's kind.
+ */
+export function scriptedEventScreen(
+  options: { alreadyRegistered?: boolean; uploadResult?: EventUploadResult } = {},
+) {
+  const consent = {
+    answers: [true] as Array<boolean | ReturnType<typeof deferred<boolean>>>,
+    asked: 0,
+  };
+  const cameras: string[] = [];
+  let cameraClosed = deferred<void>();
+  const t = eventScreen({
+    inputs: {
+      uploadResult: options.uploadResult ?? 'none',
+      alreadyRegistered: options.alreadyRegistered ?? false,
+    },
+    deps: {
+      ensureLegalConsent: () => {
+        consent.asked += 1;
+        const next = consent.answers.length > 1 ? consent.answers.shift() : consent.answers[0];
+        return typeof next === 'boolean' ? Promise.resolve(next) : next!.promise;
+      },
+      openCamera: (eventCode) => {
+        cameras.push(eventCode);
+        return cameraClosed.promise;
+      },
+    },
+  });
+  const view = () => captureButtonKind(t.controller.state());
+  const closeCamera = async () => {
+    cameraClosed.resolve();
+    cameraClosed = deferred<void>();
+    await settle();
+  };
+  const start = async () => {
+    t.controller.begin();
+    t.controller.afterFirstFrame();
+    await settle();
+  };
+  return { ...t, consent, cameras, view, closeCamera, start };
 }
