@@ -4,8 +4,8 @@
  */
 import type { EventUploadResult } from '../storage/PendingEventUpload';
 import { EventScreenController } from '../ui/event/EventScreenController';
-import { captureButtonKind } from '../ui/event/eventJoinTexts';
 import type { EventScreenDependencies, EventScreenInputs } from '../ui/event/eventScreenState';
+import { captureButtonKind } from '../ui/event/eventScreenTexts';
 import {
   FakeEventApi,
   FakeRememberedEvents,

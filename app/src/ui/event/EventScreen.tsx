@@ -19,8 +19,8 @@ import {
   captureButtonKind,
   captureButtonLabels,
   eventHeaderStatus,
-  eventJoinTexts as texts,
-} from './eventJoinTexts';
+  eventScreenTexts as texts,
+} from './eventScreenTexts';
 import { PendingUploadStrip } from './PendingUploadStrip';
 import { usePullToRefresh } from './usePullToRefresh';
 import { useTrueAfter } from './useTrueAfter';

@@ -7,13 +7,13 @@
 import { Observable } from '../common/observable';
 import { EventAccess } from './EventAccess';
 import { EventAlbumFeed } from './EventAlbumFeed';
-import { uploadResultMessages } from './eventJoinTexts';
 import type {
   EventScreenDependencies,
   EventScreenInputs,
   EventScreenPart,
   EventScreenState,
 } from './eventScreenState';
+import { uploadResultMessages } from './eventScreenTexts';
 import { WaitingUploads } from './WaitingUploads';
 
 export class EventScreenController extends Observable<EventScreenState> {

@@ -4,7 +4,7 @@ import type { PendingEventUpload } from '../../storage/PendingEventUpload';
 import { testEventCode as code, eventScreen } from '../../testing/eventScreen';
 import { settle } from '../../testing/fakeTimers';
 import { deferred } from '../../testing/recordingServices';
-import { pendingUploadsText } from './eventJoinTexts';
+import { pendingUploadsText } from './eventScreenTexts';
 
 const pending = (id: string) =>
   ({ id, eventCode: code, path: `/q/${id}.jpg` }) as PendingEventUpload;
