@@ -5,8 +5,8 @@ import { AlbumGrid } from '../common/AlbumGrid';
 import { HomeButton } from '../common/HomeButton';
 import { revealLine } from '../common/revealLine';
 import { Spinner } from '../common/Spinner';
-import type { AlbumState } from './EventJoinController';
-import { eventJoinTexts as texts } from './eventJoinTexts';
+import type { AlbumState } from './eventScreenState';
+import { eventScreenTexts as texts } from './eventScreenTexts';
 import { offlineLine } from './keptAlbums';
 
 export interface EventAlbumProps {

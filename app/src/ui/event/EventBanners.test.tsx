@@ -4,7 +4,7 @@ import { EventPhoto } from '../../api/EventPhoto';
 import { EventAlbum } from './EventAlbum';
 import { PendingUploadsBanner } from './EventBanners';
 import { EventHeader } from './EventHeader';
-import { eventHeaderStatus } from './eventJoinTexts';
+import { eventHeaderStatus } from './eventScreenTexts';
 
 const none = () => undefined;
 

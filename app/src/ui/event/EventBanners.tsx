@@ -1,7 +1,7 @@
 import { CloudSync, RefreshCw } from 'lucide-react';
 import { uploadingText } from '../../delivery/deliveryTexts';
 import { Spinner } from '../common/Spinner';
-import { pendingUploadsText, eventJoinTexts as texts } from './eventJoinTexts';
+import { pendingUploadsText, eventScreenTexts as texts } from './eventScreenTexts';
 
 export interface PendingUploadsBannerProps {
   count: number;

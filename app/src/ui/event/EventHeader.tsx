@@ -1,6 +1,6 @@
 import { Check, CloudOff, Lock } from 'lucide-react';
 import { Spinner } from '../common/Spinner';
-import { type EventHeaderStatus, eventJoinTexts as texts } from './eventJoinTexts';
+import { type EventHeaderStatus, eventScreenTexts as texts } from './eventScreenTexts';
 
 export interface EventHeaderProps {
   eventCode: string;

@@ -4,7 +4,8 @@ import type { EventPhoto } from '../../api/EventPhoto';
 import type { HostPhoto } from '../../api/HostApi';
 import { AlbumGrid, type TileMarks } from '../common/AlbumGrid';
 import { Spinner } from '../common/Spinner';
-import type { HostEventController, HostEventState } from './HostEventController';
+import type { HostEventController } from './HostEventController';
+import type { HostEventState } from './hostEventState';
 import { hostTexts as texts } from './hostTexts';
 
 interface HostAlbumProps {

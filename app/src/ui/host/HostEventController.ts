@@ -6,77 +6,19 @@
  * After every wait a flow goes on only while the screen is still shown.
  */
 import { ApiFailure } from '../../api/ApiFailure';
-import { HostPhoto, type HostPhotoPage } from '../../api/HostApi';
+import { HostPhoto } from '../../api/HostApi';
 import type { HostEvent, RevealMode } from '../../api/HostEvent';
-import type { Clipboard } from '../../platform/clipboard';
-import type { MessageBar } from '../../platform/messageBar';
-import type { ShownCheck } from '../../platform/navigator';
-import type { UrlOpener } from '../../platform/urlOpener';
-import { albumOf, albumPageSize, type LoadedPage, revalidatePages } from '../common/albumPages';
+import { AlbumPager } from '../common/AlbumPager';
 import { Observable } from '../common/observable';
-import type { Cancellable, Timers } from '../common/timers';
+import type { Cancellable } from '../common/timers';
+import type { HostEventDependencies, HostEventState } from './hostEventState';
 import { hostTexts as texts } from './hostTexts';
-
-export interface HostAlbum {
-  readonly status: 'loading' | 'failed' | 'loaded';
-  readonly photos: readonly HostPhoto[];
-}
-
-export interface HostEventState {
-  readonly status: 'loading' | 'failed' | 'invalid' | 'ready';
-  readonly event: HostEvent | undefined;
-  readonly album: HostAlbum;
-  /** Ids of the photos picked for an action. */
-  readonly selected: ReadonlySet<number>;
-  /** An action on the picked photos or a setting is on its way. */
-  readonly busy: boolean;
-}
-
-export interface HostEventDependencies {
-  readonly screen: ShownCheck;
-  readonly api: {
-    event(): Promise<HostEvent>;
-    changeEvent(change: {
-      name?: string;
-      reveal?: { mode: RevealMode; at?: Date };
-    }): Promise<HostEvent>;
-    /** With `etag`: null while the page is unchanged. */
-    photoPage(page: {
-      limit: number;
-      before?: string;
-      etag?: string;
-    }): Promise<HostPhotoPage | null>;
-    setHidden(ids: readonly number[], hidden: boolean): Promise<number>;
-    deletePhotos(ids: readonly number[]): Promise<number>;
-    downloadUrl(): Promise<string>;
-    replaceWallLink(): Promise<HostEvent>;
-  };
-  /** Keeps the link for "Your events" with the event's current name; drops a dead one. */
-  readonly links: {
-    remember(event: HostEvent): Promise<unknown>;
-    forget(): Promise<unknown>;
-  };
-  readonly clipboard: Clipboard;
-  readonly urlOpener: UrlOpener;
-  readonly messageBar: MessageBar;
-  readonly timers: Timers;
-  /** Reloads the event and every loaded page of the album while the page is visible. */
-  readonly polling?: { readonly milliseconds: number; readonly pageVisible: () => boolean };
-  /** Asks before deleting; yields true for "Delete". */
-  readonly confirmDelete: (count: number) => Promise<boolean>;
-  readonly openQrCard: (event: HostEvent) => void;
-  /** Starts the zip's download from its signed address. */
-  readonly download: (url: string) => void;
-}
 
 export class HostEventController extends Observable<HostEventState> {
   private gone = false;
   private begun = false;
   private poll: Cancellable | undefined;
-  /** The album's loaded pages from the top, each as it was asked for. */
-  private pages: readonly LoadedPage<HostPhoto>[] = [];
-  private albumLoad: Promise<readonly LoadedPage<HostPhoto>[]> | undefined;
-  private moreLoad: Promise<HostPhotoPage | null> | undefined;
+  private readonly pager: AlbumPager<HostPhoto>;
 
   constructor(private readonly deps: HostEventDependencies) {
     super({
@@ -86,6 +28,7 @@ export class HostEventController extends Observable<HostEventState> {
       selected: new Set(),
       busy: false,
     });
+    this.pager = new AlbumPager((request) => deps.api.photoPage(request));
   }
 
   begin(): void {
@@ -212,25 +155,11 @@ export class HostEventController extends Observable<HostEventState> {
 
   /** The next page of the album, once at a time. */
   loadMore(): void {
-    const before = this.pages.at(-1)?.next ?? null;
-    if (this.gone || before === null || this.moreLoad || this.state().album.status !== 'loaded') {
-      return;
-    }
-    const load = this.deps.api.photoPage({ limit: albumPageSize, before });
-    this.moreLoad = load;
-    load.then(
-      (page) => {
-        if (load !== this.moreLoad) return;
-        this.moreLoad = undefined;
-        if (!page || !this.isShown() || (this.pages.at(-1)?.next ?? null) !== before) return;
-        this.pages = [...this.pages, { ...page, before, limit: albumPageSize }];
-        this.update({ album: { status: 'loaded', photos: albumOf(this.pages).photos } });
-      },
-      (error: unknown) => {
-        if (load === this.moreLoad) this.moreLoad = undefined;
-        this.failed(error, false);
-      },
-    );
+    if (this.gone || this.state().album.status !== 'loaded') return;
+    this.pager.loadMore(() => this.isShown(), {
+      listed: (photos) => this.update({ album: { status: 'loaded', photos } }),
+      failed: (error) => this.failed(error, false),
+    });
   }
 
   screenGone(): void {
@@ -240,35 +169,21 @@ export class HostEventController extends Observable<HostEventState> {
 
   private refreshAlbum(quiet: boolean): void {
     if (this.gone) return;
-    const keep = quiet && this.state().album.status === 'loaded' && this.pages.length > 0;
-    const started = this.pages;
-    const list = (request: { limit: number; before?: string; etag?: string }) =>
-      this.deps.api.photoPage(request);
-    const load = keep
-      ? revalidatePages(started, list)
-      : list({ limit: albumPageSize }).then((page) => [
-          { ...(page ?? { photos: [], next: null }), before: undefined, limit: albumPageSize },
-        ]);
-    this.albumLoad = load;
-    if (!keep) this.moreLoad = undefined;
-    load.then(
-      (listed) => {
-        if (load !== this.albumLoad || !this.isShown()) return;
-        // Pages added below while this ran still follow on, unless the album ended higher up.
-        const added = this.pages.slice(started.length);
-        if (listed === started) return;
-        const pages = keep && listed.length === started.length ? [...listed, ...added] : listed;
-        this.pages = pages;
-        const photos = albumOf(pages).photos;
-        // A photo deleted meanwhile can no longer be picked.
-        const ids = new Set(photos.map((photo) => photo.id));
-        const selected = new Set([...this.state().selected].filter((id) => ids.has(id)));
-        this.update({ album: { status: 'loaded', photos }, selected });
-      },
-      (error: unknown) => {
-        if (load !== this.albumLoad) return;
-        if (!keep && this.isShown()) this.update({ album: { status: 'failed', photos: [] } });
-        this.failed(error, false);
+    const keep = quiet && this.state().album.status === 'loaded';
+    this.pager.reload(
+      { revalidate: keep, startOver: !keep },
+      {
+        listed: (photos, changed) => {
+          if (!changed || !this.isShown()) return;
+          // A photo deleted meanwhile can no longer be picked.
+          const ids = new Set(photos.map((photo) => photo.id));
+          const selected = new Set([...this.state().selected].filter((id) => ids.has(id)));
+          this.update({ album: { status: 'loaded', photos }, selected });
+        },
+        failed: (error) => {
+          if (!keep && this.isShown()) this.update({ album: { status: 'failed', photos: [] } });
+          this.failed(error, false);
+        },
       },
     );
   }

@@ -1,7 +1,7 @@
 /** The event screen's fixed texts and the ones that depend on its state. */
 import type { EventUploadResult } from '../../storage/PendingEventUpload';
 
-export const eventJoinTexts = {
+export const eventScreenTexts = {
   title: 'Event Gallery',
   leaveTooltip: 'Leave event',
   joinedTitle: 'Event Joined',
@@ -73,9 +73,11 @@ export function eventHeaderStatus(state: {
 }): EventHeaderStatus {
   if (state.accessError !== undefined) {
     if (state.accessUnreachable) {
-      return { kind: 'offline', title: eventJoinTexts.offlineTitle, text: state.accessError };
+      return { kind: 'offline', title: eventScreenTexts.offlineTitle, text: state.accessError };
     }
-    const title = state.accessNotFound ? eventJoinTexts.notFoundTitle : eventJoinTexts.refusedTitle;
+    const title = state.accessNotFound
+      ? eventScreenTexts.notFoundTitle
+      : eventScreenTexts.refusedTitle;
     return { kind: 'refused', title, text: state.accessError };
   }
   if (state.checkingAccess) return { kind: 'checking' };

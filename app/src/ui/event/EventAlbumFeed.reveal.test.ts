@@ -1,14 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { EventPhoto } from '../../api/EventPhoto';
 import { NetworkFailure } from '../../api/NetworkFailure';
-import { FakeRememberedEvents, FakeScreen, FakeUploadQueue } from '../../testing/fakeEventServices';
-import { FakeTimers, settle } from '../../testing/fakeTimers';
-import { RecordingMessageBar } from '../../testing/recordingServices';
+import { testEventCode as code, eventScreen } from '../../testing/eventScreen';
+import { settle } from '../../testing/fakeTimers';
 import type { AlbumPage } from '../common/albumPages';
-import { EventJoinController } from './EventJoinController';
 import { keptAlbums } from './keptAlbums';
 
-const code = 'LV-ABCDEFGH';
 const pollMs = 15_000;
 const photo = (id: number) => new EventPhoto(`/p/${id}.jpg`, { id });
 const closed = { revealsAt: new Date('2026-12-20T22:00:00Z'), timeZone: 'Europe/Berlin' };
@@ -17,7 +14,6 @@ type Listing = AlbumPage & { reveal?: typeof closed };
 
 /** An event screen whose backend answers each list request with the next of `listings`. */
 function setup(listings: Array<Listing | Error>) {
-  const timers = new FakeTimers();
   const saved = new Map<string, { photos: readonly unknown[]; savedAt: Date }>();
   const kept = keptAlbums(
     {
@@ -27,31 +23,20 @@ function setup(listings: Array<Listing | Error>) {
     () => new Date('2026-12-20T21:00:00Z'),
   );
   let asked = 0;
-  const controller = new EventJoinController(
-    { eventCode: code, uploadResult: 'none', alreadyRegistered: true },
-    {
-      screen: new FakeScreen(),
-      api: {
-        registerContributor: async () => undefined,
-        releaseContributor: async () => undefined,
-        loadEventPhotos: async () => [],
-        loadEventPhotoPage: async () => {
-          const listing = listings[Math.min(asked, listings.length - 1)];
-          asked += 1;
-          if (listing instanceof Error) throw listing;
-          return listing as Listing;
-        },
+  const { controller, timers } = eventScreen({
+    api: {
+      registerContributor: async () => undefined,
+      releaseContributor: async () => undefined,
+      loadEventPhotos: async () => [],
+      loadEventPhotoPage: async () => {
+        const listing = listings[Math.min(asked, listings.length - 1)];
+        asked += 1;
+        if (listing instanceof Error) throw listing;
+        return listing as Listing;
       },
-      queue: new FakeUploadQueue(),
-      rememberedEvents: new FakeRememberedEvents(),
-      ensureLegalConsent: () => Promise.resolve(true),
-      openCamera: () => Promise.resolve(),
-      messageBar: new RecordingMessageBar(),
-      timers,
-      albumPolling: { milliseconds: pollMs, pageVisible: () => true },
-      keptAlbums: kept,
     },
-  );
+    deps: { albumPolling: { milliseconds: pollMs, pageVisible: () => true }, keptAlbums: kept },
+  });
   const album = () => {
     const state = controller.state().album;
     return state.status === 'loaded' ? state : undefined;

@@ -7,21 +7,21 @@ import { useLayerHandle } from '../common/layerContext';
 import { ScreenBar, ScreenBarButton } from '../common/ScreenBar';
 import { Spinner } from '../common/Spinner';
 import { useAfterFirstFrame, useScreenController } from '../common/screenLifetime';
+import { useNewOnTop } from '../common/useNewOnTop';
 import { useScrolledUnder } from '../common/useScrolledUnder';
 import { AddFromPhoneButton } from './AddFromPhoneButton';
 import type { AddFromPhoneController } from './AddFromPhoneController';
 import { EventAlbum } from './EventAlbum';
 import { PendingUploadsBanner } from './EventBanners';
 import { EventHeader } from './EventHeader';
-import type { EventJoinController } from './EventJoinController';
+import type { EventScreenController } from './EventScreenController';
 import {
   captureButtonKind,
   captureButtonLabels,
   eventHeaderStatus,
-  eventJoinTexts as texts,
-} from './eventJoinTexts';
+  eventScreenTexts as texts,
+} from './eventScreenTexts';
 import { PendingUploadStrip } from './PendingUploadStrip';
-import { useNewOnTop } from './useNewOnTop';
 import { usePullToRefresh } from './usePullToRefresh';
 import { useTrueAfter } from './useTrueAfter';
 import '../common/homeButton.css';
@@ -29,10 +29,10 @@ import './event.css';
 
 const emptyCheckBannerDelayMs = 600;
 
-export interface EventJoinScreenProps {
+export interface EventScreenProps {
   eventCode: string;
   /** Makes the screen's controller with the program's services; called once per screen. */
-  makeController: () => EventJoinController;
+  makeController: () => EventScreenController;
   /** Makes "Add from phone"'s controller; called once per screen. */
   makeAddFromPhone: () => AddFromPhoneController;
   /** Opens the viewer on `photos[index]` of the album shown. */
@@ -40,12 +40,12 @@ export interface EventJoinScreenProps {
 }
 
 /** One event: access, the shared album, the photos still waiting on the device. */
-export function EventJoinScreen({
+export function EventScreen({
   eventCode,
   makeController,
   makeAddFromPhone,
   openPhoto,
-}: EventJoinScreenProps) {
+}: EventScreenProps) {
   const handle = useLayerHandle();
   const controller = useScreenController(handle, makeController);
   const state = useSyncExternalStore(controller.subscribe, controller.state);
@@ -66,7 +66,10 @@ export function EventJoinScreen({
     [openPhoto, eventName],
   );
   const loadMore = useCallback(() => controller.loadMorePhotos(), [controller]);
-  const newOnTop = useNewOnTop(state.album, listRef);
+  const newOnTop = useNewOnTop(
+    state.album.status === 'loaded' ? state.album.photos : undefined,
+    listRef,
+  );
   // A check that finds nothing waiting usually ends at once: its banner would only flash in and
   // out, pushing the album down and back. It shows once the check takes a noticeable while.
   const emptyCheckSlow = useTrueAfter(

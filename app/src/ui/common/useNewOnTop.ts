@@ -1,21 +1,22 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
-import { scrolledDownPx } from '../common/AlbumGrid';
-import type { AlbumState } from './EventJoinController';
+import type { EventPhoto } from '../../api/EventPhoto';
+import { scrolledDownPx } from './AlbumGrid';
+import { photoKey } from './albumPages';
 
 /**
- * How many photos arrived at the top of the album while the guest was scrolled down; back at the
- * top (or `clear`) the count starts over. Pages added below do not count.
+ * How many photos arrived at the top of the album while the user was scrolled down; back at the
+ * top (or `clear`) the count starts over. Pages added below do not count. `photos` is undefined
+ * while no album is shown.
  */
 export function useNewOnTop(
-  album: AlbumState,
+  photos: readonly EventPhoto[] | undefined,
   scrollRef: RefObject<HTMLElement | null>,
 ): { count: number; clear: () => void } {
   const [count, setCount] = useState(0);
   const known = useRef<Set<number | string> | undefined>(undefined);
-  const photos = album.status === 'loaded' ? album.photos : undefined;
   useEffect(() => {
     if (!photos) return;
-    const keys = photos.map((photo) => photo.id ?? photo.url);
+    const keys = photos.map(photoKey);
     const before = known.current;
     known.current = new Set(keys);
     if (!before || (scrollRef.current?.scrollTop ?? 0) < scrolledDownPx) return;

@@ -2,44 +2,74 @@ import { describe, expect, it } from 'vitest';
 import { ApiFailure } from '../../api/ApiFailure';
 import { EventPhoto } from '../../api/EventPhoto';
 import { NetworkFailure } from '../../api/NetworkFailure';
-import {
-  FakeEventApi,
-  FakeRememberedEvents,
-  FakeScreen,
-  FakeUploadQueue,
-} from '../../testing/fakeEventServices';
-import { FakeTimers, settle } from '../../testing/fakeTimers';
-import { deferred, RecordingMessageBar } from '../../testing/recordingServices';
-import { EventJoinController } from './EventJoinController';
+import { testEventCode as code, eventScreen } from '../../testing/eventScreen';
+import { settle } from '../../testing/fakeTimers';
+import { deferred } from '../../testing/recordingServices';
 import { keptAlbums, offlineLine } from './keptAlbums';
 
-const code = 'LV-ABCDEFGH';
 const pollMs = 15_000;
 
 function setup() {
-  const api = new FakeEventApi();
-  const screen = new FakeScreen();
-  const timers = new FakeTimers();
   const page = { visible: true };
-  const controller = new EventJoinController(
-    { eventCode: code, uploadResult: 'none', alreadyRegistered: true },
-    {
-      screen,
-      api,
-      queue: new FakeUploadQueue(),
-      rememberedEvents: new FakeRememberedEvents(),
-      ensureLegalConsent: () => Promise.resolve(true),
-      openCamera: () => Promise.resolve(),
-      messageBar: new RecordingMessageBar(),
-      timers,
+  const t = eventScreen({
+    deps: {
       albumPolling: { milliseconds: pollMs, pageVisible: () => page.visible },
       ownPhotos: { idsFor: () => Promise.resolve(new Set([7])) },
     },
-  );
-  return { controller, api, screen, timers, page };
+  });
+  return { ...t, page };
 }
 
 const photo = (name: string, id?: number) => new EventPhoto(`/p/${name}.jpg`, { id });
+
+describe('album loads', () => {
+  it('shows only the load that is current; a superseded load is dropped', async () => {
+    const t = eventScreen();
+    const older = deferred<readonly EventPhoto[]>();
+    const newer = deferred<readonly EventPhoto[]>();
+    t.api.photoAnswers = [older, newer];
+    t.controller.begin();
+    t.controller.refreshPhotos();
+    newer.resolve([new EventPhoto('/new.jpg')]);
+    await settle();
+    older.resolve([new EventPhoto('/old.jpg')]);
+    await settle();
+    expect(t.controller.state().album).toEqual({
+      status: 'loaded',
+      photos: [new EventPhoto('/new.jpg')],
+    });
+  });
+
+  it('a superseded failure does not hide the current album, and a refresh shows the spinner', async () => {
+    const t = eventScreen();
+    const older = deferred<readonly EventPhoto[]>();
+    t.api.photoAnswers = [older, [new EventPhoto('/a.jpg')]];
+    t.controller.begin();
+    t.controller.refreshPhotos();
+    await settle();
+    older.reject(new Error('offline'));
+    await settle();
+    expect(t.controller.state().album.status).toBe('loaded');
+    t.api.photoAnswers = [deferred<readonly EventPhoto[]>()];
+    t.controller.refreshPhotos();
+    expect(t.controller.state().album.status).toBe('loading');
+  });
+
+  it('a failed load shows the failure; a load ending after the screen closed changes nothing', async () => {
+    const t = eventScreen();
+    t.api.photoAnswers = [new Error('offline')];
+    t.controller.begin();
+    await settle();
+    expect(t.controller.state().album.status).toBe('failed');
+    const late = deferred<readonly EventPhoto[]>();
+    t.api.photoAnswers = [late];
+    t.controller.refreshPhotos();
+    t.screen.shown = false;
+    late.resolve([new EventPhoto('/x.jpg')]);
+    await settle();
+    expect(t.controller.state().album.status).toBe('loading');
+  });
+});
 
 describe('live album', () => {
   it('reloads every period while visible, and not while the page is hidden or the screen gone', async () => {
@@ -114,20 +144,14 @@ describe('offline album', () => {
     const t = setup();
     const savedAt = new Date(2026, 11, 19, 21, 40);
     const kept = { savedAt, photos: [photo('k', 3)] };
-    const controller = new EventJoinController(
-      { eventCode: code, uploadResult: 'none', alreadyRegistered: true },
-      {
+    const { controller } = eventScreen({
+      api: t.api,
+      deps: {
         screen: t.screen,
-        api: t.api,
-        queue: new FakeUploadQueue(),
-        rememberedEvents: new FakeRememberedEvents(),
-        ensureLegalConsent: () => Promise.resolve(true),
-        openCamera: () => Promise.resolve(),
-        messageBar: new RecordingMessageBar(),
         timers: t.timers,
         keptAlbums: { keep: () => undefined, load: () => Promise.resolve(kept) },
       },
-    );
+    });
     t.api.photoAnswers = [failure];
     controller.begin();
     await settle();

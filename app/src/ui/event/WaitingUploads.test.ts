@@ -1,17 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { DeliveryState, PhotoDelivery } from '../../delivery/UploadRunner';
 import type { PendingEventUpload } from '../../storage/PendingEventUpload';
-import {
-  FakeEventApi,
-  FakeRememberedEvents,
-  FakeScreen,
-  FakeUploadQueue,
-} from '../../testing/fakeEventServices';
-import { FakeTimers, settle } from '../../testing/fakeTimers';
-import { RecordingMessageBar } from '../../testing/recordingServices';
-import { EventJoinController } from './EventJoinController';
+import { testEventCode as code, eventScreen } from '../../testing/eventScreen';
+import { settle } from '../../testing/fakeTimers';
+import { deferred } from '../../testing/recordingServices';
+import { pendingUploadsText } from './eventScreenTexts';
 
-const code = 'LV-ABCDEFGH';
 const pending = (id: string) =>
   ({ id, eventCode: code, path: `/q/${id}.jpg` }) as PendingEventUpload;
 
@@ -37,19 +31,11 @@ function fakeDeliveries() {
 }
 
 function setup(answers: boolean[] = []) {
-  const api = new FakeEventApi();
-  const queue = new FakeUploadQueue();
-  const remembered = new FakeRememberedEvents();
-  const screen = new FakeScreen();
   const deliveries = fakeDeliveries();
   const asked: number[] = [];
   const kept: string[] = [];
-  const controller = new EventJoinController(
-    { eventCode: code, uploadResult: 'none', alreadyRegistered: true },
-    {
-      screen,
-      api,
-      queue,
+  const t = eventScreen({
+    deps: {
       deliveries,
       confirmLeave: async (waiting) => {
         asked.push(waiting);
@@ -58,15 +44,61 @@ function setup(answers: boolean[] = []) {
       keepLeftEvent: async (eventCode) => {
         kept.push(eventCode);
       },
-      rememberedEvents: remembered,
-      ensureLegalConsent: () => Promise.resolve(true),
-      openCamera: () => Promise.resolve(),
-      messageBar: new RecordingMessageBar(),
-      timers: new FakeTimers(),
     },
-  );
-  return { controller, api, queue, remembered, screen, deliveries, asked, kept };
+  });
+  return { ...t, deliveries, asked, kept };
 }
+
+describe('pending uploads', () => {
+  it.each([
+    [0, 'Checking saved photos...'],
+    [1, '1 photo is saved on this device and waiting to upload.'],
+    [2, '2 photos are saved on this device and waiting to upload.'],
+    [12, '12 photos are saved on this device and waiting to upload.'],
+  ])('%i waiting: %s', (count, text) => {
+    expect(pendingUploadsText(count)).toBe(text);
+  });
+
+  it('a retry sets the flag, then counts what is still waiting', async () => {
+    const t = setup();
+    t.queue.pending = [pending('1'), pending('2')];
+    t.queue.uploadPass = (list) => list.slice(1);
+    const held = deferred<void>();
+    t.queue.retryAnswers = [held];
+    const retry = t.controller.retryPendingUploads();
+    expect(t.controller.state().retryingUploads).toBe(true);
+    held.resolve();
+    await retry;
+    expect(t.controller.state()).toMatchObject({
+      retryingUploads: false,
+      pendingUploads: [pending('2')],
+    });
+  });
+
+  it('a pull to refresh during a retry ends at once and reloads nothing', async () => {
+    const t = setup();
+    const held = deferred<void>();
+    t.queue.retryAnswers = [held];
+    void t.controller.retryPendingUploads();
+    await t.controller.retryPendingUploads();
+    expect(t.queue.count(`retry ${code}`)).toBe(1);
+    expect(t.api.count(`photos ${code}`)).toBe(0);
+    held.resolve();
+    await settle();
+    expect(t.api.count(`photos ${code}`)).toBe(1);
+  });
+
+  it('a failing retry pass still clears the flag, so the banner does not spin for ever', async () => {
+    const t = setup();
+    t.queue.pending = [pending('1')];
+    t.queue.retryAnswers = [new Error('queue file cannot be written')];
+    await t.controller.retryPendingUploads();
+    expect(t.controller.state()).toMatchObject({
+      retryingUploads: false,
+      pendingUploads: [pending('1')],
+    });
+  });
+});
 
 describe('leaving with photos waiting', () => {
   it.each([

@@ -1,17 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { EventPhoto } from '../../api/EventPhoto';
-import {
-  FakeEventApi,
-  FakeRememberedEvents,
-  FakeScreen,
-  FakeUploadQueue,
-} from '../../testing/fakeEventServices';
-import { FakeTimers, settle } from '../../testing/fakeTimers';
-import { RecordingMessageBar } from '../../testing/recordingServices';
+import { eventScreen } from '../../testing/eventScreen';
+import { FakeEventApi } from '../../testing/fakeEventServices';
+import { settle } from '../../testing/fakeTimers';
 import { type AlbumPage, albumPageSize } from '../common/albumPages';
-import { EventJoinController } from './EventJoinController';
 
-const code = 'LV-ABCDEFGH';
 const pollMs = 15_000;
 const photo = (id: number) => new EventPhoto(`/p/${id}.jpg`, { id });
 const ids = (photos: readonly EventPhoto[]) => photos.map((p) => p.id);
@@ -38,21 +31,10 @@ class PagedApi extends FakeEventApi {
 function setup(album: number[]) {
   const api = new PagedApi();
   api.album = album;
-  const timers = new FakeTimers();
-  const controller = new EventJoinController(
-    { eventCode: code, uploadResult: 'none', alreadyRegistered: true },
-    {
-      screen: new FakeScreen(),
-      api,
-      queue: new FakeUploadQueue(),
-      rememberedEvents: new FakeRememberedEvents(),
-      ensureLegalConsent: () => Promise.resolve(true),
-      openCamera: () => Promise.resolve(),
-      messageBar: new RecordingMessageBar(),
-      timers,
-      albumPolling: { milliseconds: pollMs, pageVisible: () => true },
-    },
-  );
+  const { controller, timers } = eventScreen({
+    api,
+    deps: { albumPolling: { milliseconds: pollMs, pageVisible: () => true } },
+  });
   const shown = () => {
     const album = controller.state().album;
     return album.status === 'loaded' ? ids(album.photos) : [];

@@ -1,0 +1,131 @@
+/**
+ * The camera, the photo preview and "Add from phone": the ways a photo gets into an event's
+ * queue. Their code loads when first opened, or is fetched early while the network is there.
+ */
+import { defaultMaxUploadBytes } from '@lumivora/protocol';
+import type { CameraComponent } from '../platform/camera';
+import type { ShownCheck } from '../platform/navigator';
+import { browserPhotoPicker } from '../platform/photoPicker.browser';
+import { EventUploadQueue } from '../storage/EventUploadQueue';
+import type { EventUploadResult } from '../storage/PendingEventUpload';
+import { realTimers } from '../ui/common/timers';
+import { AddFromPhoneController } from '../ui/event/AddFromPhoneController';
+import type { ScreenWiring } from './wiring';
+
+/** Shows the event's screen in place of every screen above home, after photos were queued. */
+export type ShowEvent = (eventCode: string, result: Exclude<EventUploadResult, 'none'>) => void;
+
+/** Photos from the camera roll into the queue; the decoding and encoding code loads on first use. */
+async function queuePicks(eventCode: string, files: readonly File[]) {
+  const [
+    { queuePickedPhotos },
+    { browserStillEncoder },
+    { writeCameraCapture },
+    { documentsDirectory },
+  ] = await Promise.all([
+    import('../photos/queuePickedPhotos'),
+    import('../platform/stillEncoder.browser'),
+    import('../platform/cameraCache'),
+    import('../platform/documents'),
+  ]);
+  return queuePickedPhotos(eventCode, files, {
+    encoder: browserStillEncoder,
+    maxBytes: defaultMaxUploadBytes,
+    stage: writeCameraCapture,
+    discard: (path) => documentsDirectory().delete(path),
+    queue: EventUploadQueue,
+  });
+}
+
+const loadCameraCode = () =>
+  Promise.all([
+    import('../ui/event/CameraCaptureScreen'),
+    import('../ui/event/CameraCaptureController'),
+    import('../platform/camera.browser'),
+  ]);
+const loadPreviewCode = () =>
+  Promise.all([
+    import('../ui/event/PhotoPreviewScreen'),
+    import('../ui/event/PhotoPreviewController'),
+  ]);
+
+export function captureScreens(wiring: ScreenWiring, showEvent: ShowEvent) {
+  const { navigator, messageBar, uploads } = wiring;
+  let captureCamera: CameraComponent | undefined;
+
+  /** "Add from phone"'s controller maker for a screen of the event. */
+  const addFromPhone = (eventCode: string, screen: ShownCheck) => () =>
+    new AddFromPhoneController(eventCode, {
+      screen,
+      picker: browserPhotoPicker,
+      queuePicks,
+      queue: uploads,
+      persistence: wiring.persistence,
+      messageBar,
+      showEvent,
+    });
+
+  /**
+   * Fetches the camera's and the preview's code while the network is there, so a guest who loses
+   * it before the service worker has stored them can still take a photo and queue it.
+   */
+  const warmCaptureCode = () => {
+    if (typeof window === 'undefined' || !window.navigator.onLine) return;
+    // A task of its own, right after the one that draws the screen, so that one stays short.
+    setTimeout(() => {
+      Promise.all([loadCameraCode(), loadPreviewCode()]).catch(() => undefined);
+    }, 0);
+  };
+
+  async function openCamera(eventCode: string, opener: ShownCheck): Promise<unknown> {
+    const [{ CameraCaptureScreen }, { CameraCaptureController }, { BrowserCamera }] =
+      await loadCameraCode();
+    if (!opener.isShown()) return undefined;
+    captureCamera ??= new BrowserCamera();
+    const camera = captureCamera;
+    return navigator.push({
+      name: 'event-camera',
+      render: (handle) => {
+        const makeController = () =>
+          new CameraCaptureController(eventCode, {
+            screen: handle,
+            camera,
+            messageBar,
+            openPreview: (path, code) => openPreview(path, code, handle),
+          });
+        return (
+          <CameraCaptureScreen
+            makeController={makeController}
+            makeAddFromPhone={addFromPhone(eventCode, handle)}
+          />
+        );
+      },
+    });
+  }
+
+  async function openPreview(imagePath: string, eventCode: string, camera: ShownCheck) {
+    const [{ PhotoPreviewScreen }, { PhotoPreviewController }] = await loadPreviewCode();
+    if (!camera.isShown()) return undefined;
+    return navigator.push({
+      name: 'event-photo',
+      render: (handle) => {
+        const makeController = () =>
+          new PhotoPreviewController(imagePath, eventCode, {
+            screen: handle,
+            queue: uploads,
+            persistence: wiring.persistence,
+            messageBar,
+            timers: realTimers,
+            // The camera, this preview and the old event screen all close; back then leads home.
+            showEvent,
+            close: () => handle.close(),
+          });
+        return <PhotoPreviewScreen makeController={makeController} />;
+      },
+    });
+  }
+
+  return { addFromPhone, warmCaptureCode, openCamera };
+}
+
+export type CaptureScreens = ReturnType<typeof captureScreens>;

@@ -1,0 +1,49 @@
+/** What the composition root hands every group of screens it builds. */
+import type { LumiVoraApi } from '../api/LumiVoraApi';
+import type { UploadRunner } from '../delivery/UploadRunner';
+import type { Clipboard } from '../platform/clipboard';
+import type { MessageBar } from '../platform/messageBar';
+import type { ShownCheck } from '../platform/navigator';
+import type { ScreenStack } from '../platform/screenStack';
+import type { StoragePersistence } from '../platform/storagePersistence';
+import type { UrlOpener } from '../platform/urlOpener';
+import { EventUploadQueue } from '../storage/EventUploadQueue';
+
+/** The program's one instance of each service, made by `main`. */
+export interface ProgramServices {
+  readonly navigator: ScreenStack;
+  readonly messageBar: MessageBar;
+  readonly urlOpener: UrlOpener;
+  readonly clipboard: Clipboard;
+  readonly persistence: StoragePersistence;
+  readonly api: LumiVoraApi;
+  /** The app's one upload runner: every pass over the waiting photos goes through it. */
+  readonly delivery: UploadRunner;
+}
+
+/** The services with the flows several groups share. */
+export interface ScreenWiring extends ProgramServices {
+  readonly uploads: Uploads;
+  readonly ensureLegalConsent: (screen: ShownCheck) => Promise<boolean>;
+  readonly askEventCode: () => Promise<string | undefined>;
+}
+
+/** Screens ask the runner for a pass and read the queue as it stands. */
+export function uploadsThrough(delivery: UploadRunner) {
+  return {
+    enqueue: (code: string, path: string) => EventUploadQueue.enqueue(code, path),
+    retryForEvent: (code: string) => delivery.retryForEvent(code),
+    loadForEvent: (code: string) => EventUploadQueue.loadForEvent(code),
+  };
+}
+
+export type Uploads = ReturnType<typeof uploadsThrough>;
+
+/** Calls `run` once, when the layer has left the stack by any path. */
+export function whenClosed(stack: ScreenStack, layer: ShownCheck, run: () => void): void {
+  const stop = stack.subscribe(() => {
+    if (layer.isShown()) return;
+    stop();
+    run();
+  });
+}
