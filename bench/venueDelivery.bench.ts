@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openVenueLink } from '../app/e2e/support/venueLink';
 import { LumiVoraApi } from '../app/src/api/LumiVoraApi';
-import { isUnreachable, photoSender } from '../app/src/delivery/photoSender';
+import { photoSender } from '../app/src/delivery/photoSender';
 import { UploadRunner } from '../app/src/delivery/UploadRunner';
 import { memoryLocks } from '../app/src/platform/locks';
 import { EventUploadQueue } from '../app/src/storage/EventUploadQueue';
@@ -68,7 +68,6 @@ async function deliver(work: string, photo: Buffer, resumable: boolean, deadline
       queue: EventUploadQueue,
       leftEvents: LeftEventStore,
       send: photoSender({ api, mayRemember: async () => true }),
-      isUnreachable,
       locks: memoryLocks(),
       delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       signals: { onOnline: () => () => undefined, onVisible: () => () => undefined },

@@ -2,7 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EventUploadQueue } from '../storage/EventUploadQueue';
-import { queueFolder } from '../storage/queueTestSupport';
+import { passOver, queueFolder } from '../storage/queueTestSupport';
 import { type ResumableServer, startResumableServer } from '../testing/resumableServer';
 import { useTempDocuments } from '../testing/tempDocuments';
 import { ApiFailure } from './ApiFailure';
@@ -40,7 +40,7 @@ describe('LumiVoraApi resumable upload', () => {
     const camera = join(docs.folder(), 'capture.jpg');
     await writeFile(camera, bytes);
     const record = await EventUploadQueue.enqueue(code, camera);
-    if (uploadUrl) await EventUploadQueue.keepUploadUrl(record.path, uploadUrl);
+    if (uploadUrl) await EventUploadQueue.setUploadUrl(record.path, uploadUrl);
     return record.path;
   }
 
@@ -50,9 +50,7 @@ describe('LumiVoraApi resumable upload', () => {
 
   /** One pass of the queue through the client; the failure of the photo, if any. */
   async function pass(): Promise<unknown> {
-    const [outcome] = await EventUploadQueue.retryForEvent(code, (request) =>
-      api.uploadEventPhoto(request),
-    );
+    const [outcome] = await passOver(code, (request) => api.uploadEventPhoto(request));
     return outcome?.kind === 'failed' ? outcome.error : outcome?.kind;
   }
 
@@ -128,7 +126,7 @@ describe('LumiVoraApi resumable upload', () => {
     expect((await storedRecords())[0]?.uploadUrl).toBe(earlier);
 
     const progress: number[] = [];
-    const [outcome] = await EventUploadQueue.retryForEvent(code, (request) =>
+    const [outcome] = await passOver(code, (request) =>
       api.uploadEventPhoto({ ...request, onProgress: (sent) => progress.push(sent) }),
     );
     expect(outcome?.kind).toBe('sent');

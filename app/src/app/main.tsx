@@ -23,7 +23,6 @@ import { lightContentStyle } from '../platform/systemBars';
 import { browserSystemBars } from '../platform/systemBars.browser';
 import { browserUrlOpener } from '../platform/urlOpener.browser';
 import { passRequestMessage } from '../serviceWorker/backgroundPass';
-import { EventUploadQueue } from '../storage/EventUploadQueue';
 import { deepLinkEventCode } from '../ui/home/deepLink';
 import { LumiVoraApp } from './LumiVoraApp';
 import { showFirstScreen } from './screens';
@@ -47,7 +46,6 @@ export function main(): void {
   const navigator = new ScreenStack();
   const messageBar = new MessageBarState();
   const api = new LumiVoraApi(backendBaseUrl);
-  EventUploadQueue.uploadPhoto = (request) => api.uploadEventPhoto(request);
   // Photos waiting from an earlier visit go up now, whatever screen the guest opens.
   const delivery = createUploadRunner({
     signals: browserNetworkSignals(),

@@ -11,7 +11,7 @@ import { platformLocks } from '../platform/locks';
 import type { NetworkSignals } from '../platform/networkSignals';
 import { EventUploadQueue } from '../storage/EventUploadQueue';
 import { LeftEventStore } from '../storage/LeftEventStore';
-import { isUnreachable, photoSender } from './photoSender';
+import { photoSender } from './photoSender';
 import { UploadRunner } from './UploadRunner';
 
 export interface UploadRunnerSetting {
@@ -31,7 +31,6 @@ export function createUploadRunner(setting: UploadRunnerSetting): UploadRunner {
       mayRemember: async (code) =>
         !(await LeftEventStore.loadAll()).some((event) => event.eventCode === code),
     }),
-    isUnreachable,
     locks: platformLocks(),
     delay: (milliseconds) => new Promise((resolve) => setTimeout(resolve, milliseconds)),
     signals: setting.signals,

@@ -6,8 +6,7 @@
 import { contributorHeartbeatSeconds } from '@lumivora/protocol';
 import { ApiFailure } from '../../api/ApiFailure';
 import type { EventPhoto } from '../../api/EventPhoto';
-import { NetworkFailure } from '../../api/NetworkFailure';
-import { RequestStalledError } from '../../api/stallGuard';
+import { isUnreachable } from '../../api/unreachable';
 import type { DeliveryState } from '../../delivery/UploadRunner';
 import type { MessageBar } from '../../platform/messageBar';
 import type { ShownCheck } from '../../platform/navigator';
@@ -121,10 +120,6 @@ export const heartbeatMilliseconds = contributorHeartbeatSeconds * 1000;
 
 /** How one registration attempt ended. */
 type AccessOutcome = 'registered' | 'declined' | 'refused' | 'unreachable' | 'gone';
-
-function isUnreachable(error: unknown): boolean {
-  return error instanceof NetworkFailure || error instanceof RequestStalledError;
-}
 
 const notFoundStatus = 404;
 
