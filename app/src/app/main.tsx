@@ -22,6 +22,7 @@ import { browserStoragePersistence } from '../platform/storagePersistence.browse
 import { lightContentStyle } from '../platform/systemBars';
 import { browserSystemBars } from '../platform/systemBars.browser';
 import { browserUrlOpener } from '../platform/urlOpener.browser';
+import { passRequestMessage } from '../serviceWorker/backgroundPass';
 import { deepLinkEventCode } from '../ui/home/deepLink';
 import { LumiVoraApp } from './LumiVoraApp';
 import { showFirstScreen } from './screens';
@@ -52,6 +53,14 @@ export function main(): void {
     backgroundSync: browserBackgroundSync(),
   });
   delivery.onPhotosSetAside((count) => messageBar.show(setAsideText(count)));
+  // The worker's sync: its network is back, which may come after this page's own online signal.
+  const workers = window.navigator.serviceWorker;
+  workers?.addEventListener('message', (event: MessageEvent) => {
+    if ((event.data as { type?: unknown } | null)?.type === passRequestMessage) {
+      delivery.workerNetworkBack();
+    }
+  });
+  workers?.startMessages();
 
   // A join link opens home and joins; the address becomes "/" so a reload does not join again.
   // A host link opens home with the host's page on top; "Your events" leads back to it later.

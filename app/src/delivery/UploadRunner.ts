@@ -9,6 +9,12 @@
  * the one guard against overlapping passes. Requests made before a pass begins share it; a
  * request while one runs (an online signal that comes as a failing pass ends) gets a pass of its
  * own right after it.
+ *
+ * NOTE: a shown page's requests go through the service worker, whose network can come back a
+ * moment after the page's online signal, so that signal's pass may find none. The worker's sync
+ * then says its network is back, and the page answers it with a pass once per online signal: with
+ * the backend down and the network up, a sync fires as soon as a failed pass registers it, and
+ * answering each one would drive passes in a tight loop instead of the back-off.
  */
 import { isUnreachable } from '../api/unreachable';
 import type { ExclusiveLocks } from '../platform/locks';
@@ -100,6 +106,8 @@ export class UploadRunner {
   /** Tells a scheduled back-off apart from a later one; only the latest may fire. */
   private backoffTicket = 0;
   private unreachable = false;
+  /** Set by an online signal: the worker's next word that its network is back gets a pass. */
+  private awaitingWorkerNetwork = false;
 
   constructor(private readonly deps: UploadRunnerDependencies) {}
 
@@ -107,7 +115,12 @@ export class UploadRunner {
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.stops.push(this.deps.signals.onOnline(() => void this.request()));
+    this.stops.push(
+      this.deps.signals.onOnline(() => {
+        this.awaitingWorkerNetwork = true;
+        void this.request();
+      }),
+    );
     this.stops.push(this.deps.signals.onVisible(() => void this.request()));
     void this.request();
   }
@@ -126,6 +139,13 @@ export class UploadRunner {
   request(): Promise<void> {
     this.pending ??= this.runPass();
     return this.pending;
+  }
+
+  /** The service worker's sync reached this page: a pass, once per online signal (see above). */
+  workerNetworkBack(): void {
+    if (!this.started || !this.awaitingWorkerNetwork) return;
+    this.awaitingWorkerNetwork = false;
+    void this.request();
   }
 
   /** The same pass as `request`, for screens that think of one event (the pass sends all). */
