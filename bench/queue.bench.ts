@@ -5,6 +5,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { LumiVoraApi } from '../app/src/api/LumiVoraApi';
+import { GuestApi } from '../app/src/delivery/GuestApi';
 import { photoSender } from '../app/src/delivery/photoSender';
 import { UploadRunner } from '../app/src/delivery/UploadRunner';
 import { NodeDocumentsDirectory } from '../app/src/platform/documents.node.ts';
@@ -38,7 +39,7 @@ try {
   const enqueueBegan = performance.now();
   for (let i = 0; i < count; i += 1) await EventUploadQueue.enqueue('LV-BENCH', capture);
   const enqueueMs = (performance.now() - enqueueBegan) / count;
-  const api = new LumiVoraApi(sink.url);
+  const api = new GuestApi(new LumiVoraApi(sink.url));
   const runner = new UploadRunner({
     queue: EventUploadQueue,
     leftEvents: LeftEventStore,

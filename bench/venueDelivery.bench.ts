@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openVenueLink } from '../app/e2e/support/venueLink';
 import { LumiVoraApi } from '../app/src/api/LumiVoraApi';
+import { GuestApi } from '../app/src/delivery/GuestApi';
 import { photoSender } from '../app/src/delivery/photoSender';
 import { UploadRunner } from '../app/src/delivery/UploadRunner';
 import { memoryLocks } from '../app/src/platform/locks';
@@ -56,7 +57,7 @@ async function deliver(work: string, photo: Buffer, resumable: boolean, deadline
   try {
     const code = server.demoEventCode;
     if (!code) throw new Error('The server made no demo event.');
-    const api = new LumiVoraApi(link.url);
+    const api = new GuestApi(new LumiVoraApi(link.url));
     // Joined on a good link; the venue's Wi-Fi starts with the photo.
     await api.registerContributor(code);
     const picked = join(device.folder, 'IMG_2041.JPG');

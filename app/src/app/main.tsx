@@ -10,6 +10,7 @@ import { backendBaseUrl } from '../core/config';
 import { linkRoute } from '../core/linkRoutes';
 import { createUploadRunner } from '../delivery/createUploadRunner';
 import { setAsideText } from '../delivery/deliveryTexts';
+import { GuestApi } from '../delivery/GuestApi';
 import { browserBackgroundSync } from '../platform/backgroundSync';
 import { browserClipboard } from '../platform/clipboard.browser';
 import { setDocumentsDirectory } from '../platform/documents';
@@ -45,7 +46,7 @@ export function main(): void {
   // The program's one instance of each service; everything else receives them from here.
   const navigator = new ScreenStack();
   const messageBar = new MessageBarState();
-  const api = new LumiVoraApi(backendBaseUrl);
+  const api = new GuestApi(new LumiVoraApi(backendBaseUrl));
   // Photos waiting from an earlier visit go up now, whatever screen the guest opens.
   const delivery = createUploadRunner({
     signals: browserNetworkSignals(),

@@ -8,8 +8,8 @@
 import { defaultMaxUploadBytes } from '@lumivora/protocol';
 import type { ReactNode } from 'react';
 import type { EventPhoto } from '../api/EventPhoto';
-import type { LumiVoraApi } from '../api/LumiVoraApi';
 import { albumPollMilliseconds } from '../core/config';
+import type { GuestApi } from '../delivery/GuestApi';
 import { keepLeftEvent } from '../delivery/leftEvents';
 import type { UploadRunner } from '../delivery/UploadRunner';
 import type { CameraComponent } from '../platform/camera';
@@ -53,7 +53,7 @@ export interface ProgramServices {
   readonly urlOpener: UrlOpener;
   readonly clipboard: Clipboard;
   readonly persistence: StoragePersistence;
-  readonly api: LumiVoraApi;
+  readonly api: GuestApi;
   /** The app's one upload runner: every pass over the waiting photos goes through it. */
   readonly delivery: UploadRunner;
 }
@@ -117,6 +117,14 @@ export function showFirstScreen(services: ProgramServices): FirstScreen {
     retryForEvent: (code: string) => delivery.retryForEvent(code),
     loadForEvent: (code: string) => EventUploadQueue.loadForEvent(code),
   };
+  // The event screen lists its album page by page; the whole-album load its type still names
+  // is never made.
+  const eventApi = {
+    registerContributor: (code: string) => api.registerContributor(code),
+    releaseContributor: (code: string) => api.releaseContributor(code),
+    loadEventPhotoPage: api.loadEventPhotoPage.bind(api),
+    loadEventPhotos: () => Promise.reject(new Error('The album is listed page by page.')),
+  };
   let home: HomeScreenModel<RememberedEvent> | undefined;
   let captureCamera: CameraComponent | undefined;
 
@@ -163,7 +171,7 @@ export function showFirstScreen(services: ProgramServices): FirstScreen {
             { eventCode, uploadResult, alreadyRegistered: registered },
             {
               screen: handle,
-              api,
+              api: eventApi,
               queue: uploads,
               deliveries: delivery,
               confirmLeave: async (waiting) =>

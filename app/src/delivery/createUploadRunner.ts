@@ -11,6 +11,7 @@ import { platformLocks } from '../platform/locks';
 import type { NetworkSignals } from '../platform/networkSignals';
 import { EventUploadQueue } from '../storage/EventUploadQueue';
 import { LeftEventStore } from '../storage/LeftEventStore';
+import { GuestApi } from './GuestApi';
 import { photoSender } from './photoSender';
 import { UploadRunner } from './UploadRunner';
 
@@ -21,7 +22,9 @@ export interface UploadRunnerSetting {
 }
 
 export function createUploadRunner(setting: UploadRunnerSetting): UploadRunner {
-  const api = new LumiVoraApi(backendBaseUrl, { uploadTransport: setting.uploadTransport });
+  const api = new GuestApi(
+    new LumiVoraApi(backendBaseUrl, { uploadTransport: setting.uploadTransport }),
+  );
   return new UploadRunner({
     queue: EventUploadQueue,
     leftEvents: LeftEventStore,

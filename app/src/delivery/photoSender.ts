@@ -7,10 +7,11 @@
  */
 import { refusalCode } from '@lumivora/protocol';
 import { ApiFailure } from '../api/ApiFailure';
-import type { RegisterOptions, UploadPhotoRequest } from '../api/LumiVoraApi';
+import type { UploadPhotoRequest } from '../api/LumiVoraApi';
 import { FileSystemFailure } from '../platform/documents';
 import { CopyRefusedError } from '../storage/uploadFailures';
 import { deliveryTexts } from './deliveryTexts';
+import type { RegisterOptions } from './GuestApi';
 import type { SendPhoto } from './UploadRunner';
 
 export interface PhotoSenderDependencies {

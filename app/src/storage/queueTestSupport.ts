@@ -52,7 +52,7 @@ export type TestUpload = (request: {
   id: string;
   uploadUrl: string | undefined;
   keepUploadUrl: (address: string | undefined) => Promise<void>;
-}) => Promise<void>;
+}) => Promise<unknown>;
 
 export type TestOutcome =
   | { readonly id: string; readonly kind: 'sent' | 'vanished' }
