@@ -10,11 +10,9 @@
  * request while one runs (an online signal that comes as a failing pass ends) gets a pass of its
  * own right after it.
  *
- * NOTE: a shown page's requests go through the service worker, whose network can come back a
- * moment after the page's online signal, so that signal's pass may find none. The worker's sync
- * then says its network is back, and the page answers it with a pass once per online signal: with
- * the backend down and the network up, a sync fires as soon as a failed pass registers it, and
- * answering each one would drive passes in a tight loop instead of the back-off.
+ * NOTE: a page's requests pass through its service worker, whose network can return after the
+ * page's online signal; the worker's sync then asks for a pass, answered once per online signal
+ * (with the backend down a sync fires as soon as a failed pass registers it: a loop otherwise).
  */
 import { isUnreachable } from '../api/unreachable';
 import type { ExclusiveLocks } from '../platform/locks';
@@ -141,7 +139,7 @@ export class UploadRunner {
     return this.pending;
   }
 
-  /** The service worker's sync reached this page: a pass, once per online signal (see above). */
+  /** The service worker's sync: its network is back. A pass, once per online signal. */
   workerNetworkBack(): void {
     if (!this.started || !this.awaitingWorkerNetwork) return;
     this.awaitingWorkerNetwork = false;
