@@ -1,12 +1,17 @@
 // The upload queue (`EventUploadQueue`, in Node on a temporary documents folder): 500 photos
-// enqueued, then one retry pass sending them all through the app's client to a bare Node server
+// enqueued, then one pass of the app's upload runner sending them all through the app's client to a bare Node server
 // (its own process, writing each body to disk); the figure is how many times the pass wrote the
 // queue file, counted by the documents directory. Rerun alone: `npm run bench -- queue`.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { LumiVoraApi } from '../app/src/api/LumiVoraApi';
+import { GuestApi } from '../app/src/delivery/GuestApi';
+import { photoSender } from '../app/src/delivery/photoSender';
+import { UploadRunner } from '../app/src/delivery/UploadRunner';
 import { NodeDocumentsDirectory } from '../app/src/platform/documents.node.ts';
+import { memoryLocks } from '../app/src/platform/locks';
 import { EventUploadQueue } from '../app/src/storage/EventUploadQueue';
+import { LeftEventStore } from '../app/src/storage/LeftEventStore';
 import { guestDevice } from './support/guestDevice';
 import { figure, giveUpAfter } from './support/report';
 import { startServerProcess } from './support/serverProcess';
@@ -34,11 +39,19 @@ try {
   const enqueueBegan = performance.now();
   for (let i = 0; i < count; i += 1) await EventUploadQueue.enqueue('LV-BENCH', capture);
   const enqueueMs = (performance.now() - enqueueBegan) / count;
-  const api = new LumiVoraApi(sink.url);
-  EventUploadQueue.uploadPhoto = (request) => api.uploadEventPhoto(request);
+  const api = new GuestApi(new LumiVoraApi(sink.url));
+  const runner = new UploadRunner({
+    queue: EventUploadQueue,
+    leftEvents: LeftEventStore,
+    send: photoSender({ api, mayRemember: async () => true }),
+    locks: memoryLocks(),
+    delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    signals: { onOnline: () => () => undefined, onVisible: () => () => undefined },
+    random: Math.random,
+  });
   device.documents.queueWrites = 0;
   const passBegan = performance.now();
-  await EventUploadQueue.retryForEvent('LV-BENCH');
+  await runner.request();
   const passSeconds = (performance.now() - passBegan) / 1000;
   const left = (await EventUploadQueue.loadAll()).length;
   figure('queue enqueue of 500 photos of 40 KB, per photo', enqueueMs, 'ms', 'none');

@@ -32,6 +32,7 @@ import {
   photoFieldName,
 } from '@lumivora/protocol';
 import { LumiVoraApi } from '../app/src/api/LumiVoraApi';
+import { GuestApi } from '../app/src/delivery/GuestApi';
 import { consentHeaders, contributorId, guestDevice } from './support/guestDevice';
 import { openLink } from './support/link';
 import { photoLikeJpeg } from './support/photos';
@@ -82,7 +83,8 @@ try {
   const code = server.demoEventCode;
   if (!code) throw new Error('The server made no demo event.');
   if (!existsSync(curl)) throw new Error(`${curl} is missing`);
-  const api = new LumiVoraApi(link.url);
+  // Through the layer that keeps the registration's upload offer, as the app sends.
+  const api = new GuestApi(new LumiVoraApi(link.url));
   await api.registerContributor(code);
 
   // The file part is named by its queue time, as the queue names its copies.
@@ -170,7 +172,7 @@ try {
   // The resumable route: slices of the file's Blob, never the file in memory.
   const resumablePath = join(device.folder, `${Date.now()}.jpg`);
   await writeFile(resumablePath, big.subarray(0, 24 * 1024 * 1024));
-  const direct = new LumiVoraApi(server.url);
+  const direct = new GuestApi(new LumiVoraApi(server.url));
   let answered = '';
   const resumableMb = await peakBuffers(async () => {
     const refused = await direct

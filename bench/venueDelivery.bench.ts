@@ -14,7 +14,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openVenueLink } from '../app/e2e/support/venueLink';
 import { LumiVoraApi } from '../app/src/api/LumiVoraApi';
-import { isUnreachable, photoSender } from '../app/src/delivery/photoSender';
+import { GuestApi } from '../app/src/delivery/GuestApi';
+import { photoSender } from '../app/src/delivery/photoSender';
 import { UploadRunner } from '../app/src/delivery/UploadRunner';
 import { memoryLocks } from '../app/src/platform/locks';
 import { EventUploadQueue } from '../app/src/storage/EventUploadQueue';
@@ -56,7 +57,7 @@ async function deliver(work: string, photo: Buffer, resumable: boolean, deadline
   try {
     const code = server.demoEventCode;
     if (!code) throw new Error('The server made no demo event.');
-    const api = new LumiVoraApi(link.url);
+    const api = new GuestApi(new LumiVoraApi(link.url));
     // Joined on a good link; the venue's Wi-Fi starts with the photo.
     await api.registerContributor(code);
     const picked = join(device.folder, 'IMG_2041.JPG');
@@ -68,7 +69,6 @@ async function deliver(work: string, photo: Buffer, resumable: boolean, deadline
       queue: EventUploadQueue,
       leftEvents: LeftEventStore,
       send: photoSender({ api, mayRemember: async () => true }),
-      isUnreachable,
       locks: memoryLocks(),
       delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       signals: { onOnline: () => () => undefined, onVisible: () => () => undefined },

@@ -10,15 +10,16 @@ describe('LumiVoraApi album', () => {
   const server = useLocalHttpServer();
   const api = () => new LumiVoraApi(server().url);
   const json: Array<[string, string]> = [['Content-Type', 'application/json']];
+  const firstPage = (code: string) => api().loadEventPhotoPage(code, { limit: 10 });
 
-  describe('loadEventPhotos', () => {
+  describe('loadEventPhotoPage', () => {
     it('asks with a GET carrying the device id (its own photos before a reveal), no consent', async () => {
       await storeIdentityAndConsent(docs.folder());
       server().reply({ headers: json, body: '{"photos":[]}' });
-      await api().loadEventPhotos('LV A/B');
+      await firstPage('LV A/B');
       const [request] = server().requests;
       expect(request?.method).toBe('GET');
-      expect(request?.path).toBe('/api/events/LV%20A%2FB/photos');
+      expect(request?.path).toBe('/api/events/LV%20A%2FB/photos?limit=10');
       expect(ownHeaders(request)).toEqual([['x-lumivora-contributor-id', contributorId]]);
     });
 
@@ -36,7 +37,7 @@ describe('LumiVoraApi album', () => {
       ],
     ])('reads %s', async (_, body, reveal) => {
       server().reply({ headers: json, body });
-      expect((await api().loadEventPhotoPage('LV-ABC', { limit: 10 }))?.reveal).toEqual(reveal);
+      expect((await firstPage('LV-ABC'))?.reveal).toEqual(reveal);
     });
 
     it.each([
@@ -50,8 +51,8 @@ describe('LumiVoraApi album', () => {
       ['a numeric url by its text', '{"photos":[{"url":7}]}', ['7']],
     ])('yields the photos for %s', async (_, body, urls) => {
       server().reply({ headers: json, body });
-      const photos = await api().loadEventPhotos('LV-ABC');
-      expect(photos.map((photo) => photo.url)).toEqual(urls);
+      const photos = (await firstPage('LV-ABC'))?.photos;
+      expect(photos?.map((photo) => photo.url)).toEqual(urls);
     });
 
     it.each([
@@ -60,12 +61,12 @@ describe('LumiVoraApi album', () => {
       ['text that is not JSON', '<html>', SyntaxError],
     ])('fails with a decoding failure on %s', async (_, body, type) => {
       server().reply({ headers: json, body });
-      await expect(api().loadEventPhotos('LV-ABC')).rejects.toBeInstanceOf(type);
+      await expect(firstPage('LV-ABC')).rejects.toBeInstanceOf(type);
     });
 
     it.each([404, 500])('fails with the album message on %i whatever the body', async (status) => {
       server().reply({ status, headers: json, body: '{"error":"Unknown event."}' });
-      await expect(api().loadEventPhotos('LV-ABC')).rejects.toThrow(
+      await expect(firstPage('LV-ABC')).rejects.toThrow(
         new ApiFailure('Could not load event photos.', status),
       );
     });
@@ -77,7 +78,7 @@ describe('LumiVoraApi album', () => {
       await expect(api().registerContributor(code)).rejects.toThrow(
         'This event code is not valid.',
       );
-      await expect(api().loadEventPhotos(code)).rejects.toThrow('Could not load event photos.');
+      await expect(firstPage(code)).rejects.toThrow('Could not load event photos.');
       await api().releaseContributor(code);
       expect(server().requests).toHaveLength(0);
     });

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { RememberedEventStore } from '../storage/RememberedEventStore';
 import { useFakeClock } from '../testing/fakeClock';
 import { refusingUrl, useLocalHttpServer } from '../testing/localHttpServer';
 import { useTempDocuments } from '../testing/tempDocuments';
@@ -96,22 +95,6 @@ describe('LumiVoraApi contributors', () => {
       expect(failure).toBeInstanceOf(ApiFailure);
       expect((failure as ApiFailure).message).toBe(message);
       expect((failure as ApiFailure).status).toBe(status);
-      expect(await RememberedEventStore.loadAll()).toEqual([]);
-    });
-
-    it.each([
-      [
-        "the answer's event",
-        '{"event":{"code":"LV-ABC","name":"Anna & Ben","eventTier":"small","eventDate":"2026-06-27"}}',
-        'Anna & Ben',
-      ],
-      ['a bare record when the answer names no event', '{}', ''],
-    ])('yields %s, as it was remembered', async (_, body, name) => {
-      await storeIdentityAndConsent(docs.folder());
-      server().reply({ status: 200, headers: [['Content-Type', 'application/json']], body });
-      const event = await api().registerContributor('LV-ABC');
-      expect(event).toMatchObject({ eventCode: 'LV-ABC', name });
-      expect((await RememberedEventStore.loadAll()).map((e) => e.name)).toEqual([name]);
     });
 
     it.each([
@@ -140,27 +123,14 @@ describe('LumiVoraApi contributors', () => {
       await expect(api().registerContributor('LV-ABC')).rejects.toThrow(message);
     });
 
-    it('remembers nothing when asked not to (a pass registering for its photos)', async () => {
-      await storeIdentityAndConsent(docs.folder());
-      server().reply({
-        status: 201,
-        headers: [['Content-Type', 'application/json']],
-        body: '{"event":{"code":"LV-ABC","name":"Anna & Ben"}}',
-      });
-      await api().registerContributor('LV-ABC', { remember: false });
-      expect(server().requests).toHaveLength(1);
-      expect(await RememberedEventStore.loadAll()).toEqual([]);
-    });
-
-    it("remembers the backend's event from a 201 answer", async () => {
+    it("yields the backend's event from a 201 answer, its fields as the app keeps them", async () => {
       await storeIdentityAndConsent(docs.folder());
       server().reply({
         status: 201,
         headers: [['Content-Type', 'application/json']],
         body: '{"event":{"code":"LV-ABC","name":" Anna & Ben ","eventTier":"Large","eventDate":"2026-06-27"}}',
       });
-      await api().registerContributor('LV-ABC');
-      const [event] = await RememberedEventStore.loadAll();
+      const { event } = await api().registerContributor('LV-ABC');
       expect(event).toMatchObject({
         eventCode: 'LV-ABC',
         name: 'Anna & Ben',
@@ -174,14 +144,11 @@ describe('LumiVoraApi contributors', () => {
       ['a body that is not JSON', 'OK'],
       ['an answer without an event object', '{"event":"LV-ABC"}'],
       ['an event object without a code', '{"event":{"name":"Party"}}'],
-    ])('remembers a bare record of the requested code for %s', async (_, body) => {
+      ['an answer whose upload offer is no path', '{"uploads":{"resumable":"https://x/up"}}'],
+    ])('yields no event and no upload offer for %s', async (_, body) => {
       await storeIdentityAndConsent(docs.folder());
       server().reply({ status: 200, body });
-      await api().registerContributor('lv-abc ');
-      const events = await RememberedEventStore.loadAll();
-      expect(events.map((event) => [event.eventCode, event.name, event.eventTier])).toEqual([
-        ['LV-ABC', '', ''],
-      ]);
+      expect(await api().registerContributor('lv-abc ')).toEqual({ event: undefined, uploads: {} });
     });
 
     it('reports an unreachable backend as a network failure, not as a refusal', async () => {

@@ -2,12 +2,12 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EventUploadQueue } from '../storage/EventUploadQueue';
-import { queueFolder } from '../storage/queueTestSupport';
+import { passOver, queueFolder } from '../storage/queueTestSupport';
 import { type ResumableServer, startResumableServer } from '../testing/resumableServer';
 import { useTempDocuments } from '../testing/tempDocuments';
 import { ApiFailure } from './ApiFailure';
 import { acceptedAtText, contributorId, storeIdentityAndConsent } from './apiTestSupport';
-import { LumiVoraApi } from './LumiVoraApi';
+import { LumiVoraApi, type UploadPhotoRequest } from './LumiVoraApi';
 import { NetworkFailure } from './NetworkFailure';
 
 const code = 'LV-ABC';
@@ -31,16 +31,22 @@ describe('LumiVoraApi resumable upload', () => {
     server = await startResumableServer(code);
     api = new LumiVoraApi(server.url, { stallTimeoutMs: 2000 });
     await storeIdentityAndConsent(docs.folder());
-    await api.registerContributor(code);
+    // The route as the registration offers it; the caller keeps the offer and hands it back.
+    expect((await api.registerContributor(code)).uploads).toEqual({
+      resumable: server.endpointPath,
+    });
   });
   afterEach(() => server.close());
+
+  const upload = (request: UploadPhotoRequest) =>
+    api.uploadEventPhoto({ ...request, resumable: server.endpointPath });
 
   /** Queues the photo the way the app does, so the pass keeps the address in the queue file. */
   async function queuePhoto(uploadUrl?: string): Promise<string> {
     const camera = join(docs.folder(), 'capture.jpg');
     await writeFile(camera, bytes);
     const record = await EventUploadQueue.enqueue(code, camera);
-    if (uploadUrl) await EventUploadQueue.keepUploadUrl(record.path, uploadUrl);
+    if (uploadUrl) await EventUploadQueue.setUploadUrl(record.path, uploadUrl);
     return record.path;
   }
 
@@ -50,9 +56,7 @@ describe('LumiVoraApi resumable upload', () => {
 
   /** One pass of the queue through the client; the failure of the photo, if any. */
   async function pass(): Promise<unknown> {
-    const [outcome] = await EventUploadQueue.retryForEvent(code, (request) =>
-      api.uploadEventPhoto(request),
-    );
+    const [outcome] = await passOver(code, upload);
     return outcome?.kind === 'failed' ? outcome.error : outcome?.kind;
   }
 
@@ -128,8 +132,8 @@ describe('LumiVoraApi resumable upload', () => {
     expect((await storedRecords())[0]?.uploadUrl).toBe(earlier);
 
     const progress: number[] = [];
-    const [outcome] = await EventUploadQueue.retryForEvent(code, (request) =>
-      api.uploadEventPhoto({ ...request, onProgress: (sent) => progress.push(sent) }),
+    const [outcome] = await passOver(code, (request) =>
+      upload({ ...request, onProgress: (sent) => progress.push(sent) }),
     );
     expect(outcome?.kind).toBe('sent');
     expect(creations()).toHaveLength(0);
@@ -231,9 +235,9 @@ describe('LumiVoraApi resumable upload', () => {
       if (when === 'creation') server.refuseCreation = refusal;
       else server.refuseCompletion = refusal;
 
-      const failure = await api
-        .uploadEventPhoto({ eventCode: code, photoPath: path })
-        .catch((error: unknown) => error);
+      const failure = await upload({ eventCode: code, photoPath: path }).catch(
+        (error: unknown) => error,
+      );
       expect(failure).toBeInstanceOf(ApiFailure);
       expect([(failure as ApiFailure).message, (failure as ApiFailure).status]).toEqual([
         text,
@@ -243,23 +247,22 @@ describe('LumiVoraApi resumable upload', () => {
     },
   );
 
-  it('falls back to the multipart route when the resumable one has gone, and stops asking', async () => {
+  it('falls back to the multipart route when the resumable one has gone, and says so', async () => {
     const path = await queuePhoto();
     server.routeMissing = true;
-    await api.uploadEventPhoto({ eventCode: code, photoPath: path });
-    await api.uploadEventPhoto({ eventCode: code, photoPath: path });
+    const receipt = await upload({ eventCode: code, photoPath: path });
 
+    expect(receipt.resumableGone).toBe(true);
     expect(creations()).toHaveLength(1);
-    const multipart = server.requests.filter((request) => request.path.endsWith('/photos'));
-    expect(multipart).toHaveLength(2);
+    expect(server.requests.filter((request) => request.path.endsWith('/photos'))).toHaveLength(1);
+    expect(server.photos).toHaveLength(1);
   });
 
-  it('uses the multipart route for an event whose registration offered nothing', async () => {
-    server.offer = false;
-    await api.registerContributor(code);
+  it('uses the multipart route when no resumable one is handed in', async () => {
     const path = await queuePhoto();
-    await api.uploadEventPhoto({ eventCode: code, photoPath: path });
+    const receipt = await api.uploadEventPhoto({ eventCode: code, photoPath: path });
 
+    expect(receipt.resumableGone).toBe(false);
     expect(creations()).toHaveLength(0);
     expect(server.photos).toHaveLength(1);
   });

@@ -1,7 +1,8 @@
 /**
  * The program's client of the backend: register and release a contributor, upload a photo, list
- * an event's album. It keeps nothing between calls; every request carries the contributor id
- * and the consent proof that the backend checks.
+ * an event's album. It keeps nothing between calls and writes no store: it yields what the
+ * backend answered, and the caller keeps what is worth keeping. Every request carries the
+ * contributor id and the consent proof that the backend checks.
  */
 import {
   contributorIdHeader,
@@ -10,17 +11,13 @@ import {
   eventPhotosSuffix,
   uploadMetadataKeys,
 } from '@lumivora/protocol';
-import { normalizeEventCode } from '../core/eventCode';
 import { documentsDirectory } from '../platform/documents';
 import { ContributorIdentity } from '../storage/ContributorIdentity';
 import type { LegalConsent } from '../storage/LegalConsent';
 import { LegalConsentStore } from '../storage/LegalConsentStore';
-import { isJsonObject, textOf } from '../storage/lenientJson';
-import { OwnPhotoStore } from '../storage/OwnPhotoStore';
-import type { RememberedEvent } from '../storage/RememberedEvent';
 import { formatTimestamp } from '../storage/timestampText';
-import { UploadOfferStore, uploadOfferOf } from '../storage/UploadOfferStore';
-import { ApiFailure, ResponseFormatError } from './ApiFailure';
+import { type AlbumListing, albumListingOf } from './AlbumListing';
+import { ApiFailure } from './ApiFailure';
 import {
   albumRefusedMessage,
   deleteConsentMissingMessage,
@@ -34,7 +31,7 @@ import {
 import { apiRefusal } from './apiRefusal';
 import { EventPhoto } from './EventPhoto';
 import { eventUrl } from './eventUrl';
-import { joinedEvent, rememberJoinedEvent } from './rememberJoinedEvent';
+import { type Registration, registrationOf } from './registrationAnswer';
 import { decodeResponseText, decodeUtf8 } from './responseText';
 import { loadResumableUploads, sendResumable } from './resumableUpload';
 import { defaultStallTimeoutMs, type GuardedResponse, guardedFetch } from './stallGuard';
@@ -53,37 +50,19 @@ export interface UploadPhotoRequest {
   photoPath: string;
   /** Bytes of the photo sent so far, of the whole; only with an upload transport. */
   onProgress?: (sent: number, total: number) => void;
+  /** Path of the event's resumable route as its registration offered it; none: multipart. */
+  resumable?: string | undefined;
   /** The resumable upload this photo continues, from an earlier attempt. */
   uploadUrl?: string | undefined;
   /** Keeps the address of the photo's resumable upload for a later attempt (none: start anew). */
   keepUploadUrl?: (address: string | undefined) => Promise<void>;
 }
 
-/** While the event keeps its album closed: when it opens, and the zone to name that time in. */
-export interface AlbumReveal {
-  readonly revealsAt: Date;
-  readonly timeZone: string;
-}
-
-export interface AlbumListing {
-  photos: EventPhoto[];
-  next: string | null;
-  /** The page's validator: asking again with it answers "unchanged" while the page is. */
-  etag?: string;
-  /** Present until the event shows its photos to guests. */
-  reveal?: AlbumReveal;
-}
-
-function revealOf(value: unknown): AlbumReveal | undefined {
-  if (!isJsonObject(value) || typeof value.revealsAt !== 'string') return undefined;
-  const revealsAt = new Date(value.revealsAt);
-  if (Number.isNaN(revealsAt.getTime())) return undefined;
-  return { revealsAt, timeZone: textOf(value.timeZone) || 'UTC' };
-}
-
-export interface RegisterOptions {
-  /** Whether the joined event is remembered on the device (default yes). */
-  remember?: boolean;
+export interface UploadReceipt {
+  /** The stored photo as the backend describes it; undefined from one that names none. */
+  readonly photo: EventPhoto | undefined;
+  /** The resumable route was asked for and has gone: the event's photos go the multipart way. */
+  readonly resumableGone: boolean;
 }
 
 const jsonContentType: [string, string] = ['Content-Type', 'application/json'];
@@ -99,6 +78,17 @@ function lastSegment(path: string): string {
 /** The acceptance time as stored, so body and header carry the same text. */
 function acceptedAtText(consent: LegalConsent): string {
   return consent.acceptedAtText ?? formatTimestamp(consent.acceptedAt ?? new Date());
+}
+
+/** The stored photo of an upload's answer: its id only lets the app mark it as the guest's own. */
+function photoOf(body: Uint8Array): EventPhoto | undefined {
+  try {
+    const answer = JSON.parse(decodeUtf8(body)) as { photo?: unknown } | null;
+    return EventPhoto.fromJson(answer?.photo);
+  } catch {
+    // An answer without a photo (an older backend).
+    return undefined;
+  }
 }
 
 async function bodyText(response: GuardedResponse): Promise<string> {
@@ -117,11 +107,8 @@ export class LumiVoraApi {
     this.uploadTransport = options.uploadTransport;
   }
 
-  /** Yields the event as the backend's answer describes it, remembered unless asked not to. */
-  async registerContributor(
-    eventCode: string,
-    { remember = true }: RegisterOptions = {},
-  ): Promise<RememberedEvent> {
+  /** Yields the event and the upload offer as the backend's answer describes them. */
+  async registerContributor(eventCode: string): Promise<Registration> {
     const contributorId = await ContributorIdentity.id();
     const consent = await LegalConsentStore.current();
     if (!consent) throw new ApiFailure(joinConsentMissingMessage);
@@ -139,8 +126,9 @@ export class LumiVoraApi {
     if (!isSuccess(response.status)) {
       throw apiRefusal(body, joinRefusedFallback, response.status);
     }
-    await this.rememberUploadOffer(eventCode, body);
-    return remember ? rememberJoinedEvent(body, eventCode) : joinedEvent(body, eventCode);
+    const registration = registrationOf(body);
+    if (registration.uploads.resumable) loadResumableUploads().catch(() => undefined);
+    return registration;
   }
 
   /** Completes once the backend has answered, whatever it answered. */
@@ -161,7 +149,7 @@ export class LumiVoraApi {
    * Sends the photo over the resumable route when the backend offered it at registration, else
    * (or when that route has gone) as one multipart request. Both end in the same answer.
    */
-  async uploadEventPhoto(request: UploadPhotoRequest): Promise<void> {
+  async uploadEventPhoto(request: UploadPhotoRequest): Promise<UploadReceipt> {
     const { eventCode, photoPath } = request;
     const contributorId = await ContributorIdentity.id();
     const consent = await LegalConsentStore.current();
@@ -174,30 +162,26 @@ export class LumiVoraApi {
       [contributorIdHeader, contributorId],
       ...consent.apiHeaders(),
     ];
-    const answer =
-      (await this.sendResumable(request, file, headers)) ??
-      (await this.sendMultipart(url, request, file, headers));
+    const resumable = await this.sendResumable(request, file, headers);
+    const answer = resumable.answer ?? (await this.sendMultipart(url, request, file, headers));
     if (isSuccess(answer.status)) {
-      await this.rememberOwnPhoto(eventCode, answer.body);
-      return;
+      return { photo: photoOf(answer.body), resumableGone: resumable.gone };
     }
     const body = decodeUtf8(answer.body);
     throw apiRefusal(body, uploadRefusedFallback(answer.status), answer.status);
   }
 
-  /** The resumable route's answer, or undefined when the backend does not offer it. */
+  /** The resumable route's answer; none when it is not offered, or has gone (`gone`). */
   private async sendResumable(
-    { eventCode, photoPath, onProgress, uploadUrl, keepUploadUrl }: UploadPhotoRequest,
+    { eventCode, photoPath, onProgress, uploadUrl, keepUploadUrl, resumable }: UploadPhotoRequest,
     file: Blob,
     headers: Array<[string, string]>,
-  ): Promise<UploadAnswer | undefined> {
-    const code = normalizeEventCode(eventCode);
+  ): Promise<{ answer?: UploadAnswer; gone: boolean }> {
     const keep = keepUploadUrl ?? (() => Promise.resolve());
-    const { resumable } = await UploadOfferStore.offerFor(code);
     if (!resumable) {
       // An upload begun while the route was offered cannot be finished the other way.
       if (uploadUrl) await keep(undefined);
-      return undefined;
+      return { gone: false };
     }
     const outcome = await sendResumable({
       endpoint: new URL(resumable, this.baseUrl),
@@ -213,11 +197,10 @@ export class LumiVoraApi {
       stallTimeoutMs: this.stallTimeoutMs,
       onProgress,
     });
-    if (outcome === 'unavailable') return undefined;
-    if (outcome !== 'notOffered') return outcome;
-    await UploadOfferStore.remember(code, {});
+    if (outcome === 'unavailable') return { gone: false };
+    if (outcome !== 'notOffered') return { answer: outcome, gone: false };
     await keep(undefined);
-    return undefined;
+    return { gone: true };
   }
 
   private async sendMultipart(
@@ -237,35 +220,6 @@ export class LumiVoraApi {
     });
   }
 
-  /** Keeps what the registration answer offers for uploads; a store that fails offers nothing. */
-  private async rememberUploadOffer(eventCode: string, body: string): Promise<void> {
-    let uploads: unknown;
-    try {
-      const answer: unknown = JSON.parse(body);
-      uploads = isJsonObject(answer) ? answer.uploads : undefined;
-    } catch {
-      uploads = undefined;
-    }
-    const offer = uploadOfferOf(uploads);
-    if (offer.resumable) loadResumableUploads().catch(() => undefined);
-    try {
-      await UploadOfferStore.remember(normalizeEventCode(eventCode), offer);
-    } catch {
-      // The photos then go the multipart way.
-    }
-  }
-
-  /** The photo is in the album whatever happens here: its id only lets the app mark it. */
-  private async rememberOwnPhoto(eventCode: string, body: Uint8Array): Promise<void> {
-    try {
-      const answer = JSON.parse(decodeUtf8(body)) as { photo?: unknown } | null;
-      const photo = EventPhoto.fromJson(answer?.photo);
-      if (photo?.id !== undefined) await OwnPhotoStore.remember(eventCode, photo.id);
-    } catch {
-      // An answer without an id (an older backend) or a store that cannot be written.
-    }
-  }
-
   /** Deletes one of this device's own photos; the backend refuses anyone else's. */
   async deleteEventPhoto(eventCode: string, photoId: number): Promise<void> {
     const contributorId = await ContributorIdentity.id();
@@ -280,11 +234,6 @@ export class LumiVoraApi {
     if (!isSuccess(response.status)) {
       throw apiRefusal(body, deleteRefusedFallback, response.status);
     }
-    await OwnPhotoStore.forget(eventCode, photoId);
-  }
-
-  async loadEventPhotos(eventCode: string): Promise<EventPhoto[]> {
-    return (await this.listPhotos(eventCode, new URLSearchParams())).photos;
   }
 
   /**
@@ -300,12 +249,6 @@ export class LumiVoraApi {
     return this.listPhotos(eventCode, query, page.etag);
   }
 
-  private async listPhotos(eventCode: string, query: URLSearchParams): Promise<AlbumListing>;
-  private async listPhotos(
-    eventCode: string,
-    query: URLSearchParams,
-    etag: string | undefined,
-  ): Promise<AlbumListing | null>;
   private async listPhotos(
     eventCode: string,
     query: URLSearchParams,
@@ -331,19 +274,8 @@ export class LumiVoraApi {
       await response.discard();
       throw new ApiFailure(albumRefusedMessage, response.status);
     }
-    const value: unknown = JSON.parse(await bodyText(response));
-    if (!isJsonObject(value)) throw new ResponseFormatError('The album answer is not an object.');
-    const photos = value.photos ?? [];
-    if (!Array.isArray(photos)) throw new ResponseFormatError('The album has no photo list.');
-    return {
-      photos: photos
-        .map((element) => EventPhoto.fromJson(element))
-        .filter((photo) => photo !== undefined),
-      // A backend that does not page answers the whole album.
-      next: typeof value.next === 'string' ? value.next : null,
-      reveal: revealOf(value.reveal),
-      etag: response.headers.get('etag') ?? undefined,
-    };
+    const listing = albumListingOf(JSON.parse(await bodyText(response)));
+    return { ...listing, etag: response.headers.get('etag') ?? undefined };
   }
 
   private url(eventCode: string, suffix: string): URL {

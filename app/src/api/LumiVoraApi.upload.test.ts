@@ -119,13 +119,13 @@ describe('LumiVoraApi photo upload', () => {
       expect((failure as ApiFailure).status).toBe(status);
     });
 
-    it('completes on any 2xx without reading the answer', async () => {
+    it('completes on any 2xx, whatever the answer says', async () => {
       await storeIdentityAndConsent(docs.folder());
       const { path } = await photo(1000);
       server().reply({ status: 299, body: 'not json at all' });
-      await expect(api().uploadEventPhoto({ eventCode: 'LV-ABC', photoPath: path })).resolves.toBe(
-        undefined,
-      );
+      await expect(
+        api().uploadEventPhoto({ eventCode: 'LV-ABC', photoPath: path }),
+      ).resolves.toEqual({ photo: undefined, resumableGone: false });
     });
   });
 });

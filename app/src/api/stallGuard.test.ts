@@ -27,7 +27,9 @@ describe('LumiVoraApi stall guard', () => {
         chunks: ['[]}'],
         chunkDelayMs: stallTimeoutMs * 4,
       });
-      await expect(api().loadEventPhotos('LV-ABC')).rejects.toBeInstanceOf(RequestStalledError);
+      await expect(api().loadEventPhotoPage('LV-ABC', { limit: 10 })).rejects.toBeInstanceOf(
+        RequestStalledError,
+      );
     });
 
     it('lets a slow answer through while its body keeps coming', async () => {
@@ -37,8 +39,8 @@ describe('LumiVoraApi stall guard', () => {
         chunks: ['{"url":"/1.jpg"}', ',', '{"url":"/2.jpg"}', ']}'],
         chunkDelayMs: stallTimeoutMs / 5,
       });
-      const photos = await api().loadEventPhotos('LV-ABC');
-      expect(photos.map((photo) => photo.url)).toEqual(['/1.jpg', '/2.jpg']);
+      const page = await api().loadEventPhotoPage('LV-ABC', { limit: 10 });
+      expect(page?.photos.map((photo) => photo.url)).toEqual(['/1.jpg', '/2.jpg']);
     });
 
     it('gives an upload time for its size before expecting the answer', async () => {

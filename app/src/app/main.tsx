@@ -10,6 +10,7 @@ import { backendBaseUrl } from '../core/config';
 import { linkRoute } from '../core/linkRoutes';
 import { createUploadRunner } from '../delivery/createUploadRunner';
 import { setAsideText } from '../delivery/deliveryTexts';
+import { GuestApi } from '../delivery/GuestApi';
 import { browserBackgroundSync } from '../platform/backgroundSync';
 import { browserClipboard } from '../platform/clipboard.browser';
 import { setDocumentsDirectory } from '../platform/documents';
@@ -22,7 +23,7 @@ import { browserStoragePersistence } from '../platform/storagePersistence.browse
 import { lightContentStyle } from '../platform/systemBars';
 import { browserSystemBars } from '../platform/systemBars.browser';
 import { browserUrlOpener } from '../platform/urlOpener.browser';
-import { EventUploadQueue } from '../storage/EventUploadQueue';
+import { passRequestMessage } from '../serviceWorker/backgroundPass';
 import { deepLinkEventCode } from '../ui/home/deepLink';
 import { LumiVoraApp } from './LumiVoraApp';
 import { showFirstScreen } from './screens';
@@ -45,8 +46,7 @@ export function main(): void {
   // The program's one instance of each service; everything else receives them from here.
   const navigator = new ScreenStack();
   const messageBar = new MessageBarState();
-  const api = new LumiVoraApi(backendBaseUrl);
-  EventUploadQueue.uploadPhoto = (request) => api.uploadEventPhoto(request);
+  const api = new GuestApi(new LumiVoraApi(backendBaseUrl));
   // Photos waiting from an earlier visit go up now, whatever screen the guest opens.
   const delivery = createUploadRunner({
     signals: browserNetworkSignals(),
@@ -54,6 +54,14 @@ export function main(): void {
     backgroundSync: browserBackgroundSync(),
   });
   delivery.onPhotosSetAside((count) => messageBar.show(setAsideText(count)));
+  // The worker's sync: its network is back, which may come after this page's own online signal.
+  const workers = window.navigator.serviceWorker;
+  workers?.addEventListener('message', (event: MessageEvent) => {
+    if ((event.data as { type?: unknown } | null)?.type === passRequestMessage) {
+      delivery.workerNetworkBack();
+    }
+  });
+  workers?.startMessages();
 
   // A join link opens home and joins; the address becomes "/" so a reload does not join again.
   // A host link opens home with the host's page on top; "Your events" leads back to it later.

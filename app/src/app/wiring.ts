@@ -1,5 +1,5 @@
 /** What the composition root hands every group of screens it builds. */
-import type { LumiVoraApi } from '../api/LumiVoraApi';
+import type { GuestApi } from '../delivery/GuestApi';
 import type { UploadRunner } from '../delivery/UploadRunner';
 import type { Clipboard } from '../platform/clipboard';
 import type { MessageBar } from '../platform/messageBar';
@@ -16,7 +16,7 @@ export interface ProgramServices {
   readonly urlOpener: UrlOpener;
   readonly clipboard: Clipboard;
   readonly persistence: StoragePersistence;
-  readonly api: LumiVoraApi;
+  readonly api: GuestApi;
   /** The app's one upload runner: every pass over the waiting photos goes through it. */
   readonly delivery: UploadRunner;
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiFailure } from '../api/ApiFailure';
+import { NetworkFailure } from '../api/NetworkFailure';
 import { memoryLocks } from '../platform/locks';
 import { EventUploadQueue } from '../storage/EventUploadQueue';
 import { LeftEventStore } from '../storage/LeftEventStore';
@@ -179,8 +180,18 @@ describe('UploadRunner', () => {
       network.hold = new Promise((resolve) => {
         release = resolve;
       });
+      let reached: () => void = () => undefined;
+      const sending = new Promise<void>((resolve) => {
+        reached = resolve;
+      });
+      const send = network.send;
+      network.send = (request) => {
+        reached();
+        return send(request);
+      };
       await queue('LV-A');
       const first = runner.request();
+      await sending;
       const during = [runner.request(), runner.request(), runner.request()];
       await queue('LV-A');
       release();
@@ -188,6 +199,45 @@ describe('UploadRunner', () => {
       expect(counted.passes).toHaveLength(2);
       expect(network.sent).toHaveLength(2);
     });
+
+    // The network comes back as a pass that could not reach it is ending: the signal must bring
+    // a pass of its own, not wait for the back-off.
+    it.each(['online', 'visible', 'request'] as const)(
+      'a %s signal during a failing pass brings one more pass right after it',
+      async (signal) => {
+        const { network, page, timers, counted, runner } = setUp();
+        await queue('LV-A');
+        network.up = false;
+        let release: () => void = () => undefined;
+        const held = new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        let reached: () => void = () => undefined;
+        const sending = new Promise<void>((resolve) => {
+          reached = resolve;
+        });
+        const send = network.send;
+        network.send = async (request) => {
+          const up = network.up;
+          reached();
+          await held;
+          if (!up) throw new NetworkFailure(new TypeError('fetch failed'));
+          await send(request);
+        };
+        runner.start();
+        await sending;
+        network.up = true;
+        if (signal === 'online') page.goOnline();
+        if (signal === 'visible') page.show();
+        if (signal === 'request') void runner.request();
+        network.send = send;
+        release();
+        await counted.settled();
+        expect(counted.passes).toHaveLength(2);
+        expect(network.sent).toHaveLength(1);
+        expect(timers.delays).toEqual([5_000]);
+      },
+    );
 
     it('two tabs sharing the lock send each photo once', async () => {
       const shared = memoryLocks();

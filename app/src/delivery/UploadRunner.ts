@@ -3,14 +3,20 @@
  * runs at start, when the browser is online again, when the page is shown again, after each new
  * photo, and on a back-off while photos wait and the last pass could not reach the backend.
  *
- * NOTE: a pass runs under the "upload-pass" lock, which every tab shares where the browser has
- * Web Locks, and reads the queue only once it holds it: a photo that another tab's pass sent is
- * no longer in the queue by then, so no photo is sent twice. Passes of this tab never overlap:
- * a request while one runs is served by one more pass after it.
+ * NOTE: a pass runs under the "upload-pass" lock, which every tab and the service worker share
+ * where the browser has Web Locks, and reads the queue only once it holds it: a photo that
+ * another's pass sent is no longer in the queue by then, so no photo is sent twice. The lock is
+ * the one guard against overlapping passes. Requests made before a pass begins share it; a
+ * request while one runs (an online signal that comes as a failing pass ends) gets a pass of its
+ * own right after it.
+ *
+ * NOTE: a page's requests pass through its service worker, whose network can return after the
+ * page's online signal; the worker's sync then asks for a pass, answered once per online signal
+ * (with the backend down a sync fires as soon as a failed pass registers it: a loop otherwise).
  */
+import { isUnreachable } from '../api/unreachable';
 import type { ExclusiveLocks } from '../platform/locks';
 import type { NetworkSignals } from '../platform/networkSignals';
-import type { PassOutcome, UploadPhoto } from '../storage/EventUploadQueue';
 import type { PendingEventUpload } from '../storage/PendingEventUpload';
 import type { RememberedEvent } from '../storage/RememberedEvent';
 import { CopyRefusedError } from '../storage/uploadFailures';
@@ -34,21 +40,35 @@ export interface DeliveryState {
 }
 
 /**
- * Sends one photo; `onProgress` reports its bytes as they go. A resumable upload continues at
- * `uploadUrl`, and a new one's address goes to `keepUploadUrl`, which keeps it with the photo.
+ * One photo to send; `onProgress` reports its bytes as they go. A resumable upload continues at
+ * `uploadUrl`, and a new one's address goes to `keepUploadUrl`, which keeps it with the photo and
+ * sets `uploadUrl` here, so a second try within the same send continues where the first left.
  */
-export type SendPhoto = (request: {
-  eventCode: string;
-  photoPath: string;
-  onProgress: (sent: number, total: number) => void;
+export interface SendRequest {
+  readonly eventCode: string;
+  readonly photoPath: string;
+  readonly onProgress: (sent: number, total: number) => void;
   uploadUrl?: string | undefined;
-  keepUploadUrl?: (address: string | undefined) => Promise<void>;
-}) => Promise<void>;
+  readonly keepUploadUrl?: (address: string | undefined) => Promise<void>;
+}
+
+export type SendPhoto = (request: SendRequest) => Promise<void>;
+
+/** The queue of one event as a pass works through it (see `EventUploadQueue.waiting`). */
+export interface QueuePassLike {
+  readonly photos: readonly PendingEventUpload[];
+  hasCopy(photo: PendingEventUpload): Promise<boolean>;
+  markSent(photo: PendingEventUpload): Promise<void>;
+  markVanished(photo: PendingEventUpload): void;
+  setUploadUrl(photo: PendingEventUpload, address: string | undefined): Promise<void>;
+  markFailed(photo: PendingEventUpload, error: unknown): Promise<'waiting' | 'setAside'>;
+  save(): Promise<void>;
+}
 
 export interface UploadRunnerDependencies {
   readonly queue: {
     loadAll(): Promise<readonly PendingEventUpload[]>;
-    retryForEvent(eventCode: string, upload: UploadPhoto): Promise<readonly PassOutcome[]>;
+    waiting(eventCode: string): Promise<QueuePassLike>;
     discardForEvent(eventCode: string): Promise<void>;
   };
   readonly leftEvents: {
@@ -56,8 +76,6 @@ export interface UploadRunnerDependencies {
     remove(eventCode: string): Promise<void>;
   };
   readonly send: SendPhoto;
-  /** Whether a failure means the backend could not be reached (worth a back-off), not a refusal. */
-  readonly isUnreachable: (error: unknown) => boolean;
   readonly locks: ExclusiveLocks;
   /** Completes after the milliseconds (a fake clock's in tests). */
   readonly delay: (milliseconds: number) => Promise<void>;
@@ -79,13 +97,15 @@ export class UploadRunner {
   private readonly listeners = new Set<() => void>();
   private readonly setAsideListeners = new Set<(count: number) => void>();
   private readonly stops: Array<() => void> = [];
-  private waiters: Array<() => void> = [];
-  private looping = false;
+  /** The pass asked for that has not begun yet: every request until it begins shares it. */
+  private pending: Promise<void> | undefined;
   private started = false;
   private backoff: Backoff = resetBackoff();
   /** Tells a scheduled back-off apart from a later one; only the latest may fire. */
   private backoffTicket = 0;
   private unreachable = false;
+  /** Set by an online signal: the worker's next word that its network is back gets a pass. */
+  private awaitingWorkerNetwork = false;
 
   constructor(private readonly deps: UploadRunnerDependencies) {}
 
@@ -93,7 +113,12 @@ export class UploadRunner {
   start(): void {
     if (this.started) return;
     this.started = true;
-    this.stops.push(this.deps.signals.onOnline(() => void this.request()));
+    this.stops.push(
+      this.deps.signals.onOnline(() => {
+        this.awaitingWorkerNetwork = true;
+        void this.request();
+      }),
+    );
     this.stops.push(this.deps.signals.onVisible(() => void this.request()));
     void this.request();
   }
@@ -110,10 +135,15 @@ export class UploadRunner {
    * ended. Also what "Retry upload" and the use-photo flow call.
    */
   request(): Promise<void> {
-    return new Promise((resolve) => {
-      this.waiters.push(resolve);
-      if (!this.looping) void this.loop();
-    });
+    this.pending ??= this.runPass();
+    return this.pending;
+  }
+
+  /** The service worker's sync: its network is back. A pass, once per online signal. */
+  workerNetworkBack(): void {
+    if (!this.started || !this.awaitingWorkerNetwork) return;
+    this.awaitingWorkerNetwork = false;
+    void this.request();
   }
 
   /** The same pass as `request`, for screens that think of one event (the pass sends all). */
@@ -139,23 +169,19 @@ export class UploadRunner {
     return () => this.setAsideListeners.delete(listener);
   }
 
-  private async loop(): Promise<void> {
-    this.looping = true;
+  private async runPass(): Promise<void> {
+    let unreachable = false;
     try {
-      while (this.waiters.length > 0) {
-        const served = this.waiters.splice(0);
-        let unreachable = false;
-        try {
-          unreachable = await this.deps.locks.withLock(passLockName, () => this.pass());
-        } catch {
-          // The queue file failed; its photos stay, and the next trigger tries again.
-        }
-        this.afterPass(unreachable);
-        for (const resolve of served) resolve();
-      }
-    } finally {
-      this.looping = false;
+      unreachable = await this.deps.locks.withLock(passLockName, () => {
+        // From here on a request needs a pass of its own: this one may have read the queue.
+        this.pending = undefined;
+        return this.pass();
+      });
+    } catch {
+      // The queue file failed; its photos stay, and the next trigger tries again.
+      this.pending = undefined;
     }
+    this.afterPass(unreachable);
   }
 
   /** One pass over every event with waiting photos; yields whether the backend was unreachable. */
@@ -165,45 +191,66 @@ export class UploadRunner {
     this.update({ photos: new Map(refused) });
     await this.settleLeftEvents();
     const records = await this.deps.queue.loadAll();
-    const codes = [...new Set(records.map((record) => record.eventCode))];
     let unreachable = false;
     let setAside = 0;
-    for (const eventCode of codes) {
-      const total = records.filter((record) => record.eventCode === eventCode).length;
-      let position = 0;
-      const upload: UploadPhoto = async ({ id, photoPath, uploadUrl, keepUploadUrl }) => {
-        position += 1;
-        this.update({ current: { eventCode, position: Math.min(position, total), total } });
-        this.setPhoto(id, { state: 'sending', sent: 0, total: 0 });
-        await this.deps.send({
-          eventCode,
-          photoPath,
-          uploadUrl,
-          keepUploadUrl,
-          onProgress: (sent, size) => this.setPhoto(id, { state: 'sending', sent, total: size }),
-        });
-        this.setPhoto(id, { state: 'sent' });
-      };
-      const outcomes = await this.deps.queue.retryForEvent(eventCode, upload);
-      for (const outcome of outcomes) {
-        if (outcome.kind === 'failed' && this.deps.isUnreachable(outcome.error)) {
-          unreachable = true;
-          this.setPhoto(outcome.id, undefined);
-        } else if (outcome.kind === 'failed') {
-          this.setPhoto(outcome.id, { state: 'refused', text: refusalText(outcome.error) });
-          // A copy refused once is tried again at once: a second refusal sets it aside, so the
-          // pass ends and the guest is told, rather than it waiting for ever.
-          if (outcome.error instanceof CopyRefusedError) this.waiters.push(() => undefined);
-        } else if (outcome.kind === 'setAside') {
-          setAside += 1;
-          this.setPhoto(outcome.id, undefined);
-        }
+    for (const eventCode of new Set(records.map((record) => record.eventCode))) {
+      const queue = await this.deps.queue.waiting(eventCode);
+      for (const [index, photo] of queue.photos.entries()) {
+        const position = { eventCode, position: index + 1, total: queue.photos.length };
+        const kept = await this.sendOne(queue, photo, position);
+        if (kept === 'unreachable') unreachable = true;
+        if (kept === 'setAside') setAside += 1;
       }
+      await queue.save();
     }
     this.update({ current: undefined });
     await this.settleLeftEvents();
     if (setAside > 0) for (const listener of this.setAsideListeners) listener(setAside);
     return unreachable;
+  }
+
+  private async sendOne(
+    queue: QueuePassLike,
+    photo: PendingEventUpload,
+    position: NonNullable<DeliveryState['current']>,
+  ): Promise<'sent' | 'unreachable' | 'refused' | 'setAside'> {
+    this.update({ current: position });
+    const { id } = photo;
+    try {
+      if (!(await queue.hasCopy(photo))) {
+        queue.markVanished(photo);
+        return 'sent';
+      }
+      this.setPhoto(id, { state: 'sending', sent: 0, total: 0 });
+      const request: SendRequest = {
+        eventCode: photo.eventCode,
+        photoPath: photo.path,
+        uploadUrl: photo.uploadUrl,
+        keepUploadUrl: async (address) => {
+          request.uploadUrl = address;
+          await queue.setUploadUrl(photo, address);
+        },
+        onProgress: (sent, size) => this.setPhoto(id, { state: 'sending', sent, total: size }),
+      };
+      await this.deps.send(request);
+      await queue.markSent(photo);
+      this.setPhoto(id, { state: 'sent' });
+      return 'sent';
+    } catch (error) {
+      if ((await queue.markFailed(photo, error)) === 'setAside') {
+        this.setPhoto(id, undefined);
+        return 'setAside';
+      }
+      if (isUnreachable(error)) {
+        this.setPhoto(id, undefined);
+        return 'unreachable';
+      }
+      this.setPhoto(id, { state: 'refused', text: refusalText(error) });
+      // A copy refused once is tried again at once: a second refusal sets it aside, so the
+      // pass ends and the guest is told, rather than it waiting for ever.
+      if (error instanceof CopyRefusedError) void this.request();
+      return 'refused';
+    }
   }
 
   /**

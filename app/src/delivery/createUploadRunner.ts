@@ -11,7 +11,8 @@ import { platformLocks } from '../platform/locks';
 import type { NetworkSignals } from '../platform/networkSignals';
 import { EventUploadQueue } from '../storage/EventUploadQueue';
 import { LeftEventStore } from '../storage/LeftEventStore';
-import { isUnreachable, photoSender } from './photoSender';
+import { GuestApi } from './GuestApi';
+import { photoSender } from './photoSender';
 import { UploadRunner } from './UploadRunner';
 
 export interface UploadRunnerSetting {
@@ -21,7 +22,9 @@ export interface UploadRunnerSetting {
 }
 
 export function createUploadRunner(setting: UploadRunnerSetting): UploadRunner {
-  const api = new LumiVoraApi(backendBaseUrl, { uploadTransport: setting.uploadTransport });
+  const api = new GuestApi(
+    new LumiVoraApi(backendBaseUrl, { uploadTransport: setting.uploadTransport }),
+  );
   return new UploadRunner({
     queue: EventUploadQueue,
     leftEvents: LeftEventStore,
@@ -31,7 +34,6 @@ export function createUploadRunner(setting: UploadRunnerSetting): UploadRunner {
       mayRemember: async (code) =>
         !(await LeftEventStore.loadAll()).some((event) => event.eventCode === code),
     }),
-    isUnreachable,
     locks: platformLocks(),
     delay: (milliseconds) => new Promise((resolve) => setTimeout(resolve, milliseconds)),
     signals: setting.signals,

@@ -7,7 +7,6 @@ import type { NetworkSignals } from '../platform/networkSignals';
 import { EventUploadQueue } from '../storage/EventUploadQueue';
 import { LeftEventStore } from '../storage/LeftEventStore';
 import type { FakeTimers } from '../testing/fakeTimers';
-import { isUnreachable } from './photoSender';
 import { type SendPhoto, UploadRunner, type UploadRunnerDependencies } from './UploadRunner';
 
 export function fakeSignals() {
@@ -97,7 +96,6 @@ export function makeRunnerDependencies(options: RunnerFakes): UploadRunnerDepend
     queue: EventUploadQueue,
     leftEvents: LeftEventStore,
     send: (request) => options.network.send(request),
-    isUnreachable,
     locks: options.locks,
     delay: (milliseconds) => options.timers.delay(milliseconds),
     signals: options.signals,

@@ -4,6 +4,7 @@ import { ApiFailure } from '../api/ApiFailure';
 import { FileSystemFailure } from '../platform/documents';
 import { CopyRefusedError } from '../storage/uploadFailures';
 import { photoSender } from './photoSender';
+import type { SendRequest } from './UploadRunner';
 
 const closed = new ApiFailure(
   'Photo capture for this event has closed, so new photos cannot be added.',
@@ -100,13 +101,16 @@ describe('photoSender', () => {
       },
       registerContributor: async () => undefined,
     };
-    await photoSender({ api, mayRemember: async () => true })({
+    // The runner's request: keeping an address also sets it for the next try.
+    const sending: SendRequest = {
       ...request,
       uploadUrl: undefined,
       keepUploadUrl: async (address) => {
+        sending.uploadUrl = address;
         kept.push(address);
       },
-    });
+    };
+    await photoSender({ api, mayRemember: async () => true })(sending);
     expect(continued).toEqual([undefined, 'http://backend/uploads/1']);
     expect(kept).toEqual(['http://backend/uploads/1']);
   });

@@ -7,12 +7,11 @@
  */
 import { refusalCode } from '@lumivora/protocol';
 import { ApiFailure } from '../api/ApiFailure';
-import type { RegisterOptions, UploadPhotoRequest } from '../api/LumiVoraApi';
-import { NetworkFailure } from '../api/NetworkFailure';
-import { RequestStalledError } from '../api/stallGuard';
+import type { UploadPhotoRequest } from '../api/LumiVoraApi';
 import { FileSystemFailure } from '../platform/documents';
 import { CopyRefusedError } from '../storage/uploadFailures';
 import { deliveryTexts } from './deliveryTexts';
+import type { RegisterOptions } from './GuestApi';
 import type { SendPhoto } from './UploadRunner';
 
 export interface PhotoSenderDependencies {
@@ -44,27 +43,18 @@ function asCopyFailure(error: unknown): unknown {
   return error;
 }
 
-export function isUnreachable(error: unknown): boolean {
-  return error instanceof NetworkFailure || error instanceof RequestStalledError;
-}
-
 export function photoSender({ api, mayRemember }: PhotoSenderDependencies): SendPhoto {
   return async (request) => {
-    // The second try continues the upload the first one began, if it got that far.
-    let uploadUrl = request.uploadUrl;
-    const keepUploadUrl = async (address: string | undefined) => {
-      uploadUrl = address;
-      await request.keepUploadUrl?.(address);
-    };
     try {
       try {
-        await api.uploadEventPhoto({ ...request, keepUploadUrl });
+        await api.uploadEventPhoto(request);
       } catch (error) {
         if (!isNotRegistered(error)) throw error;
         await api.registerContributor(request.eventCode, {
           remember: await mayRemember(request.eventCode),
         });
-        await api.uploadEventPhoto({ ...request, uploadUrl, keepUploadUrl });
+        // The same request: its `uploadUrl` is where the first try got to, if that far.
+        await api.uploadEventPhoto(request);
       }
     } catch (error) {
       throw asCopyFailure(error);

@@ -4,35 +4,34 @@
  * While a page of the app is on screen its own runner sends (and tells the guest what happened),
  * so the worker steps in only when none is: the page was closed, or it is hidden (and may be
  * frozen). Photos still waiting on the network make the sync fail, so the browser tries again.
+ *
+ * NOTE: a shown page is told of the sync. Its own online signal can come before the network
+ * serves its requests (they pass through this worker, whose network may come back a moment
+ * later), so that pass finds nothing; the sync is the browser saying the network is back. The
+ * page answers once per online signal of its own, so a sync that fires at once (the network up,
+ * the backend down) never starts a loop of passes.
  */
-import { createUploadRunner } from '../delivery/createUploadRunner';
-import { setDocumentsDirectory } from '../platform/documents';
-import { OpfsDocumentsDirectory } from '../platform/documents.opfs';
-import type { NetworkSignals } from '../platform/networkSignals';
 
-interface WindowClients {
-  matchAll(options: {
-    type: 'window';
-    includeUncontrolled: boolean;
-  }): Promise<ReadonlyArray<{ visibilityState: string }>>;
+/** The message a page's runner answers with one more pass. */
+export const passRequestMessage = 'lumivora:upload-pass';
+
+export interface AppPage {
+  readonly visibilityState: string;
+  postMessage(message: unknown): void;
 }
 
-async function aPageIsShown(): Promise<boolean> {
-  const clients = (globalThis as unknown as { clients?: WindowClients }).clients;
-  if (!clients) return false;
-  const pages = await clients.matchAll({ type: 'window', includeUncontrolled: true });
-  return pages.some((page) => page.visibilityState === 'visible');
+export interface BackgroundPassContext {
+  /** The app's windows, controlled or not. */
+  pages(): Promise<readonly AppPage[]>;
+  /** One pass over every waiting photo; yields whether photos still wait for the network. */
+  runPass(): Promise<boolean>;
 }
 
-const noSignals: NetworkSignals = {
-  onOnline: () => () => undefined,
-  onVisible: () => () => undefined,
-};
-
-export async function backgroundPass(): Promise<void> {
-  if (await aPageIsShown()) return;
-  setDocumentsDirectory(new OpfsDocumentsDirectory());
-  const runner = createUploadRunner({ signals: noSignals });
-  await runner.request();
-  if (runner.waitingForNetwork) throw new Error('Photos still wait for the network.');
+export async function backgroundPass(context: BackgroundPassContext): Promise<void> {
+  const shown = (await context.pages()).filter((page) => page.visibilityState === 'visible');
+  if (shown.length > 0) {
+    for (const page of shown) page.postMessage({ type: passRequestMessage });
+    return;
+  }
+  if (await context.runPass()) throw new Error('Photos still wait for the network.');
 }

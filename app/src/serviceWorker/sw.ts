@@ -20,8 +20,12 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
+import { createUploadRunner } from '../delivery/createUploadRunner';
 import { uploadSyncTag } from '../platform/backgroundSync';
-import { backgroundPass } from './backgroundPass';
+import { setDocumentsDirectory } from '../platform/documents';
+import { OpfsDocumentsDirectory } from '../platform/documents.opfs';
+import type { NetworkSignals } from '../platform/networkSignals';
+import { type AppPage, backgroundPass } from './backgroundPass';
 
 interface SyncEvent extends Event {
   readonly tag: string;
@@ -29,6 +33,9 @@ interface SyncEvent extends Event {
 }
 
 declare const self: {
+  clients: {
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<AppPage[]>;
+  };
   __WB_MANIFEST: Array<PrecacheEntry | string>;
   skipWaiting(): Promise<void>;
   addEventListener(type: 'sync', listener: (event: SyncEvent) => void): void;
@@ -77,6 +84,25 @@ registerRoute(
   }),
 );
 
+// The worker's runner has no page signals: it runs one pass per sync.
+const noSignals: NetworkSignals = {
+  onOnline: () => () => undefined,
+  onVisible: () => () => undefined,
+};
+
+async function workerPass(): Promise<boolean> {
+  setDocumentsDirectory(new OpfsDocumentsDirectory());
+  const runner = createUploadRunner({ signals: noSignals });
+  await runner.request();
+  return runner.waitingForNetwork;
+}
+
 self.addEventListener('sync', (event) => {
-  if (event.tag === uploadSyncTag) event.waitUntil(backgroundPass());
+  if (event.tag !== uploadSyncTag) return;
+  event.waitUntil(
+    backgroundPass({
+      pages: () => self.clients.matchAll({ type: 'window', includeUncontrolled: true }),
+      runPass: workerPass,
+    }),
+  );
 });

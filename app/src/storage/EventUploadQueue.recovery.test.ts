@@ -1,12 +1,19 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FileSystemFailure, setDocumentsDirectory } from '../platform/documents';
 import { NodeDocumentsDirectory } from '../platform/documents.node';
 import { useFakeClock } from '../testing/fakeClock';
 import { useTempDocuments } from '../testing/tempDocuments';
 import { EventUploadQueue } from './EventUploadQueue';
-import { copiesOf, queueFolder, queuePhotos, queueText, writeQueueText } from './queueTestSupport';
+import {
+  copiesOf,
+  passOver,
+  queueFolder,
+  queuePhotos,
+  queueText,
+  writeQueueText,
+} from './queueTestSupport';
 
 /** A device whose storage is full for the queue file; `truncate` also empties it, as a failed write may. */
 class FullDocuments extends NodeDocumentsDirectory {
@@ -20,8 +27,6 @@ class FullDocuments extends NodeDocumentsDirectory {
   }
 }
 
-const defaultUpload = EventUploadQueue.uploadPhoto;
-
 describe('EventUploadQueue: keeping every photo findable', () => {
   const docs = useTempDocuments();
   const clock = useFakeClock('2026-06-27T20:00:00');
@@ -29,13 +34,11 @@ describe('EventUploadQueue: keeping every photo findable', () => {
 
   beforeEach(() => {
     uploaded.length = 0;
-    EventUploadQueue.uploadPhoto = async ({ photoPath }) => {
+  });
+  const pass = (code: string) =>
+    passOver(code, async ({ photoPath }) => {
       uploaded.push(photoPath);
-    };
-  });
-  afterEach(() => {
-    EventUploadQueue.uploadPhoto = defaultUpload;
-  });
+    });
 
   const queue = (...codes: string[]) => queuePhotos(docs.folder(), clock, 1000, codes);
 
@@ -83,22 +86,21 @@ describe('EventUploadQueue: keeping every photo findable', () => {
   it("adopts a copy without a record at its event's next pass", async () => {
     const [recorded] = await queue('LV-A');
     const [orphan] = await queue('LV-A');
-    await EventUploadQueue.saveAll([recorded!]);
+    await writeQueueText(docs.folder(), JSON.stringify([recorded!.toJson()]));
 
-    await EventUploadQueue.retryForEvent('LV-B');
+    await pass('LV-B');
     expect(uploaded).toEqual([]);
-    await EventUploadQueue.retryForEvent('LV-A');
+    await pass('LV-A');
     expect(uploaded).toEqual([recorded!.path, orphan!.path]);
     expect(await EventUploadQueue.loadAll()).toEqual([]);
   });
 
   it('keeps an adopted copy as a record when its upload fails', async () => {
     const [orphan] = await queue('LV-A');
-    await EventUploadQueue.saveAll([]);
-    EventUploadQueue.uploadPhoto = async () => {
+    await writeQueueText(docs.folder(), '[]');
+    await passOver('LV-A', async () => {
       throw new Error('offline');
-    };
-    await EventUploadQueue.retryForEvent('LV-A');
+    });
     const records = await EventUploadQueue.loadAll();
     expect(records.map((r) => [r.id, r.path, r.attempts, r.lastError])).toEqual([
       [orphan!.id, orphan!.path, 1, 'offline'],
@@ -125,7 +127,7 @@ describe('EventUploadQueue: keeping every photo findable', () => {
       const ids = (await EventUploadQueue.loadAll()).map((r) => r.id);
       expect(ids.slice(0, 2)).toEqual(earlier.map((r) => r.id));
       // The new photo's copy is on the device and goes up with its event's next pass.
-      await EventUploadQueue.retryForEvent('LV-A');
+      await pass('LV-A');
       expect(uploaded).toHaveLength(2);
       expect(await copiesOf(docs.folder(), 'LV-A')).toEqual([]);
     },

@@ -1,5 +1,5 @@
 import { rm } from 'node:fs/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { storeIdentityAndConsent } from '../api/apiTestSupport';
 import { LumiVoraApi } from '../api/LumiVoraApi';
 import { useFakeClock } from '../testing/fakeClock';
@@ -10,13 +10,11 @@ import {
   useLocalHttpServer,
 } from '../testing/localHttpServer';
 import { useTempDocuments } from '../testing/tempDocuments';
-import { EventUploadQueue, type UploadPhoto } from './EventUploadQueue';
-import { copiesOf, queuePhotos } from './queueTestSupport';
-
-const defaultUpload = EventUploadQueue.uploadPhoto;
+import { EventUploadQueue } from './EventUploadQueue';
+import { copiesOf, passOver, queuePhotos, type TestUpload } from './queueTestSupport';
 
 /** Uploads through a real client to the given backend, with a short stall guard. */
-function uploadTo(baseUrl: string): UploadPhoto {
+function uploadTo(baseUrl: string): TestUpload {
   const api = new LumiVoraApi(baseUrl, { stallTimeoutMs: 300 });
   return (request) => api.uploadEventPhoto(request);
 }
@@ -30,27 +28,24 @@ function uploadsAt(server: LocalHttpServer): string[] {
   });
 }
 
-describe('EventUploadQueue.retryForEvent', () => {
+describe('a pass over the queue of one event', () => {
   const docs = useTempDocuments();
   const server = useLocalHttpServer();
   const clock = useFakeClock('2026-06-27T20:00:00');
 
   beforeEach(async () => {
     await storeIdentityAndConsent(docs.folder());
-    EventUploadQueue.uploadPhoto = uploadTo(server().url);
   });
-  afterEach(() => {
-    EventUploadQueue.uploadPhoto = defaultUpload;
-  });
+  const pass = (code: string) => passOver(code, uploadTo(server().url));
 
   /** Queues photos for the codes, one millisecond apart. */
   const queue = (...codes: string[]) => queuePhotos(docs.folder(), clock, 1, codes);
 
   it('keeps every record of the event while offline, one attempt more each', async () => {
     const [a1, other, a2] = await queue('LV-A', 'LV-B', 'LV-A');
-    EventUploadQueue.uploadPhoto = uploadTo(await refusingUrl());
-    await EventUploadQueue.retryForEvent('lv-a');
-    await EventUploadQueue.retryForEvent('LV-A');
+    const refused = uploadTo(await refusingUrl());
+    await passOver('lv-a', refused);
+    await passOver('LV-A', refused);
 
     const records = await EventUploadQueue.loadAll();
     expect(records.map((r) => [r.id, r.attempts])).toEqual([
@@ -65,7 +60,7 @@ describe('EventUploadQueue.retryForEvent', () => {
 
   it('uploads, deletes the copies and leaves only other events queued', async () => {
     const [a1, other, a2] = await queue('LV-A', 'LV-B', 'LV-A');
-    await EventUploadQueue.retryForEvent('LV-A');
+    await pass('LV-A');
 
     expect(uploadsAt(server())).toEqual([`LV-A/${a1!.id}.jpg`, `LV-A/${a2!.id}.jpg`]);
     expect(await copiesOf(docs.folder(), 'LV-A')).toEqual([]);
@@ -75,7 +70,7 @@ describe('EventUploadQueue.retryForEvent', () => {
   it('records a refusal message and goes on with the next photo', async () => {
     const [refused, accepted] = await queue('LV-A', 'LV-A');
     server().reply({ status: 403, body: '{"error":" The capture window has closed. "}' });
-    await EventUploadQueue.retryForEvent('LV-A');
+    await pass('LV-A');
 
     const records = await EventUploadQueue.loadAll();
     expect(records.map((r) => [r.id, r.attempts, r.lastError])).toEqual([
@@ -88,22 +83,8 @@ describe('EventUploadQueue.retryForEvent', () => {
   it('drops a record whose copy has vanished, without an upload', async () => {
     const [gone] = await queue('LV-A');
     await rm(gone!.path);
-    await EventUploadQueue.retryForEvent('LV-A');
+    await pass('LV-A');
     expect(server().requests).toHaveLength(0);
-    expect(await EventUploadQueue.loadAll()).toEqual([]);
-  });
-
-  it('lets only one pass run: a second call returns at once and changes nothing', async () => {
-    await queue('LV-A', 'LV-A');
-    let secondDone = false;
-    const first = EventUploadQueue.retryForEvent('LV-A');
-    await EventUploadQueue.retryForEvent('LV-A').then(() => {
-      secondDone = true;
-    });
-    expect(secondDone).toBe(true);
-    expect(server().requests).toHaveLength(0);
-    await first;
-    expect(server().requests).toHaveLength(2);
     expect(await EventUploadQueue.loadAll()).toEqual([]);
   });
 
@@ -123,11 +104,11 @@ describe('EventUploadQueue.retryForEvent', () => {
       return { status: 201 };
     });
 
-    const pass = EventUploadQueue.retryForEvent('LV-A');
+    const running = pass('LV-A');
     await uploading;
     const [late] = await queue('LV-A');
     release();
-    await pass;
+    await running;
 
     expect((await EventUploadQueue.loadAll()).map((r) => [r.id, r.attempts])).toEqual([
       [late!.id, 0],
@@ -138,12 +119,12 @@ describe('EventUploadQueue.retryForEvent', () => {
   it('gives up on a backend that never answers and frees the next pass', async () => {
     const [stuck] = await queue('LV-A');
     server().reply({ hang: true });
-    await EventUploadQueue.retryForEvent('LV-A');
+    await pass('LV-A');
     const [record] = await EventUploadQueue.loadAll();
     expect([record?.id, record?.attempts]).toEqual([stuck!.id, 1]);
     expect(record?.lastError).toMatch(/no progress/);
 
-    await EventUploadQueue.retryForEvent('LV-A');
+    await pass('LV-A');
     expect(await EventUploadQueue.loadAll()).toEqual([]);
   });
 });

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { useFakeClock } from '../testing/fakeClock';
 import { useTempDocuments } from '../testing/tempDocuments';
-import { EventUploadQueue, type UploadPhoto } from './EventUploadQueue';
-import { copiesOf, queuePhotos } from './queueTestSupport';
+import { EventUploadQueue } from './EventUploadQueue';
+import { copiesOf, passOver, queuePhotos, type TestUpload } from './queueTestSupport';
 import { CopyRefusedError } from './uploadFailures';
 
 const notJpeg = () => new CopyRefusedError('Only JPEG photos can be uploaded.');
 const offline = () => new TypeError('fetch failed');
 
 /** An upload that fails each call with the next failure of the script (undefined = accepted). */
-function scripted(...failures: Array<(() => Error) | undefined>): UploadPhoto {
+function scripted(...failures: Array<(() => Error) | undefined>): TestUpload {
   let call = 0;
   return async () => {
     const failure = failures[call++];
@@ -32,7 +32,7 @@ describe('EventUploadQueue: a copy the backend cannot take', () => {
     const upload = scripted(...failures);
     let last: string | undefined;
     for (const _failure of failures) {
-      const [outcome] = await EventUploadQueue.retryForEvent('LV-A', upload);
+      const [outcome] = await passOver('LV-A', upload);
       last = outcome?.kind;
     }
     expect(last).toBe(lastKind);
@@ -44,21 +44,21 @@ describe('EventUploadQueue: a copy the backend cannot take', () => {
   it('never adopts a set-aside copy again, and goes on with the other photos', async () => {
     const [bad, good] = await queue('LV-A', 'LV-A');
     const sent: string[] = [];
-    const upload: UploadPhoto = async ({ id }) => {
+    const upload: TestUpload = async ({ id }) => {
       if (id === bad!.id) throw notJpeg();
       sent.push(id);
     };
-    await EventUploadQueue.retryForEvent('LV-A', upload);
-    const outcomes = await EventUploadQueue.retryForEvent('LV-A', upload);
+    await passOver('LV-A', upload);
+    const outcomes = await passOver('LV-A', upload);
     expect(outcomes.map((o) => o.kind)).toEqual(['setAside']);
-    expect(await EventUploadQueue.retryForEvent('LV-A', upload)).toEqual([]);
+    expect(await passOver('LV-A', upload)).toEqual([]);
     expect(sent).toEqual([good!.id]);
     expect(await copiesOf(docs.folder(), 'LV-A')).toEqual([`${bad!.id}.unsent.jpg`]);
   });
 
   it('writes the refusal count only for a refused copy', async () => {
     await queue('LV-A', 'LV-B');
-    await EventUploadQueue.retryForEvent('LV-A', scripted(notJpeg));
+    await passOver('LV-A', scripted(notJpeg));
     const json = (await EventUploadQueue.loadAll()).map((r) => r.toJson());
     expect(json[0]).toMatchObject({ attempts: 1, copyRefusals: 1 });
     expect(Object.keys(json[1] ?? {})).toEqual([

@@ -34,7 +34,6 @@ describe('EventUploadQueue: enqueue and reading', () => {
         ']',
       ].join('\n'),
     );
-    expect(await EventUploadQueue.queueFile()).toBe(join(queueFolder(docs.folder()), 'queue.json'));
   });
 
   it('keeps photos queued in the same millisecond apart, in parallel or not', async () => {
@@ -133,8 +132,5 @@ describe('EventUploadQueue: enqueue and reading', () => {
     ]);
     expect(records[0]?.createdAt).toEqual(new Date('2026-06-27T10:00:00.000'));
     expect(records[1]?.createdAt).toEqual(clock.now());
-
-    await EventUploadQueue.saveAll(records);
-    expect(JSON.parse(await queueText(docs.folder()))).toHaveLength(5);
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { useFakeClock } from '../testing/fakeClock';
 import { useTempDocuments } from '../testing/tempDocuments';
 import { EventUploadQueue } from './EventUploadQueue';
-import { cameraPhoto, queueText, writeQueueText } from './queueTestSupport';
+import { cameraPhoto, passOver, queueText, writeQueueText } from './queueTestSupport';
 
 const address = 'http://127.0.0.1:4000/api/events/LV-ABC/uploads/7f3a';
 
@@ -15,14 +15,14 @@ describe('EventUploadQueue: the address of a resumable upload', () => {
   it('is kept beside the record keys, and survives a pass that fails', async () => {
     const record = await EventUploadQueue.enqueue('LV-ABC', await cameraPhoto(docs.folder()));
     const seen: Array<string | undefined> = [];
-    await EventUploadQueue.retryForEvent('LV-ABC', async (request) => {
+    await passOver('LV-ABC', async (request) => {
       seen.push(request.uploadUrl);
-      await request.keepUploadUrl?.(address);
+      await request.keepUploadUrl(address);
       // Kept at once, so a reload in the middle of the upload still finds it.
       seen.push(((await stored())[0] as { uploadUrl?: string }).uploadUrl);
       throw new Error('cut');
     });
-    await EventUploadQueue.retryForEvent('LV-ABC', async (request) => {
+    await passOver('LV-ABC', async (request) => {
       seen.push(request.uploadUrl);
       throw new Error('cut again');
     });
@@ -43,12 +43,12 @@ describe('EventUploadQueue: the address of a resumable upload', () => {
 
   it('is dropped when the upload is found gone', async () => {
     await EventUploadQueue.enqueue('LV-ABC', await cameraPhoto(docs.folder()));
-    await EventUploadQueue.retryForEvent('LV-ABC', async (request) => {
-      await request.keepUploadUrl?.(address);
+    await passOver('LV-ABC', async (request) => {
+      await request.keepUploadUrl(address);
       throw new Error('cut');
     });
-    await EventUploadQueue.retryForEvent('LV-ABC', async (request) => {
-      await request.keepUploadUrl?.(undefined);
+    await passOver('LV-ABC', async (request) => {
+      await request.keepUploadUrl(undefined);
       throw new Error('cut');
     });
     expect(await stored()).toEqual([expect.not.objectContaining({ uploadUrl: expect.anything() })]);
@@ -79,7 +79,7 @@ describe('EventUploadQueue: the address of a resumable upload', () => {
     const photo = await EventUploadQueue.enqueue('LV-ABC', await cameraPhoto(docs.folder()));
     const newer = { ...(await stored())[0], uploadUrl: address, caption: { text: 'First dance' } };
     await writeQueueText(docs.folder(), JSON.stringify([newer]));
-    await EventUploadQueue.retryForEvent('LV-ABC', () => Promise.reject(new Error('offline')));
+    await passOver('LV-ABC', () => Promise.reject(new Error('offline')));
 
     expect(await stored()).toEqual([
       { ...newer, attempts: 1, lastError: 'offline', path: photo.path },

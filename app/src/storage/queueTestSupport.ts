@@ -44,3 +44,50 @@ export async function queuePhotos(
   }
   return records;
 }
+
+/** One photo's upload in a test pass; `keepUploadUrl` keeps its address as the runner does. */
+export type TestUpload = (request: {
+  eventCode: string;
+  photoPath: string;
+  id: string;
+  uploadUrl: string | undefined;
+  keepUploadUrl: (address: string | undefined) => Promise<void>;
+}) => Promise<unknown>;
+
+export type TestOutcome =
+  | { readonly id: string; readonly kind: 'sent' | 'vanished' }
+  | { readonly id: string; readonly kind: 'failed' | 'setAside'; readonly error: unknown };
+
+/** A pass over the event's queue the way the upload runner drives it, without its state. */
+export async function passOver(code: string, upload: TestUpload): Promise<TestOutcome[]> {
+  const pass = await EventUploadQueue.waiting(code);
+  const outcomes: TestOutcome[] = [];
+  for (const photo of pass.photos) {
+    const { id } = photo;
+    try {
+      if (!(await pass.hasCopy(photo))) {
+        pass.markVanished(photo);
+        outcomes.push({ id, kind: 'vanished' });
+        continue;
+      }
+      let uploadUrl = photo.uploadUrl;
+      await upload({
+        eventCode: photo.eventCode,
+        photoPath: photo.path,
+        id,
+        uploadUrl,
+        keepUploadUrl: async (address) => {
+          uploadUrl = address;
+          await pass.setUploadUrl(photo, address);
+        },
+      });
+      await pass.markSent(photo);
+      outcomes.push({ id, kind: 'sent' });
+    } catch (error) {
+      const kind = (await pass.markFailed(photo, error)) === 'setAside' ? 'setAside' : 'failed';
+      outcomes.push({ id, kind, error });
+    }
+  }
+  await pass.save();
+  return outcomes;
+}

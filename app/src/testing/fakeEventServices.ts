@@ -5,6 +5,7 @@
  */
 import type { EventPhoto } from '../api/EventPhoto';
 import type { PendingEventUpload } from '../storage/PendingEventUpload';
+import type { AlbumPage } from '../ui/common/albumPages';
 import type { Deferred } from './recordingServices';
 
 /** What a fake gives back: a value, a failure, or a promise the test settles by hand. */
@@ -39,9 +40,10 @@ export class FakeEventApi {
     this.calls.push(`release ${eventCode}`);
     return next(this.releaseAnswers);
   }
-  loadEventPhotos(eventCode: string): Promise<readonly EventPhoto[]> {
+  /** One page holding the whole album (`photoAnswers`), as a backend with a small album answers. */
+  loadEventPhotoPage(eventCode: string, _page?: unknown): Promise<AlbumPage | null> {
     this.calls.push(`photos ${eventCode}`);
-    return next(this.photoAnswers);
+    return next(this.photoAnswers).then((photos) => ({ photos, next: null }));
   }
   count(call: string): number {
     return this.calls.filter((c) => c === call).length;

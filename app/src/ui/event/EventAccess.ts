@@ -2,10 +2,12 @@
  * Event access: registration with its consent, the heartbeat (the screen's only timer), and what
  * the header says about both. A refusal turns the screen to "View Only".
  */
+
 import { contributorHeartbeatSeconds } from '@lumivora/protocol';
 import { ApiFailure } from '../../api/ApiFailure';
+import { isUnreachable } from '../../api/unreachable';
 import type { Cancellable } from '../common/timers';
-import { type EventScreenPart, isUnreachable } from './eventScreenState';
+import type { EventScreenPart } from './eventScreenState';
 import { friendlyEventError } from './friendlyEventError';
 
 export const heartbeatMilliseconds = contributorHeartbeatSeconds * 1000;

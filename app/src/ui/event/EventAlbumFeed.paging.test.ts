@@ -16,7 +16,10 @@ const down = (from: number, to: number) =>
 class PagedApi extends FakeEventApi {
   album: number[] = [];
   pages: string[] = [];
-  loadEventPhotoPage(_code: string, page: { limit: number; before?: string }): Promise<AlbumPage> {
+  override loadEventPhotoPage(
+    _code: string,
+    page: { limit: number; before?: string },
+  ): Promise<AlbumPage> {
     this.pages.push(page.before ?? 'first');
     const start = page.before ? this.album.indexOf(Number(page.before)) + 1 : 0;
     const rows = this.album.slice(start, start + page.limit);

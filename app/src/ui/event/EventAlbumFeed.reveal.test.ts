@@ -27,7 +27,6 @@ function setup(listings: Array<Listing | Error>) {
     api: {
       registerContributor: async () => undefined,
       releaseContributor: async () => undefined,
-      loadEventPhotos: async () => [],
       loadEventPhotoPage: async () => {
         const listing = listings[Math.min(asked, listings.length - 1)];
         asked += 1;

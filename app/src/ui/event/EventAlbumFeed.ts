@@ -2,17 +2,13 @@
  * The event's shared album as the screen shows it: paged from the top, refreshed quietly every so
  * often, kept on the device, and shown as kept (marked offline) when the backend cannot be reached.
  */
+
 import { ApiFailure } from '../../api/ApiFailure';
 import type { EventPhoto } from '../../api/EventPhoto';
+import { isUnreachable } from '../../api/unreachable';
 import { AlbumPager, type PagerLoad } from '../common/AlbumPager';
 import type { Cancellable } from '../common/timers';
-import {
-  type AlbumState,
-  type EventScreenPart,
-  isUnreachable,
-  type ListedPage,
-  type RevealListing,
-} from './eventScreenState';
+import type { AlbumState, EventScreenPart, RevealListing } from './eventScreenState';
 
 export class EventAlbumFeed {
   private readonly pager: AlbumPager<EventPhoto, RevealListing>;
@@ -22,13 +18,7 @@ export class EventAlbumFeed {
 
   constructor(private readonly part: EventScreenPart) {
     const { api } = part.deps;
-    this.pager = new AlbumPager((request) => {
-      const paged = api.loadEventPhotoPage;
-      if (paged) return paged.call(api, part.eventCode, request);
-      return api
-        .loadEventPhotos(part.eventCode)
-        .then((photos): ListedPage => ({ photos, next: null }));
-    });
+    this.pager = new AlbumPager((request) => api.loadEventPhotoPage(part.eventCode, request));
   }
 
   /** The first load, then a quiet one every period while the page is visible. */
@@ -98,7 +88,7 @@ export class EventAlbumFeed {
   loadMore(): void {
     const { part } = this;
     const album = part.state().album;
-    if (part.isGone() || !part.deps.api.loadEventPhotoPage) return;
+    if (part.isGone()) return;
     if (album.status !== 'loaded' || album.offlineAsOf) return;
     // The album started over meanwhile: this page no longer follows the loaded ones.
     const wanted = () => part.isShown() && part.state().album.status === 'loaded';

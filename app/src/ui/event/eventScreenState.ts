@@ -1,7 +1,5 @@
 /** The event screen's state, what it is opened with, and what the composition root hands it. */
 import type { EventPhoto } from '../../api/EventPhoto';
-import { NetworkFailure } from '../../api/NetworkFailure';
-import { RequestStalledError } from '../../api/stallGuard';
 import type { DeliveryState } from '../../delivery/UploadRunner';
 import type { MessageBar } from '../../platform/messageBar';
 import type { ShownCheck } from '../../platform/navigator';
@@ -68,10 +66,8 @@ export interface EventScreenDependencies {
     /** Yields the event as the backend named it (or nothing, for an answer without one). */
     registerContributor(eventCode: string): Promise<{ readonly name: string } | undefined>;
     releaseContributor(eventCode: string): Promise<unknown>;
-    loadEventPhotos(eventCode: string): Promise<readonly EventPhoto[]>;
-    /** The album page by page; without it the whole album loads at once. */
-    /** `etag` asks only for a change: null when the page is as it was listed with it. */
-    loadEventPhotoPage?(
+    /** The album page by page; `etag` asks only for a change: null when the page is as it was. */
+    loadEventPhotoPage(
       eventCode: string,
       page: { readonly limit: number; readonly before?: string; readonly etag?: string },
     ): Promise<ListedPage | null>;
@@ -117,9 +113,4 @@ export interface EventScreenPart {
   isGone(): boolean;
   /** Not gone, and still on the stack: checked after every wait. */
   isShown(): boolean;
-}
-
-/** The backend was never reached (or stopped answering): no refusal to show. */
-export function isUnreachable(error: unknown): boolean {
-  return error instanceof NetworkFailure || error instanceof RequestStalledError;
 }

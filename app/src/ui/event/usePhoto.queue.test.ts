@@ -1,6 +1,6 @@
 import { access, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   type DocumentsDirectory,
   documentsDirectory,
@@ -9,6 +9,7 @@ import {
 } from '../../platform/documents';
 import { alwaysPersistent } from '../../platform/storagePersistence';
 import { EventUploadQueue } from '../../storage/EventUploadQueue';
+import { passOver } from '../../storage/queueTestSupport';
 import { FakeScreen } from '../../testing/fakeEventServices';
 import { RecordingMessageBar } from '../../testing/recordingServices';
 import { useTempDocuments } from '../../testing/tempDocuments';
@@ -26,10 +27,13 @@ function fullDevice(real: DocumentsDirectory): DocumentsDirectory {
 
 describe('use photo on the real queue', () => {
   const documents = useTempDocuments();
-  const realUpload = EventUploadQueue.uploadPhoto;
-  afterEach(() => {
-    EventUploadQueue.uploadPhoto = realUpload;
-  });
+  // The app's runner stands behind `retryForEvent`; here a pass that finds no network.
+  const offlineQueue = {
+    enqueue: (eventCode: string, path: string) => EventUploadQueue.enqueue(eventCode, path),
+    loadForEvent: (eventCode: string) => EventUploadQueue.loadForEvent(eventCode),
+    retryForEvent: (eventCode: string) =>
+      passOver(eventCode, () => Promise.reject(new TypeError('Failed to fetch'))),
+  };
 
   const tapUpload = async (photoName: string) => {
     const photo = join(documents.folder(), photoName);
@@ -40,7 +44,7 @@ describe('use photo on the real queue', () => {
     const timers = { every: () => ({ cancel() {} }), delay: () => Promise.resolve() };
     const controller = new PhotoPreviewController(photo, code, {
       screen: new FakeScreen(),
-      queue: EventUploadQueue,
+      queue: offlineQueue,
       persistence: alwaysPersistent,
       messageBar,
       timers,
@@ -52,7 +56,6 @@ describe('use photo on the real queue', () => {
   };
 
   it('offline: the photo stays queued and the event screen is told "queued"', async () => {
-    EventUploadQueue.uploadPhoto = () => Promise.reject(new TypeError('Failed to fetch'));
     const { jumps } = await tapUpload('first.jpg');
     expect(jumps).toEqual([`${code} queued`]);
     const queued = await EventUploadQueue.loadForEvent(code);
@@ -61,7 +64,6 @@ describe('use photo on the real queue', () => {
   });
 
   it('a full device shows the failure, and the photo already waiting is kept', async () => {
-    EventUploadQueue.uploadPhoto = () => Promise.reject(new TypeError('Failed to fetch'));
     await tapUpload('first.jpg');
     const [waiting] = await EventUploadQueue.loadForEvent(code);
     setDocumentsDirectory(fullDevice(documentsDirectory()));

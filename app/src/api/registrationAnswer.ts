@@ -1,0 +1,29 @@
+/** What a registration answer tells: the joined event and the event's upload offer. */
+import { isJsonObject } from '../storage/lenientJson';
+import { RememberedEvent } from '../storage/RememberedEvent';
+import { type StoredUploadOffer, uploadOfferOf } from '../storage/UploadOfferStore';
+
+export interface Registration {
+  /** The backend's event, when the answer names one with a code. */
+  readonly event: RememberedEvent | undefined;
+  /** What the backend offers for the event's uploads; anything unexpected offers nothing. */
+  readonly uploads: StoredUploadOffer;
+}
+
+function eventOf(value: unknown): RememberedEvent | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const event = RememberedEvent.fromApiEvent(value);
+  // An event object without a code would be ignored by the store, and the join forgotten.
+  return event.eventCode === '' ? undefined : event;
+}
+
+export function registrationOf(body: string): Registration {
+  let answer: unknown;
+  try {
+    answer = JSON.parse(body);
+  } catch {
+    answer = undefined;
+  }
+  if (!isJsonObject(answer)) return { event: undefined, uploads: {} };
+  return { event: eventOf(answer.event), uploads: uploadOfferOf(answer.uploads) };
+}
