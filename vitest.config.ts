@@ -22,6 +22,16 @@ export default defineConfig({
           testTimeout: 30_000,
         },
       },
+      {
+        // The test command's own tools; their tests start the runners on small folders.
+        test: {
+          name: 'scripts',
+          root: './scripts',
+          include: ['**/*.test.mjs'],
+          environment: 'node',
+          testTimeout: 30_000,
+        },
+      },
     ],
   },
 });

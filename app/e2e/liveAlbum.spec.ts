@@ -106,6 +106,11 @@ test('tiles show their placeholder colours until their images arrive', async ({
   const guest = otherGuest(backend.url, code, 'lv-hash-guest');
   await guest.join();
   for (let n = 0; n < 9; n += 1) await guest.upload(await colouredJpeg(n, 400, 300));
+  // An upload is answered before its grid image and placeholder are made; asking for the grid
+  // image makes both now, so the album the page reads holds every placeholder.
+  for (const photo of await listedPhotos(backend.url, code)) {
+    expect((await fetch(photo.url)).status).toBe(200);
+  }
   // Grid images never arrive (the context's route also holds the service worker's fetches).
   await context.route('**/media/**', () => undefined);
   await page.goto('/');

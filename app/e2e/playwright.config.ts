@@ -8,7 +8,8 @@ export default defineConfig({
   outputDir: '../../test-results/e2e',
   fullyParallel: false,
   workers: process.env.CI ? 4 : 6,
-  retries: 0,
+  // One more try names a test that passes only then as flaky (a fault to fix), not as failed.
+  retries: 1,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],

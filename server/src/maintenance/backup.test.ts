@@ -174,6 +174,8 @@ describe('backup and restore of a running server', { timeout: cliTimeout }, () =
     await live.register(code, 'lv-1');
     const photos = [await makeJpeg('#ff0000'), await makeJpeg('#00ff00')];
     for (const bytes of photos) expect((await live.upload(code, 'lv-1', bytes)).status).toBe(201);
+    // A grid image made from the damaged original would take the photo out of the album.
+    await live.settled(code);
     const damaged = sha256(photos[0] ?? Buffer.alloc(0));
     await writeFile(join(live.dataDir, 'photos', code, 'original', `${damaged}.jpg`), 'rot');
 

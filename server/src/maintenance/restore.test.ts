@@ -29,6 +29,8 @@ beforeAll(async () => {
     .code;
   await server.register(code, 'lv-1');
   expect((await server.upload(code, 'lv-1', await makeJpeg())).status).toBe(201);
+  // The backup holds the grid image only once it is made; the tests take it away.
+  await server.settled(code);
   const made = await runMaintenance('backup', [join(pristine, 'b'), '--data-dir', server.dataDir]);
   expect(made.code).toBe(0);
   await server.close();

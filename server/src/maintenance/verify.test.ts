@@ -32,6 +32,8 @@ async function album(): Promise<Album> {
     expect((await server.upload(code, 'lv-1', bytes)).status).toBe(201);
     photos.push(createHash('sha256').update(bytes).digest('hex'));
   }
+  // Closing drops grid images still waiting to be made; the tests damage those too.
+  await server.settled(code);
   await server.close();
   const dataDir = server.dataDir;
   const file = (variant: string, hash: string) =>
