@@ -330,10 +330,14 @@ describe('sending the bytes', () => {
 
     // A client that lost that answer finds the upload done, with the same photo, and no second.
     expect(await offsetOf(again, 'lv-guest')).toBe(jpeg.length);
+    // The grid image (and with it the placeholder) may have been made between the answers.
+    const samePhoto = {
+      photo: { ...photo, placeholder: expect.toBeOneOf([null, expect.any(String)]) },
+    };
     const repeat = await patch(again, 'lv-guest', jpeg.length, new Uint8Array());
-    expect([repeat.status, await repeat.json()]).toEqual([201, { photo }]);
+    expect([repeat.status, await repeat.json()]).toEqual([201, samePhoto]);
     const asked = await fetch(again, { headers: guestHeaders('lv-guest') });
-    expect([asked.status, await asked.json()]).toEqual([201, { photo }]);
+    expect([asked.status, await asked.json()]).toEqual([201, samePhoto]);
     expect(await server.count('photos')).toBe(1);
   });
 
