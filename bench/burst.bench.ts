@@ -101,7 +101,8 @@ function multipart(code: string, photo: Buffer[], queuedAt: number): Body {
   return { head, parts: photo, tail, length, boundary };
 }
 
-type Outcome = { status: number; ms: number } | { error: string; ms: number };
+/** A failure keeps what it said: the answer's text, or the error and how far the request got. */
+type Outcome = { status: number; ms: number; said?: string } | { error: string; ms: number };
 
 const agent = new Agent({ keepAlive: true, maxSockets: 400 });
 
@@ -115,11 +116,20 @@ function send(
   const began = performance.now();
   return new Promise((done) => {
     const req = request(url, { method, headers, agent }, (res) => {
-      res.resume();
-      res.on('end', () => done({ status: res.statusCode ?? 0, ms: performance.now() - began }));
-      res.on('error', (e) => done({ error: e.message, ms: performance.now() - began }));
+      const status = res.statusCode ?? 0;
+      let said = '';
+      if (status >= 200 && status < 300) res.resume();
+      else res.on('data', (chunk) => (said = `${said}${chunk}`.slice(0, 200)));
+      res.on('end', () => done({ status, ms: performance.now() - began, said }));
+      res.on('error', (e) =>
+        done({ error: `${e.message} in the answer`, ms: performance.now() - began }),
+      );
     });
-    req.on('error', (e) => done({ error: e.message, ms: performance.now() - began }));
+    req.on('error', (e) => {
+      const phase = req.writableFinished ? 'after the body was sent' : 'while sending the body';
+      const ms = performance.now() - began;
+      done({ error: `${(e as NodeJS.ErrnoException).code ?? e.message} ${phase}`, ms });
+    });
     write(req);
   });
 }
@@ -305,6 +315,19 @@ function p99(values: number[]): number {
 const isOk = (o: Outcome) => 'status' in o && o.status >= 200 && o.status < 300;
 const isRefusal = (o: Outcome) => 'status' in o && o.status >= 400 && o.status < 500;
 
+/** Prints what the failed requests of a run came to, grouped, so a miss says what it was. */
+function failureNote(name: string, outcomes: Outcome[]): void {
+  const kinds = new Map<string, number>();
+  for (const o of outcomes) {
+    if (isOk(o)) continue;
+    const kind = 'status' in o ? `${o.status} ${o.said ?? ''}`.trim() : o.error;
+    kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
+  }
+  if (kinds.size === 0) return;
+  const listed = [...kinds].map(([kind, count]) => `${count} x ${kind}`).join('; ');
+  console.log(`${name} failures: ${listed}`);
+}
+
 interface BurstRun {
   seconds: number;
   /** When the last answer came, and the server's CPU seconds when the first request went. */
@@ -316,6 +339,7 @@ interface BurstRun {
   errors: number;
   refusals: number;
   sent: number;
+  outcomes: Outcome[];
 }
 
 /** 900 uploads, 100 in flight, against one process; its CPU, peak memory and the outcomes. */
@@ -343,6 +367,7 @@ async function burst(proc: Proc, url: string, base: Buffer, onGuest: (i: number)
     errors: done.filter((r) => !isOk(r.o) && !isRefusal(r.o)).length + (total - done.length),
     refusals: done.filter((r) => isRefusal(r.o)).length,
     sent: done.length,
+    outcomes: done.map((r) => r.o),
   };
   return run;
 }
@@ -446,6 +471,8 @@ try {
   );
   line('burst upload errors', realRun.errors, 'uploads', '0', realRun.errors === 0);
   line('burst upload refusals', realRun.refusals, 'uploads', '0', realRun.refusals === 0);
+  failureNote('burst upload', realRun.outcomes);
+  failureNote('burst register', [...joined, ...heartbeats]);
   line('burst upload throughput', throughput, 'MB/s', 'info', 'info');
   line('burst bare server throughput', bareThroughput, 'MB/s', 'info', 'info');
   const ratio = throughput / bareThroughput;
@@ -529,6 +556,8 @@ try {
     '0',
     linkedFailed === 0,
   );
+  failureNote('burst through 1 Gbit/s upload', linkedRun.outcomes);
+  failureNote('burst through 1 Gbit/s bare server upload', bareLinkedRun.outcomes);
   const linkedRatio = linkedThroughput / bareLinkedThroughput;
   line(
     'burst through 1 Gbit/s throughput vs bare server',
@@ -561,6 +590,7 @@ try {
   await stop(store.child);
   line('burst on S3 upload errors', s3Run.errors, 'uploads', '0', s3Run.errors === 0);
   line('burst on S3 upload refusals', s3Run.refusals, 'uploads', '0', s3Run.refusals === 0);
+  failureNote('burst on S3 upload', s3Run.outcomes);
   const s3Throughput = s3Run.megabytes / s3Run.seconds;
   line('burst on S3 upload throughput', s3Throughput, 'MB/s', 'info', 'info');
   line('burst on S3 vs folder throughput', s3Throughput / throughput, 'ratio', 'info', 'info');
@@ -638,6 +668,7 @@ try {
         '0',
         pgRun.refusals === 0,
       );
+      failureNote('burst on PostgreSQL + S3 upload', pgRun.outcomes);
       const pgThroughput = pgRun.megabytes / pgRun.seconds;
       line('burst on PostgreSQL + S3 upload throughput', pgThroughput, 'MB/s', 'info', 'info');
       line(
@@ -690,6 +721,7 @@ try {
     ),
   );
   const slowPeak = peakRssMb(slow.child.pid ?? 0);
+  failureNote('slow uploads', slowOutcomes.filter(Boolean));
   // Counted from the successes: an upload the deadline stopped left a hole, not a failure entry.
   const slowFailed = slowPhones - slowOutcomes.filter((o) => o && isOk(o)).length;
   await stop(slow.child);

@@ -25,26 +25,47 @@ class Direction {
   }
 }
 
+/**
+ * Passes `from`'s bytes on to `to` as the link lets them through. NOTE: pieces wait in one queue
+ * per connection, drained in order by one timer: a timer per piece reorders bytes, because timers
+ * of different delays set in different turns of the loop do not fire in the order of their due
+ * times.
+ */
 function relay(from: Socket, to: Socket, direction: Direction): void {
+  const queue: Array<{ chunk: Buffer; due: number }> = [];
   let waiting = 0;
-  const send = (chunk: Buffer) => {
-    const delay = direction.reserve(chunk.length);
-    waiting += chunk.length;
-    const deliver = () => {
+  let scheduled = false;
+  let ended = false;
+  const drain = () => {
+    scheduled = false;
+    const now = performance.now();
+    while (queue.length > 0 && (queue[0]?.due ?? 0) <= now) {
+      const { chunk } = queue.shift() as { chunk: Buffer };
       waiting -= chunk.length;
       if (!to.destroyed) to.write(chunk);
-      if (waiting < highWater && from.isPaused()) from.resume();
-    };
-    if (delay <= 0) deliver();
-    else setTimeout(deliver, delay);
+    }
+    if (waiting < highWater && from.isPaused()) from.resume();
+    const head = queue[0];
+    if (head) schedule(head.due - now);
+    else if (ended) to.end();
+  };
+  const schedule = (ms: number) => {
+    if (scheduled) return;
+    scheduled = true;
+    setTimeout(drain, Math.max(0, ms));
   };
   from.on('data', (data: Buffer) => {
-    for (let at = 0; at < data.length; at += piece) send(data.subarray(at, at + piece));
+    for (let at = 0; at < data.length; at += piece) {
+      const chunk = data.subarray(at, at + piece);
+      queue.push({ chunk, due: performance.now() + direction.reserve(chunk.length) });
+      waiting += chunk.length;
+    }
     if (waiting >= highWater) from.pause();
+    schedule(0);
   });
   from.on('end', () => {
-    // Due times only grow, so this fires after the last piece has been written.
-    setTimeout(() => to.end(), Math.max(0, direction.reserve(0)));
+    ended = true;
+    schedule(0);
   });
 }
 

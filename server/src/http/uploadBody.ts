@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { Readable, type Writable } from 'node:stream';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
@@ -5,7 +6,6 @@ import type { HttpBindings } from '@hono/node-server';
 import { eventCodeFieldName, photoFieldName } from '@lumivora/protocol';
 import Busboy from 'busboy';
 import type { Context } from 'hono';
-import { sha256OfFile } from '../media/contentHash';
 import { hasJpegSignature } from '../media/jpeg';
 import { isDiskFull, SpoolWriter, type UploadSpool } from '../media/UploadSpool';
 
@@ -123,8 +123,8 @@ export async function discardBody(source: Readable, limits: BodyLimits): Promise
 }
 
 /**
- * Parses the multipart upload as it streams: the "photo" part is written to a temporary file
- * and hashed there; nothing is held whole in memory. The file is removed again
+ * Parses the multipart upload as it streams: the "photo" part is hashed as it passes and
+ * written to a temporary file; nothing is held whole in memory. The file is removed again
  * whatever goes wrong; on `received` the caller owns it.
  */
 export async function readUpload(
@@ -204,15 +204,16 @@ function formOf(
 const headBytes = 64 * 1024;
 
 /**
- * Takes the photo part chunk by chunk: checks the JPEG signature on the first bytes and writes
- * the bytes to the spool, then hashes the finished file. After a refusal the rest of the part
- * is read and dropped, so the form goes on to its end.
+ * Takes the photo part chunk by chunk: checks the JPEG signature on the first bytes, hashes
+ * each chunk and writes it to the spool, so the file is never read back. After a refusal the
+ * rest of the part is read and dropped, so the form goes on to its end.
  */
 async function receiveFile(
   file: Readable,
   fileName: string,
   spool: UploadSpool,
 ): Promise<FilePart> {
+  const hash = createHash('sha256');
   const head = Buffer.allocUnsafe(headBytes);
   let headFilled = 0;
   let size = 0;
@@ -233,6 +234,7 @@ async function receiveFile(
         }
       }
       size += chunk.length;
+      hash.update(chunk);
       try {
         writer ??= new SpoolWriter(await spool.create());
         await writer.add(chunk);
@@ -252,15 +254,7 @@ async function receiveFile(
   }
   await writer?.file.close().catch(() => {});
   const path = writer?.file.path;
-  let sha256: string | undefined;
-  if (!refusal && path) {
-    try {
-      sha256 = await sha256OfFile(path);
-    } catch (error) {
-      refusal = { kind: 'failed', error };
-    }
-  }
-  if (refusal || !path || sha256 === undefined) {
+  if (refusal || !path) {
     if (path) await spool.remove(path);
     return refusal ?? { kind: 'notJpeg' };
   }
@@ -268,7 +262,7 @@ async function receiveFile(
     kind: 'file',
     photo: {
       path,
-      sha256,
+      sha256: hash.digest('hex'),
       size,
       fileName,
       head: head.subarray(0, headFilled),
