@@ -26,6 +26,7 @@ import { refuse } from './errors';
 import { publicUrl } from './publicUrl';
 import { rateLimited } from './rateLimit';
 import { admissionRefusal, formRefusal, photoAnswer } from './uploadAnswers';
+import { uploadAsker } from './uploadAsker';
 import {
   type BodyEnd,
   type BodyLimits,
@@ -133,13 +134,7 @@ export function photoRoutes(ctx: ServerContext): Hono<NodeEnv> {
     // answer before the body).
     const declared = Number(c.req.header('content-length') ?? 0);
     const admission = await admitUpload(ctx, {
-      address: ctx.limiter.clientAddress(c),
-      eventParam: c.req.param('code') ?? '',
-      contributorId: validContributorId(c.req.header(contributorIdHeader)),
-      consent: currentConsent(
-        c.req.header(termsVersionHeader),
-        c.req.header(termsAcceptedAtHeader),
-      ),
+      ...uploadAsker(ctx, c),
       declared: { bytes: declared, limit: limits.maxBodyBytes },
     });
     if (admission.kind !== 'admitted') {

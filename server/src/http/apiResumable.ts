@@ -1,10 +1,4 @@
-import {
-  contributorIdHeader,
-  refusalBody,
-  termsAcceptedAtHeader,
-  termsVersionHeader,
-  uploadMetadataKeys,
-} from '@lumivora/protocol';
+import { refusalBody, uploadMetadataKeys } from '@lumivora/protocol';
 import { Metadata } from '@tus/utils';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
@@ -12,12 +6,12 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { ServerContext } from '../context';
 import { isUploadId, newUploadId, type ResumableUploads } from '../media/resumableUploads';
 import { admitUpload, type UploadAsk } from '../services/uploads';
-import { currentConsent, validContributorId } from './consent';
 import { publicUrl } from './publicUrl';
 import { answerAfterBody, finishedHead } from './resumableAnswers';
 import { outcomeAnswer } from './resumableCompletion';
 import { resumableHandler } from './resumableHandler';
 import { admissionRefusal } from './uploadAnswers';
+import { uploadAsker } from './uploadAsker';
 import type { BodyLimits, NodeEnv } from './uploadBody';
 
 /**
@@ -45,16 +39,7 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
 
   /** Admits the request or answers why not. */
   const admit = async (c: Context<NodeEnv>, ask: Partial<UploadAsk>) => {
-    const admission = await admitUpload(ctx, {
-      address: ctx.limiter.clientAddress(c),
-      eventParam: c.req.param('code') ?? '',
-      contributorId: validContributorId(c.req.header(contributorIdHeader)),
-      consent: currentConsent(
-        c.req.header(termsVersionHeader),
-        c.req.header(termsAcceptedAtHeader),
-      ),
-      ...ask,
-    });
+    const admission = await admitUpload(ctx, { ...uploadAsker(ctx, c), ...ask });
     if (admission.kind === 'admitted') return admission;
     if (admission.kind === 'rateLimited') {
       c.header('Retry-After', String(admission.retryAfterSeconds));
