@@ -30,6 +30,8 @@ export const guestText = {
   uploadGone: 'This upload is no longer on the server. It starts again.',
   notFound: 'Not found.',
   serverError: 'Something went wrong on the server. Please try again.',
+  unavailable:
+    'LumiVora is not available for a moment. Your photos stay on this phone; please try again shortly.',
 } as const;
 
 export type GuestTextKey = keyof typeof guestText;
@@ -66,6 +68,7 @@ export const refusalCode = {
   uploadGone: 'upload_gone',
   notFound: 'not_found',
   serverError: 'server_error',
+  unavailable: 'unavailable',
   badLink: 'link_invalid',
   badName: 'invalid_name',
   badReveal: 'invalid_reveal',
