@@ -132,6 +132,19 @@ describe('UploadRunner', () => {
       expect(counted.passes.length).toBe(before);
     });
 
+    it.each([
+      ['the backend says a part of it is away', new ApiFailure('Away.', 503, 'unavailable')],
+      ['a proxy in front answers for a restarting backend', new ApiFailure('Bad gateway', 502)],
+    ])('waits for the back-off when %s: the photo was not refused', async (_, refusal) => {
+      const { network, timers, counted, runner } = setUp();
+      const [photo] = await queue('LV-A');
+      network.refusal = refusal;
+      runner.start();
+      await counted.settled();
+      expect(timers.delays).toEqual([5_000]);
+      expect(runner.state().photos.get(photo!.id)).toBeUndefined();
+    });
+
     it('does not hammer a backend that refuses: no back-off, the text stays with the photo', async () => {
       const { network, timers, counted, runner } = setUp();
       const [photo] = await queue('LV-A');

@@ -14,7 +14,7 @@
  * page's online signal; the worker's sync then asks for a pass, answered once per online signal
  * (with the backend down a sync fires as soon as a failed pass registers it: a loop otherwise).
  */
-import { isUnreachable } from '../api/unreachable';
+import { isTemporary } from '../api/unreachable';
 import type { ExclusiveLocks } from '../platform/locks';
 import type { NetworkSignals } from '../platform/networkSignals';
 import type { PendingEventUpload } from '../storage/PendingEventUpload';
@@ -241,7 +241,7 @@ export class UploadRunner {
         this.setPhoto(id, undefined);
         return 'setAside';
       }
-      if (isUnreachable(error)) {
+      if (isTemporary(error)) {
         this.setPhoto(id, undefined);
         return 'unreachable';
       }
