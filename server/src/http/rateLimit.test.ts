@@ -51,6 +51,19 @@ describe.each(bucketKinds)('ApiLimiter with buckets $kind', ({ make: buckets }) 
     expect(await limiter.take('list', 'venue', undefined)).toBe(0);
   });
 
+  it('takes no more than the burst from tries at once, and a token given back is free again', async () => {
+    const logins = (await buckets(() => 0))('login', 0.5, 10);
+    const waits = await Promise.all(Array.from({ length: 100 }, () => logins.take('here')));
+    expect(waits.filter((wait) => wait === 0)).toHaveLength(10);
+    await logins.giveBack('here');
+    expect(await logins.take('here')).toBe(0);
+    expect(await logins.take('here')).toBeGreaterThan(0);
+    // Never past the burst, however much comes back.
+    for (let i = 0; i < 20; i += 1) await logins.giveBack('elsewhere');
+    const fresh = await Promise.all(Array.from({ length: 20 }, () => logins.take('elsewhere')));
+    expect(fresh.filter((wait) => wait === 0)).toHaveLength(10);
+  });
+
   it('stops an address after 30 unknown codes, for every route', async () => {
     let now = 0;
     const limiter = await make(() => now);
@@ -200,6 +213,23 @@ describe('admin login', () => {
     expect(await login(server.url, 'guess', '203.0.113.66')).toBe(429);
     expect(await login(server.url, 'correct horse battery staple', '203.0.113.66')).toBe(429);
     expect(await login(server.url, 'correct horse battery staple', '198.51.100.1')).toBe(303);
+  });
+
+  it('checks no more than ten of 200 wrong passwords sent at once', async () => {
+    // The generated password's slow hash leaves every check time for the others to arrive.
+    const lines: string[] = [];
+    const server = await start({
+      trustProxy: 'true',
+      adminPassword: '',
+      log: (l) => lines.push(l),
+    });
+    const password = /shown only this once\): (\S+)/.exec(lines.join('\n'))?.[1] ?? '';
+    const statuses = await Promise.all(
+      Array.from({ length: 200 }, () => login(server.url, 'guess', '203.0.113.67')),
+    );
+    expect(statuses.filter((status) => status === 401)).toHaveLength(10);
+    expect(statuses.filter((status) => status !== 401 && status !== 429)).toEqual([]);
+    expect(await login(server.url, password, '198.51.100.1')).toBe(303);
   });
 
   it('does not count good logins', async () => {
