@@ -1,4 +1,5 @@
 import { mkdtemp } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { contributorIdHeader, refusalBody } from '@lumivora/protocol';
@@ -315,21 +316,45 @@ describe('admin login', () => {
     expect(await login(server.url, 'correct horse battery staple', '198.51.100.1')).toBe(303);
   });
 
-  it('checks no more than ten of 200 wrong passwords sent at once', async () => {
-    // The generated password's slow hash leaves every check time for the others to arrive.
-    const lines: string[] = [];
-    const server = await start({
-      trustProxy: 'true',
-      adminPassword: '',
-      log: (l) => lines.push(l),
+  it('checks no more than ten of 200 wrong passwords that arrive together', async () => {
+    const server = await start({ trustProxy: 'true' });
+    // Every try's headers are in before any body is whole: each is counted before its check.
+    const body = new URLSearchParams({ password: 'guess' }).toString();
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
     });
-    const password = /shown only this once\): (\S+)/.exec(lines.join('\n'))?.[1] ?? '';
-    const statuses = await Promise.all(
-      Array.from({ length: 200 }, () => login(server.url, 'guess', '203.0.113.67')),
-    );
+    const tries = Array.from({ length: 200 }, () => {
+      const request = httpRequest(`${server.url}/admin/login`, {
+        method: 'POST',
+        agent: false,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': String(body.length),
+          'x-forwarded-for': '203.0.113.67',
+        },
+      });
+      const status = new Promise<number>((resolve, reject) => {
+        request.on('response', (answer) => {
+          answer.resume();
+          resolve(answer.statusCode ?? 0);
+        });
+        request.on('error', reject);
+      });
+      const written = new Promise<void>((resolve) =>
+        request.write(body.slice(0, 3), () => resolve()),
+      );
+      void released.then(() => request.end(body.slice(3)));
+      return { status, written };
+    });
+    await Promise.all(tries.map((t) => t.written));
+    // A try from elsewhere queues behind the 200 and answers once they have been seen.
+    expect(await login(server.url, 'guess', '198.51.100.2')).toBe(401);
+    release();
+    const statuses = await Promise.all(tries.map((t) => t.status));
     expect(statuses.filter((status) => status === 401)).toHaveLength(10);
     expect(statuses.filter((status) => status !== 401 && status !== 429)).toEqual([]);
-    expect(await login(server.url, password, '198.51.100.1')).toBe(303);
+    expect(await login(server.url, 'correct horse battery staple', '198.51.100.1')).toBe(303);
   });
 
   it('does not count good logins', async () => {
