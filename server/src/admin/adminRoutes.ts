@@ -78,15 +78,17 @@ export function mountAdminRoutes(app: Hono, deps: AdminDeps): void {
 
   admin.post('/admin/login', smallBody, async (c) => {
     const key = `login ${ctx.clientAddress(c)}`;
-    if ((await deps.loginLimiter.peek(key)) > 0) {
+    // NOTE: the try is taken before the check, in one step: read first and taken after the
+    // check, tries sent at once would all be checked. A right password gives it back.
+    if ((await deps.loginLimiter.take(key)) > 0) {
       return html(c, loginView('Too many attempts. Wait a few minutes and try again.'), 429);
     }
     const form = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
     const typed = typeof form.password === 'string' ? form.password : '';
     if (typed === '' || !deps.checkPassword(typed)) {
-      await deps.loginLimiter.take(key);
       return html(c, loginView('That password is not right.'), 401);
     }
+    await deps.loginLimiter.giveBack(key);
     await sessions.open(c, deps.secure);
     return c.redirect('/admin', 303);
   });

@@ -32,6 +32,15 @@ export async function takeToken(
   return { taken: row?.taken === 1, tokens: row?.tokens ?? 0 };
 }
 
+/** Puts one token back into a key's bucket, never past its burst; one statement as well. */
+export async function returnToken(db: Database, key: string, rule: BucketRule): Promise<void> {
+  await db
+    .updateTable('rate_buckets')
+    .set({ tokens: sql<number>`LEAST(${rule.burst}::float8, tokens + 1)` })
+    .where('key', '=', key)
+    .execute();
+}
+
 /** The tokens a key's bucket holds now, without taking one. */
 export async function tokensLeft(
   db: Database,

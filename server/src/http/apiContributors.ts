@@ -78,7 +78,7 @@ export function contributorRoutes(ctx: ServerContext): Hono {
     onError: (c) => refuse(c, 413, 'unreadableRequest'),
   });
 
-  routes.post('/:code/contributors', limitBody, rateLimited(ctx.limiter, 'register'), async (c) => {
+  routes.post('/:code/contributors', limitBody, rateLimited(ctx, 'register'), async (c) => {
     const request = await contributorRequest(ctx, c);
     if (request instanceof Response) return request;
     const { event, body, contributorId } = request;
@@ -98,7 +98,7 @@ export function contributorRoutes(ctx: ServerContext): Hono {
   routes.post(
     '/:code/contributors/disconnect',
     limitBody,
-    rateLimited(ctx.limiter, 'release'),
+    rateLimited(ctx, 'release'),
     async (c) => {
       const request = await contributorRequest(ctx, c);
       if (request instanceof Response) return request;

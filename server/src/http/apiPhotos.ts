@@ -51,7 +51,7 @@ export function photoRoutes(ctx: ServerContext): Hono<NodeEnv> {
   const eventOf = (c: Context<NodeEnv>) =>
     openEvent(ctx.db, c.req.param('code') ?? '', ctx.settings.clock());
 
-  routes.get('/:code/photos', rateLimited(ctx.limiter, 'list'), async (c) => {
+  routes.get('/:code/photos', rateLimited(ctx, 'list'), async (c) => {
     const event = await eventOf(c);
     if (!event) return refuse(c, 404, 'eventNotFound');
     const limit = parseAlbumLimit(c.req.query('limit'), maxAlbumPage);
@@ -93,7 +93,7 @@ export function photoRoutes(ctx: ServerContext): Hono<NodeEnv> {
     });
   });
 
-  routes.delete('/:code/photos/:id', rateLimited(ctx.limiter, 'upload'), async (c) => {
+  routes.delete('/:code/photos/:id', rateLimited(ctx, 'upload'), async (c) => {
     const event = await eventOf(c);
     if (!event) return refuse(c, 404, 'eventNotFound');
     const idText = c.req.param('id');

@@ -1,10 +1,18 @@
 import { mkdtemp } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { contributorIdHeader, refusalBody } from '@lumivora/protocol';
+import { describe, expect, it, vi } from 'vitest';
 import { type BucketsFactory, localBuckets, sharedBuckets } from '../services/rateBuckets';
 import { testEngine, useTestDatabase } from '../testing/testDatabase';
-import { dateFromToday, type TestServer, useTestServer } from '../testing/testServer';
+import {
+  consentHeaders,
+  dateFromToday,
+  makeJpeg,
+  type TestServer,
+  useTestServer,
+} from '../testing/testServer';
 import { ApiLimiter } from './rateLimit';
 
 const openDatabase = useTestDatabase();
@@ -51,14 +59,33 @@ describe.each(bucketKinds)('ApiLimiter with buckets $kind', ({ make: buckets }) 
     expect(await limiter.take('list', 'venue', undefined)).toBe(0);
   });
 
-  it('stops an address after 30 unknown codes, for every route', async () => {
+  it('takes no more than the burst from tries at once, and a token given back is free again', async () => {
+    const logins = (await buckets(() => 0))('login', 0.5, 10);
+    const waits = await Promise.all(Array.from({ length: 100 }, () => logins.take('here')));
+    expect(waits.filter((wait) => wait === 0)).toHaveLength(10);
+    await logins.giveBack('here');
+    expect(await logins.take('here')).toBe(0);
+    expect(await logins.take('here')).toBeGreaterThan(0);
+    // Never past the burst, however much comes back.
+    for (let i = 0; i < 20; i += 1) await logins.giveBack('elsewhere');
+    const fresh = await Promise.all(Array.from({ length: 20 }, () => logins.take('elsewhere')));
+    expect(fresh.filter((wait) => wait === 0)).toHaveLength(10);
+  });
+
+  it('stops an address after 30 unknown codes, except for the guests of the event it names', async () => {
     let now = 0;
     const limiter = await make(() => now);
-    for (let i = 0; i < 30; i += 1) await limiter.missed('guesser');
-    expect(await limiter.take('upload', 'guesser', 'lv-x')).toBeGreaterThan(0);
-    expect(await limiter.take('upload', 'venue', 'lv-x')).toBe(0);
-    now += 2000;
+    const misses = await Promise.all(Array.from({ length: 40 }, () => limiter.missed('guesser')));
+    expect(misses.filter((wait) => wait === 0)).toHaveLength(30);
+    const known = async () => true;
+    const stranger = async () => false;
+    expect(await limiter.guessWait('guesser', stranger)).toBeGreaterThan(0);
+    expect(await limiter.guessWait('guesser', known)).toBe(0);
+    expect(await limiter.guessWait('venue', stranger)).toBe(0);
+    // The other budgets are not the guesses'.
     expect(await limiter.take('upload', 'guesser', 'lv-x')).toBe(0);
+    now += 2000;
+    expect(await limiter.guessWait('guesser', stranger)).toBe(0);
   });
 });
 
@@ -148,19 +175,106 @@ describe('limits on the real server', () => {
     });
   });
 
-  it('stops a client that guesses event codes on the upload route', async () => {
-    const server = await start();
-    const statuses = await inParallel(40, 4, async (i) => {
-      const guess = `LV-${String(i).padStart(8, '2').replace(/[01]/g, 'A')}`;
-      return (await server.upload(guess, 'lv-guess', new Uint8Array(10))).status;
-    });
-    // Every 404 counts; once 30 have, nothing more gets through. The four in flight may finish
-    // out of order on a busy machine, so the 30 need not be the first 30 sent.
-    const notFound = statuses.filter((status) => status === 404).length;
-    expect(notFound).toBeGreaterThanOrEqual(30);
-    expect(notFound).toBeLessThanOrEqual(33);
-    expect(statuses.filter((status) => status !== 404 && status !== 429)).toEqual([]);
-    expect(statuses.slice(-5)).toEqual([429, 429, 429, 429, 429]);
+  it.each([
+    [
+      'upload',
+      (server: TestServer, guess: string) => server.upload(guess, 'lv-guess', new Uint8Array(10)),
+    ],
+    [
+      'list',
+      (server: TestServer, guess: string) => fetch(`${server.url}/api/events/${guess}/photos`),
+    ],
+  ])('stops a client that guesses event codes on the %s route at 30', async (_route, send) => {
+    // Exactly 30 only while the budget does not refill meanwhile: the limits' clock stands still.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const server = await start();
+      const answers = await inParallel(40, 8, async (i) => {
+        const answer = await send(server, `LV-${String(i).padStart(8, '2').replace(/[01]/g, 'A')}`);
+        return { status: answer.status, retryAfter: Number(answer.headers.get('retry-after')) };
+      });
+      // Requests in flight together are counted one by one: none slips past the 30.
+      const statuses = answers.map((answer) => answer.status);
+      expect(statuses.filter((status) => status === 404)).toHaveLength(30);
+      expect(statuses.filter((status) => status !== 404 && status !== 429)).toEqual([]);
+      const refused = answers.filter((answer) => answer.status === 429);
+      expect(refused.every((answer) => answer.retryAfter > 0)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps serving the registered guests of an address that spent its guesses, and nobody else', async () => {
+    // The guess budget must not refill while the test runs: the limits' clock stands still.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const server = await start();
+      const code = await largeEvent(server);
+      expect((await server.register(code, 'lv-guest')).status).toBe(201);
+      const api = (path: string, init: RequestInit = {}) =>
+        fetch(`${server.url}/api/events/${path}`, init);
+      // A phone that still polls a deleted event, from the venue's one address.
+      const gone = 'LV-ABCDEFGH';
+      const polls: number[] = [];
+      for (let i = 0; i < 31; i += 1) polls.push((await api(`${gone}/photos`)).status);
+      expect(polls).toEqual([...Array<number>(30).fill(404), 429]);
+
+      const guest = { [contributorIdHeader]: 'lv-guest', ...consentHeaders };
+      const colours = ['#ff0000', '#00ff00', '#0000ff', '#ffff00', '#00ffff'];
+      const uploads = await Promise.all(
+        colours.map(
+          async (colour) => (await server.upload(code, 'lv-guest', await makeJpeg(colour))).status,
+        ),
+      );
+      expect(uploads).toEqual(colours.map(() => 201));
+      const jpeg = await makeJpeg('#ff00ff');
+      const creation = await api(`${code}/uploads/`, {
+        method: 'POST',
+        headers: {
+          ...guest,
+          'Tus-Resumable': '1.0.0',
+          'Upload-Length': String(jpeg.length),
+          'Upload-Metadata': `filename ${btoa('1700000000000.jpg')},eventCode ${btoa(code)}`,
+        },
+      });
+      expect(creation.status).toBe(201);
+      const upload = `${server.url}${creation.headers.get('location')}`;
+      const sent = await fetch(upload, {
+        method: 'PATCH',
+        headers: {
+          ...guest,
+          'Tus-Resumable': '1.0.0',
+          'Upload-Offset': '0',
+          'Content-Type': 'application/offset+octet-stream',
+        },
+        body: jpeg,
+      });
+      expect(sent.status).toBeLessThan(300);
+      const head = await fetch(upload, {
+        method: 'HEAD',
+        headers: { ...guest, 'Tus-Resumable': '1.0.0' },
+      });
+      expect(head.status).toBe(200);
+      expect((await api(`${code}/photos`, { headers: guest })).status).toBe(200);
+      expect((await server.register(code, 'lv-guest')).status).toBe(200);
+
+      // Anyone else learns nothing a code would tell: known or not, the answer is to wait.
+      const refused = await Promise.all([
+        api(`${gone}/photos`),
+        api(`${code}/photos`),
+        server.register(code, 'lv-newcomer'),
+        server.register(gone, 'lv-guest'),
+        server.upload(gone, 'lv-guest', jpeg),
+        server.upload(code, 'lv-stranger', jpeg),
+      ]);
+      for (const answer of refused) {
+        expect(answer.status).toBe(429);
+        expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
+        expect(await answer.json()).toEqual(refusalBody('tooManyRequests'));
+      }
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
@@ -199,6 +313,47 @@ describe('admin login', () => {
       expect(await login(server.url, 'guess', '203.0.113.66')).toBe(401);
     expect(await login(server.url, 'guess', '203.0.113.66')).toBe(429);
     expect(await login(server.url, 'correct horse battery staple', '203.0.113.66')).toBe(429);
+    expect(await login(server.url, 'correct horse battery staple', '198.51.100.1')).toBe(303);
+  });
+
+  it('checks no more than ten of 200 wrong passwords that arrive together', async () => {
+    const server = await start({ trustProxy: 'true' });
+    // Every try's headers are in before any body is whole: each is counted before its check.
+    const body = new URLSearchParams({ password: 'guess' }).toString();
+    let release = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const tries = Array.from({ length: 200 }, () => {
+      const request = httpRequest(`${server.url}/admin/login`, {
+        method: 'POST',
+        agent: false,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': String(body.length),
+          'x-forwarded-for': '203.0.113.67',
+        },
+      });
+      const status = new Promise<number>((resolve, reject) => {
+        request.on('response', (answer) => {
+          answer.resume();
+          resolve(answer.statusCode ?? 0);
+        });
+        request.on('error', reject);
+      });
+      const written = new Promise<void>((resolve) =>
+        request.write(body.slice(0, 3), () => resolve()),
+      );
+      void released.then(() => request.end(body.slice(3)));
+      return { status, written };
+    });
+    await Promise.all(tries.map((t) => t.written));
+    // A try from elsewhere queues behind the 200 and answers once they have been seen.
+    expect(await login(server.url, 'guess', '198.51.100.2')).toBe(401);
+    release();
+    const statuses = await Promise.all(tries.map((t) => t.status));
+    expect(statuses.filter((status) => status === 401)).toHaveLength(10);
+    expect(statuses.filter((status) => status !== 401 && status !== 429)).toEqual([]);
     expect(await login(server.url, 'correct horse battery staple', '198.51.100.1')).toBe(303);
   });
 

@@ -1,5 +1,6 @@
-import { contributorIdHeader } from '@lumivora/protocol';
+import { contributorIdHeader, refusalBody } from '@lumivora/protocol';
 import type { Context, MiddlewareHandler } from 'hono';
+import { type ContributorDeps, isKnownGuest } from '../services/contributors';
 import { type BucketsFactory, localBuckets, type TokenBuckets } from '../services/rateBuckets';
 import type { ClientAddress } from './clientAddress';
 import { refuse } from './errors';
@@ -29,8 +30,10 @@ const uploadFactor = 5;
 /**
  * The API's limits. A request is counted against its contributor id first, so one phone that
  * hammers is refused without eating the budget of the guests who share its address; then against
- * the address, which bounds a client that makes up ids; and 404s (unknown codes) against a small
- * budget of their own.
+ * the address, which bounds a client that makes up ids. Unknown codes have a small budget of
+ * their own per address: once it is spent, only a guest registered with the event it names goes
+ * on, so a venue's guests keep working beside a phone that polls a deleted event, and a guesser
+ * learns nothing from any answer.
  */
 export class ApiLimiter {
   private readonly byAddress: TokenBuckets;
@@ -50,8 +53,6 @@ export class ApiLimiter {
 
   /** Seconds to wait, or 0 when the request may go on (and has been counted). */
   async take(route: LimitedRoute, address: string, guestId: string | undefined): Promise<number> {
-    const missWait = await this.misses.peek(address);
-    if (missWait > 0) return missWait;
     if (guestId !== undefined) {
       const buckets = route === 'upload' ? this.uploadsByGuest : this.byGuest;
       const guestWait = await buckets.take(`${route} ${address} ${guestId}`);
@@ -60,9 +61,18 @@ export class ApiLimiter {
     return this.byAddress.take(`${route} ${address}`);
   }
 
-  /** Counts an answer that named no known event. */
-  async missed(address: string): Promise<void> {
-    await this.misses.take(address);
+  /**
+   * Seconds to wait when the address has spent its unknown codes and the request is not from a
+   * guest of the event it names; `knownGuest` is asked only then.
+   */
+  async guessWait(address: string, knownGuest: () => Promise<boolean>): Promise<number> {
+    const wait = await this.misses.peek(address);
+    return wait > 0 && !(await knownGuest()) ? wait : 0;
+  }
+
+  /** Counts a request that named no known event; seconds to wait when none was left to count. */
+  async missed(address: string): Promise<number> {
+    return this.misses.take(address);
   }
 
   async sweep(): Promise<void> {
@@ -89,19 +99,48 @@ async function guestIdOf(c: Context, route: LimitedRoute): Promise<string | unde
   }
 }
 
+const tooManyRequests = (wait: number) =>
+  Response.json(refusalBody('tooManyRequests'), {
+    status: 429,
+    headers: { 'Retry-After': String(wait) },
+  });
+
+/** Whether an answer says the event is unknown (a gone photo of a known event is no guess). */
+async function namedNoEvent(answer: Response): Promise<boolean> {
+  if (answer.status !== 404) return false;
+  const body: unknown = await answer
+    .clone()
+    .json()
+    .catch(() => undefined);
+  return (body as { code?: unknown } | undefined)?.code === refusalBody('eventNotFound').code;
+}
+
 /**
- * Limits one API route. NOTE: for register and release it reads the JSON body, so it must come
- * after the route's body limit.
+ * Limits one API route of an event (`:code`). NOTE: for register and release it reads the JSON
+ * body, so it must come after the route's body limit.
  */
-export function rateLimited(limiter: ApiLimiter, route: LimitedRoute): MiddlewareHandler {
+export function rateLimited(
+  deps: ContributorDeps & { limiter: ApiLimiter },
+  route: LimitedRoute,
+): MiddlewareHandler {
+  const { limiter } = deps;
   return async (c, next) => {
     const address = limiter.clientAddress(c);
-    const wait = await limiter.take(route, address, await guestIdOf(c, route));
+    const guestId = await guestIdOf(c, route);
+    const wait =
+      (await limiter.take(route, address, guestId)) ||
+      (await limiter.guessWait(address, () =>
+        isKnownGuest(deps, c.req.param('code') ?? '', guestId),
+      ));
     if (wait > 0) {
       c.header('Retry-After', String(wait));
       return refuse(c, 429, 'tooManyRequests');
     }
     await next();
-    if (c.res.status === 404) await limiter.missed(address);
+    if (await namedNoEvent(c.res)) {
+      // Requests sent at once all pass the check above; the count decides which get the 404.
+      const spent = await limiter.missed(address);
+      if (spent > 0) c.res = tooManyRequests(spent);
+    }
   };
 }

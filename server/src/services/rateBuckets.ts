@@ -3,7 +3,7 @@
  * database, shared by every instance.
  */
 import type { Database } from '../db/database';
-import { sweepBuckets, takeToken, tokensLeft } from '../db/rateBuckets';
+import { returnToken, sweepBuckets, takeToken, tokensLeft } from '../db/rateBuckets';
 
 interface Bucket {
   tokens: number;
@@ -19,6 +19,8 @@ export interface TokenBuckets {
   take(key: string): number | Promise<number>;
   /** The seconds to wait before a token is free, without taking one. */
   peek(key: string): number | Promise<number>;
+  /** Returns a token taken for a request that turned out not to count. */
+  giveBack(key: string): void | Promise<void>;
   sweep(): void | Promise<void>;
 }
 
@@ -69,6 +71,12 @@ export class RateLimiter implements TokenBuckets {
   peek(key: string): number {
     const bucket = this.refilled(key);
     return bucket.tokens >= 1 ? 0 : this.waitFor(bucket);
+  }
+
+  giveBack(key: string): void {
+    const bucket = this.refilled(key);
+    bucket.tokens = Math.min(this.burst, bucket.tokens + 1);
+    this.store(key, bucket);
   }
 
   private store(key: string, bucket: Bucket): void {
@@ -126,6 +134,10 @@ export class SharedRateLimiter implements TokenBuckets {
   async peek(key: string): Promise<number> {
     const tokens = await tokensLeft(this.db, `${this.name} ${key}`, this.rule, this.clock());
     return tokens >= 1 ? 0 : waitSeconds(tokens, this.rule.perMinute);
+  }
+
+  giveBack(key: string): Promise<void> {
+    return returnToken(this.db, `${this.name} ${key}`, this.rule);
   }
 
   sweep(): Promise<void> {

@@ -1,3 +1,4 @@
+import { isRegistered } from '../db/contributors';
 import type { EventRow } from '../db/events';
 import { eventCodeFromParam } from '../rules/eventCode';
 import { acceptsLateUpload, queuedAtFromFileName } from '../rules/windows';
@@ -9,8 +10,10 @@ import { type PhotoDeps, uploadGate } from './photos';
 export interface UploadLimiter {
   /** Seconds to wait, or 0 when the request may go on (and has been counted). */
   take(route: 'upload', address: string, guestId: string | undefined): Promise<number>;
-  /** An address that named no event: it is slowed down sooner. */
-  missed(address: string): Promise<void>;
+  /** Seconds to wait once the address spent its unknown codes, unless `knownGuest` says yes. */
+  guessWait(address: string, knownGuest: () => Promise<boolean>): Promise<number>;
+  /** Counts a request that named no event; seconds to wait when the address had none left. */
+  missed(address: string): Promise<number>;
 }
 
 export interface UploadAsk {
@@ -48,7 +51,8 @@ export type UploadAdmission =
 
 /**
  * The checks every upload request passes before its bytes are taken, for both upload routes:
- * rate limit, declared size, event, contributor, consent, registration, capture window (with the
+ * rate limit, declared size, event (and, once the address has spent its unknown codes, only a
+ * registered guest of it), contributor, consent, registration, capture window (with the
  * late-upload grace for a photo queued before it closed). The first that fails is the answer.
  */
 export async function admitUpload(
@@ -65,10 +69,17 @@ export async function admitUpload(
   }
   const event = await openEvent(deps.db, ask.eventParam, settings.clock());
   if (!event) {
-    await deps.limiter.missed(ask.address);
-    return { kind: 'eventNotFound' };
+    const spent = await deps.limiter.missed(ask.address);
+    return spent > 0
+      ? { kind: 'rateLimited', retryAfterSeconds: spent }
+      : { kind: 'eventNotFound' };
   }
   const { contributorId } = ask;
+  const guessWait = await deps.limiter.guessWait(
+    ask.address,
+    async () => contributorId !== undefined && isRegistered(deps.db, event.id, contributorId),
+  );
+  if (guessWait > 0) return { kind: 'rateLimited', retryAfterSeconds: guessWait };
   if (!contributorId) return { kind: 'invalidContributor' };
   if (ask.continuing) {
     if (!ask.consent) return { kind: 'consentMissing' };
