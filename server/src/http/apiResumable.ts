@@ -4,7 +4,14 @@ import type { Context } from 'hono';
 import { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { ServerContext } from '../context';
-import { isUploadId, newUploadId, type ResumableUploads } from '../media/resumableUploads';
+import {
+  isFinal,
+  isUploadId,
+  newUploadId,
+  type ResumableUploads,
+  type UploadOutcome,
+} from '../media/resumableUploads';
+import type { EventRow } from '../services/photos';
 import { admitUpload, type UploadAsk } from '../services/uploads';
 import { publicUrl } from './publicUrl';
 import { answerAfterBody, finishedHead } from './resumableAnswers';
@@ -88,22 +95,39 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
     const method = c.req.raw.method;
     const running = handler.finishing(id);
     const outcome = record.outcome ?? (running && (await running));
-    if (outcome) {
+    if (outcome && isFinal(outcome)) {
       // Finished: every byte is held, and the answer is the one the last PATCH had.
       if (method === 'HEAD') return finishedHead(record.size);
-      const [status, body] = await outcomeAnswer(ctx, event, origin, outcome);
-      return answerAfterBody(c, discardLimits, status, body, {
-        'Upload-Offset': String(record.size),
-        'Upload-Length': String(record.size),
-        'Cache-Control': 'no-store',
-      });
+      return answerOutcome(c, event, origin, record.size, outcome);
     }
     if (uploads.isExpired(record, ctx.settings.clock().getTime())) {
       await uploads.remove(id);
       return refuseRequest(c, 410, refusalBody('uploadGone'));
     }
-    if (method === 'GET') return refuseRequest(c, 409, refusalBody('unreadableRequest'));
+    if (method === 'GET') {
+      // Every byte held but no answer kept: the photo found no room before, and may now.
+      if ((await uploads.heldBytes(id)) !== record.size) {
+        return refuseRequest(c, 409, refusalBody('unreadableRequest'));
+      }
+      const admitted = { event, contributorId, origin, id };
+      return answerOutcome(c, event, origin, record.size, await handler.finish(admitted));
+    }
     return handler.handle(c, { event, contributorId, origin, id });
+  };
+
+  const answerOutcome = async (
+    c: Context<NodeEnv>,
+    event: EventRow,
+    origin: string,
+    size: number,
+    outcome: UploadOutcome,
+  ) => {
+    const [status, body] = await outcomeAnswer(ctx, event, origin, outcome);
+    return answerAfterBody(c, discardLimits, status, body, {
+      'Upload-Offset': String(size),
+      'Upload-Length': String(size),
+      'Cache-Control': 'no-store',
+    });
   };
 
   routes.post('/:code/uploads/', create);
