@@ -12,7 +12,7 @@ import {
   type UploadOutcome,
 } from '../media/resumableUploads';
 import type { EventRow } from '../services/photos';
-import { admitUpload, type UploadAsk } from '../services/uploads';
+import { admitUpload, roomForUpload, type UploadAsk } from '../services/uploads';
 import { publicUrl } from './publicUrl';
 import { answerAfterBody, finishedHead } from './resumableAnswers';
 import { outcomeAnswer } from './resumableCompletion';
@@ -60,6 +60,7 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
     const metadata = metadataOf(c.req.header('upload-metadata'));
     const fileName = metadata?.[uploadMetadataKeys.fileName] ?? '';
     const formEventCode = metadata?.[uploadMetadataKeys.eventCode] ?? undefined;
+    const asker = uploadAsker(ctx, c);
     const admission = await admit(c, {
       declared: { bytes: size, limit: ctx.settings.maxUploadBytes },
       named: metadata ? { fileName, formEventCode } : 'unreadable',
@@ -72,12 +73,19 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
     for (const old of uploads.beyond(event.code, contributorId, unfinishedUploadsPerGuest - 1)) {
       await uploads.remove(old);
     }
+    const { address } = asker;
+    const room = await roomForUpload(ctx, uploads, event, address, size);
+    if (room.kind === 'rateLimited') {
+      c.header('Retry-After', String(room.retryAfterSeconds));
+      return refuseRequest(c, 429, refusalBody('tooManyRequests'));
+    }
+    if (room.kind === 'storageFull') return refuseRequest(c, 507, refusalBody('storageFull'));
     return handler.handle(c, {
       event,
       contributorId,
       origin: publicUrl(ctx.settings, c),
       id: newUploadId(),
-      creation: { size, fileName, formEventCode },
+      creation: { size, fileName, formEventCode, address },
     });
   };
 

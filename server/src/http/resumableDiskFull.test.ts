@@ -172,4 +172,14 @@ describe.skipIf(!asRoot)('resumable uploads on a full disk', () => {
     expect(await server.count('photos')).toBe(1);
     await server.close();
   });
+
+  it('counts the bytes unfinished uploads declared against the free disk', async () => {
+    const dataDir = await smallDisk('size=16m');
+    const server = await start({ maxUploadBytes: 10_000_000 }, dataDir);
+    const code = await joined(server);
+    expect((await create(server, code, 9_000_000)).status).toBe(201);
+    // Nothing of the first has arrived, yet the disk could not hold both.
+    expect(await answerOf(await create(server, code, 9_000_000))).toEqual(storageFull);
+    expect((await create(server, code, 1_000_000)).status).toBe(201);
+  });
 });
