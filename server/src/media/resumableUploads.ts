@@ -30,9 +30,23 @@ export interface UploadRecord {
   outcome?: UploadOutcome;
 }
 
-/** Whether an outcome ends the upload; a store with no room (for now) does not. */
+/**
+ * Which outcomes end an upload: an answer about the photo does, a store with no room (for now)
+ * does not, and the bytes wait for the same upload to finish.
+ */
+const endsUpload: Record<UploadOutcome['kind'], boolean> = {
+  stored: true,
+  duplicate: true,
+  wrongEvent: true,
+  captureClosed: true,
+  tooLarge: true,
+  notJpeg: true,
+  albumFull: true,
+  storageFull: false,
+};
+
 export function isFinal(outcome: UploadOutcome): boolean {
-  return outcome.kind !== 'storageFull';
+  return endsUpload[outcome.kind];
 }
 
 /** Unfinished uploads, and the bytes they declared. */
