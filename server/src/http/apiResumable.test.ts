@@ -472,6 +472,23 @@ describe('sending the bytes', () => {
     expect(elsewhere.status).toBe(allowed === 14 ? 429 : 201);
   });
 
+  it('holds the event’s bound under creations at once', async () => {
+    const server = await start();
+    const { code } = await server.createEvent({
+      name: 'Party',
+      eventTier: 'small',
+      eventDate: dateFromToday(0),
+    });
+    const guests = Array.from({ length: 7 }, (_, i) => `lv-guest-${i}`);
+    for (const guest of guests) expect((await server.register(code, guest)).status).toBe(201);
+    const answers = await Promise.all(
+      guests.flatMap((guest) => [1, 2, 3, 4].map(() => create(server, code, guest, 1000))),
+    );
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 201)).toHaveLength(14);
+    expect(statuses.filter((status) => status !== 201)).toEqual(Array(14).fill(429));
+  });
+
   it('counts its requests against the upload budget', async () => {
     // Five uploads a minute for one phone: creations and PATCHes draw on the same budget.
     const server = await start({ guestRateLimitPerMinute: 1 });

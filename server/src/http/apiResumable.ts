@@ -41,6 +41,7 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
     discardBytes: ctx.settings.maxUploadBytes,
     stallMs: ctx.settings.uploadStallSeconds * 1000,
   };
+  const now = () => ctx.settings.clock().getTime();
   const refuseRequest = (c: Context<NodeEnv>, status: ContentfulStatusCode, body: object) =>
     answerAfterBody(c, discardLimits, status, body);
 
@@ -73,8 +74,10 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
     for (const old of uploads.beyond(event.code, contributorId, unfinishedUploadsPerGuest - 1)) {
       await uploads.remove(old);
     }
-    const { address } = asker;
-    const room = await roomForUpload(ctx, uploads, event, address, size);
+    const id = newUploadId();
+    const creation = { size, fileName, formEventCode, address: asker.address };
+    const pending = { eventCode: event.code, contributorId, createdAt: now(), ...creation };
+    const room = await roomForUpload(ctx, uploads, event, id, pending);
     if (room.kind === 'rateLimited') {
       c.header('Retry-After', String(room.retryAfterSeconds));
       return refuseRequest(c, 429, refusalBody('tooManyRequests'));
@@ -84,8 +87,8 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
       event,
       contributorId,
       origin: publicUrl(ctx.settings, c),
-      id: newUploadId(),
-      creation: { size, fileName, formEventCode, address },
+      id,
+      creation,
     });
   };
 
@@ -108,7 +111,7 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
       if (method === 'HEAD') return finishedHead(record.size);
       return answerOutcome(c, event, origin, record.size, outcome);
     }
-    if (uploads.isExpired(record, ctx.settings.clock().getTime())) {
+    if (uploads.isExpired(record, now())) {
       await uploads.remove(id);
       return refuseRequest(c, 410, refusalBody('uploadGone'));
     }

@@ -131,6 +131,11 @@ export class ResumableUploads {
     else this.unfinished.set(id, record);
   }
 
+  /** Counts an upload being created, before its record is written. */
+  reserve(id: string, record: UploadRecord): void {
+    this.track(id, record);
+  }
+
   private untrack(id: string): void {
     this.unfinished.delete(id);
   }
