@@ -119,6 +119,8 @@ export class ResumableUploads {
     // The store makes the folder too, with a wider mode, and may have come first.
     await chmod(this.dir, 0o700);
     for (const name of await readdir(this.dir)) {
+      // Uploads made before their files were private become so.
+      await chmod(join(this.dir, name), 0o600).catch(() => undefined);
       const id = name.slice(0, -'.record.json'.length);
       if (!name.endsWith('.record.json') || !isUploadId(id)) continue;
       const record = await this.read(id);
