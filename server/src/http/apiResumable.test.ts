@@ -429,6 +429,66 @@ describe('sending the bytes', () => {
     expect(await offsetOf(here(other), 'lv-other')).toBe(0);
   });
 
+  it.each([
+    // A small event takes 7 active guests: 14 unfinished uploads, whoever made them.
+    ['the event’s uploads', 1000, 14],
+    // 7 uploads of the largest size declared, whoever made them.
+    ['the event’s declared bytes', 300_000, 7],
+  ])('bounds %s across guest ids from one address', async (_, size, allowed) => {
+    const server = await start({ maxUploadBytes: 300_000 });
+    const { code } = await server.createEvent({
+      name: 'Party',
+      eventTier: 'small',
+      eventDate: dateFromToday(0),
+    });
+    // Register, upload, leave, and again as someone new: the per-guest bound never bites.
+    const statuses: number[] = [];
+    let refused: Response | undefined;
+    for (let i = 0; i < allowed + 2; i += 1) {
+      const guest = `lv-guest-${i}`;
+      expect((await server.register(code, guest)).status).toBe(201);
+      const answer = await create(server, code, guest, size);
+      statuses.push(answer.status);
+      if (answer.status !== 201) refused ??= answer;
+      const leave = await fetch(`${server.url}/api/events/${code}/contributors/disconnect`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ contributorId: guest }),
+      });
+      expect(leave.status).toBe(200);
+    }
+    expect(statuses).toEqual([...Array(allowed).fill(201), 429, 429]);
+    expect(await refused?.json()).toEqual(refusalBody('tooManyRequests'));
+    expect(Number(refused?.headers.get('retry-after'))).toBeGreaterThan(0);
+    // Another small event: its bytes are its own, but the address holds as many uploads as
+    // one event may.
+    const other = await server.createEvent({
+      name: 'Brunch',
+      eventTier: 'small',
+      eventDate: dateFromToday(0),
+    });
+    expect((await server.register(other.code, 'lv-guest')).status).toBe(201);
+    const elsewhere = await create(server, other.code, 'lv-guest', 1000);
+    expect(elsewhere.status).toBe(allowed === 14 ? 429 : 201);
+  });
+
+  it('holds the event’s bound under creations at once', async () => {
+    const server = await start();
+    const { code } = await server.createEvent({
+      name: 'Party',
+      eventTier: 'small',
+      eventDate: dateFromToday(0),
+    });
+    const guests = Array.from({ length: 7 }, (_, i) => `lv-guest-${i}`);
+    for (const guest of guests) expect((await server.register(code, guest)).status).toBe(201);
+    const answers = await Promise.all(
+      guests.flatMap((guest) => [1, 2, 3, 4].map(() => create(server, code, guest, 1000))),
+    );
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 201)).toHaveLength(14);
+    expect(statuses.filter((status) => status !== 201)).toEqual(Array(14).fill(429));
+  });
+
   it('counts its requests against the upload budget', async () => {
     // Five uploads a minute for one phone: creations and PATCHes draw on the same budget.
     const server = await start({ guestRateLimitPerMinute: 1 });

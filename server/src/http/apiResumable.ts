@@ -4,8 +4,15 @@ import type { Context } from 'hono';
 import { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { ServerContext } from '../context';
-import { isUploadId, newUploadId, type ResumableUploads } from '../media/resumableUploads';
-import { admitUpload, type UploadAsk } from '../services/uploads';
+import {
+  isFinal,
+  isUploadId,
+  newUploadId,
+  type ResumableUploads,
+  type UploadOutcome,
+} from '../media/resumableUploads';
+import type { EventRow } from '../services/photos';
+import { admitUpload, roomForUpload, type UploadAsk } from '../services/uploads';
 import { publicUrl } from './publicUrl';
 import { answerAfterBody, finishedHead } from './resumableAnswers';
 import { outcomeAnswer } from './resumableCompletion';
@@ -34,6 +41,7 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
     discardBytes: ctx.settings.maxUploadBytes,
     stallMs: ctx.settings.uploadStallSeconds * 1000,
   };
+  const now = () => ctx.settings.clock().getTime();
   const refuseRequest = (c: Context<NodeEnv>, status: ContentfulStatusCode, body: object) =>
     answerAfterBody(c, discardLimits, status, body);
 
@@ -53,6 +61,7 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
     const metadata = metadataOf(c.req.header('upload-metadata'));
     const fileName = metadata?.[uploadMetadataKeys.fileName] ?? '';
     const formEventCode = metadata?.[uploadMetadataKeys.eventCode] ?? undefined;
+    const asker = uploadAsker(ctx, c);
     const admission = await admit(c, {
       declared: { bytes: size, limit: ctx.settings.maxUploadBytes },
       named: metadata ? { fileName, formEventCode } : 'unreadable',
@@ -65,12 +74,21 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
     for (const old of uploads.beyond(event.code, contributorId, unfinishedUploadsPerGuest - 1)) {
       await uploads.remove(old);
     }
+    const id = newUploadId();
+    const creation = { size, fileName, formEventCode, address: asker.address };
+    const pending = { eventCode: event.code, contributorId, createdAt: now(), ...creation };
+    const room = await roomForUpload(ctx, uploads, event, id, pending);
+    if (room.kind === 'rateLimited') {
+      c.header('Retry-After', String(room.retryAfterSeconds));
+      return refuseRequest(c, 429, refusalBody('tooManyRequests'));
+    }
+    if (room.kind === 'storageFull') return refuseRequest(c, 507, refusalBody('storageFull'));
     return handler.handle(c, {
       event,
       contributorId,
       origin: publicUrl(ctx.settings, c),
-      id: newUploadId(),
-      creation: { size, fileName, formEventCode },
+      id,
+      creation,
     });
   };
 
@@ -88,22 +106,39 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
     const method = c.req.raw.method;
     const running = handler.finishing(id);
     const outcome = record.outcome ?? (running && (await running));
-    if (outcome) {
+    if (outcome && isFinal(outcome)) {
       // Finished: every byte is held, and the answer is the one the last PATCH had.
       if (method === 'HEAD') return finishedHead(record.size);
-      const [status, body] = await outcomeAnswer(ctx, event, origin, outcome);
-      return answerAfterBody(c, discardLimits, status, body, {
-        'Upload-Offset': String(record.size),
-        'Upload-Length': String(record.size),
-        'Cache-Control': 'no-store',
-      });
+      return answerOutcome(c, event, origin, record.size, outcome);
     }
-    if (uploads.isExpired(record, ctx.settings.clock().getTime())) {
+    if (uploads.isExpired(record, now())) {
       await uploads.remove(id);
       return refuseRequest(c, 410, refusalBody('uploadGone'));
     }
-    if (method === 'GET') return refuseRequest(c, 409, refusalBody('unreadableRequest'));
+    if (method === 'GET') {
+      // Every byte held but no answer kept: the photo found no room before, and may now.
+      if ((await uploads.heldBytes(id)) !== record.size) {
+        return refuseRequest(c, 409, refusalBody('unreadableRequest'));
+      }
+      const admitted = { event, contributorId, origin, id };
+      return answerOutcome(c, event, origin, record.size, await handler.finish(admitted));
+    }
     return handler.handle(c, { event, contributorId, origin, id });
+  };
+
+  const answerOutcome = async (
+    c: Context<NodeEnv>,
+    event: EventRow,
+    origin: string,
+    size: number,
+    outcome: UploadOutcome,
+  ) => {
+    const [status, body] = await outcomeAnswer(ctx, event, origin, outcome);
+    return answerAfterBody(c, discardLimits, status, body, {
+      'Upload-Offset': String(size),
+      'Upload-Length': String(size),
+      'Cache-Control': 'no-store',
+    });
   };
 
   routes.post('/:code/uploads/', create);

@@ -53,9 +53,11 @@ export async function asGuestRefusal(response: Response): Promise<Response> {
       ? 'uploadGone'
       : response.status === 413
         ? 'photoTooLarge'
-        : response.status >= 500
-          ? 'serverError'
-          : 'unreadableRequest';
+        : response.status === 507
+          ? 'storageFull'
+          : response.status >= 500
+            ? 'serverError'
+            : 'unreadableRequest';
   const headers = new Headers(response.headers);
   headers.set('Content-Type', 'application/json');
   headers.delete('Content-Length');

@@ -3,7 +3,7 @@ import { refusalBody } from '@lumivora/protocol';
 import type { ServerContext } from '../context';
 import { sha256OfFile } from '../media/contentHash';
 import { hasJpegSignature } from '../media/jpeg';
-import type { ResumableUploads, UploadOutcome } from '../media/resumableUploads';
+import { isFinal, type ResumableUploads, type UploadOutcome } from '../media/resumableUploads';
 import { type EventRow, findAlbumPhoto, receivePhoto, recordedOutcome } from '../services/photos';
 import { photoJson } from './albumJson';
 import { type Answer, photoRefusal } from './uploadAnswers';
@@ -27,7 +27,7 @@ export async function completeUpload(
   if (!(await startsLikeJpeg(path))) {
     outcome = { kind: 'notJpeg' };
   } else {
-    // A failure here leaves the bytes: the client's repeated last PATCH tries again.
+    // A failure here leaves the bytes: the client's repeated last PATCH, or its GET, tries again.
     const result = await receivePhoto(ctx, event, contributorId, {
       path,
       sha256: await sha256OfFile(path),
@@ -37,6 +37,8 @@ export async function completeUpload(
     });
     outcome = recordedOutcome(result);
   }
+  // No room for the photo is no answer about it: the bytes wait for the same upload to finish.
+  if (!isFinal(outcome)) return outcome;
   await uploads.write(id, { ...record, outcome });
   await uploads.removeBytes(id);
   return outcome;

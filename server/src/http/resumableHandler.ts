@@ -3,7 +3,9 @@ import { resumableProtocolVersion, resumableUploadsPath } from '@lumivora/protoc
 import { MemoryLocker, Server } from '@tus/server';
 import type { Context } from 'hono';
 import type { ServerContext } from '../context';
+import { diskFullError } from '../media/privateFileStore';
 import type { ResumableUploads, UploadOutcome, UploadRecord } from '../media/resumableUploads';
+import { isDiskFull } from '../media/UploadSpool';
 import type { EventRow } from '../services/photos';
 import { refuse } from './errors';
 import { asGuestRefusal } from './resumableAnswers';
@@ -18,7 +20,7 @@ export interface Admitted {
   /** The upload the request names; made up by the route for a creation. */
   id: string;
   /** Only for a creation: what the record will hold. */
-  creation?: Pick<UploadRecord, 'size' | 'fileName' | 'formEventCode'>;
+  creation?: Pick<UploadRecord, 'size' | 'fileName' | 'formEventCode' | 'address'>;
 }
 
 export interface ResumableHandler {
@@ -26,6 +28,8 @@ export interface ResumableHandler {
   handle(c: Context<NodeEnv>, admission: Admitted): Promise<Response>;
   /** The completion running for an upload, whose answer a repeated request waits for. */
   finishing(id: string): Promise<UploadOutcome> | undefined;
+  /** Completes an upload whose bytes are all held, or joins the completion running. */
+  finish(admission: Admitted): Promise<UploadOutcome>;
 }
 
 /**
@@ -43,8 +47,7 @@ export function resumableHandler(ctx: ServerContext, uploads: ResumableUploads):
   const finishing = new Map<string, Promise<UploadOutcome>>();
   const stallMs = ctx.settings.uploadStallSeconds * 1000;
 
-  const finish = (req: Request): Promise<UploadOutcome> => {
-    const { id, event, contributorId } = admittedOf(req);
+  const finish = ({ id, event, contributorId }: Admitted): Promise<UploadOutcome> => {
     let running = finishing.get(id);
     if (!running) {
       running = completeUpload(ctx, uploads, id, event, contributorId).finally(() =>
@@ -69,17 +72,22 @@ export function resumableHandler(ctx: ServerContext, uploads: ResumableUploads):
     onUploadCreate: async (req, upload) => {
       const { event, contributorId, creation } = admittedOf(req);
       if (!creation) throw new Error('A creation without its checks.');
-      await uploads.write(upload.id, {
-        eventCode: event.code,
-        contributorId,
-        createdAt: ctx.settings.clock().getTime(),
-        ...creation,
-      });
+      try {
+        await uploads.write(upload.id, {
+          eventCode: event.code,
+          contributorId,
+          createdAt: ctx.settings.clock().getTime(),
+          ...creation,
+        });
+      } catch (error) {
+        throw isDiskFull(error) ? diskFullError : error;
+      }
       return {};
     },
     onUploadFinish: async (req) => {
-      const { event, origin } = admittedOf(req);
-      const [status, body] = await outcomeAnswer(ctx, event, origin, await finish(req));
+      const admission = admittedOf(req);
+      const { event, origin } = admission;
+      const [status, body] = await outcomeAnswer(ctx, event, origin, await finish(admission));
       return {
         status_code: status,
         headers: { 'Content-Type': 'application/json' },
@@ -90,6 +98,7 @@ export function resumableHandler(ctx: ServerContext, uploads: ResumableUploads):
 
   return {
     finishing: (id) => finishing.get(id),
+    finish,
     async handle(c, admission) {
       const sending = c.req.method === 'POST' || c.req.method === 'PATCH';
       const guard = sending ? stallGuard(bodyStream(c), stallMs) : undefined;
@@ -101,6 +110,8 @@ export function resumableHandler(ctx: ServerContext, uploads: ResumableUploads):
       } as RequestInit);
       admitted.set(request, admission);
       const response = await server.handleWeb(request);
+      // A creation that failed keeps nothing: its id was never given out.
+      if (c.req.method === 'POST' && response.status >= 400) await uploads.remove(admission.id);
       if (guard?.stalled()) {
         c.header('Connection', 'close');
         c.header('Tus-Resumable', resumableProtocolVersion);

@@ -157,6 +157,38 @@ describe('npm run verify', { timeout: cliTimeout }, () => {
     ]);
   });
 
+  it('removes resumable upload files no upload owns, and keeps an unfinished upload', async () => {
+    const { dataDir } = await album();
+    const folder = join(dataDir, 'tmp', 'resumable');
+    await mkdir(folder, { recursive: true });
+    const live = 'a'.repeat(32);
+    const cutShort = 'b'.repeat(32);
+    const names = [
+      live,
+      `${live}.json`,
+      `${live}.record.json`,
+      `${live}.record.json.0a0b0c0d0e0f.part`,
+      cutShort,
+      `${cutShort}.json`,
+    ];
+    for (const name of names) {
+      await writeFile(join(folder, name), name.endsWith('json') ? '{}' : '');
+      await age(join(folder, name));
+    }
+
+    const run = await verify(dataDir);
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain('3 temporary files removed');
+    expect(names.map((name) => existsSync(join(folder, name)))).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
+  });
+
   it('says what is wrong with the command line or the folder', async () => {
     const extra = await runMaintenance('verify', ['somewhere']);
     expect(extra.code).toBe(2);

@@ -79,8 +79,27 @@ async function ageOf(full: string, now: number): Promise<number> {
 }
 
 /**
- * Removes what an interrupted write leaves behind: `*.part` files among the photos and everything
- * in the scratch folder, when older than `graceMs` (0 at start, before the server takes uploads).
+ * Files among the resumable uploads that no upload owns: a record's `*.part`, and the bytes or
+ * the store's info of a creation cut short before its record was written.
+ */
+async function strayUploadFiles(root: string, folder: string): Promise<FoundFile[]> {
+  const files = await filesUnder(root, folder, 1);
+  const recorded = new Set(
+    files
+      .map((file) => file.path.slice(folder.length + 1))
+      .filter((name) => name.endsWith('.record.json'))
+      .map((name) => name.slice(0, -'.record.json'.length)),
+  );
+  return files.filter((file) => {
+    const name = file.path.slice(folder.length + 1);
+    return isTemporary(name) || !recorded.has(name.split('.')[0] ?? name);
+  });
+}
+
+/**
+ * Removes what an interrupted write leaves behind: `*.part` files among the photos, everything
+ * in the scratch folder and the resumable uploads' files that no upload owns, when older than
+ * `graceMs` (0 at start, before the server takes uploads).
  */
 export async function removeTemporaryFiles(
   dataDir: string,
@@ -94,6 +113,7 @@ export async function removeTemporaryFiles(
   const kept = `${dataFolder.scratch}/${dataFolder.resumableUploads}`;
   candidates.push(
     ...(await filesUnder(root, dataFolder.scratch, 1)).filter((file) => file.path !== kept),
+    ...(await strayUploadFiles(root, kept)),
   );
   const removed: string[] = [];
   const recent: string[] = [];

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rename, rm } from 'node:fs/promises';
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { dirname, relative, sep } from 'node:path';
 
 /**
@@ -87,7 +87,10 @@ export function makeFolder(path: string, durable: boolean, mode?: number): Promi
 }
 
 async function makeAndFlush(path: string, mode: number | undefined): Promise<void> {
-  const first = await mkdir(path, { recursive: true, mode: mode ?? 0o700 });
+  const folderMode = mode ?? 0o700;
+  const first = await mkdir(path, { recursive: true, mode: folderMode }).catch((error) =>
+    trueCause(error, path, folderMode),
+  );
   if (first === undefined) return;
   // Every folder from the parent of the first one made down to the parent of `path` gained a name.
   const steps = relative(dirname(first), path).split(sep).length;
@@ -96,6 +99,26 @@ async function makeAndFlush(path: string, mode: number | undefined): Promise<voi
     await syncFolder(folder);
     folder = dirname(folder);
   }
+}
+
+/**
+ * A recursive mkdir says ENOENT when a folder could not be made for want of space (no inode
+ * left): making the first missing folder alone says why, so a full disk is seen as one.
+ */
+async function trueCause(error: unknown, path: string, mode: number): Promise<string | undefined> {
+  if ((error as { code?: unknown }).code !== 'ENOENT') throw error;
+  let missing = path;
+  while (!(await exists(dirname(missing)))) missing = dirname(missing);
+  await mkdir(missing, { mode });
+  await mkdir(path, { recursive: true, mode });
+  return missing;
+}
+
+async function exists(path: string): Promise<boolean> {
+  return stat(path).then(
+    () => true,
+    () => false,
+  );
 }
 
 /**

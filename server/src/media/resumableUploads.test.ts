@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -49,4 +49,20 @@ describe('the outcome of a finished upload, read back', () => {
       expect(await uploads.read(id)).toEqual({ ...record, ...(outcome && { outcome }) });
     },
   );
+});
+
+describe('preparing the folder', () => {
+  it('makes the files of uploads kept from before private', async () => {
+    const dir = join(folder, 'kept');
+    const id = newUploadId();
+    const uploads = new ResumableUploads(dir, 86_400_000);
+    await uploads.prepare();
+    const names = [id, `${id}.json`, `${id}.record.json`];
+    for (const name of names) {
+      await writeFile(join(dir, name), JSON.stringify(record), { mode: 0o644 });
+    }
+    await new ResumableUploads(dir, 86_400_000).prepare();
+    const modes = await Promise.all(names.map(async (name) => (await stat(join(dir, name))).mode));
+    expect(modes.map((mode) => mode & 0o777)).toEqual([0o600, 0o600, 0o600]);
+  });
 });

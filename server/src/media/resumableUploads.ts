@@ -1,7 +1,18 @@
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import {
+  chmod,
+  mkdir,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  statfs,
+  writeFile,
+} from 'node:fs/promises';
 import { join } from 'node:path';
-import { FileStore } from '@tus/file-store';
+import type { FileStore } from '@tus/file-store';
+import { PrivateFileStore } from './privateFileStore';
 
 /** What the server knows of one resumable upload beside its bytes. */
 export interface UploadRecord {
@@ -13,8 +24,35 @@ export interface UploadRecord {
   /** `<queue time ms>.jpg`, as the multipart file part's name. */
   fileName: string;
   formEventCode: string | undefined;
+  /** Who created it; records written before this was kept have none. */
+  address?: string;
   /** Set once the last byte arrived and the photo service answered. */
   outcome?: UploadOutcome;
+}
+
+/**
+ * Which outcomes end an upload: an answer about the photo does, a store with no room (for now)
+ * does not, and the bytes wait for the same upload to finish.
+ */
+const endsUpload: Record<UploadOutcome['kind'], boolean> = {
+  stored: true,
+  duplicate: true,
+  wrongEvent: true,
+  captureClosed: true,
+  tooLarge: true,
+  notJpeg: true,
+  albumFull: true,
+  storageFull: false,
+};
+
+export function isFinal(outcome: UploadOutcome): boolean {
+  return endsUpload[outcome.kind];
+}
+
+/** Unfinished uploads, and the bytes they declared. */
+export interface Held {
+  uploads: number;
+  bytes: number;
 }
 
 /** How a finished upload went, as the photo service said it; a photo by its content hash. */
@@ -66,14 +104,14 @@ export function newUploadId(): string {
  */
 export class ResumableUploads {
   readonly store: FileStore;
-  /** Unfinished uploads by event and guest, with their creation times, oldest first. */
-  private readonly unfinished = new Map<string, Map<string, number>>();
+  /** Unfinished uploads by id. */
+  private readonly unfinished = new Map<string, UploadRecord>();
 
   constructor(
     readonly dir: string,
     private readonly maxAgeMs: number,
   ) {
-    this.store = new FileStore({ directory: dir });
+    this.store = new PrivateFileStore({ directory: dir });
   }
 
   async prepare(): Promise<void> {
@@ -81,6 +119,8 @@ export class ResumableUploads {
     // The store makes the folder too, with a wider mode, and may have come first.
     await chmod(this.dir, 0o700);
     for (const name of await readdir(this.dir)) {
+      // Uploads made before their files were private become so.
+      await chmod(join(this.dir, name), 0o600).catch(() => undefined);
       const id = name.slice(0, -'.record.json'.length);
       if (!name.endsWith('.record.json') || !isUploadId(id)) continue;
       const record = await this.read(id);
@@ -89,18 +129,17 @@ export class ResumableUploads {
   }
 
   private track(id: string, record: UploadRecord): void {
-    const key = `${record.eventCode} ${record.contributorId}`;
-    const ids = this.unfinished.get(key) ?? new Map<string, number>();
-    if (record.outcome) ids.delete(id);
-    else ids.set(id, record.createdAt);
-    if (ids.size > 0) this.unfinished.set(key, ids);
-    else this.unfinished.delete(key);
+    if (record.outcome) this.unfinished.delete(id);
+    else this.unfinished.set(id, record);
+  }
+
+  /** Counts an upload being created, before its record is written. */
+  reserve(id: string, record: UploadRecord): void {
+    this.track(id, record);
   }
 
   private untrack(id: string): void {
-    for (const [key, ids] of this.unfinished) {
-      if (ids.delete(id) && ids.size === 0) this.unfinished.delete(key);
-    }
+    this.unfinished.delete(id);
   }
 
   /**
@@ -109,14 +148,46 @@ export class ResumableUploads {
    * of filling the disk for a day.
    */
   beyond(eventCode: string, contributorId: string, keep: number): string[] {
-    const ids = this.unfinished.get(`${eventCode} ${contributorId}`);
-    if (!ids || ids.size <= keep) return [];
-    const oldestFirst = [...ids].sort((a, b) => a[1] - b[1]).map(([id]) => id);
-    return oldestFirst.slice(0, ids.size - keep);
+    const mine = [...this.unfinished].filter(
+      ([, record]) => record.eventCode === eventCode && record.contributorId === contributorId,
+    );
+    if (mine.length <= keep) return [];
+    const oldestFirst = mine.sort((a, b) => a[1].createdAt - b[1].createdAt).map(([id]) => id);
+    return oldestFirst.slice(0, mine.length - keep);
+  }
+
+  /** What the unfinished uploads of an event, of an address and of all hold: count and declared bytes. */
+  held(eventCode: string, address: string): Record<'event' | 'address' | 'all', Held> {
+    const held = {
+      event: { uploads: 0, bytes: 0 },
+      address: { uploads: 0, bytes: 0 },
+      all: { uploads: 0, bytes: 0 },
+    };
+    const add = (into: Held, record: UploadRecord) => {
+      into.uploads += 1;
+      into.bytes += record.size;
+    };
+    for (const record of this.unfinished.values()) {
+      add(held.all, record);
+      if (record.eventCode === eventCode) add(held.event, record);
+      if (record.address === address) add(held.address, record);
+    }
+    return held;
+  }
+
+  /** Bytes the disk under the folder still has for this server. */
+  async freeBytes(): Promise<number> {
+    const disk = await statfs(this.dir);
+    return disk.bavail * disk.bsize;
   }
 
   bytesPath(id: string): string {
     return join(this.dir, id);
+  }
+
+  /** How many of an upload's bytes are on disk; none once they are gone. */
+  async heldBytes(id: string): Promise<number> {
+    return (await stat(this.bytesPath(id)).catch(() => undefined))?.size ?? 0;
   }
 
   private recordPath(id: string): string {
@@ -134,12 +205,17 @@ export class ResumableUploads {
     return outcome ? { ...record, outcome } : record;
   }
 
-  /** Written aside and renamed, so a crash never leaves half a record. */
+  /** Written aside and renamed, so a crash never leaves half a record, nor a full disk a part. */
   async write(id: string, record: UploadRecord): Promise<void> {
     const path = this.recordPath(id);
     const partial = `${path}.${randomBytes(6).toString('hex')}.part`;
-    await writeFile(partial, JSON.stringify(record), { mode: 0o600 });
-    await rename(partial, path);
+    try {
+      await writeFile(partial, JSON.stringify(record), { mode: 0o600 });
+      await rename(partial, path);
+    } catch (error) {
+      await rm(partial, { force: true });
+      throw error;
+    }
     this.track(id, record);
   }
 

@@ -1,5 +1,7 @@
+import { contributorLimitOf } from '../context';
 import { isRegistered } from '../db/contributors';
 import type { EventRow } from '../db/events';
+import type { ResumableUploads, UploadRecord } from '../media/resumableUploads';
 import { eventCodeFromParam } from '../rules/eventCode';
 import { acceptsLateUpload, queuedAtFromFileName } from '../rules/windows';
 import type { ConsentProof } from './contributors';
@@ -101,4 +103,45 @@ export async function admitUpload(
     }
   }
   return { kind: 'admitted', event, contributorId, albumFull: gate.albumFull };
+}
+
+/** Whether one more unfinished resumable upload may be made. */
+export type UploadRoom =
+  { kind: 'room' } | { kind: 'rateLimited'; retryAfterSeconds: number } | { kind: 'storageFull' };
+
+/** How long a guest refused for the event's unfinished uploads waits: some finish meanwhile. */
+export const roomRetrySeconds = 60;
+
+/**
+ * Bounds what unfinished resumable uploads hold whoever makes them: per event and per address
+ * (however many guest ids it uses) twice the event's active-guest limit of uploads, per event
+ * the declared bytes of one photo of the largest size per active guest, and over all the
+ * disk's free bytes. The app sends one photo at a time, so a venue never comes near it.
+ * Room found is taken at once: the upload counts before its creation ends (and stops counting
+ * if it fails).
+ */
+export async function roomForUpload(
+  deps: Pick<PhotoDeps, 'settings'>,
+  uploads: ResumableUploads,
+  event: EventRow,
+  id: string,
+  record: UploadRecord,
+): Promise<UploadRoom> {
+  const { settings } = deps;
+  const free = await uploads.freeBytes();
+  // NOTE: no await from here to the reservation, so creations at once cannot all pass.
+  const guests = contributorLimitOf(event.tier, event.contributor_limit, settings);
+  const held = uploads.held(event.code, record.address ?? '');
+  const most = 2 * guests;
+  if (
+    held.event.uploads >= most ||
+    held.address.uploads >= most ||
+    held.event.bytes + record.size > guests * settings.maxUploadBytes
+  ) {
+    return { kind: 'rateLimited', retryAfterSeconds: roomRetrySeconds };
+  }
+  // Declared bytes count as taken already: every unfinished upload may yet arrive whole.
+  if (held.all.bytes + record.size > free) return { kind: 'storageFull' };
+  uploads.reserve(id, record);
+  return { kind: 'room' };
 }
