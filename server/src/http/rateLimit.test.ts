@@ -204,7 +204,7 @@ describe('limits on the real server', () => {
     }
   });
 
-  it('keeps serving the registered guests of an address that spent its guesses, and nobody else', async () => {
+  it('keeps serving the guests of known events at an address that spent its guesses', async () => {
     // The guess budget must not refill while the test runs: the limits' clock stands still.
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
@@ -258,14 +258,15 @@ describe('limits on the real server', () => {
       expect((await api(`${code}/photos`, { headers: guest })).status).toBe(200);
       expect((await server.register(code, 'lv-guest')).status).toBe(200);
 
-      // Anyone else learns nothing a code would tell: known or not, the answer is to wait.
+      // A newcomer at the same address still joins, and a stranger hears the real answer; only
+      // unknown codes wait.
+      expect((await api(`${code}/photos`)).status).toBe(200);
+      expect((await server.register(code, 'lv-newcomer')).status).toBe(201);
+      expect((await server.upload(code, 'lv-stranger', jpeg)).status).toBe(403);
       const refused = await Promise.all([
         api(`${gone}/photos`),
-        api(`${code}/photos`),
-        server.register(code, 'lv-newcomer'),
         server.register(gone, 'lv-guest'),
         server.upload(gone, 'lv-guest', jpeg),
-        server.upload(code, 'lv-stranger', jpeg),
       ]);
       for (const answer of refused) {
         expect(answer.status).toBe(429);

@@ -1,6 +1,7 @@
 import { contributorIdHeader, refusalBody } from '@lumivora/protocol';
 import type { Context, MiddlewareHandler } from 'hono';
-import { type ContributorDeps, isKnownGuest } from '../services/contributors';
+import type { ContributorDeps } from '../services/contributors';
+import { openEvent } from '../services/events';
 import { type BucketsFactory, localBuckets, type TokenBuckets } from '../services/rateBuckets';
 import type { ClientAddress } from './clientAddress';
 import { refuse } from './errors';
@@ -31,9 +32,8 @@ const uploadFactor = 5;
  * The API's limits. A request is counted against its contributor id first, so one phone that
  * hammers is refused without eating the budget of the guests who share its address; then against
  * the address, which bounds a client that makes up ids. Unknown codes have a small budget of
- * their own per address: once it is spent, only a guest registered with the event it names goes
- * on, so a venue's guests keep working beside a phone that polls a deleted event, and a guesser
- * learns nothing from any answer.
+ * their own per address, spent and checked only by requests for unknown codes, so a venue's
+ * guests keep working beside a phone that polls a deleted event.
  */
 export class ApiLimiter {
   private readonly byAddress: TokenBuckets;
@@ -62,12 +62,12 @@ export class ApiLimiter {
   }
 
   /**
-   * Seconds to wait when the address has spent its unknown codes and the request is not from a
-   * guest of the event it names; `knownGuest` is asked only then.
+   * Seconds to wait when the address has spent its unknown codes and the request names no known
+   * event; `known` is asked only then.
    */
-  async guessWait(address: string, knownGuest: () => Promise<boolean>): Promise<number> {
+  async guessWait(address: string, known: () => Promise<boolean>): Promise<number> {
     const wait = await this.misses.peek(address);
-    return wait > 0 && !(await knownGuest()) ? wait : 0;
+    return wait > 0 && !(await known()) ? wait : 0;
   }
 
   /** Counts a request that named no known event; seconds to wait when none was left to count. */
@@ -129,8 +129,11 @@ export function rateLimited(
     const guestId = await guestIdOf(c, route);
     const wait =
       (await limiter.take(route, address, guestId)) ||
-      (await limiter.guessWait(address, () =>
-        isKnownGuest(deps, c.req.param('code') ?? '', guestId),
+      (await limiter.guessWait(
+        address,
+        async () =>
+          (await openEvent(deps.db, c.req.param('code') ?? '', deps.settings.clock())) !==
+          undefined,
       ));
     if (wait > 0) {
       c.header('Retry-After', String(wait));

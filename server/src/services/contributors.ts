@@ -1,10 +1,9 @@
 import { contributorLimitOf } from '../context';
-import { isRegistered, registerContributor, releaseContributor } from '../db/contributors';
+import { registerContributor, releaseContributor } from '../db/contributors';
 import type { Database } from '../db/database';
 import type { EventRow } from '../db/events';
 import { isCaptureOpen } from '../rules/windows';
 import type { ServerSettings } from '../settings';
-import { openEvent } from './events';
 
 export interface ContributorDeps {
   db: Database;
@@ -55,15 +54,4 @@ export function release(
   contributorId: string,
 ): Promise<boolean> {
   return releaseContributor(deps.db, event.id, contributorId, deps.settings.clock().getTime());
-}
-
-/** Whether the open event a path segment names has this guest registered (released or not). */
-export async function isKnownGuest(
-  deps: ContributorDeps,
-  codeParam: string,
-  contributorId: string | undefined,
-): Promise<boolean> {
-  if (contributorId === undefined) return false;
-  const event = await openEvent(deps.db, codeParam, deps.settings.clock());
-  return event !== undefined && (await isRegistered(deps.db, event.id, contributorId));
 }

@@ -1,5 +1,4 @@
 import { contributorLimitOf } from '../context';
-import { isRegistered } from '../db/contributors';
 import type { EventRow } from '../db/events';
 import type { ResumableUploads, UploadRecord } from '../media/resumableUploads';
 import { eventCodeFromParam } from '../rules/eventCode';
@@ -13,7 +12,6 @@ export interface UploadLimiter {
   /** Seconds to wait, or 0 when the request may go on (and has been counted). */
   take(route: 'upload', address: string, guestId: string | undefined): Promise<number>;
   /** Seconds to wait once the address spent its unknown codes, unless `knownGuest` says yes. */
-  guessWait(address: string, knownGuest: () => Promise<boolean>): Promise<number>;
   /** Counts a request that named no event; seconds to wait when the address had none left. */
   missed(address: string): Promise<number>;
 }
@@ -77,11 +75,6 @@ export async function admitUpload(
       : { kind: 'eventNotFound' };
   }
   const { contributorId } = ask;
-  const guessWait = await deps.limiter.guessWait(
-    ask.address,
-    async () => contributorId !== undefined && isRegistered(deps.db, event.id, contributorId),
-  );
-  if (guessWait > 0) return { kind: 'rateLimited', retryAfterSeconds: guessWait };
   if (!contributorId) return { kind: 'invalidContributor' };
   if (ask.continuing) {
     if (!ask.consent) return { kind: 'consentMissing' };
