@@ -87,7 +87,7 @@ describe.skipIf(testEngine !== 'postgres' || !postgresBinaries())('a database th
       expect(again.map((answer) => answer.ok)).toEqual([true, true, true]);
       expect(await server.count('photos')).toBe(2);
     },
-    60_000,
+    30_000,
   );
 
   it('makes the grid images that failed meanwhile without anyone asking for them', async () => {
