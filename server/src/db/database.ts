@@ -57,13 +57,12 @@ export async function openDatabase(dataDir: string, options: OpenOptions = {}): 
   if (postgres && !isPostgresUrl(url)) {
     throw new Error('The database URL must start with postgres:// or postgresql://.');
   }
-  const db = postgres
-    ? await openPostgres(url, {
-        max: options.poolSize ?? 10,
-        connectSeconds: options.connectSeconds ?? defaultConnectSeconds,
-        querySeconds: options.querySeconds ?? defaultQuerySeconds,
-      })
-    : openSqliteIn(dataDir, options);
+  const limits = {
+    max: options.poolSize ?? 10,
+    connectSeconds: options.connectSeconds ?? defaultConnectSeconds,
+  };
+  // Schema steps may run long on a large album, or wait for another instance's: no query timeout.
+  const db = postgres ? await openPostgres(url, limits) : openSqliteIn(dataDir, options);
   try {
     await migrate(db, {
       engine: postgres ? 'postgres' : 'sqlite',
@@ -78,7 +77,12 @@ export async function openDatabase(dataDir: string, options: OpenOptions = {}): 
       cause: error,
     });
   }
-  return db;
+  if (!postgres) return db;
+  await db.destroy();
+  return openPostgres(url, {
+    ...limits,
+    querySeconds: options.querySeconds ?? defaultQuerySeconds,
+  });
 }
 
 function openSqliteIn(dataDir: string, options: OpenOptions): Database {
@@ -103,7 +107,7 @@ const numeric = 1700;
  */
 async function openPostgres(
   url: string,
-  limits: { max: number; connectSeconds: number; querySeconds: number },
+  limits: { max: number; connectSeconds: number; querySeconds?: number },
 ): Promise<Database> {
   const { default: pg } = await import('pg');
   const numberTypes: CustomTypesConfig = {
@@ -119,7 +123,7 @@ async function openPostgres(
     connectionTimeoutMillis: limits.connectSeconds * 1000,
     // A query timed out here leaves its connection waiting for the late answer, so the next
     // query on it waits (and times out) too, until the server answers again.
-    query_timeout: limits.querySeconds * 1000,
+    ...(limits.querySeconds === undefined ? {} : { query_timeout: limits.querySeconds * 1000 }),
     // A server gone without a word (a frozen host, a cut link) is noticed on idle connections too.
     keepAlive: true,
   });

@@ -72,16 +72,13 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     await as('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
   };
   await start();
-  // The server first (so it starts nothing new), then every process it started.
-  const processes = () => {
-    const server = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
-    const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(server)])
+  const serverPid = () => Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const childrenOf = (pid: number) =>
+    execFileSync('ps', ['-o', 'pid=', '--ppid', String(pid)])
       .toString()
       .split('\n')
       .map(Number)
-      .filter((pid) => pid > 0);
-    return [server, ...children];
-  };
+      .filter((child) => child > 0);
   const frozen: number[] = [];
   const thaw = () => {
     for (const pid of frozen.splice(0)) process.kill(pid, 'SIGCONT');
@@ -90,8 +87,12 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     start,
     stop,
+    // The server first, so it starts no process after its children were listed.
     freeze() {
-      for (const pid of processes()) {
+      const server = serverPid();
+      process.kill(server, 'SIGSTOP');
+      frozen.push(server);
+      for (const pid of childrenOf(server)) {
         process.kill(pid, 'SIGSTOP');
         frozen.push(pid);
       }
