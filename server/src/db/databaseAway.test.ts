@@ -13,6 +13,7 @@ import {
 import { testEngine } from '../testing/testDatabase';
 import { consentHeaders, dateFromToday, makeJpeg, useTestServer } from '../testing/testServer';
 import { multipartUpload } from '../testing/uploadClient';
+import { isDatabaseAway } from './databaseAway';
 
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -20,6 +21,29 @@ const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 async function until(check: () => Promise<boolean> | boolean): Promise<void> {
   while (!(await check())) await settle(25);
 }
+
+const withCode = (message: string, code: string) => Object.assign(new Error(message), { code });
+
+describe('isDatabaseAway', () => {
+  it.each([
+    ['a refused connection', withCode('connect ECONNREFUSED 127.0.0.1:5432', 'ECONNREFUSED'), true],
+    ['a server shutting down', withCode('terminating connection', '57P01'), true],
+    ['a server starting up', withCode('the database system is starting up', '57P03'), true],
+    ['a query unanswered', new Error('Query read timeout'), true],
+    ['no connection in time', new Error('timeout exceeded when trying to connect'), true],
+    [
+      'such a cause, wrapped',
+      new Error('Upload failed', { cause: new Error('Query read timeout') }),
+      true,
+    ],
+    ['a broken rule', withCode('duplicate key value violates unique constraint', '23505'), false],
+    ['a wrong query', withCode('syntax error at or near "SELEC"', '42601'), false],
+    ['anything else', new Error('Something else'), false],
+    ['not an error', 'ECONNREFUSED', false],
+  ])('%s: %s', (_name, error, away) => {
+    expect(isDatabaseAway(error)).toBe(away);
+  });
+});
 
 // A cluster of this file's own: stopping or freezing the shared one would stall every other test.
 describe.skipIf(testEngine !== 'postgres' || !postgresBinaries())('a database that is away', () => {
