@@ -2,6 +2,7 @@ import {
   eventApiBase,
   hostApiBase,
   hostPhotosPath,
+  refusalBody,
   wallApiBase,
   wallPhotosPath,
 } from '@lumivora/protocol';
@@ -12,6 +13,7 @@ import { mountAdminRoutes } from './admin/adminRoutes';
 import { mountRequestForm } from './admin/requestForm';
 import type { AdminSessions } from './admin/sessions';
 import type { ServerContext } from './context';
+import { isDatabaseAway } from './db/databaseAway';
 import { contributorRoutes } from './http/apiContributors';
 import { hostRoutes } from './http/apiHost';
 import { photoRoutes } from './http/apiPhotos';
@@ -33,6 +35,9 @@ export interface AdminParts {
   requestLimiter: TokenBuckets;
   secure: boolean;
 }
+
+/** About as long as a database restart takes, and longer than its connect timeout. */
+const databaseRetryAfterSeconds = 5;
 
 /** All routes in order: API, photo files, pages, admin, then the app with its fallback. */
 export function buildApp(ctx: ServerContext, admin: AdminParts): Hono {
@@ -68,6 +73,13 @@ export function buildApp(ctx: ServerContext, admin: AdminParts): Hono {
   );
   app.onError((error, c) => {
     ctx.settings.log(`Request failed: ${c.req.method} ${c.req.path}: ${String(error)}`);
+    if (isDatabaseAway(error)) {
+      // Nothing was wrong with the request: the phone keeps its photo and asks again.
+      c.header('Retry-After', String(databaseRetryAfterSeconds));
+      return c.req.path.startsWith('/api/')
+        ? refuse(c, 503, 'unavailable')
+        : c.text(refusalBody('unavailable').error, 503);
+    }
     return c.req.path.startsWith('/api/')
       ? refuse(c, 500, 'serverError')
       : c.text('Something went wrong.', 500);

@@ -26,11 +26,24 @@ describe('settings of the event day', () => {
   });
 
   it.each([
-    { env: {}, databaseUrl: '', databasePoolSize: 10 },
     {
-      env: { LUMIVORA_DATABASE_URL: ' postgres://lv:pw@db:5432/lv ', LUMIVORA_DATABASE_POOL: '4' },
+      env: {},
+      databaseUrl: '',
+      databasePoolSize: 10,
+      databaseConnectSeconds: 3,
+      databaseQuerySeconds: 5,
+    },
+    {
+      env: {
+        LUMIVORA_DATABASE_URL: ' postgres://lv:pw@db:5432/lv ',
+        LUMIVORA_DATABASE_POOL: '4',
+        LUMIVORA_DATABASE_CONNECT_SECONDS: '1.5',
+        LUMIVORA_DATABASE_QUERY_SECONDS: '20',
+      },
       databaseUrl: 'postgres://lv:pw@db:5432/lv',
       databasePoolSize: 4,
+      databaseConnectSeconds: 1.5,
+      databaseQuerySeconds: 20,
     },
     {
       env: { LUMIVORA_DATABASE_URL: 'postgresql://db/lv' },
@@ -45,6 +58,7 @@ describe('settings of the event day', () => {
     [{ LUMIVORA_DATABASE_URL: 'mysql://db/lv' }, /LUMIVORA_DATABASE_URL/],
     [{ LUMIVORA_DATABASE_URL: '/var/lib/lumivora.sqlite' }, /LUMIVORA_DATABASE_URL/],
     [{ LUMIVORA_DATABASE_POOL: '0' }, /"0" is not a number of at least 1/],
+    [{ LUMIVORA_DATABASE_QUERY_SECONDS: '0' }, /"0" is not a number of at least 0.1/],
   ])('refuses the database setting %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { contributorHeartbeatSeconds, defaultMaxUploadBytes } from '@lumivora/protocol';
-import { isPostgresUrl } from './db/database';
+import { defaultConnectSeconds, defaultQuerySeconds, isPostgresUrl } from './db/database';
 import { type OpenSpoolFile, openSpoolFile } from './media/UploadSpool';
 import { canonicalTimeZone, machineTimeZone } from './rules/timeZone';
 
@@ -30,6 +30,10 @@ export interface ServerSettings {
   databaseUrl: string;
   /** Connections to PostgreSQL this process may hold at once. */
   databasePoolSize: number;
+  /** How long PostgreSQL may take to give a connection before the request is answered 503. */
+  databaseConnectSeconds: number;
+  /** How long a PostgreSQL query may go unanswered before the request is answered 503. */
+  databaseQuerySeconds: number;
   host: string;
   /** 0 picks a free port. */
   port: number;
@@ -73,6 +77,8 @@ export interface ServerSettings {
   /** Which proxies may name the client in X-Forwarded-For (see `http/clientAddress.ts`). */
   trustProxy: string;
   purgeIntervalMinutes: number;
+  /** How often grid images whose making failed (the database away, say) are tried again. */
+  gridRetrySeconds: number;
   /** Offer uploads that resume after a dropped connection, beside the multipart route. */
   resumableUploads: boolean;
   /** An unfinished resumable upload is removed this long after it was created. */
@@ -101,6 +107,8 @@ export function defaultSettings(): ServerSettings {
     dataDir: resolve(repoRoot, '.data'),
     databaseUrl: '',
     databasePoolSize: 10,
+    databaseConnectSeconds: defaultConnectSeconds,
+    databaseQuerySeconds: defaultQuerySeconds,
     host: '127.0.0.1',
     port: 8080,
     publicUrl: '',
@@ -122,6 +130,7 @@ export function defaultSettings(): ServerSettings {
     guestRateLimitPerMinute: 120,
     trustProxy: '',
     purgeIntervalMinutes: 60,
+    gridRetrySeconds: 30,
     resumableUploads: true,
     resumableUploadHours: 24,
     timeZone: machineTimeZone(),
@@ -234,6 +243,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
     dataDir: resolve(text('LUMIVORA_DATA_DIR', base.dataDir)),
     databaseUrl: databaseUrlFrom(env.LUMIVORA_DATABASE_URL),
     databasePoolSize: numberFrom(env.LUMIVORA_DATABASE_POOL, base.databasePoolSize, 1),
+    databaseConnectSeconds: numberFrom(
+      env.LUMIVORA_DATABASE_CONNECT_SECONDS,
+      base.databaseConnectSeconds,
+      0.1,
+    ),
+    databaseQuerySeconds: numberFrom(
+      env.LUMIVORA_DATABASE_QUERY_SECONDS,
+      base.databaseQuerySeconds,
+      0.1,
+    ),
     host: text('LUMIVORA_HOST', base.host),
     port: numberFrom(env.LUMIVORA_PORT, base.port),
     publicUrl: text('LUMIVORA_PUBLIC_URL', ''),

@@ -31,6 +31,7 @@ import { type EventTier, isEventDate } from './rules/windows';
 import { AdminSessionStore } from './services/adminSessions';
 import { demoEvent, purgeExpiredEvents } from './services/events';
 import { giveEveryEventLinks, linksOf } from './services/hostLinks';
+import { retryFailedGrids } from './services/photoRenditions';
 import { resumeGrids } from './services/photos';
 import { localBuckets, sharedBuckets } from './services/rateBuckets';
 import { resolveSettings, type ServerSettings } from './settings';
@@ -85,6 +86,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     db = await openDatabase(settings.dataDir, {
       url: settings.databaseUrl,
       poolSize: settings.databasePoolSize,
+      connectSeconds: settings.databaseConnectSeconds,
+      querySeconds: settings.databaseQuerySeconds,
       durable,
       // Commits of the moment share a flush of the log, as the photo files' writes do.
       flushLog: flushAfterNow,
@@ -217,6 +220,8 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
         sessions.sweep(),
       ]).catch((error: unknown) => settings.log(`Sweep failed: ${String(error)}`));
     }, 60_000),
+    // Grid images that failed while the database or the store was away, made without a request.
+    setInterval(() => retryFailedGrids(ctx), settings.gridRetrySeconds * 1000),
   ];
   for (const timer of timers) timer.unref();
   // The file check reads the data folder's photos/; a bucket keeps its own (see the README).

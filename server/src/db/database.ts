@@ -19,6 +19,10 @@ export interface OpenOptions {
   url?: string;
   /** Connections the PostgreSQL pool may hold. */
   poolSize?: number;
+  /** How long a PostgreSQL connection (or a free one of the pool) may take to come. */
+  connectSeconds?: number;
+  /** How long a PostgreSQL query may go unanswered. */
+  querySeconds?: number;
   durable?: boolean;
   /**
    * How a durable SQLite server flushes its log so that commits of the moment share one flush
@@ -53,9 +57,12 @@ export async function openDatabase(dataDir: string, options: OpenOptions = {}): 
   if (postgres && !isPostgresUrl(url)) {
     throw new Error('The database URL must start with postgres:// or postgresql://.');
   }
-  const db = postgres
-    ? await openPostgres(url, options.poolSize ?? 10)
-    : openSqliteIn(dataDir, options);
+  const limits = {
+    max: options.poolSize ?? 10,
+    connectSeconds: options.connectSeconds ?? defaultConnectSeconds,
+  };
+  // Schema steps may run long on a large album, or wait for another instance's: no query timeout.
+  const db = postgres ? await openPostgres(url, limits) : openSqliteIn(dataDir, options);
   try {
     await migrate(db, {
       engine: postgres ? 'postgres' : 'sqlite',
@@ -70,13 +77,25 @@ export async function openDatabase(dataDir: string, options: OpenOptions = {}): 
       cause: error,
     });
   }
-  return db;
+  if (!postgres) return db;
+  await db.destroy();
+  return openPostgres(url, {
+    ...limits,
+    querySeconds: options.querySeconds ?? defaultQuerySeconds,
+  });
 }
 
 function openSqliteIn(dataDir: string, options: OpenOptions): Database {
   mkdirSync(dataDir, { recursive: true });
   return openSqlite(join(dataDir, databaseFileName), options.durable ?? true, options.flushLog);
 }
+
+/**
+ * A database that is frozen or unreachable must not hold requests for the whole outage: after
+ * these a request fails, and is answered as "try again shortly".
+ */
+export const defaultConnectSeconds = 3;
+export const defaultQuerySeconds = 5;
 
 // Counts and millisecond times are int8 there; as text they would compare and add wrongly.
 const int8 = 20;
@@ -86,7 +105,10 @@ const numeric = 1700;
  * The driver is loaded only for a server that uses it: every module held in memory makes each
  * full collection longer, and a burst of uploads runs dozens of them.
  */
-async function openPostgres(url: string, poolSize: number): Promise<Database> {
+async function openPostgres(
+  url: string,
+  limits: { max: number; connectSeconds: number; querySeconds?: number },
+): Promise<Database> {
   const { default: pg } = await import('pg');
   const numberTypes: CustomTypesConfig = {
     getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -94,7 +116,17 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
         ? (text: string) => Number(text)
         : pg.types.getTypeParser(oid, format)) as CustomTypesConfig['getTypeParser'],
   };
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: numberTypes });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: limits.max,
+    types: numberTypes,
+    connectionTimeoutMillis: limits.connectSeconds * 1000,
+    // A query timed out here leaves its connection waiting for the late answer, so the next
+    // query on it waits (and times out) too, until the server answers again.
+    ...(limits.querySeconds === undefined ? {} : { query_timeout: limits.querySeconds * 1000 }),
+    // A server gone without a word (a frozen host, a cut link) is noticed on idle connections too.
+    keepAlive: true,
+  });
   // An idle connection the server ends (a restart, a failover) is only dropped from the pool; the
   // next query opens a new one. Unheard, the pool's error would end the process.
   pool.on('error', () => {});

@@ -64,14 +64,43 @@ export async function resumeGrids(deps: PhotoDeps): Promise<number> {
 
 export function gridLater(deps: PhotoDeps, photo: GridPhoto): void {
   deps.renditions.later(async () => {
-    try {
-      await makeGrid(deps, photo, false);
-    } catch (error) {
-      // Left as it is: the next request for it, or the next start, tries again.
-      deps.settings.log(
-        `Grid image of ${photo.eventCode}/${photo.sha256} failed: ${String(error)}`,
-      );
+    await gridInBackground(deps, photo);
+  });
+}
+
+/** Whether it was made (or is not needed); a failure is kept for `retryFailedGrids`. */
+async function gridInBackground(deps: PhotoDeps, photo: GridPhoto): Promise<boolean> {
+  try {
+    await makeGrid(deps, photo, false);
+    return true;
+  } catch (error) {
+    inFlightOf(gridsFailed, deps.photos).set(`${photo.eventCode}/${photo.sha256}`, photo);
+    deps.settings.log(`Grid image of ${photo.eventCode}/${photo.sha256} failed: ${String(error)}`);
+    return false;
+  }
+}
+
+/** Grid images whose making failed for what may pass (the database or the store away). */
+const gridsFailed = new WeakMap<PhotoStore, Map<string, GridPhoto>>();
+
+/**
+ * Tries the failed grid images again: one first, the others only once it worked, so a part that
+ * is still away costs one attempt per pass. The one tried goes last, so a photo that always
+ * fails cannot hold the others back.
+ */
+export function retryFailedGrids(deps: PhotoDeps): void {
+  const failed = inFlightOf(gridsFailed, deps.photos);
+  const [first, ...others] = failed.entries();
+  if (!first) return;
+  failed.clear();
+  deps.renditions.later(async () => {
+    if (await gridInBackground(deps, first[1])) {
+      for (const [, photo] of others) gridLater(deps, photo);
+      return;
     }
+    failed.delete(first[0]);
+    for (const [key, photo] of others) failed.set(key, photo);
+    failed.set(first[0], first[1]);
   });
 }
 
