@@ -211,6 +211,24 @@ describe('npm run verify', { timeout: cliTimeout }, () => {
     );
   });
 
+  it('checks a folder no server of this version has opened yet, renditions by decoding', async () => {
+    const { dataDir, photos, file } = await album();
+    const db = openDatabaseFile(join(dataDir, 'lumivora.sqlite'));
+    for (const column of ['display_sha256', 'view_sha256']) {
+      await db.schema.alterTable('photos').dropColumn(column).execute();
+    }
+    await db.deleteFrom('kysely_migration').where('name', '=', '0006-rendition-hashes').execute();
+    await db.destroy();
+    expect((await verify(dataDir)).stdout.trim()).toBe(
+      'Data check: 3 photos, every file present and whole.',
+    );
+    await writeFile(file('display', photos[0] ?? ''), randomBytes(5000));
+    const run = await verify(dataDir);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain(`display (photos/`);
+    expect(run.stderr).toContain('it does not decode');
+  });
+
   it('leaves a rendition whose original is damaged, and says both', async () => {
     const { dataDir, photos, file } = await album();
     const hash = photos[0] ?? '';
