@@ -74,7 +74,7 @@ export function mountMediaRoutes(app: Hono, ctx: ServerContext): void {
     // Checked whole before the first byte goes out: a damaged one is made again, never sent.
     const bytes = await servedRendition(ctx, event, sha256, variant);
     if (!bytes) return c.text('Not found', 404);
-    return new Response(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length), {
+    return new Response(new Uint8Array(bytes), {
       headers: { 'Content-Type': 'image/jpeg', 'Content-Length': String(bytes.length), ...cache },
     });
   };

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDatabaseFile } from '../db/inventory';
 import { cliTimeout, runMaintenance } from '../testing/maintenanceCli';
@@ -217,7 +218,7 @@ describe('npm run verify', { timeout: cliTimeout }, () => {
     for (const column of ['display_sha256', 'view_sha256']) {
       await db.schema.alterTable('photos').dropColumn(column).execute();
     }
-    await db.deleteFrom('kysely_migration').where('name', '=', '0006-rendition-hashes').execute();
+    await sql`DELETE FROM kysely_migration WHERE name = '0006-rendition-hashes'`.execute(db);
     await db.destroy();
     expect((await verify(dataDir)).stdout.trim()).toBe(
       'Data check: 3 photos, every file present and whole.',
