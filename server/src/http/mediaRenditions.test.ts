@@ -3,7 +3,14 @@ import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { dateFromToday, makeJpeg, type TestServer, useTestServer } from '../testing/testServer';
+import { S3PhotoStore } from '../media/S3PhotoStore';
+import {
+  dateFromToday,
+  makeJpeg,
+  type TestServer,
+  testsOnS3,
+  useTestServer,
+} from '../testing/testServer';
 
 // The damage is done to files in the data folder, on either database.
 const start = useTestServer({ photos: 'folder' });
@@ -108,5 +115,38 @@ describe('serving renditions', () => {
     expect(served.equals(before)).toBe(kept);
     // Once checked, its hash is kept like any other.
     expect((await recorded(server, hash)).display_sha256).toBe(sha256(served));
+  });
+});
+
+// The photos in the tests' bucket: the grid image still comes through the server, checked.
+const startOnS3 = useTestServer();
+
+describe.runIf(testsOnS3)('serving grid images from a bucket', () => {
+  it('makes a damaged one again from the original', async () => {
+    const server = await startOnS3();
+    const s3 = server.settings.s3;
+    if (!s3) throw new Error('The tests run on S3 but the server has no bucket.');
+    const { code } = await server.createEvent({
+      name: 'Served',
+      eventTier: 'small',
+      eventDate: dateFromToday(0),
+    });
+    await server.register(code, 'lv-1');
+    const photo = await makeJpeg('#336699', 900, 700);
+    expect((await server.upload(code, 'lv-1', photo)).status).toBe(201);
+    await server.settled(code);
+    const hash = sha256(photo);
+    const store = new S3PhotoStore(s3, { scratchDir: join(server.dataDir, 'tmp') });
+    try {
+      await store.write({ eventCode: code, sha256: hash, variant: 'display' }, randomBytes(5000));
+    } finally {
+      await store.close();
+    }
+    const response = await fetch(`${server.url}/media/${code}/${hash}.jpg`);
+    expect(response.status).toBe(200);
+    const body = Buffer.from(await response.arrayBuffer());
+    expect((await sharp(body, { failOn: 'error' }).metadata()).width).toBe(640);
+    expect((await recorded(server, hash)).display_sha256).toBe(sha256(body));
+    expect(await server.storedBytes(`${code}/display/${hash}.jpg`)).toBe(body.length);
   });
 });
