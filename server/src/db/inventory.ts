@@ -5,6 +5,7 @@ import type { Schema } from './schema';
 
 /** A photo row as the files are checked against it: where its files live and the original's size. */
 export interface StoredPhoto {
+  id: number;
   eventCode: string;
   sha256: string;
   byteSize: number;
@@ -15,6 +16,9 @@ export interface StoredPhoto {
    * for a while (it has a size but no placeholder until then).
    */
   hasGrid: boolean;
+  /** The renditions' hashes as written; null for those from before hashes were kept. */
+  displaySha256: string | null;
+  viewSha256: string | null;
 }
 
 /**
@@ -30,12 +34,18 @@ export function openDatabaseFile(path: string, options: { readonly?: boolean } =
   return new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
-/** Every photo row with its event's code, in a stable order. */
+/**
+ * Every photo row with its event's code, in a stable order. A file no server of this version has
+ * opened yet has no rendition hashes: its renditions count as unrecorded.
+ */
 export async function listStoredPhotos(db: Database): Promise<StoredPhoto[]> {
+  const photos = (await db.introspection.getTables()).find((table) => table.name === 'photos');
+  const hashes = photos?.columns.some((column) => column.name === 'display_sha256') ?? false;
   const rows = await db
     .selectFrom('photos')
     .innerJoin('events', 'events.id', 'photos.event_id')
     .select([
+      'photos.id',
       'events.code',
       'photos.sha256',
       'photos.byte_size',
@@ -43,15 +53,19 @@ export async function listStoredPhotos(db: Database): Promise<StoredPhoto[]> {
       'photos.width',
       'photos.placeholder',
     ])
+    .$if(hashes, (query) => query.select(['photos.display_sha256', 'photos.view_sha256']))
     .orderBy('events.code')
     .orderBy('photos.sha256')
     .execute();
   return rows.map((row) => ({
+    id: row.id,
     eventCode: row.code,
     sha256: row.sha256,
     byteSize: row.byte_size,
     hasView: row.has_view === 1,
     // Photos from before sizes (no width) got theirs at upload.
     hasGrid: row.placeholder !== null || row.width === null,
+    displaySha256: row.display_sha256 ?? null,
+    viewSha256: row.view_sha256 ?? null,
   }));
 }

@@ -97,8 +97,14 @@ describe('a SQLite file from before the step table', () => {
       reveal_mode: c.version >= 4 ? 'later' : 'now',
     });
     const photo = await db.selectFrom('photos').selectAll().executeTakeFirstOrThrow();
-    expect(photo).toMatchObject({ sha256: 'aa', ...c.photo });
-    expect(await stepsRun(db)).toBe(5);
+    // Renditions already there keep no hash until they are checked or made again.
+    expect(photo).toMatchObject({
+      sha256: 'aa',
+      display_sha256: null,
+      view_sha256: null,
+      ...c.photo,
+    });
+    expect(await stepsRun(db)).toBe(6);
     await db.destroy();
     const file = new BetterSqlite3(join(folder, 'lumivora.sqlite'));
     // A server from before the step table refuses the file rather than taking it for its own.
@@ -140,7 +146,7 @@ describe.runIf(testDatabaseUrl !== '')('the step table on PostgreSQL', () => {
     cleanups.push(fresh.drop);
     const dbs = await Promise.all([1, 2, 3].map(() => openDatabase('', { url: fresh.url })));
     for (const db of dbs) cleanups.push(() => db.destroy());
-    expect(await stepsRun(dbs[0] as Database)).toBe(5);
+    expect(await stepsRun(dbs[0] as Database)).toBe(6);
     // Millisecond times and counts come back as numbers.
     const [db] = dbs as [Database];
     await db

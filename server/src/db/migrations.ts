@@ -163,6 +163,16 @@ function steps({ engine, defaultTimeZone }: MigrationOptions): Array<[string, Mi
         },
       },
     ],
+    [
+      // The SHA-256 of each rendition as it was written, so a damaged one is known and made again
+      // from the original. Renditions from before this step have none until they are checked
+      // (they must decode) or made again.
+      '0006-rendition-hashes',
+      statements(
+        'ALTER TABLE photos ADD COLUMN display_sha256 TEXT',
+        'ALTER TABLE photos ADD COLUMN view_sha256 TEXT',
+      ),
+    ],
   ];
 }
 

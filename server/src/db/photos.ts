@@ -156,8 +156,35 @@ export async function deletePhotoRow(db: Database, eventId: number, id: number):
   return Number(result.numDeletedRows) > 0;
 }
 
-export async function markViewMade(db: Database, id: number): Promise<void> {
-  await db.updateTable('photos').set({ has_view: 1 }).where('id', '=', id).execute();
+/** The renditions whose hashes a row keeps. */
+export type RenditionVariant = 'display' | 'view';
+
+/** The hash of a rendition just written; a viewer image is then known to exist. */
+export async function recordRendition(
+  db: Database,
+  id: number,
+  variant: RenditionVariant,
+  sha256: string,
+): Promise<void> {
+  const set =
+    variant === 'view' ? { has_view: 1, view_sha256: sha256 } : { display_sha256: sha256 };
+  await db.updateTable('photos').set(set).where('id', '=', id).execute();
+}
+
+/**
+ * A rendition found broken: its hash is dropped, and a grid image loses its placeholder, so a
+ * restart queues it again should the making now fail.
+ */
+export async function forgetRendition(
+  db: Database,
+  id: number,
+  variant: RenditionVariant,
+): Promise<void> {
+  const set =
+    variant === 'view'
+      ? { has_view: 0, view_sha256: null }
+      : { display_sha256: null, placeholder: null };
+  await db.updateTable('photos').set(set).where('id', '=', id).execute();
 }
 
 export async function setPlaceholder(db: Database, id: number, placeholder: string): Promise<void> {

@@ -53,6 +53,12 @@ export interface PhotosTable {
   placeholder: string | null;
   /** 1 when the viewer rendition exists. */
   has_view: Generated<number>;
+  /**
+   * SHA-256 of the grid and the viewer rendition as written; null until one is made or, for
+   * renditions from before hashes were kept, found to decode.
+   */
+  display_sha256: string | null;
+  view_sha256: string | null;
   /** 1 when the host has hidden it from guests and the wall. */
   hidden: Generated<number>;
 }

@@ -6,7 +6,7 @@ import type { PhotoKey, PhotoVariant } from '../media/PhotoStore';
 import { isEventCode } from '../rules/eventCode';
 import { galleryEndsAt } from '../rules/windows';
 import { openEvent } from '../services/events';
-import { findAlbumPhoto, gridImage, viewImage } from '../services/photos';
+import { findAlbumPhoto, servedRendition, viewImage } from '../services/photos';
 
 const filePattern = /^([0-9a-f]{64})\.jpg$/;
 
@@ -56,27 +56,27 @@ export function mountMediaRoutes(app: Hono, ctx: ServerContext): void {
       }
       maxAge = Math.min(maxAge, 300);
     }
-    if (variant === 'view' && (await viewImage(ctx, event, sha256)) === 'missing') {
-      return c.text('Not found', 404);
-    }
     const key: PhotoKey = { eventCode: code, sha256, variant };
     // Grid images stay on our origin, where the app's worker keeps them for the album offline;
     // the large sizes may come from the store itself. The redirect is asked for every time, so
     // the checks above still hold for each view.
     const direct = variant === 'display' ? undefined : await ctx.photos.directUrl(key);
-    if (direct) {
+    if (direct && (variant === 'original' || (await viewImage(ctx, event, sha256)) === 'ready')) {
       return new Response(null, {
         status: 302,
         headers: { Location: direct, 'Cache-Control': 'no-store' },
       });
     }
     const cache = { 'Cache-Control': `private, max-age=${maxAge}` };
-    let response = await photoResponse(ctx, key, cache);
-    // A grid image asked for before the background has made it is made now.
-    if (!response && variant === 'display' && (await gridImage(ctx, event, sha256)) === 'ready') {
-      response = await photoResponse(ctx, key, cache);
+    if (variant === 'original') {
+      return (await photoResponse(ctx, key, cache)) ?? c.text('Not found', 404);
     }
-    return response ?? c.text('Not found', 404);
+    // Checked whole before the first byte goes out: a damaged one is made again, never sent.
+    const bytes = await servedRendition(ctx, event, sha256, variant);
+    if (!bytes) return c.text('Not found', 404);
+    return new Response(new Uint8Array(bytes), {
+      headers: { 'Content-Type': 'image/jpeg', 'Content-Length': String(bytes.length), ...cache },
+    });
   };
   app.get('/media/:code/:file', (c) => serve(c, 'display'));
   app.get('/media/:code/view/:file', (c) => serve(c, 'view'));

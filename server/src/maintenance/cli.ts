@@ -1,7 +1,9 @@
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { openDatabase } from '../db/database';
 import { s3SettingsFromEnv, settingsFromEnv } from '../settings';
 import { backupDataFolder } from './backup';
+import { dataFolder, exists } from './dataFolder';
 import { RestoreRefused, restoreDataFolder } from './restore';
 import { problemLine, summaryLine, verifyDataFolder } from './verify';
 
@@ -73,8 +75,9 @@ async function run(command: Command, args: string[]): Promise<number> {
     return 0;
   }
   if (positionals.length > 0) return wrongUsage(command);
-  const report = await verifyDataFolder(dataDirOf(values['data-dir']), { fix: values.fix });
+  const report = await verifyWith(dataDirOf(values['data-dir']), values.fix ?? false);
   for (const problem of report.problems) console.error(problemLine(problem));
+  for (const path of report.remade) console.log(`Made again from the original: ${path}`);
   const removed = new Set(report.removedUnnamed);
   for (const path of report.unnamed) {
     console.log(`${removed.has(path) ? 'Removed, no photo named it' : 'No photo names'}: ${path}`);
@@ -88,6 +91,27 @@ async function run(command: Command, args: string[]): Promise<number> {
     console.log('Run `npm run verify -- --fix` to remove the files no photo names.');
   }
   return report.problems.length > 0 ? 1 : 0;
+}
+
+/**
+ * On PostgreSQL the rows are in the server's database and the photos in the data folder: the
+ * check reads the one and says so, as there is no database file to look for.
+ */
+async function verifyWith(dataDir: string, fix: boolean) {
+  const url = settingsFromEnv(process.env).databaseUrl ?? '';
+  if (url === '') return verifyDataFolder(dataDir, { fix });
+  if (!(await exists(dataDir)))
+    throw new Error(`${dataDir} does not exist: is it the data folder?`);
+  const { host, pathname } = new URL(url);
+  console.log(
+    `Checking the photos in ${join(dataDir, dataFolder.photos)} against the PostgreSQL database at ${host}${pathname} (LUMIVORA_DATABASE_URL).`,
+  );
+  const database = await openDatabase(dataDir, { url });
+  try {
+    return await verifyDataFolder(dataDir, { fix, database });
+  } finally {
+    await database.destroy();
+  }
 }
 
 const photosText = (n: number) => `${n} ${n === 1 ? 'photo' : 'photos'}`;

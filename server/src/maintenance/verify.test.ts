@@ -1,9 +1,12 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { openDatabaseFile } from '../db/inventory';
 import { cliTimeout, runMaintenance } from '../testing/maintenanceCli';
+import { testDatabaseUrl } from '../testing/testDatabase';
 import { dateFromToday, makeJpeg, useTestServer } from '../testing/testServer';
 
 // The commands work on the data folder: its SQLite file and its photos/.
@@ -88,6 +91,12 @@ describe('npm run verify', { timeout: cliTimeout }, () => {
       variant: 'display' as const,
       harm: (path: string) => rm(path),
       says: 'Missing: event CODE, photo HASH, display (photos/CODE/display/HASH.jpg)',
+    },
+    {
+      damage: 'a rendition of random bytes',
+      variant: 'display' as const,
+      harm: (path: string) => writeFile(path, randomBytes(5000)),
+      says: 'Damaged: event CODE, photo HASH, display (photos/CODE/display/HASH.jpg): its content does not match its hash',
     },
     {
       damage: 'an empty rendition',
@@ -189,6 +198,81 @@ describe('npm run verify', { timeout: cliTimeout }, () => {
     ]);
   });
 
+  it.each([
+    { damage: 'a missing grid image', harm: (path: string) => rm(path), unrecorded: false },
+    {
+      damage: 'a grid image of random bytes',
+      harm: (path: string) => writeFile(path, randomBytes(5000)),
+      unrecorded: false,
+    },
+    {
+      damage: 'a grid image from before hashes that does not decode',
+      harm: (path: string) => writeFile(path, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])),
+      unrecorded: true,
+    },
+  ])('makes $damage again from the original with --fix', async ({ harm, unrecorded }) => {
+    const { dataDir, code, photos, file } = await album();
+    const hash = photos[2] ?? '';
+    const path = file('display', hash);
+    if (unrecorded) {
+      const db = openDatabaseFile(join(dataDir, 'lumivora.sqlite'));
+      await db.updateTable('photos').set({ display_sha256: null }).execute();
+      await db.destroy();
+    }
+    await harm(path);
+    const fixed = await verify(dataDir, '--fix');
+    expect(fixed.stderr).toBe('');
+    expect(fixed.stdout).toContain(
+      `Made again from the original: photos/${code}/display/${hash}.jpg`,
+    );
+    expect(fixed.stdout).toMatch(
+      /Data check: 3 photos, every file present and whole, 1 rendition made again from the original\.$/m,
+    );
+    expect(fixed.code).toBe(0);
+    const remade = await readFile(path);
+    const db = openDatabaseFile(join(dataDir, 'lumivora.sqlite'), { readonly: true });
+    const row = await db
+      .selectFrom('photos')
+      .select(['display_sha256', 'placeholder'])
+      .where('sha256', '=', hash)
+      .executeTakeFirstOrThrow();
+    await db.destroy();
+    expect(row.display_sha256).toBe(createHash('sha256').update(remade).digest('hex'));
+    expect(row.placeholder).not.toBeNull();
+    expect((await verify(dataDir)).stdout.trim()).toBe(
+      'Data check: 3 photos, every file present and whole.',
+    );
+  });
+
+  it('checks a folder no server of this version has opened yet, renditions by decoding', async () => {
+    const { dataDir, photos, file } = await album();
+    const db = openDatabaseFile(join(dataDir, 'lumivora.sqlite'));
+    for (const column of ['display_sha256', 'view_sha256']) {
+      await db.schema.alterTable('photos').dropColumn(column).execute();
+    }
+    await sql`DELETE FROM kysely_migration WHERE name = '0006-rendition-hashes'`.execute(db);
+    await db.destroy();
+    expect((await verify(dataDir)).stdout.trim()).toBe(
+      'Data check: 3 photos, every file present and whole.',
+    );
+    await writeFile(file('display', photos[0] ?? ''), randomBytes(5000));
+    const run = await verify(dataDir);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain(`display (photos/`);
+    expect(run.stderr).toContain('it does not decode');
+  });
+
+  it('leaves a rendition whose original is damaged, and says both', async () => {
+    const { dataDir, photos, file } = await album();
+    const hash = photos[0] ?? '';
+    await writeFile(file('original', hash), 'not the photo');
+    await rm(file('display', hash));
+    const run = await verify(dataDir, '--fix');
+    expect(run.code).toBe(1);
+    expect(run.stdout).not.toContain('Made again');
+    expect(run.stderr.trim().split('\n')).toHaveLength(2);
+  });
+
   it('says what is wrong with the command line or the folder', async () => {
     const extra = await runMaintenance('verify', ['somewhere']);
     expect(extra.code).toBe(2);
@@ -198,6 +282,48 @@ describe('npm run verify', { timeout: cliTimeout }, () => {
     expect(notData.stderr).toContain('holds no lumivora.sqlite');
   });
 });
+
+// A server of its own, on the PostgreSQL database the tests run on.
+const startOnPostgres = useTestServer({ photos: 'folder' });
+
+describe.runIf(testDatabaseUrl !== '')(
+  'npm run verify on PostgreSQL',
+  { timeout: cliTimeout },
+  () => {
+    it('reads the rows from LUMIVORA_DATABASE_URL and says what it checks', async () => {
+      const server = await startOnPostgres();
+      const { code } = await server.createEvent({
+        name: 'Checked',
+        eventTier: 'small',
+        eventDate: dateFromToday(0),
+      });
+      await server.register(code, 'lv-1');
+      const bytes = await makeJpeg('#123456');
+      expect((await server.upload(code, 'lv-1', bytes)).status).toBe(201);
+      await server.settled(code);
+      const hash = createHash('sha256').update(bytes).digest('hex');
+      const grid = join(server.dataDir, 'photos', code, 'display', `${hash}.jpg`);
+      await writeFile(grid, randomBytes(5000));
+      const env = { LUMIVORA_DATABASE_URL: server.settings.databaseUrl };
+      const run = await runMaintenance('verify', ['--data-dir', server.dataDir, '--fix'], env);
+      expect(run.stdout).toContain(
+        `Checking the photos in ${join(server.dataDir, 'photos')} against the PostgreSQL database at`,
+      );
+      expect(run.stdout).toContain(`Made again from the original: photos/${code}/display/`);
+      expect(run.stdout).toContain('Data check: 1 photo, every file present and whole');
+      expect(run.code).toBe(0);
+      const row = await server.db
+        .selectFrom('photos')
+        .select('display_sha256')
+        .executeTakeFirstOrThrow();
+      expect(row.display_sha256).toBe(
+        createHash('sha256')
+          .update(await readFile(grid))
+          .digest('hex'),
+      );
+    });
+  },
+);
 
 describe('the check at server start', { timeout: cliTimeout }, () => {
   it('cleans temporary files before taking uploads and logs what it found', async () => {

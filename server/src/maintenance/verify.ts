@@ -1,10 +1,13 @@
 import type { Dirent } from 'node:fs';
-import { readdir, rm, stat } from 'node:fs/promises';
+import { readdir, readFile, rm, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Database } from '../db/database';
 import { listStoredPhotos, openDatabaseFile, type StoredPhoto } from '../db/inventory';
 import type { PhotoVariant } from '../media/PhotoStore';
+import { checkRendition } from '../media/renditionCheck';
+import { RenditionQueue } from '../media/renditions';
 import { dataFolder, exists, type PhotoFile, photoFilesOf, sha256OfFile } from './dataFolder';
+import { remakeRendition } from './remakeRendition';
 
 /** A photo row whose file is absent, or present with the wrong size or content. */
 export interface PhotoProblem {
@@ -23,13 +26,15 @@ export interface VerifyReport {
   /** Files under photos/ that no row names (relative paths). */
   unnamed: string[];
   removedUnnamed: string[];
+  /** Renditions made again from their original by `fix` (relative paths). */
+  remade: string[];
   removedTemporary: string[];
   /** Temporary files younger than the grace period: an upload may still be writing them. */
   recentTemporary: string[];
 }
 
 export interface VerifyOptions {
-  /** Remove unnamed files older than the grace period. */
+  /** Remove unnamed files older than the grace period, make missing or damaged renditions again. */
   fix?: boolean;
   /**
    * Temporary and unnamed files younger than this are left alone: on a running server they may be
@@ -145,8 +150,15 @@ async function checkFile(file: PhotoFile, full: string): Promise<PhotoProblem | 
     return problem('missing', 'no file');
   }
   if (variant !== 'original') {
-    // Renditions are made again from the original; their hashes are not kept.
-    return size > 0 ? undefined : problem('damaged', 'the file is empty');
+    if (size === 0) return problem('damaged', 'the file is empty');
+    const recorded = variant === 'display' ? photo.displaySha256 : photo.viewSha256;
+    // Renditions are small: read whole. One from before hashes were kept must decode.
+    const found = await checkRendition(await readFile(full), recorded);
+    if (found !== 'broken') return undefined;
+    return problem(
+      'damaged',
+      recorded ? 'its content does not match its hash' : 'it does not decode',
+    );
   }
   if (size !== photo.byteSize) {
     return problem('damaged', `${size} bytes where the database says ${photo.byteSize}`);
@@ -170,8 +182,8 @@ const keyOf = (photo: { eventCode: string; sha256: string }) =>
   `${photo.eventCode}/${photo.sha256}`;
 
 /**
- * Checks every photo row against its files (the original by size and hash, renditions by being
- * there and not empty), removes temporary files, and finds files no row names. Safe on a running
+ * Checks every photo row against its files (the original by size and hash, renditions by the
+ * hash recorded when they were made, or by decoding for those from before), removes temporary files, and finds files no row names. Safe on a running
  * server: files are listed before rows are read, and what looks wrong is checked again against
  * the rows at the end, so a photo arriving or a gallery being purged meanwhile is not reported.
  */
@@ -214,6 +226,11 @@ export async function verifyDataFolder(
     unnamed = unnamed.filter((file) => !namedNow.has(file.path));
   }
 
+  const remade: string[] = [];
+  if (options.fix) {
+    remade.push(...(await remakeRenditions(root, problems, rows, database)));
+    problems = problems.filter((problem) => !remade.includes(problem.path));
+  }
   const removedUnnamed: string[] = [];
   if (options.fix) {
     for (const file of unnamed) {
@@ -227,9 +244,45 @@ export async function verifyDataFolder(
     problems,
     unnamed: unnamed.map((file) => file.path),
     removedUnnamed,
+    remade,
     removedTemporary: temporary.removed,
     recentTemporary: temporary.recent,
   };
+}
+
+/**
+ * Makes each missing or damaged rendition again from its original, where that is whole; the new
+ * hashes go to the server's database (the folder's file, opened for writing for this).
+ */
+async function remakeRenditions(
+  root: string,
+  problems: PhotoProblem[],
+  rows: StoredPhoto[],
+  database: Database | undefined,
+): Promise<string[]> {
+  const brokenOriginals = new Set(
+    problems.filter((problem) => problem.variant === 'original').map(keyOf),
+  );
+  const fixable = problems.filter(
+    (problem) => problem.variant !== 'original' && !brokenOriginals.has(keyOf(problem)),
+  );
+  if (fixable.length === 0) return [];
+  const photos = new Map(rows.map((row) => [keyOf(row), row]));
+  const db = database ?? openDatabaseFile(join(root, dataFolder.database));
+  const queue = new RenditionQueue({ concurrency: 1, memoryBudgetBytes: 256 * 1024 * 1024 });
+  const remade: string[] = [];
+  try {
+    for (const problem of fixable) {
+      const photo = photos.get(keyOf(problem));
+      const variant = problem.variant === 'view' ? 'view' : 'display';
+      if (photo && (await remakeRendition(root, db, photo, variant, queue))) {
+        remade.push(problem.path);
+      }
+    }
+  } finally {
+    if (!database) await db.destroy();
+  }
+  return remade;
 }
 
 /** The report in one line, as the server logs it at start and the command ends with. */
@@ -245,6 +298,9 @@ export function summaryLine(report: VerifyReport): string {
   const parts = [`Data check: ${count(report.photos, 'photo')}, ${state}`];
   const unnamedLeft = report.unnamed.length - report.removedUnnamed.length;
   if (unnamedLeft > 0) parts.push(`${count(unnamedLeft, 'file')} no photo names`);
+  if (report.remade.length > 0) {
+    parts.push(`${count(report.remade.length, 'rendition')} made again from the original`);
+  }
   if (report.removedUnnamed.length > 0) {
     parts.push(`${count(report.removedUnnamed.length, 'unnamed file')} removed`);
   }

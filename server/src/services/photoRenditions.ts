@@ -2,12 +2,14 @@ import type { EventRow } from '../db/events';
 import {
   deletePhotoRow,
   findPhoto,
-  markViewMade,
+  forgetRendition,
   type PhotoRow,
   photosWithoutPlaceholder,
+  recordRendition,
   setPlaceholder,
 } from '../db/photos';
 import { type PhotoKey, type PhotoStore, photoVariants } from '../media/PhotoStore';
+import { checkRendition, sha256Of } from '../media/renditionCheck';
 import type { Turn } from '../media/renditions';
 import type { PhotoDeps } from './photos';
 
@@ -132,7 +134,9 @@ async function renderGrid(
   if (!row) return 'missing';
   const grid: PhotoKey = { eventCode: photo.eventCode, sha256: photo.sha256, variant: 'display' };
   const existing = await readWhole(deps.photos, grid);
-  if (existing) {
+  const found = existing && (await checkRendition(existing, row.display_sha256));
+  if (existing && found !== 'broken') {
+    if (found === 'decodes') await recordRendition(deps.db, row.id, 'display', sha256Of(existing));
     // Made before its placeholder was stored (or before placeholders existed): only that is left.
     if (row.placeholder === null)
       await setPlaceholder(deps.db, row.id, await deps.renditions.placeholderOf(existing));
@@ -156,6 +160,7 @@ async function renderGrid(
   const current = await findPhoto(deps.db, photo.eventId, photo.sha256);
   if (!current) return 'missing';
   await deps.photos.write(grid, made.bytes);
+  await recordRendition(deps.db, current.id, 'display', sha256Of(made.bytes));
   await setPlaceholder(deps.db, current.id, made.placeholder);
   return 'ready';
 }
@@ -234,6 +239,52 @@ async function makeView(
     { eventCode: event.code, sha256: row.sha256, variant: 'view' },
     made.bytes,
   );
-  await markViewMade(deps.db, row.id);
+  await recordRendition(deps.db, row.id, 'view', sha256Of(made.bytes));
   return 'ready';
+}
+
+type Rendition = 'display' | 'view';
+
+/**
+ * A rendition's bytes as they may be served: checked against the hash recorded when it was
+ * written (one from before hashes must decode). A missing or broken one is made again from the
+ * original first; undefined when the photo or its original is gone.
+ */
+export async function servedRendition(
+  deps: PhotoDeps,
+  event: EventRow,
+  sha256: string,
+  variant: Rendition,
+): Promise<Buffer | undefined> {
+  const first = await checkedRendition(deps, event, sha256, variant);
+  if (first !== 'remake') return first;
+  const make = variant === 'display' ? gridImage : viewImage;
+  if ((await make(deps, event, sha256)) === 'missing') return undefined;
+  const second = await checkedRendition(deps, event, sha256, variant);
+  return second === 'remake' ? undefined : second;
+}
+
+async function checkedRendition(
+  deps: PhotoDeps,
+  event: EventRow,
+  sha256: string,
+  variant: Rendition,
+): Promise<Buffer | undefined | 'remake'> {
+  const row = await findPhoto(deps.db, event.id, sha256);
+  if (!row) return undefined;
+  const bytes = await readWhole(deps.photos, { eventCode: event.code, sha256, variant });
+  const recorded = variant === 'display' ? row.display_sha256 : row.view_sha256;
+  const found = bytes && (await checkRendition(bytes, recorded));
+  if (bytes && found !== 'broken') {
+    if (found === 'decodes') await recordRendition(deps.db, row.id, variant, sha256Of(bytes));
+    return bytes;
+  }
+  if (bytes || recorded !== null || (variant === 'view' && row.has_view)) {
+    deps.settings.log(
+      `The ${variant} image of ${event.code}/${sha256} is ${bytes ? 'damaged' : 'missing'}: made again.`,
+    );
+  }
+  // Forgotten first, so that a viewer image is made again and not taken as made.
+  await forgetRendition(deps.db, row.id, variant);
+  return 'remake';
 }

@@ -22,7 +22,13 @@ import type { ServerSettings } from '../settings';
 import type { ConsentProof } from './contributors';
 import { gridLater, removeFilesNow, removePhotoFiles } from './photoRenditions';
 
-export { gridImage, removePhotoFiles, resumeGrids, viewImage } from './photoRenditions';
+export {
+  gridImage,
+  removePhotoFiles,
+  resumeGrids,
+  servedRendition,
+  viewImage,
+} from './photoRenditions';
 
 export interface PhotoDeps {
   db: Database;
