@@ -91,8 +91,9 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
     if (outcome) {
       // Finished: every byte is held, and the answer is the one the last PATCH had.
       if (method === 'HEAD') return finishedHead(record.size);
-      const [status, body] = await outcomeAnswer(ctx, event, origin, outcome);
+      const [status, body, headers] = await outcomeAnswer(ctx, event, origin, outcome);
       return answerAfterBody(c, discardLimits, status, body, {
+        ...headers,
         'Upload-Offset': String(record.size),
         'Upload-Length': String(record.size),
         'Cache-Control': 'no-store',

@@ -3,11 +3,11 @@ import { resumableProtocolVersion, resumableUploadsPath } from '@lumivora/protoc
 import { MemoryLocker, Server } from '@tus/server';
 import type { Context } from 'hono';
 import type { ServerContext } from '../context';
-import type { ResumableUploads, UploadOutcome, UploadRecord } from '../media/resumableUploads';
+import type { ResumableUploads, UploadRecord } from '../media/resumableUploads';
 import type { EventRow } from '../services/photos';
 import { refuse } from './errors';
 import { asGuestRefusal } from './resumableAnswers';
-import { completeUpload, outcomeAnswer } from './resumableCompletion';
+import { type Completion, completeUpload, outcomeAnswer } from './resumableCompletion';
 import { bodyStream, type NodeEnv } from './uploadBody';
 
 /** What a request to the protocol handler was admitted with. */
@@ -25,7 +25,7 @@ export interface ResumableHandler {
   /** Hands an admitted request to the protocol, its body cut when it stops moving. */
   handle(c: Context<NodeEnv>, admission: Admitted): Promise<Response>;
   /** The completion running for an upload, whose answer a repeated request waits for. */
-  finishing(id: string): Promise<UploadOutcome> | undefined;
+  finishing(id: string): Promise<Completion> | undefined;
 }
 
 /**
@@ -40,10 +40,10 @@ export function resumableHandler(ctx: ServerContext, uploads: ResumableUploads):
     return found;
   };
   /** One completion per upload at a time: a repeated last PATCH waits for the first. */
-  const finishing = new Map<string, Promise<UploadOutcome>>();
+  const finishing = new Map<string, Promise<Completion>>();
   const stallMs = ctx.settings.uploadStallSeconds * 1000;
 
-  const finish = (req: Request): Promise<UploadOutcome> => {
+  const finish = (req: Request): Promise<Completion> => {
     const { id, event, contributorId } = admittedOf(req);
     let running = finishing.get(id);
     if (!running) {
@@ -79,10 +79,10 @@ export function resumableHandler(ctx: ServerContext, uploads: ResumableUploads):
     },
     onUploadFinish: async (req) => {
       const { event, origin } = admittedOf(req);
-      const [status, body] = await outcomeAnswer(ctx, event, origin, await finish(req));
+      const [status, body, headers] = await outcomeAnswer(ctx, event, origin, await finish(req));
       return {
         status_code: status,
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', ...headers },
         body: JSON.stringify(body),
       };
     },
