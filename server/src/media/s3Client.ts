@@ -48,9 +48,13 @@ export function isMissing(error: unknown): boolean {
   return statusOf(error) === 404 || (error as { name?: string }).name === 'NoSuchKey';
 }
 
-/** The store stopped answering: trying again at once would only wait as long once more. */
+/**
+ * The store stopped answering: trying again at once would only wait as long once more. The SDK
+ * also names a reset connection a TimeoutError; that one has its system error code.
+ */
 export function isTimeout(error: unknown): boolean {
-  return (error as { name?: string }).name === 'TimeoutError';
+  const { name, code } = error as { name?: string; code?: string };
+  return name === 'TimeoutError' && (code === undefined || code === 'ETIMEDOUT');
 }
 
 /**
