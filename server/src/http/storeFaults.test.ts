@@ -121,12 +121,12 @@ describe('uploads while the photo bucket is out of reach', () => {
         Array.from({ length: 8 }, (_, n) => photo(n + fault.length * 10)),
       );
       const later = await photo(fault.length * 10 + 99);
-      const before = await descriptors();
       const originals = () => emulator().objectNames(bucket, `${server.code}/original/`);
       const storedBefore = (await originals()).length;
 
       await link.set(fault);
       let resumable: { address: string; answer: Response } | undefined;
+      let firstRound = 0;
       for (let round = 0; round < 3; round += 1) {
         const answers = await Promise.all(jpegs.map((jpeg) => upload(guest, jpeg)));
         for (const answer of answers) await expectUnavailable(answer);
@@ -140,8 +140,10 @@ describe('uploads while the photo bucket is out of reach', () => {
         expect(server.running()).toBe(true);
         const now = await descriptors();
         expect(now.files).toEqual([]);
-        // Rounds of failures add nothing that stays: a leak grows by the dozen each round.
-        expect(now.count).toBeLessThanOrEqual(before.count + 10);
+        // Later rounds add nothing that stays, whatever the first one opened (the database's
+        // pool, sockets kept alive): a leak grows by the dozen each round.
+        if (round === 0) firstRound = now.count;
+        else expect(now.count).toBeLessThanOrEqual(firstRound + 10);
       }
       if (!resumable) throw new Error('No resumable upload was made.');
 
