@@ -112,9 +112,13 @@ const photo = (seed: number) =>
   makeJpeg(`#${(0x100000 + seed * 7919).toString(16).slice(-6)}`, 400, 300);
 
 describe('uploads while the photo bucket is out of reach', () => {
-  it.each<LinkFault>(['refuse', 'reset', 'hang'])(
-    'a store that does %s answers 503 on both routes, holds nothing open, and takes the photos once back',
-    async (fault) => {
+  it.each<[string, LinkFault]>([
+    ['refuses connections', 'refuse'],
+    ['resets them mid-body', 'reset'],
+    ['never answers', 'hang'],
+  ])(
+    'a store that %s: both routes answer 503, nothing stays open, the photos go in once it is back',
+    async (_, fault) => {
       const guest = `lv-${fault}-${randomBytes(4).toString('hex')}`;
       await register(guest);
       const jpegs = await Promise.all(
