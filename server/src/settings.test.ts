@@ -100,7 +100,13 @@ describe('photo bucket settings', () => {
         region: 'us-east-1',
         forcePathStyle: true,
         media: 'proxy',
+        timeoutSeconds: 5,
       },
+    ],
+    [
+      'a store given longer to answer',
+      { LUMIVORA_S3_BUCKET: 'photos', LUMIVORA_S3_TIMEOUT_SECONDS: '2.5' },
+      { timeoutSeconds: 2.5 },
     ],
     [
       'AWS itself, region from the SDK variable, host style',
@@ -130,6 +136,7 @@ describe('photo bucket settings', () => {
     [{ LUMIVORA_S3_MEDIA: 'link' }, /LUMIVORA_S3_MEDIA "link"/],
     [{ LUMIVORA_S3_ENDPOINT: 'store.example.net' }, /LUMIVORA_S3_ENDPOINT/],
     [{ LUMIVORA_S3_FORCE_PATH_STYLE: 'maybe' }, /LUMIVORA_S3_FORCE_PATH_STYLE "maybe"/],
+    [{ LUMIVORA_S3_TIMEOUT_SECONDS: '0' }, /"0" is not a number of at least 0.1/],
   ])('refuses %o, naming the setting', (env, message) => {
     expect(() => settingsFromEnv({ LUMIVORA_S3_BUCKET: 'photos', ...env })).toThrow(message);
   });

@@ -18,6 +18,11 @@ export interface S3Settings {
   /** Bucket in the path (most self-hosted stores) rather than in the host name. */
   forcePathStyle: boolean;
   media: S3MediaMode;
+  /**
+   * How long a request to the store may go without a byte either way before it fails; a store
+   * that hangs then costs a guest seconds, and the photo stays on the phone.
+   */
+  timeoutSeconds?: number;
   /** Keys given directly (tests); otherwise the SDK's usual chain (AWS_* variables, profiles, roles). */
   credentials?: { accessKeyId: string; secretAccessKey: string; sessionToken?: string };
 }
@@ -210,6 +215,9 @@ function flagFrom(name: string, text: string | undefined, fallback: boolean): bo
   throw new Error(`${name} "${text}" is neither true nor false.`);
 }
 
+/** Long enough for a busy store's answer, short enough that a guest hears back in seconds. */
+export const defaultS3TimeoutSeconds = 5;
+
 /** The bucket settings when LUMIVORA_S3_BUCKET names one. */
 export function s3SettingsFromEnv(env: NodeJS.ProcessEnv): S3Settings | undefined {
   const bucket = env.LUMIVORA_S3_BUCKET?.trim() ?? '';
@@ -232,6 +240,7 @@ export function s3SettingsFromEnv(env: NodeJS.ProcessEnv): S3Settings | undefine
       endpoint !== '',
     ),
     media: mode,
+    timeoutSeconds: numberFrom(env.LUMIVORA_S3_TIMEOUT_SECONDS, defaultS3TimeoutSeconds, 0.1),
   };
 }
 

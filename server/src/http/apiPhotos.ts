@@ -119,8 +119,14 @@ export function photoRoutes(ctx: ServerContext): Hono<NodeEnv> {
   const takeUpload = async (c: Context<NodeEnv>) => {
     const source = bodyStream(c);
     /** Every answer waits for the body's end, so the phone reads it instead of a reset. */
-    const answer = (end: BodyEnd, status: ContentfulStatusCode, body: object) => {
+    const answer = (
+      end: BodyEnd,
+      status: ContentfulStatusCode,
+      body: object,
+      headers: Record<string, string> = {},
+    ) => {
       if (end !== 'ended') c.header('Connection', 'close');
+      for (const [name, value] of Object.entries(headers)) c.header(name, value);
       return c.json(body, end === 'stalled' ? 408 : status);
     };
     const refuseAfterBody = async (status: ContentfulStatusCode, body: object) => {

@@ -4,18 +4,12 @@ import type { Context } from 'hono';
 import { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { ServerContext } from '../context';
-import {
-  isFinal,
-  isUploadId,
-  newUploadId,
-  type ResumableUploads,
-  type UploadOutcome,
-} from '../media/resumableUploads';
+import { isFinal, isUploadId, newUploadId, type ResumableUploads } from '../media/resumableUploads';
 import type { EventRow } from '../services/photos';
 import { admitUpload, roomForUpload, type UploadAsk } from '../services/uploads';
 import { publicUrl } from './publicUrl';
 import { answerAfterBody, finishedHead } from './resumableAnswers';
-import { outcomeAnswer } from './resumableCompletion';
+import { type Completion, outcomeAnswer } from './resumableCompletion';
 import { resumableHandler } from './resumableHandler';
 import { admissionRefusal } from './uploadAnswers';
 import { uploadAsker } from './uploadAsker';
@@ -106,7 +100,7 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
     const method = c.req.raw.method;
     const running = handler.finishing(id);
     const outcome = record.outcome ?? (running && (await running));
-    if (outcome && isFinal(outcome)) {
+    if (outcome && outcome.kind !== 'unavailable' && isFinal(outcome)) {
       // Finished: every byte is held, and the answer is the one the last PATCH had.
       if (method === 'HEAD') return finishedHead(record.size);
       return answerOutcome(c, event, origin, record.size, outcome);
@@ -131,10 +125,11 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
     event: EventRow,
     origin: string,
     size: number,
-    outcome: UploadOutcome,
+    outcome: Completion,
   ) => {
-    const [status, body] = await outcomeAnswer(ctx, event, origin, outcome);
+    const [status, body, headers] = await outcomeAnswer(ctx, event, origin, outcome);
     return answerAfterBody(c, discardLimits, status, body, {
+      ...headers,
       'Upload-Offset': String(size),
       'Upload-Length': String(size),
       'Cache-Control': 'no-store',

@@ -8,9 +8,13 @@ import { type EventRow, findAlbumPhoto, receivePhoto, recordedOutcome } from '..
 import { photoJson } from './albumJson';
 import { type Answer, photoRefusal } from './uploadAnswers';
 
+/** How a completion went: an outcome kept with the upload, or a store away for a moment. */
+export type Completion = UploadOutcome | { kind: 'unavailable' };
+
 /**
  * Takes the last step of an upload once: hashes the finished file, hands it to the photo
- * service as the multipart route does, and records how it went before answering.
+ * service as the multipart route does, and records how it went before answering. A store away
+ * for a moment is answered, not recorded: the bytes stay, and a repeated last PATCH tries again.
  */
 export async function completeUpload(
   ctx: ServerContext,
@@ -18,7 +22,7 @@ export async function completeUpload(
   id: string,
   event: EventRow,
   contributorId: string,
-): Promise<UploadOutcome> {
+): Promise<Completion> {
   const record = await uploads.read(id);
   if (!record) throw new Error('A finished upload has no record.');
   if (record.outcome) return record.outcome;
@@ -35,7 +39,9 @@ export async function completeUpload(
       fileName: record.fileName,
       formEventCode: record.formEventCode,
     });
-    outcome = recordedOutcome(result);
+    const recorded = recordedOutcome(result);
+    if (!recorded) return { kind: 'unavailable' };
+    outcome = recorded;
   }
   // No room for the photo is no answer about it: the bytes wait for the same upload to finish.
   if (!isFinal(outcome)) return outcome;
@@ -52,7 +58,7 @@ export async function outcomeAnswer(
   ctx: ServerContext,
   event: EventRow,
   origin: string,
-  outcome: UploadOutcome,
+  outcome: Completion,
 ): Promise<Answer> {
   if (!('sha256' in outcome)) return photoRefusal(outcome.kind);
   const row = await findAlbumPhoto(ctx, event, outcome.sha256);

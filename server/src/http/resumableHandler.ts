@@ -4,12 +4,12 @@ import { MemoryLocker, Server } from '@tus/server';
 import type { Context } from 'hono';
 import type { ServerContext } from '../context';
 import { diskFullError } from '../media/privateFileStore';
-import type { ResumableUploads, UploadOutcome, UploadRecord } from '../media/resumableUploads';
+import type { ResumableUploads, UploadRecord } from '../media/resumableUploads';
 import { isDiskFull } from '../media/UploadSpool';
 import type { EventRow } from '../services/photos';
 import { refuse } from './errors';
 import { asGuestRefusal } from './resumableAnswers';
-import { completeUpload, outcomeAnswer } from './resumableCompletion';
+import { type Completion, completeUpload, outcomeAnswer } from './resumableCompletion';
 import { bodyStream, type NodeEnv } from './uploadBody';
 
 /** What a request to the protocol handler was admitted with. */
@@ -27,9 +27,9 @@ export interface ResumableHandler {
   /** Hands an admitted request to the protocol, its body cut when it stops moving. */
   handle(c: Context<NodeEnv>, admission: Admitted): Promise<Response>;
   /** The completion running for an upload, whose answer a repeated request waits for. */
-  finishing(id: string): Promise<UploadOutcome> | undefined;
+  finishing(id: string): Promise<Completion> | undefined;
   /** Completes an upload whose bytes are all held, or joins the completion running. */
-  finish(admission: Admitted): Promise<UploadOutcome>;
+  finish(admission: Admitted): Promise<Completion>;
 }
 
 /**
@@ -44,10 +44,10 @@ export function resumableHandler(ctx: ServerContext, uploads: ResumableUploads):
     return found;
   };
   /** One completion per upload at a time: a repeated last PATCH waits for the first. */
-  const finishing = new Map<string, Promise<UploadOutcome>>();
+  const finishing = new Map<string, Promise<Completion>>();
   const stallMs = ctx.settings.uploadStallSeconds * 1000;
 
-  const finish = ({ id, event, contributorId }: Admitted): Promise<UploadOutcome> => {
+  const finish = ({ id, event, contributorId }: Admitted): Promise<Completion> => {
     let running = finishing.get(id);
     if (!running) {
       running = completeUpload(ctx, uploads, id, event, contributorId).finally(() =>
@@ -87,10 +87,15 @@ export function resumableHandler(ctx: ServerContext, uploads: ResumableUploads):
     onUploadFinish: async (req) => {
       const admission = admittedOf(req);
       const { event, origin } = admission;
-      const [status, body] = await outcomeAnswer(ctx, event, origin, await finish(admission));
+      const [status, body, headers] = await outcomeAnswer(
+        ctx,
+        event,
+        origin,
+        await finish(admission),
+      );
       return {
         status_code: status,
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', ...headers },
         body: JSON.stringify(body),
       };
     },

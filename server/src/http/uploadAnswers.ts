@@ -5,16 +5,22 @@ import type { UploadAdmission } from '../services/uploads';
 import type { UploadForm } from './uploadBody';
 
 /** What both upload routes answer: each outcome of the services maps to HTTP here only. */
-export type Answer = [ContentfulStatusCode, object];
+export type Answer = [ContentfulStatusCode, object, Record<string, string>?];
 
-const refusal = (status: ContentfulStatusCode, key: RefusalKey): Answer => [
+/** A refusal that needs no header of its own. */
+type Refusal = [ContentfulStatusCode, object];
+
+/** Seconds a phone is asked to wait before sending again to a part that is away. */
+export const unavailableRetryAfterSeconds = 30;
+
+const refusal = (status: ContentfulStatusCode, key: RefusalKey): Refusal => [
   status,
   refusalBody(key),
 ];
 
 export type AdmissionRefusal = Exclude<UploadAdmission, { kind: 'admitted' }>;
 
-export function admissionRefusal(admission: AdmissionRefusal): Answer {
+export function admissionRefusal(admission: AdmissionRefusal): Refusal {
   switch (admission.kind) {
     case 'rateLimited':
       return refusal(429, 'tooManyRequests');
@@ -37,7 +43,7 @@ export function admissionRefusal(admission: AdmissionRefusal): Answer {
   }
 }
 
-export function formRefusal(form: Exclude<UploadForm, { kind: 'received' }>): Answer {
+export function formRefusal(form: Exclude<UploadForm, { kind: 'received' }>): Refusal {
   switch (form.kind) {
     case 'missingPhoto':
       return refusal(400, 'missingPhoto');
@@ -71,6 +77,12 @@ export function photoRefusal(kind: PhotoRefusal): Answer {
       return refusal(409, 'photoLimit');
     case 'storageFull':
       return refusal(507, 'storageFull');
+    case 'unavailable':
+      return [
+        503,
+        refusalBody('unavailable'),
+        { 'Retry-After': String(unavailableRetryAfterSeconds) },
+      ];
   }
 }
 

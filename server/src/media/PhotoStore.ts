@@ -55,6 +55,18 @@ export interface PhotoStore {
   close(): Promise<void>;
 }
 
+/**
+ * The store could not be reached or did not answer in time (a bucket down, reset, hung): the
+ * photo is not at fault, and the same request succeeds once the store is back.
+ */
+export class StoreUnavailableError extends Error {
+  override readonly name = 'StoreUnavailableError';
+}
+
+export function isStoreUnavailable(error: unknown): error is StoreUnavailableError {
+  return error instanceof StoreUnavailableError;
+}
+
 const hashPattern = /^[0-9a-f]{64}$/;
 
 function checkedEventCode(eventCode: string): string {

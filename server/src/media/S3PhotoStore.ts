@@ -1,8 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createWriteStream } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
-import { Agent as HttpAgent } from 'node:http';
-import { Agent as HttpsAgent } from 'node:https';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -13,10 +11,8 @@ import {
   HeadBucketCommand,
   ListObjectsV2Command,
   PutObjectCommand,
-  S3Client,
-  type S3ClientConfig,
+  type S3Client,
 } from '@aws-sdk/client-s3';
-import { Upload } from '@aws-sdk/lib-storage';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { isEventCode } from '@lumivora/protocol';
 import type { S3Settings } from '../settings';
@@ -27,6 +23,8 @@ import {
   photoKeyOf,
   photoKeyPath,
 } from './PhotoStore';
+import { isMissing, s3Client, statusOf, unavailable } from './s3Client';
+import { uploadFile } from './s3FileUpload';
 
 export interface S3StoreOptions {
   /** Scratch folder for copies the decoder reads (the data folder's tmp/). */
@@ -37,26 +35,10 @@ export interface S3StoreOptions {
   partBytes?: number;
 }
 
-// The SDK tells Node 20 users at every start that its later releases need Node 22; the version
-// pinned here supports Node 20, so operators have nothing to do about it.
-process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
-
 /** Addresses are signed for steps of this length and valid for two: at least one after issue. */
 const signedForSeconds = 300;
 /** Parts of at least 5 MiB are what every S3-compatible store accepts. */
 const minimumPartBytes = 5 * 1024 * 1024;
-const uploadAttempts = 3;
-const quietLogger = { trace() {}, debug() {}, info() {}, warn() {}, error() {} };
-
-/** The HTTP status the store answered a failed request with; undefined when none came. */
-function statusOf(error: unknown): number | undefined {
-  return (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
-}
-
-/** A missing object: GetObject's NoSuchKey or a bare 404. */
-function isMissing(error: unknown): boolean {
-  return statusOf(error) === 404 || (error as { name?: string }).name === 'NoSuchKey';
-}
 
 /**
  * Photos as objects `<code>/<variant>/<sha256>.jpg` in one bucket, through the plain S3 calls
@@ -76,28 +58,7 @@ export class S3PhotoStore implements PhotoStore {
     this.bucket = settings.bucket;
     this.partBytes = Math.max(minimumPartBytes, options.partBytes ?? minimumPartBytes);
     this.multipartAbove = options.multipartAboveBytes ?? 16 * 1024 * 1024;
-    const config: S3ClientConfig = {
-      region: settings.region,
-      forcePathStyle: settings.forcePathStyle,
-      ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
-      ...(settings.credentials ? { credentials: settings.credentials } : {}),
-      // Checksums only where the API demands one: several compatible stores refuse the
-      // SDK's newer trailing checksums on uploads.
-      requestChecksumCalculation: 'WHEN_REQUIRED',
-      responseChecksumValidation: 'WHEN_REQUIRED',
-      // Failures reach us as errors; the SDK would also print a line for each streamed upload
-      // that failed, which `putFile` tries again itself.
-      logger: quietLogger,
-      requestHandler: {
-        // A venue's burst, or an album scrolled in proxy mode, keeps many requests in flight.
-        httpAgent: new HttpAgent({ keepAlive: true, maxSockets: 256 }),
-        httpsAgent: new HttpsAgent({ keepAlive: true, maxSockets: 256 }),
-        // A store that stops answering fails the request instead of holding an upload for ever.
-        connectionTimeout: 10_000,
-        requestTimeout: 120_000,
-      },
-    };
-    this.client = new S3Client(config);
+    this.client = s3Client(settings);
   }
 
   private objectKey(key: PhotoKey): string {
@@ -127,61 +88,27 @@ export class S3PhotoStore implements PhotoStore {
   }
 
   async write(key: PhotoKey, bytes: Uint8Array): Promise<void> {
-    await this.client.send(
-      new PutObjectCommand({
-        Bucket: this.bucket,
-        Key: this.objectKey(key),
-        Body: bytes,
-        ContentType: 'image/jpeg',
-      }),
-    );
+    const put = new PutObjectCommand({
+      Bucket: this.bucket,
+      Key: this.objectKey(key),
+      Body: bytes,
+      ContentType: 'image/jpeg',
+    });
+    await this.client.send(put).catch((error) => Promise.reject(unavailable(error)));
   }
 
   async moveIn(key: PhotoKey, tempPath: string): Promise<void> {
     const { size } = await stat(tempPath);
-    const Key = this.objectKey(key);
-    if (size > this.multipartAbove) {
-      // Parts are read from the file one at a time; the SDK retries a failed part itself.
-      await new Upload({
-        client: this.client,
-        params: {
-          Bucket: this.bucket,
-          Key,
-          Body: createReadStream(tempPath),
-          ContentType: 'image/jpeg',
-        },
-        partSize: this.partBytes,
-        queueSize: 1,
-      }).done();
-    } else {
-      await this.putFile(Key, tempPath, size);
-    }
+    await uploadFile({
+      client: this.client,
+      bucket: this.bucket,
+      key: this.objectKey(key),
+      path: tempPath,
+      size,
+      multipartAbove: this.multipartAbove,
+      partBytes: this.partBytes,
+    });
     await rm(tempPath, { force: true });
-  }
-
-  /**
-   * One PutObject streamed from the file. The SDK cannot send a stream twice, so a request that
-   * failed on the way (a reset keep-alive connection, a 5xx) is started again from the first byte.
-   */
-  private async putFile(Key: string, path: string, size: number): Promise<void> {
-    for (let attempt = 1; ; attempt += 1) {
-      try {
-        await this.client.send(
-          new PutObjectCommand({
-            Bucket: this.bucket,
-            Key,
-            Body: createReadStream(path),
-            ContentLength: size,
-            ContentType: 'image/jpeg',
-          }),
-        );
-        return;
-      } catch (error) {
-        const status = statusOf(error);
-        const retryable = status === undefined || status >= 500 || status === 429;
-        if (attempt >= uploadAttempts || !retryable) throw error;
-      }
-    }
   }
 
   async read(key: PhotoKey): Promise<{ stream: Readable; size: number } | undefined> {

@@ -12,7 +12,7 @@ import {
   type PhotoPage,
   type PhotoRow,
 } from '../db/photos';
-import type { PhotoKey, PhotoStore } from '../media/PhotoStore';
+import { isStoreUnavailable, type PhotoKey, type PhotoStore } from '../media/PhotoStore';
 import type { RenditionQueue } from '../media/renditions';
 import type { UploadOutcome } from '../media/resumableUploads';
 import { isDiskFull } from '../media/UploadSpool';
@@ -94,10 +94,16 @@ export type PhotoOutcome =
   | { kind: 'tooLarge' }
   | { kind: 'notJpeg' }
   | { kind: 'albumFull' }
-  | { kind: 'storageFull' };
+  | { kind: 'storageFull' }
+  /** The photo store is away for a moment: the same upload succeeds once it is back. */
+  | { kind: 'unavailable' };
 
-/** An outcome in the form a resumable upload's record keeps: a photo by its content hash. */
-export function recordedOutcome(outcome: PhotoOutcome): UploadOutcome {
+/**
+ * An outcome in the form a resumable upload's record keeps: a photo by its content hash. A
+ * store away for a moment is no outcome to keep: the upload is not over.
+ */
+export function recordedOutcome(outcome: PhotoOutcome): UploadOutcome | undefined {
+  if (outcome.kind === 'unavailable') return undefined;
   return 'photo' in outcome ? { kind: outcome.kind, sha256: outcome.photo.sha256 } : outcome;
 }
 
@@ -154,6 +160,12 @@ export async function receivePhoto(
       height: checked.height,
     });
   } catch (error) {
+    if (isStoreUnavailable(error)) {
+      // Nothing to remove: a store that failed holds no object, or a whole copy of these
+      // very bytes, which the retry writes again.
+      settings.log(`Upload to ${event.code} kept for the phone's retry: ${error.message}`);
+      return { kind: 'unavailable' };
+    }
     if (!(await findPhoto(db, event.id, sha256))) await removeFiles();
     if (isDiskFull(error)) return { kind: 'storageFull' };
     throw error;
