@@ -1,52 +1,10 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { contributorIdHeader } from '@lumivora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { S3Settings } from './settings';
 import { type S3Emulator, startS3Emulator } from './testing/s3Emulator';
+import { type ServerProcess, startServerProcess } from './testing/serverProcess';
 import { type FreshDatabase, freshPostgresDatabase, testEngine } from './testing/testDatabase';
 import { consentHeaders, makeJpeg, signInAdmin } from './testing/testServer';
-
-interface Instance {
-  url: string;
-  /** The large event the process made at start. */
-  code: string;
-  stop(): Promise<void>;
-}
-
-/** One server process with a data folder of its own, as one instance behind a balancer. */
-async function startInstance(settings: Record<string, unknown>): Promise<Instance> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'lumivora-instance-'));
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      join(import.meta.dirname, 'testing/childServer.ts'),
-      JSON.stringify({ ...settings, dataDir, appDir: join(dataDir, 'no-app') }),
-    ],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
-  );
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async () => {
-    child.stdin?.end();
-    await exited;
-    await rm(dataDir, { recursive: true, force: true });
-  };
-  try {
-    const first = await new Promise<string>((resolve, reject) => {
-      createInterface({ input: child.stdout as NodeJS.ReadableStream }).once('line', resolve);
-      child.once('exit', () => reject(new Error('The server process ended before it started.')));
-    });
-    return { ...(JSON.parse(first) as { url: string; code: string }), stop };
-  } catch (error) {
-    await stop();
-    throw error;
-  }
-}
 
 const register = (url: string, code: string, contributorId: string) =>
   fetch(`${url}/api/events/${code}/contributors`, {
@@ -94,8 +52,8 @@ describe.skipIf(testEngine !== 'postgres')(
     let emulator: S3Emulator;
     let database: FreshDatabase;
     let bucket: S3Settings;
-    let a: Instance;
-    let b: Instance;
+    let a: ServerProcess;
+    let b: ServerProcess;
 
     beforeAll(async () => {
       [emulator, database] = await Promise.all([startS3Emulator(), freshPostgresDatabase()]);
@@ -108,8 +66,8 @@ describe.skipIf(testEngine !== 'postgres')(
         guestRateLimitPerMinute: guestLimit,
       };
       // One after the other: the second finds the schema the first made.
-      a = await startInstance(shared);
-      b = await startInstance(shared);
+      a = await startServerProcess(shared);
+      b = await startServerProcess(shared);
     }, 60_000);
 
     afterAll(async () => {
