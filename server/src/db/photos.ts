@@ -159,15 +159,21 @@ export async function deletePhotoRow(db: Database, eventId: number, id: number):
 /** The renditions whose hashes a row keeps. */
 export type RenditionVariant = 'display' | 'view';
 
-/** The hash of a rendition just written; a viewer image is then known to exist. */
+/**
+ * The hash of a rendition just written (with a new grid image, its placeholder, in the same
+ * write); a viewer image is then known to exist.
+ */
 export async function recordRendition(
   db: Database,
   id: number,
   variant: RenditionVariant,
   sha256: string,
+  placeholder?: string,
 ): Promise<void> {
   const set =
-    variant === 'view' ? { has_view: 1, view_sha256: sha256 } : { display_sha256: sha256 };
+    variant === 'view'
+      ? { has_view: 1, view_sha256: sha256 }
+      : { display_sha256: sha256, ...(placeholder !== undefined && { placeholder }) };
   await db.updateTable('photos').set(set).where('id', '=', id).execute();
 }
 

@@ -160,8 +160,7 @@ async function renderGrid(
   const current = await findPhoto(deps.db, photo.eventId, photo.sha256);
   if (!current) return 'missing';
   await deps.photos.write(grid, made.bytes);
-  await recordRendition(deps.db, current.id, 'display', sha256Of(made.bytes));
-  await setPlaceholder(deps.db, current.id, made.placeholder);
+  await recordRendition(deps.db, current.id, 'display', sha256Of(made.bytes), made.placeholder);
   return 'ready';
 }
 
