@@ -11,7 +11,6 @@ import { type PhotoDeps, uploadGate } from './photos';
 export interface UploadLimiter {
   /** Seconds to wait, or 0 when the request may go on (and has been counted). */
   take(route: 'upload', address: string, guestId: string | undefined): Promise<number>;
-  /** Seconds to wait once the address spent its unknown codes, unless `knownGuest` says yes. */
   /** Counts a request that named no event; seconds to wait when the address had none left. */
   missed(address: string): Promise<number>;
 }
@@ -51,8 +50,8 @@ export type UploadAdmission =
 
 /**
  * The checks every upload request passes before its bytes are taken, for both upload routes:
- * rate limit, declared size, event (and, once the address has spent its unknown codes, only a
- * registered guest of it), contributor, consent, registration, capture window (with the
+ * rate limit, declared size, event (an unknown one counted against the address's unknown codes),
+ * contributor, consent, registration, capture window (with the
  * late-upload grace for a photo queued before it closed). The first that fails is the answer.
  */
 export async function admitUpload(
