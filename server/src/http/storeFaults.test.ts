@@ -142,8 +142,10 @@ describe('uploads while the photo bucket is out of reach', () => {
             await patchAt(resumable.address, guest, later.length, new Uint8Array()),
           );
         expect(server.running()).toBe(true);
+        // A file's descriptor may close just after the answer that ended its request went out
+        // (a write stream closes after it finishes); a leak is one that stays.
+        await expect.poll(async () => (await descriptors()).files).toEqual([]);
         const now = await descriptors();
-        expect(now.files).toEqual([]);
         // Later rounds add nothing that stays, whatever the first one opened (the database's
         // pool, sockets kept alive): a leak grows by the dozen each round.
         if (round === 0) firstRound = now.count;
@@ -160,7 +162,7 @@ describe('uploads while the photo bucket is out of reach', () => {
       expect(finished.status).toBe(201);
       expect((await originals()).length).toBe(storedBefore + jpegs.length + 1);
       expect(server.running()).toBe(true);
-      expect((await descriptors()).files).toEqual([]);
+      await expect.poll(async () => (await descriptors()).files).toEqual([]);
     },
     60_000,
   );
