@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiFailure } from '../api/ApiFailure';
-import { NetworkFailure } from '../api/NetworkFailure';
 import { memoryLocks } from '../platform/locks';
 import { EventUploadQueue } from '../storage/EventUploadQueue';
 import { LeftEventStore } from '../storage/LeftEventStore';
@@ -14,6 +13,7 @@ import {
   countedLocks,
   fakeNetwork,
   fakeSignals,
+  holdSends,
   makeRunner,
   makeRunnerDependencies,
 } from './deliveryTestSupport';
@@ -221,29 +221,13 @@ describe('UploadRunner', () => {
         const { network, page, timers, counted, runner } = setUp();
         await queue('LV-A');
         network.up = false;
-        let release: () => void = () => undefined;
-        const held = new Promise<void>((resolve) => {
-          release = resolve;
-        });
-        let reached: () => void = () => undefined;
-        const sending = new Promise<void>((resolve) => {
-          reached = resolve;
-        });
-        const send = network.send;
-        network.send = async (request) => {
-          const up = network.up;
-          reached();
-          await held;
-          if (!up) throw new NetworkFailure(new TypeError('fetch failed'));
-          await send(request);
-        };
+        const { sending, release } = holdSends(network);
         runner.start();
         await sending;
         network.up = true;
         if (signal === 'online') page.goOnline();
         if (signal === 'visible') page.show();
         if (signal === 'request') void runner.request();
-        network.send = send;
         release();
         await counted.settled();
         expect(counted.passes).toHaveLength(2);

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { NetworkFailure } from '../api/NetworkFailure';
 import { EventUploadQueue } from '../storage/EventUploadQueue';
 import { queuePhotos } from '../storage/queueTestSupport';
 import { useFakeClock } from '../testing/fakeClock';
@@ -9,6 +8,7 @@ import {
   countedLocks,
   fakeNetwork,
   fakeSignals,
+  holdSends,
   makeRunnerDependencies,
 } from './deliveryTestSupport';
 import { UploadRunner } from './UploadRunner';
@@ -90,28 +90,12 @@ describe("UploadRunner and the worker's word that its network is back", () => {
     const fakes = setUp();
     await offlineStart(fakes);
     const { network } = fakes;
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    let reached: () => void = () => undefined;
-    const sending = new Promise<void>((resolve) => {
-      reached = resolve;
-    });
-    const send = network.send;
-    network.send = async (request) => {
-      const up = network.up;
-      reached();
-      await held;
-      if (!up) throw new NetworkFailure(new TypeError('fetch failed'));
-      await send(request);
-    };
+    const { sending, release } = holdSends(network);
     const before = fakes.counted.passes.length;
     fakes.page.goOnline();
     await sending;
     network.up = true;
     fakes.runner.workerNetworkBack();
-    network.send = send;
     release();
     await fakes.counted.settled();
     expect(fakes.counted.passes.length - before).toBe(2);

@@ -102,3 +102,34 @@ export function makeRunnerDependencies(options: RunnerFakes): UploadRunnerDepend
     random: options.random ?? (() => 0.5),
   };
 }
+
+/**
+ * Holds each send until `release()` (which also puts the plain send back), after `sending` tells
+ * that one began; a send that began while the network was down then fails as unreachable,
+ * whatever came meanwhile.
+ */
+export function holdSends(network: ReturnType<typeof fakeNetwork>) {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let reached: () => void = () => undefined;
+  const sending = new Promise<void>((resolve) => {
+    reached = resolve;
+  });
+  const send = network.send;
+  network.send = async (request) => {
+    const up = network.up;
+    reached();
+    await held;
+    if (!up) throw new NetworkFailure(new TypeError('fetch failed'));
+    await send(request);
+  };
+  return {
+    sending,
+    release: () => {
+      network.send = send;
+      release();
+    },
+  };
+}
