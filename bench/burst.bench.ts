@@ -7,7 +7,8 @@
 // each to a fresh server. Each server is its own process, so its CPU and peak memory are its own.
 // The budgets count from the first request to the last answer; the server makes the grid images
 // after its answers, so the time until the album has them all, and the CPU per MB counted until
-// then, are shown beside them.
+// then, are shown beside them. Unthrottled, the two servers take turns three times and the
+// budgets hold the median round.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -35,6 +36,8 @@ const slowBytesPerSecond = 100 * 1024;
 const burstDeadlineMs = 150_000;
 const slowDeadlineMs = 90_000;
 const catchUpDeadlineMs = 120_000;
+/** Turns of the bare and the real server; the CPU and throughput budgets hold the median. */
+const unthrottledRounds = 3;
 /** No venue's uplink is faster: through it, the server must keep up with a bare one. */
 const linkBitsPerSecond = 1e9;
 
@@ -246,15 +249,21 @@ function processTree(pid: number): number[] {
   return [pid, ...children.flatMap((child) => processTree(child))];
 }
 
-/** CPU seconds the process and its descendants have used (user and system), from /proc. */
-function cpuSeconds(pid: number): number {
-  let ticks = 0;
+/** CPU seconds the process and its descendants have used, in user mode and in the kernel. */
+function cpuTimes(pid: number): { user: number; system: number } {
+  let [user, system] = [0, 0];
   for (const one of processTree(pid)) {
     const fields = readFileSync(`/proc/${one}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
     // utime and stime are fields 14 and 15 of the whole line, in ticks of 1/100 s.
-    ticks += Number(fields[11]) + Number(fields[12]);
+    user += Number(fields[11]);
+    system += Number(fields[12]);
   }
-  return ticks / 100;
+  return { user: user / 100, system: system / 100 };
+}
+
+function cpuSeconds(pid: number): number {
+  const { user, system } = cpuTimes(pid);
+  return user + system;
 }
 
 /** The peak resident memory so far of the largest process in the tree (the server), in MB. */
@@ -335,6 +344,8 @@ interface BurstRun {
   cpuAtStart: number;
   megabytes: number;
   cpuSecondsPerMb: number;
+  /** The part of that CPU spent in the kernel (writes, flushes, sockets). */
+  systemShare: number;
   peakRssMb: number;
   errors: number;
   refusals: number;
@@ -347,13 +358,15 @@ async function burst(proc: Proc, url: string, base: Buffer, onGuest: (i: number)
   const total = guests * photosPerGuest;
   const bodies = (i: number) => multipart(proc.code, distinctPhoto(base, i), Date.now() - i);
   const pid = proc.child.pid ?? 0;
-  const cpuBefore = cpuSeconds(pid);
+  const before = cpuTimes(pid);
+  const cpuBefore = before.user + before.system;
   const began = performance.now();
   const outcomes = await pool(total, inFlight, began + burstDeadlineMs, (i) => {
     const body = bodies(i);
     return upload(url, onGuest(i % guests), body).then((o) => ({ o, bytes: body.length }));
   });
   const endedAt = performance.now();
+  const after = cpuTimes(pid);
   const seconds = (endedAt - began) / 1000;
   const done = outcomes.filter(Boolean);
   const megabytes = done.reduce((sum, r) => sum + r.bytes, 0) / 1e6;
@@ -362,7 +375,8 @@ async function burst(proc: Proc, url: string, base: Buffer, onGuest: (i: number)
     endedAt,
     cpuAtStart: cpuBefore,
     megabytes,
-    cpuSecondsPerMb: (cpuSeconds(pid) - cpuBefore) / megabytes,
+    cpuSecondsPerMb: (after.user + after.system - cpuBefore) / megabytes,
+    systemShare: (after.system - before.system) / (after.user + after.system - cpuBefore),
     peakRssMb: peakRssMb(pid),
     errors: done.filter((r) => !isOk(r.o) && !isRefusal(r.o)).length + (total - done.length),
     refusals: done.filter((r) => isRefusal(r.o)).length,
@@ -414,49 +428,88 @@ try {
     `${guests} guests, ${guests * photosPerGuest} photos of ${(base.length / 1e6).toFixed(1)} MB, ${inFlight} in flight, one client address`,
   );
 
-  // The reference first: the same bodies written to disk by a bare server.
-  const bare = await startProcess(
-    ['--import', 'tsx', 'bench/support/bareUploadServer.ts', join(work, 'bare')],
-    {},
-    /^listening/,
-  );
-  running.push(bare.child);
-  const bareRun = await burst(
-    { ...bare, code: 'LV-BAREBARE' },
-    `${bare.url}/upload`,
-    base,
-    () => 'lv-bare',
-  );
-  await stop(bare.child);
-  settleDisk();
-
-  const real = await startServer(join(work, 'server'));
-  running.push(real.child);
-  const api = `${real.url}/api/events/${real.code}`;
+  // The two servers take turns, each fresh on a settled disk, and the budgets hold the median
+  // round: a few seconds of burst on a shared machine move the kernel's share of the durable
+  // writes (which the real server pays in its own time, the bare one's flusher in the kernel's)
+  // by more than the budget's margin from one run to the next.
+  const rounds: Array<{ bare: BurstRun; real: BurstRun }> = [];
   const guestId = (i: number) => `lv-1766000000000-${String(i).padStart(24, '0')}`;
-  const joined = await pool(guests, 50, performance.now() + 60_000, (i) =>
-    register(api, guestId(i)),
-  );
-  const joinRefused = guests - joined.filter((o) => o && isOk(o)).length;
-
-  // The heartbeat during the burst: guests renew their place one after another.
-  let bursting = true;
   const heartbeats: Outcome[] = [];
-  const heartbeat = (async () => {
-    for (let i = 0; bursting; i += 1) {
-      heartbeats.push(await register(api, guestId(i % guests)));
-      await new Promise((r) => setTimeout(r, 20));
+  let joinRefused = 0;
+  let catchUp: { seconds: number; cpuWithRenditions: number; peak: number } | undefined;
+  let firstRun: BurstRun | undefined;
+  for (let round = 0; round < unthrottledRounds; round += 1) {
+    const bare = await startProcess(
+      ['--import', 'tsx', 'bench/support/bareUploadServer.ts', join(work, `bare-${round}`)],
+      {},
+      /^listening/,
+    );
+    running.push(bare.child);
+    const bareRun = await burst(
+      { ...bare, code: 'LV-BAREBARE' },
+      `${bare.url}/upload`,
+      base,
+      () => 'lv-bare',
+    );
+    await stop(bare.child);
+    settleDisk();
+
+    const real = await startServer(join(work, `server-${round}`));
+    running.push(real.child);
+    const api = `${real.url}/api/events/${real.code}`;
+    const joined = await pool(guests, 50, performance.now() + 60_000, (i) =>
+      register(api, guestId(i)),
+    );
+    joinRefused += guests - joined.filter((o) => o && isOk(o)).length;
+    failureNote('burst register', joined);
+
+    // The heartbeat during the burst: guests renew their place one after another.
+    let bursting = true;
+    const heartbeat = (async () => {
+      for (let i = 0; bursting; i += 1) {
+        heartbeats.push(await register(api, guestId(i % guests)));
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    })();
+    const realRun = await burst(real, `${api}/photos`, base, guestId);
+    bursting = false;
+    await heartbeat;
+    if (round === 0) {
+      // Once: the grid images the first server makes after its answers.
+      firstRun = realRun;
+      const stored = realRun.sent - realRun.errors - realRun.refusals;
+      const caughtUp = await renditionsCaughtUp(api, stored, performance.now() + catchUpDeadlineMs);
+      catchUp = {
+        seconds: caughtUp ? (performance.now() - realRun.endedAt) / 1000 : Number.NaN,
+        cpuWithRenditions: cpuSeconds(real.child.pid ?? 0) - realRun.cpuAtStart,
+        peak: peakRssMb(real.child.pid ?? 0),
+      };
     }
-  })();
-  const realRun = await burst(real, `${api}/photos`, base, guestId);
-  bursting = false;
-  await heartbeat;
-  const stored = realRun.sent - realRun.errors - realRun.refusals;
-  const caughtUp = await renditionsCaughtUp(api, stored, performance.now() + catchUpDeadlineMs);
-  const catchUpSeconds = caughtUp ? (performance.now() - realRun.endedAt) / 1000 : Number.NaN;
-  const cpuWithRenditions = cpuSeconds(real.child.pid ?? 0) - realRun.cpuAtStart;
-  const peakWithRenditions = peakRssMb(real.child.pid ?? 0);
-  await stop(real.child);
+    await stop(real.child);
+    settleDisk();
+    rounds.push({ bare: bareRun, real: realRun });
+  }
+  type Round = (typeof rounds)[number];
+  const medianBy = (value: (r: Round) => number): Round => {
+    const sorted = [...rounds].sort((a, b) => value(a) - value(b));
+    const middle = sorted[Math.floor(sorted.length / 2)];
+    if (!middle) throw new Error('No burst round ran.');
+    return middle;
+  };
+  const cpuRatioOf = (r: Round) => r.real.cpuSecondsPerMb / r.bare.cpuSecondsPerMb;
+  const throughputRatioOf = (r: Round) =>
+    r.real.megabytes / r.real.seconds / (r.bare.megabytes / r.bare.seconds);
+  const cpuRound = medianBy(cpuRatioOf);
+  const { bare: bareRun, real: realRun } = medianBy(throughputRatioOf);
+  const worst = (pick: (run: BurstRun) => number) => Math.max(...rounds.map((r) => pick(r.real)));
+  const errorsInAll = rounds.reduce((sum, r) => sum + r.real.errors, 0);
+  const refusalsInAll = rounds.reduce((sum, r) => sum + r.real.refusals, 0);
+  const caughtUp = catchUp && !Number.isNaN(catchUp.seconds);
+  console.log(
+    `burst rounds (CPU per MB vs bare, throughput vs bare): ${rounds
+      .map((r) => `${cpuRatioOf(r).toFixed(2)}x, ${throughputRatioOf(r).toFixed(2)}x`)
+      .join('; ')}`,
+  );
 
   const throughput = realRun.megabytes / realRun.seconds;
   const bareThroughput = bareRun.megabytes / bareRun.seconds;
@@ -469,36 +522,53 @@ try {
     '0',
     joinRefused + heartbeatRefused === 0,
   );
-  line('burst upload errors', realRun.errors, 'uploads', '0', realRun.errors === 0);
-  line('burst upload refusals', realRun.refusals, 'uploads', '0', realRun.refusals === 0);
-  failureNote('burst upload', realRun.outcomes);
-  failureNote('burst register', [...joined, ...heartbeats]);
+  line('burst upload errors', errorsInAll, 'uploads', '0', errorsInAll === 0);
+  line('burst upload refusals', refusalsInAll, 'uploads', '0', refusalsInAll === 0);
+  failureNote(
+    'burst upload',
+    rounds.flatMap((r) => r.real.outcomes),
+  );
+  failureNote('burst register', heartbeats);
   line('burst upload throughput', throughput, 'MB/s', 'info', 'info');
   line('burst bare server throughput', bareThroughput, 'MB/s', 'info', 'info');
   const ratio = throughput / bareThroughput;
   line('burst throughput vs bare server', ratio, 'ratio', '>= 0.33', ratio >= 0.33);
-  line('burst server CPU per MB', realRun.cpuSecondsPerMb * 1000, 'ms/MB', 'info', 'info');
-  line('burst bare server CPU per MB', bareRun.cpuSecondsPerMb * 1000, 'ms/MB', 'info', 'info');
-  const cpuRatio = realRun.cpuSecondsPerMb / bareRun.cpuSecondsPerMb;
+  const cpuRatio = cpuRatioOf(cpuRound);
+  line('burst server CPU per MB', cpuRound.real.cpuSecondsPerMb * 1000, 'ms/MB', 'info', 'info');
+  line(
+    'burst server CPU per MB in the kernel',
+    cpuRound.real.systemShare * 100,
+    '%',
+    'info',
+    'info',
+  );
+  line(
+    'burst bare server CPU per MB',
+    cpuRound.bare.cpuSecondsPerMb * 1000,
+    'ms/MB',
+    'info',
+    'info',
+  );
   line('burst CPU per MB vs bare server', cpuRatio, 'ratio', '<= 3', cpuRatio <= 3);
   line(
     'burst renditions caught up after the last answer',
-    catchUpSeconds,
+    catchUp?.seconds ?? Number.NaN,
     's',
     `info; fails when not within ${catchUpDeadlineMs / 1000} s`,
     caughtUp ? 'info' : false,
   );
   line(
     'burst server CPU per MB including the renditions made after',
-    (cpuWithRenditions / realRun.megabytes) * 1000,
+    ((catchUp?.cpuWithRenditions ?? Number.NaN) / (firstRun?.megabytes ?? 1)) * 1000,
     'ms/MB',
     'info',
     'info',
   );
-  line('burst server peak RSS', realRun.peakRssMb, 'MB', '<= 400', realRun.peakRssMb <= 400);
+  const peakRss = worst((run) => run.peakRssMb);
+  line('burst server peak RSS', peakRss, 'MB', '<= 400', peakRss <= 400);
   line(
     'burst server peak RSS including the renditions made after',
-    peakWithRenditions,
+    catchUp?.peak ?? Number.NaN,
     'MB',
     'info',
     'info',
