@@ -13,11 +13,10 @@ import { checkRendition, sha256Of } from '../media/renditionCheck';
 import type { Turn } from '../media/renditions';
 import type { PhotoDeps } from './photos';
 
-/**
- * The smaller images of album photos: each grid image made in the background after its upload's
- * answer (or at once when asked for first), each viewer image on first request, one making per
- * photo at a time. A photo whose original turns out not to decode leaves the album.
- */
+// The smaller images of album photos: each grid image made in the background after its upload's
+// answer (or at once when asked for first), each viewer image on first request, one making per
+// photo at a time. A photo whose original turns out not to decode leaves the album.
+
 /**
  * Every file of a photo, once its row is gone. A grid image being made for it meanwhile is waited
  * for, or it would be written after its files went.
