@@ -144,7 +144,7 @@ describe.skipIf(testEngine !== 'postgres' || !postgresBinaries())(
       );
       expect(late).toEqual([]);
       const statuses = new Set(venue.exchanges.map((exchange) => exchange.status));
-      expect([...statuses].filter((status) => ![200, 201, 503].includes(status))).toEqual([]);
+      expect([...statuses].filter((status) => ![200, 201, 204, 503].includes(status))).toEqual([]);
 
       const photos = venue.guests.flatMap((phone) => phone.photos);
       expect(photos.filter((photo) => photo.url === undefined)).toEqual([]);

@@ -1,9 +1,14 @@
-import { contributorIdHeader } from '@lumivora/protocol';
+import {
+  contributorIdHeader,
+  resumableProtocolVersion,
+  resumableUploadsPath,
+  uploadMetadataKeys,
+} from '@lumivora/protocol';
 import { consentHeaders } from './testServer';
 
 /** One request a phone made, and what came back; status 0 is no answer at all. */
 export interface Exchange {
-  kind: 'register' | 'upload' | 'album' | 'grid';
+  kind: 'register' | 'upload' | 'create' | 'head' | 'patch' | 'get' | 'album' | 'grid';
   status: number;
   ms: number;
   /** When it was sent, in ms since the venue opened. */
@@ -13,6 +18,8 @@ export interface Exchange {
 /** A photo the phone took, and how it reached the album. */
 export interface Delivery {
   takenAt: number;
+  /** The same as a time of the clock, in ms. */
+  takenAtTime: number;
   /** When its 201 (or 200, for bytes already held) came; undefined while it waits. */
   deliveredAt?: number;
   tries: number;
@@ -34,7 +41,7 @@ const isTemporary = (status: number) => status === 0 || status === 429 || status
 
 /**
  * Guests' phones at one venue: each keeps a queue of photos and sends them one after the other as
- * the app does, waiting its back-off after an answer that says to try again (503, 5xx, 429, or
+ * the app does (every other phone by the resumable route, the rest as a form), waiting its back-off after an answer that says to try again (503, 5xx, 429, or
  * none), and looks at its album from time to time. Every request is timed.
  */
 export class Venue {
@@ -50,7 +57,8 @@ export class Venue {
   ) {
     this.phones = Array.from(
       { length: guests },
-      (_, n) => new Phone(this, `lv-burst-${n}-${Date.now().toString(36)}`),
+      (_, n) =>
+        new Phone(this, `lv-burst-${n}-${Date.now().toString(36)}`, n % 2 ? 'resumable' : 'form'),
     );
   }
 
@@ -66,12 +74,14 @@ export class Venue {
     const at = this.now();
     let status = 0;
     let body: unknown;
+    let headers = new Headers();
     try {
       const answer = await fetch(`${this.url}${path}`, {
         ...init,
         signal: AbortSignal.timeout(giveUpMs),
       });
       status = answer.status;
+      headers = answer.headers;
       body = answer.headers.get('content-type')?.includes('json')
         ? await answer.json()
         : await answer.arrayBuffer();
@@ -79,7 +89,7 @@ export class Venue {
       status = 0;
     }
     this.exchanges.push({ kind, status, ms: this.now() - at, at });
-    return { status, body };
+    return { status, body, headers };
   }
 
   async join(): Promise<void> {
@@ -110,15 +120,26 @@ export class Venue {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** A photo's file name is its queue time in milliseconds, as the app names it. */
+const queuedName = (delivery: Delivery) => `${delivery.takenAtTime}.jpg`;
+
+interface Queued {
+  jpeg: Uint8Array;
+  delivery: Delivery;
+  /** The resumable upload made for it, once one was. */
+  address?: string;
+}
+
 export class Phone {
   readonly photos: Delivery[] = [];
-  private readonly queue: Array<{ jpeg: Uint8Array; delivery: Delivery }> = [];
+  private readonly queue: Queued[] = [];
   private backoffMs = firstBackoffMs;
   private sending: Promise<void> | undefined;
 
   constructor(
     private readonly venue: Venue,
     readonly guest: string,
+    readonly route: 'form' | 'resumable',
   ) {}
 
   private headers() {
@@ -140,7 +161,7 @@ export class Phone {
 
   /** Queues a photo and starts a pass unless one runs or waits its back-off. */
   take(jpeg: Uint8Array): Delivery {
-    const delivery: Delivery = { takenAt: this.venue.now(), tries: 0 };
+    const delivery: Delivery = { takenAt: this.venue.now(), takenAtTime: Date.now(), tries: 0 };
     this.photos.push(delivery);
     this.queue.push({ jpeg, delivery });
     this.sending ??= this.pass().finally(() => {
@@ -168,19 +189,12 @@ export class Phone {
     }
   }
 
-  private async send({ jpeg, delivery }: { jpeg: Uint8Array; delivery: Delivery }) {
-    const form = new FormData();
-    form.append('eventCode', this.venue.code);
-    form.append(
-      'photo',
-      new Blob([jpeg], { type: 'image/jpeg' }),
-      `${this.venue.now() + 1_700_000_000_000}.jpg`,
-    );
-    const { status, body } = await this.venue.timed(
-      'upload',
-      `/api/events/${this.venue.code}/photos`,
-      { method: 'POST', headers: this.headers(), body: form },
-    );
+  private send(queued: Queued): Promise<number> {
+    return this.route === 'form' ? this.sendForm(queued) : this.sendResumable(queued);
+  }
+
+  /** Ends a try with its last answer: the photo's, a refusal, or one to try again after. */
+  private answered(delivery: Delivery, status: number, body: unknown): number {
     if (status === 201 || status === 200) {
       delivery.deliveredAt = this.venue.now();
       delivery.url = (body as { photo: { url: string } }).photo.url;
@@ -188,6 +202,70 @@ export class Phone {
       delivery.refused = status;
     }
     return status;
+  }
+
+  /**
+   * One try by the resumable route as the app's client makes it: the upload made once, its bytes
+   * sent from where the server says it holds them (a HEAD first on a later try), and an upload
+   * whose bytes are all held finished by a GET.
+   */
+  private async sendResumable(queued: Queued): Promise<number> {
+    const { jpeg, delivery } = queued;
+    const tus = { 'Tus-Resumable': resumableProtocolVersion, ...this.headers() };
+    let offset = 0;
+    let address = queued.address;
+    if (address === undefined) {
+      const b64 = (text: string) => Buffer.from(text).toString('base64');
+      const created = await this.venue.timed('create', resumableUploadsPath(this.venue.code), {
+        method: 'POST',
+        headers: {
+          ...tus,
+          'Upload-Length': String(jpeg.length),
+          'Upload-Metadata': `${uploadMetadataKeys.fileName} ${b64(queuedName(delivery))},${uploadMetadataKeys.eventCode} ${b64(this.venue.code)}`,
+        },
+      });
+      if (created.status !== 201) return this.answered(delivery, created.status, {});
+      const location = created.headers.get('location');
+      if (!location) throw new Error('A resumable upload was made without its address.');
+      address = new URL(location, this.venue.url).pathname;
+      queued.address = address;
+    } else {
+      const head = await this.venue.timed('head', address, { method: 'HEAD', headers: tus });
+      if (head.status === 404 || head.status === 410) {
+        // Gone (expired): the next try makes it again.
+        queued.address = undefined;
+        return 503;
+      }
+      if (head.status !== 200 && head.status !== 204) {
+        return this.answered(delivery, head.status, {});
+      }
+      offset = Number(head.headers.get('upload-offset') ?? 0);
+    }
+    const last =
+      offset < jpeg.length
+        ? await this.venue.timed('patch', address, {
+            method: 'PATCH',
+            headers: {
+              ...tus,
+              'Upload-Offset': String(offset),
+              'Content-Type': 'application/offset+octet-stream',
+            },
+            body: jpeg.subarray(offset),
+          })
+        : await this.venue.timed('get', address, { headers: tus });
+    return this.answered(delivery, last.status, last.body);
+  }
+
+  private async sendForm({ jpeg, delivery }: Queued): Promise<number> {
+    const form = new FormData();
+    form.append('eventCode', this.venue.code);
+    form.append('photo', new Blob([jpeg], { type: 'image/jpeg' }), queuedName(delivery));
+    const { status, body } = await this.venue.timed(
+      'upload',
+      `/api/events/${this.venue.code}/photos`,
+      { method: 'POST', headers: this.headers(), body: form },
+    );
+    return this.answered(delivery, status, body);
   }
 
   /** The guest's own album, and its newest grid image, as the album screen loads them. */
