@@ -75,10 +75,11 @@ export function buildApp(ctx: ServerContext, admin: AdminParts): Hono {
   );
   app.onError((error, c) => {
     ctx.settings.log(`Request failed: ${c.req.method} ${c.req.path}: ${String(error)}`);
-    const away = isDatabaseAway(error)
-      ? databaseRetryAfterSeconds
-      : isStoreUnavailable(error)
-        ? unavailableRetryAfterSeconds
+    // The store first: its failures carry the socket's error, which reads as the database's too.
+    const away = isStoreUnavailable(error)
+      ? unavailableRetryAfterSeconds
+      : isDatabaseAway(error)
+        ? databaseRetryAfterSeconds
         : undefined;
     if (away !== undefined) {
       // Nothing was wrong with the request: the phone keeps its photo and asks again.

@@ -11,6 +11,7 @@ import { type FaultyLink, type LinkFault, startFaultyLink } from '../testing/fau
 import { type ServerProcess, startServerProcess } from '../testing/serverProcess';
 import { type FreshDatabase, freshPostgresDatabase, testEngine } from '../testing/testDatabase';
 import { consentHeaders, makeJpeg, useS3Emulator } from '../testing/testServer';
+import { unavailableRetryAfterSeconds } from './uploadAnswers';
 
 const emulator = useS3Emulator();
 let link: FaultyLink;
@@ -199,7 +200,7 @@ describe('photo reads while the photo bucket is out of reach', () => {
           status: 503,
           text: refusalBody('unavailable').error,
         });
-        expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
+        expect(answer.headers.get('retry-after')).toBe(String(unavailableRetryAfterSeconds));
         // A store that went silent is not asked again: each try would cost the whole timeout.
         if (fault === 'hang') {
           const sha256 = /([0-9a-f]{64})\.jpg$/.exec(address)?.[1] ?? '';
