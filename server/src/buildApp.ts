@@ -25,6 +25,8 @@ import { refuse } from './http/errors';
 import { noStore } from './http/linkAuth';
 import { mountMediaRoutes } from './http/mediaRoutes';
 import { securityHeaders } from './http/securityHeaders';
+import { unavailableRetryAfterSeconds } from './http/uploadAnswers';
+import { isStoreUnavailable } from './media/PhotoStore';
 import { mountLegalPages } from './pages/legalPages';
 import type { TokenBuckets } from './services/rateBuckets';
 
@@ -73,9 +75,15 @@ export function buildApp(ctx: ServerContext, admin: AdminParts): Hono {
   );
   app.onError((error, c) => {
     ctx.settings.log(`Request failed: ${c.req.method} ${c.req.path}: ${String(error)}`);
-    if (isDatabaseAway(error)) {
+    // The store first: its failures carry the socket's error, which reads as the database's too.
+    const away = isStoreUnavailable(error)
+      ? unavailableRetryAfterSeconds
+      : isDatabaseAway(error)
+        ? databaseRetryAfterSeconds
+        : undefined;
+    if (away !== undefined) {
       // Nothing was wrong with the request: the phone keeps its photo and asks again.
-      c.header('Retry-After', String(databaseRetryAfterSeconds));
+      c.header('Retry-After', String(away));
       return c.req.path.startsWith('/api/')
         ? refuse(c, 503, 'unavailable')
         : c.text(refusalBody('unavailable').error, 503);

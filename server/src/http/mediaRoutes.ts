@@ -59,9 +59,15 @@ export function mountMediaRoutes(app: Hono, ctx: ServerContext): void {
     const key: PhotoKey = { eventCode: code, sha256, variant };
     // Grid images stay on our origin, where the app's worker keeps them for the album offline;
     // the large sizes may come from the store itself. The redirect is asked for every time, so
-    // the checks above still hold for each view.
+    // the checks above still hold for each view. What the store sends is not seen here: only an
+    // original (its name is its hash, checked on upload) or a viewer image whose hash was
+    // recorded as it was written (or made now, which records it) goes that way. One from before
+    // hashes were recorded is checked below once, which records it.
     const direct = variant === 'display' ? undefined : await ctx.photos.directUrl(key);
-    if (direct && (variant === 'original' || (await viewImage(ctx, event, sha256)) === 'ready')) {
+    const checked = async () =>
+      Boolean(row?.view_sha256) ||
+      (row !== undefined && !row.has_view && (await viewImage(ctx, event, sha256)) === 'ready');
+    if (direct && (variant === 'original' || (await checked()))) {
       return new Response(null, {
         status: 302,
         headers: { Location: direct, 'Cache-Control': 'no-store' },

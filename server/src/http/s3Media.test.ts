@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { contributorIdHeader } from '@lumivora/protocol';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -131,6 +132,40 @@ describe('a server keeping its photos in an S3 bucket', () => {
     await start({ s3, clock: () => new Date(now) }, server.dataDir);
     expect(await emulator().objectNames(s3.bucket, `${ending.code}/`)).toEqual([]);
     expect(await emulator().objectNames(s3.bucket, `${kept.code}/`)).toHaveLength(2);
+  });
+
+  it('redirects only to a viewer image whose hash is recorded: one from before is checked here first', async () => {
+    const s3 = await emulator().bucket('redirect');
+    const server = await start({ s3 });
+    const { code } = await server.createEvent({
+      name: 'Kept from before',
+      eventTier: 'small',
+      eventDate: dateFromToday(0),
+    });
+    await server.register(code, 'lv-guest');
+    expect(
+      (await server.upload(code, 'lv-guest', await makeJpeg('#654321', 900, 700))).status,
+    ).toBe(201);
+    const [photo] = await albumOf(server.url, code);
+    if (!photo) throw new Error('The album lists no photo.');
+    const view = () => fetch(photo.viewUrl, { redirect: 'manual' });
+    expect((await view()).status).toBe(302);
+    // A viewer image made before hashes were kept, and damaged in the bucket since.
+    const key = `${code}/view/${hashOf(photo.url)}.jpg`;
+    await emulator().put(s3.bucket, key, randomBytes(5000));
+    await server.db
+      .updateTable('photos')
+      .set({ view_sha256: null })
+      .where('id', '=', photo.id)
+      .execute();
+
+    const checked = await view();
+    expect(checked.status).toBe(200);
+    const body = Buffer.from(await checked.arrayBuffer());
+    expect((await sharp(body, { failOn: 'error' }).metadata()).width).toBe(900);
+    // Made again and recorded: from now on the bucket sends it.
+    expect((await view()).status).toBe(302);
+    expect((await emulator().object(s3.bucket, key))?.equals(body)).toBe(true);
   });
 
   it('streams every size through itself when the phones cannot reach the bucket', async () => {

@@ -11,6 +11,7 @@ import { type FaultyLink, type LinkFault, startFaultyLink } from '../testing/fau
 import { type ServerProcess, startServerProcess } from '../testing/serverProcess';
 import { type FreshDatabase, freshPostgresDatabase, testEngine } from '../testing/testDatabase';
 import { consentHeaders, makeJpeg, useS3Emulator } from '../testing/testServer';
+import { unavailableRetryAfterSeconds } from './uploadAnswers';
 
 const emulator = useS3Emulator();
 let link: FaultyLink;
@@ -35,6 +36,12 @@ afterAll(async () => {
   await database?.drop();
   await link?.close();
 });
+
+interface PhotoJson {
+  url: string;
+  viewUrl: string;
+  originalUrl: string;
+}
 
 const guestHeaders = (guest: string) => ({ [contributorIdHeader]: guest, ...consentHeaders });
 
@@ -163,6 +170,49 @@ describe('uploads while the photo bucket is out of reach', () => {
       expect((await originals()).length).toBe(storedBefore + jpegs.length + 1);
       expect(server.running()).toBe(true);
       await expect.poll(async () => (await descriptors()).files).toEqual([]);
+    },
+    60_000,
+  );
+});
+
+describe('photo reads while the photo bucket is out of reach', () => {
+  it.each<[string, LinkFault]>([
+    ['refuses connections', 'refuse'],
+    ['resets them mid-body', 'reset'],
+    ['never answers', 'hang'],
+  ])(
+    'a store that %s: every size answers 503 to try again, and is served once it is back',
+    async (_, fault) => {
+      const guest = `lv-read-${fault}-${randomBytes(4).toString('hex')}`;
+      await register(guest);
+      const stored = await upload(guest, await photo(500 + fault.length));
+      expect(stored.status).toBe(201);
+      const { url, viewUrl, originalUrl } = ((await stored.json()) as { photo: PhotoJson }).photo;
+      // Each size once before, so that what is read later is the stored file, not a first make.
+      for (const address of [url, viewUrl, originalUrl]) {
+        expect((await fetch(address)).status).toBe(200);
+      }
+
+      for (const address of [url, viewUrl, originalUrl]) {
+        await link.set(fault);
+        const answer = await fetch(address);
+        expect({ status: answer.status, text: await answer.text() }).toEqual({
+          status: 503,
+          text: refusalBody('unavailable').error,
+        });
+        expect(answer.headers.get('retry-after')).toBe(String(unavailableRetryAfterSeconds));
+        // A store that went silent is not asked again: each try would cost the whole timeout.
+        if (fault === 'hang') {
+          const sha256 = /([0-9a-f]{64})\.jpg$/.exec(address)?.[1] ?? '';
+          expect(link.heard().filter((line) => line.includes(sha256))).toHaveLength(1);
+        }
+      }
+      expect(server.running()).toBe(true);
+
+      await link.set('none');
+      for (const address of [url, viewUrl, originalUrl]) {
+        expect((await fetch(address)).status).toBe(200);
+      }
     },
     60_000,
   );

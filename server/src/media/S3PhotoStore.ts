@@ -121,7 +121,7 @@ export class S3PhotoStore implements PhotoStore {
       return { stream: body, size: answer.ContentLength ?? 0 };
     } catch (error) {
       if (isMissing(error)) return undefined;
-      throw error;
+      throw unavailable(error);
     }
   }
 

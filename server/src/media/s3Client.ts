@@ -10,6 +10,36 @@ process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
 
 const quietLogger = { trace() {}, debug() {}, info() {}, warn() {}, error() {} };
 
+type RetryStrategy = Extract<
+  NonNullable<S3ClientConfig['retryStrategy']>,
+  { refreshRetryTokenForRetry: unknown }
+>;
+
+const callAttempts = 3;
+
+/**
+ * Like the SDK's own: a call that failed on the way (a reset or refused connection, a 5xx, a
+ * slow-down) is tried again shortly, up to three times. One the store left unanswered is not:
+ * each try would cost the guest the whole timeout again, past the time a phone waits.
+ */
+function noRetryAfterSilence(): RetryStrategy {
+  const token = (count: number) => ({
+    getRetryCount: () => count,
+    getRetryDelay: () => (count === 0 ? 0 : Math.round(100 * 2 ** count * Math.random())),
+  });
+  return {
+    acquireInitialRetryToken: async () => token(0),
+    async refreshRetryTokenForRetry(previous, { error, errorType }) {
+      const count = previous.getRetryCount() + 1;
+      if (count >= callAttempts || errorType === 'CLIENT_ERROR' || isTimeout(error)) {
+        throw new Error('Not tried again.');
+      }
+      return token(count);
+    },
+    recordSuccess() {},
+  };
+}
+
 /** The client of one bucket, with the timeouts that make a hung store fail in seconds. */
 export function s3Client(settings: S3Settings): S3Client {
   const timeoutMs = (settings.timeoutSeconds ?? defaultS3TimeoutSeconds) * 1000;
@@ -25,6 +55,7 @@ export function s3Client(settings: S3Settings): S3Client {
     // Failures reach us as errors; the SDK would also print a line for each streamed upload
     // that failed, which the uploads try again themselves.
     logger: quietLogger,
+    retryStrategy: noRetryAfterSilence(),
     requestHandler: {
       // A venue's burst, or an album scrolled in proxy mode, keeps many requests in flight.
       httpAgent: new HttpAgent({ keepAlive: true, maxSockets: 256 }),
@@ -53,7 +84,7 @@ export function isMissing(error: unknown): boolean {
  * also names a reset connection a TimeoutError; that one has its system error code.
  */
 export function isTimeout(error: unknown): boolean {
-  const { name, code } = error as { name?: string; code?: string };
+  const { name, code } = (error ?? {}) as { name?: string; code?: string };
   return name === 'TimeoutError' && (code === undefined || code === 'ETIMEDOUT');
 }
 

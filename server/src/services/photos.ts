@@ -1,6 +1,7 @@
 import { photoLimitOf } from '../context';
 import { isRegistered } from '../db/contributors';
 import type { Database } from '../db/database';
+import { isDatabaseAway } from '../db/databaseAway';
 import type { EventRow } from '../db/events';
 import {
   countPhotos,
@@ -166,6 +167,9 @@ export async function receivePhoto(
       settings.log(`Upload to ${event.code} kept for the phone's retry: ${error.message}`);
       return { kind: 'unavailable' };
     }
+    // A database that did not answer would only make the answer wait a timeout more; the
+    // original stays in the store, where the phone's retry writes the same bytes again.
+    if (isDatabaseAway(error)) throw error;
     if (!(await findPhoto(db, event.id, sha256))) await removeFiles();
     if (isDiskFull(error)) return { kind: 'storageFull' };
     throw error;

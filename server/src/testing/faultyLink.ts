@@ -11,6 +11,8 @@ export interface FaultyLink {
   endpoint: string;
   /** Fails from now on as told; every connection open until then is cut. */
   set(fault: LinkFault): Promise<void>;
+  /** The request lines a hanging link took since the last `set`, such as `GET /bucket/key`. */
+  heard(): string[];
   close(): Promise<void>;
 }
 
@@ -32,6 +34,7 @@ export async function startFaultyLink(target: string): Promise<FaultyLink> {
   const { hostname, port: targetPort } = new URL(target);
   let fault: LinkFault = 'none';
   const open = new Set<Socket>();
+  let heard: string[] = [];
 
   const take = (socket: Socket) => {
     open.add(socket);
@@ -43,6 +46,10 @@ export async function startFaultyLink(target: string): Promise<FaultyLink> {
       return;
     }
     if (fault === 'hang') {
+      // Nothing is answered, so each connection carries one request.
+      socket.once('data', (chunk: Buffer) => {
+        heard.push(chunk.toString('latin1').split('\r\n')[0] ?? '');
+      });
       socket.resume();
       return;
     }
@@ -84,8 +91,10 @@ export async function startFaultyLink(target: string): Promise<FaultyLink> {
 
   return {
     endpoint: `http://127.0.0.1:${port}`,
+    heard: () => [...heard],
     async set(next) {
       fault = next;
+      heard = [];
       const closing = next === 'refuse' ? stopListening() : undefined;
       for (const socket of open) socket.destroy();
       if (closing) {

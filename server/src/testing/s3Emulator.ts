@@ -111,10 +111,20 @@ export interface S3Emulator {
   stop(): Promise<void>;
 }
 
-/** An S3-compatible server on 127.0.0.1 and a free port, its objects in a temporary folder. */
-export async function startS3Emulator(): Promise<S3Emulator> {
-  const directory = await mkdtemp(join(tmpdir(), 'lumivora-s3-'));
-  const emulator = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory });
+/**
+ * An S3-compatible server on 127.0.0.1 and a free port, its objects in a temporary folder. Given
+ * a folder and a port, it serves what an earlier run left there, and leaves it when stopped.
+ */
+export async function startS3Emulator(
+  kept: { directory: string; port: number } | undefined = undefined,
+): Promise<S3Emulator> {
+  const directory = kept?.directory ?? (await mkdtemp(join(tmpdir(), 'lumivora-s3-')));
+  const emulator = new S3rver({
+    address: '127.0.0.1',
+    port: kept?.port ?? 0,
+    silent: true,
+    directory,
+  });
   keepTrailingSlashInSignatures(emulator);
   const parts = new Map<string, number>();
   let toCut = 0;
@@ -167,7 +177,7 @@ export async function startS3Emulator(): Promise<S3Emulator> {
     async stop() {
       client.destroy();
       await emulator.close();
-      await rm(directory, { recursive: true, force: true });
+      if (!kept) await rm(directory, { recursive: true, force: true });
     },
   };
 }
