@@ -185,7 +185,7 @@ test.describe('photos without OffscreenCanvas (iOS before 16.4)', () => {
       // which a turned or mirrored picture would not keep.
       const [original] = await storedOriginals(backend, code);
       if (!original) throw new Error('No original stored.');
-      const [left, middle, right, down] = await greyAt(original, [
+      const [left = 0, middle = 0, right = 0, down = 0] = await greyAt(original, [
         [10, 2],
         [80, 2],
         [150, 2],
