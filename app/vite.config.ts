@@ -66,6 +66,11 @@ export default defineConfig({
   ],
   optimizeDeps: { exclude: ['zxing-wasm'] },
   worker: { format: 'es' },
-  build: { outDir: 'dist', sourcemap: true },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    // The support floor (docs/browsers.md); Samsung Internet 21 is Chromium 110.
+    target: ['chrome109', 'edge109', 'firefox115', 'safari16.4', 'ios16.4'],
+  },
   server: { host: '127.0.0.1' },
 });

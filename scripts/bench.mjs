@@ -54,6 +54,10 @@ const budgets = [
     /^album /,
   ],
   ['Network back -> waiting photo in the album: <= 3 s', /^network back |^first back-off /],
+  [
+    "The guest's first minute: join link to the first photo in the album, cold, a person's taps 0.6 s apart, 4x CPU, 10 Mbit/s 40 ms: <= 5 s",
+    /^first minute/,
+  ],
   ['Durability: uploads flushed to disk before the answer keep half the throughput', /^durable /],
   ['Queue pass over 500 photos: queue-file writes = 1', /^queue /],
   [

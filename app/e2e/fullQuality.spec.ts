@@ -146,3 +146,54 @@ test.describe('photos at the camera’s full size', () => {
     await expectOneOriginal(backend, code, [1920, 1080]);
   });
 });
+
+/** The grey of the camera video's diagonal bands at (x, y), read from a stored JPEG. */
+async function greyAt(jpeg: Buffer, points: Array<[number, number]>): Promise<number[]> {
+  const { data, info } = await sharp(jpeg).greyscale().raw().toBuffer({ resolveWithObject: true });
+  return points.map(([x, y]) => data[y * info.width + x] ?? -1);
+}
+
+test.describe('photos without OffscreenCanvas (iOS before 16.4)', () => {
+  for (const [name, hasImageCapture] of [
+    ['the camera’s PNG', true],
+    ['the stream’s frame', false],
+  ] as const) {
+    test(`${name} is encoded on the page’s canvas: an upright 1920x1080 JPEG`, async ({
+      page,
+      backend,
+    }) => {
+      const { code } = await backend.createEvent({
+        name: 'No offscreen',
+        eventTier: 'small',
+        eventDate: today(),
+      });
+      await page.addInitScript((keepImageCapture) => {
+        const global = window as unknown as { OffscreenCanvas?: unknown; ImageCapture?: unknown };
+        delete global.OffscreenCanvas;
+        if (!keepImageCapture) delete global.ImageCapture;
+      }, hasImageCapture);
+      await page.goto('/');
+      await joinEvent(page, code);
+      await openCamera(page, hasImageCapture ? 1280 : 1920);
+      await page.getByRole('button', { name: 'Take photo' }).tap();
+      await uploadPreview(page);
+      expect(page.workers().some((worker) => worker.url().includes('stillEncoder.worker'))).toBe(
+        false,
+      );
+      await expectOneOriginal(backend, code, [1920, 1080]);
+      // The bands brighten along x + y: along the top row, and the same down the left column,
+      // which a turned or mirrored picture would not keep.
+      const [original] = await storedOriginals(backend, code);
+      if (!original) throw new Error('No original stored.');
+      const [left = 0, middle = 0, right = 0, down = 0] = await greyAt(original, [
+        [10, 2],
+        [80, 2],
+        [150, 2],
+        [2, 80],
+      ]);
+      expect(left).toBeLessThan(middle - 40);
+      expect(middle).toBeLessThan(right - 40);
+      expect(Math.abs(middle - down)).toBeLessThan(16);
+    });
+  }
+});

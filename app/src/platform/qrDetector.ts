@@ -41,6 +41,15 @@ export class QrDetectorInputError extends Error {
 }
 
 /**
+ * The browser will not run the decoder's WebAssembly here: the page's policy forbids compiling it
+ * (browsers that do not know 'wasm-unsafe-eval', such as iOS Safari before 16), or WebAssembly is
+ * switched off (iOS Lockdown Mode). No later frame can be read; the code must come another way.
+ */
+export class QrDecoderRefused extends Error {
+  override readonly name = 'QrDecoderRefused';
+}
+
+/**
  * The luma plane of an NV21 frame as a tight `width` x `height` array, or a failure when the
  * description does not fit the bytes. A tight plane is returned as a view, without a copy.
  */

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterEach, describe, expect, it } from 'vitest';
 import { centredCode, nv21QrInput } from '../testing/qrFrame';
-import type { QrDetector } from './qrDetector';
+import { QrDecoderRefused, type QrDetector } from './qrDetector';
 import {
   type QrDetectorPort,
   serveQrDetector,
@@ -60,6 +60,15 @@ describe('WorkerQrDetector over a message port', () => {
     };
     const { detector } = across(failing);
     await expect(detector.analyse(nv21QrInput(8, 8, []))).rejects.toThrow('decoder broke');
+  });
+
+  it('passes a refused decoder back as the same refusal', async () => {
+    const refused: QrDetector = {
+      analyse: () => Promise.reject(new QrDecoderRefused('WebAssembly is refused here.')),
+      close: () => {},
+    };
+    const { detector } = across(refused);
+    await expect(detector.analyse(nv21QrInput(8, 8, []))).rejects.toBeInstanceOf(QrDecoderRefused);
   });
 
   it('settles waiting analyses and stops the worker when closed', async () => {

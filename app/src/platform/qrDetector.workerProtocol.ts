@@ -4,7 +4,12 @@
  * decoding never blocks the screen. Written against a minimal port so it type-checks with the
  * DOM and the worker libraries alike, and runs over Node's `MessageChannel` in tests.
  */
-import type { DetectedCode, QrDetector, QrDetectorInput } from './qrDetector';
+import {
+  type DetectedCode,
+  QrDecoderRefused,
+  type QrDetector,
+  type QrDetectorInput,
+} from './qrDetector';
 
 export interface QrDetectorPort {
   postMessage(message: unknown, transfer?: Transferable[]): void;
@@ -18,7 +23,7 @@ interface AnalyseRequest {
 
 type AnalyseReply =
   | { readonly id: number; readonly codes: readonly DetectedCode[] }
-  | { readonly id: number; readonly error: string };
+  | { readonly id: number; readonly error: string; readonly refused: boolean };
 
 /** The bytes of `input` as a whole buffer that can be handed over without a copy. */
 function transferable(input: QrDetectorInput): QrDetectorInput {
@@ -68,7 +73,7 @@ export class WorkerQrDetector implements QrDetector {
     if (!waiting) return;
     this.pending.delete(reply.id);
     if ('codes' in reply) waiting.resolve(reply.codes);
-    else waiting.reject(new Error(reply.error));
+    else waiting.reject(reply.refused ? new QrDecoderRefused(reply.error) : new Error(reply.error));
   }
 }
 
@@ -79,7 +84,11 @@ export function serveQrDetector(port: QrDetectorPort, detector: QrDetector): voi
     detector.analyse(input).then(
       (codes) => port.postMessage({ id, codes: codes.map((code) => ({ rawText: code.rawText })) }),
       (error: unknown) =>
-        port.postMessage({ id, error: error instanceof Error ? error.message : String(error) }),
+        port.postMessage({
+          id,
+          error: error instanceof Error ? error.message : String(error),
+          refused: error instanceof QrDecoderRefused,
+        } satisfies AnalyseReply),
     );
   };
 }

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { centredCode, nv21QrInput } from '../testing/qrFrame';
-import { QrDetectorInputError } from './qrDetector';
+import { QrDecoderRefused, QrDetectorInputError } from './qrDetector';
 import { ZxingQrDetector } from './qrDetector.zxing';
 
 // One object for the whole file: the module is cached per overrides object.
@@ -79,5 +79,52 @@ describe('ZxingQrDetector', () => {
     const reader = detector();
     reader.close();
     await expect(reader.analyse(nv21QrInput(64, 64, []))).rejects.toThrow('closed');
+  });
+});
+
+/** What a browser's policy without 'wasm-unsafe-eval' answers to every compile. */
+function refuse(): never {
+  throw new WebAssembly.CompileError(
+    "WebAssembly.instantiate(): Refused to compile or instantiate WebAssembly module because 'unsafe-eval' is not an allowed source of script",
+  );
+}
+const refusedCompiles = { value: refuse };
+
+describe('ZxingQrDetector where WebAssembly is refused', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['no WebAssembly at all (Lockdown Mode)', undefined, overrides],
+    [
+      'a policy that refuses every compile',
+      Object.create(WebAssembly, {
+        Module: { value: refuse },
+        compile: refusedCompiles,
+        instantiate: refusedCompiles,
+        instantiateStreaming: refusedCompiles,
+      }),
+      overrides,
+    ],
+    [
+      // The loader wraps the refusal in its own abort; a binary of its own skips the cached module.
+      'a refusal that only the decoder’s own compile meets',
+      Object.create(WebAssembly, {
+        compile: refusedCompiles,
+        instantiate: refusedCompiles,
+        instantiateStreaming: refusedCompiles,
+      }),
+      { wasmBinary: overrides.wasmBinary.slice(0) },
+    ],
+  ])('says so for %s, and for every later frame', async (_case, stand, given) => {
+    vi.stubGlobal('WebAssembly', stand);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const reader = new ZxingQrDetector(given);
+    open.push(reader);
+    const input = nv21QrInput(64, 64, []);
+    await expect(reader.analyse(input)).rejects.toBeInstanceOf(QrDecoderRefused);
+    vi.unstubAllGlobals();
+    // Refused stays refused: no frame loads the decoder again.
+    await expect(reader.analyse(input)).rejects.toBeInstanceOf(QrDecoderRefused);
   });
 });

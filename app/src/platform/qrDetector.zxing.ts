@@ -21,7 +21,13 @@ import {
   type ZXingReaderModule,
   type ZXingReaderOptions,
 } from 'zxing-wasm/reader';
-import { type DetectedCode, lumaPlane, type QrDetector, type QrDetectorInput } from './qrDetector';
+import {
+  type DetectedCode,
+  lumaPlane,
+  QrDecoderRefused,
+  type QrDetector,
+  type QrDetectorInput,
+} from './qrDetector';
 
 /** The library's defaults, in the encoded form the module takes, set to QR codes only. */
 const qrOnlyOptions: ZXingReaderOptions = {
@@ -36,6 +42,7 @@ const qrOnlyOptions: ZXingReaderOptions = {
 export class ZxingQrDetector implements QrDetector {
   private closed = false;
   private module: Promise<ZXingReaderModule> | undefined;
+  private refused: QrDecoderRefused | undefined;
 
   /**
    * NOTE: the module is cached per overrides object (compared shallowly), so pass one object kept
@@ -73,14 +80,52 @@ export class ZxingQrDetector implements QrDetector {
   }
 
   private loadModule(): Promise<ZXingReaderModule> {
+    if (this.refused) return Promise.reject(this.refused);
+    const refusal = webAssemblyRefusal();
+    if (refusal) {
+      this.refused = refusal;
+      return Promise.reject(refusal);
+    }
     this.module ??= prepareZXingModule({ overrides: this.overrides, fireImmediately: true }).catch(
       (error: unknown) => {
-        // A failed load (say, offline before the wasm was cached) is tried again on a later frame.
         this.module = undefined;
         purgeZXingModule();
+        // A refused compile stays refused; any other failed load (say, offline before the wasm
+        // was cached) is tried again on a later frame.
+        if (isCompileRefusal(error)) {
+          this.refused = new QrDecoderRefused('WebAssembly is refused here.', { cause: error });
+          throw this.refused;
+        }
         throw error;
       },
     );
     return this.module;
   }
+}
+
+/** The smallest valid module: the magic number and version 1. */
+const emptyModule = new Uint8Array([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]);
+
+/**
+ * Compiles the empty module as a probe: a policy that forbids WebAssembly refuses every compile,
+ * however small, while a browser that may compile accepts these eight bytes at once.
+ */
+function webAssemblyRefusal(): QrDecoderRefused | undefined {
+  if (typeof WebAssembly !== 'object' || typeof WebAssembly.Module !== 'function') {
+    return new QrDecoderRefused('This browser runs no WebAssembly.');
+  }
+  try {
+    new WebAssembly.Module(emptyModule);
+    return undefined;
+  } catch (error) {
+    return new QrDecoderRefused('WebAssembly is refused here.', { cause: error });
+  }
+}
+
+/** The loader wraps a refused compile in its own abort, keeping the `CompileError` in the text. */
+function isCompileRefusal(error: unknown): boolean {
+  return (
+    error instanceof WebAssembly.CompileError ||
+    (error instanceof Error && error.message.includes('CompileError'))
+  );
 }

@@ -1,25 +1,27 @@
 /**
  * The browser's still encoder: one worker for the page, started on first use, so a 12-megapixel
  * encode never holds up the camera's preview. Where no worker can start (or the browser has no
- * `OffscreenCanvas` in workers) the same encoding runs on the screen's thread.
+ * `OffscreenCanvas` at all) the same encoding runs on the screen's thread, on the page's canvas.
  */
 import type { EncodeOptions, StillEncoder } from './stillEncoder';
 import { encodeJpeg } from './stillEncoder.canvas';
+import { pageJpegCanvas } from './stillEncoder.pageCanvas';
 import { WorkerStillEncoder } from './stillEncoder.workerProtocol';
 
 class BrowserStillEncoder implements StillEncoder {
+  private readonly pageCanvas = pageJpegCanvas();
   private worker: WorkerStillEncoder | undefined;
   private workerFailed = typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function';
 
   async toJpeg(image: Blob | ImageBitmap, options?: EncodeOptions): Promise<Blob> {
     const worker = this.startWorker();
-    if (!worker) return encodeJpeg(image, options);
+    if (!worker) return encodeJpeg(image, options, this.pageCanvas);
     try {
       return await worker.toJpeg(image, options);
     } catch (error) {
       // A worker that could not load hands its Blob over to this thread; a bitmap went with it.
       if (!this.workerFailed || !(image instanceof Blob)) throw error;
-      return encodeJpeg(image, options);
+      return encodeJpeg(image, options, this.pageCanvas);
     }
   }
 

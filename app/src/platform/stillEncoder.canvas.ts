@@ -1,8 +1,17 @@
 /**
- * The encoding itself, on `createImageBitmap` and `OffscreenCanvas`: both exist in workers and on
- * the screen's thread, so the worker and its fallback run the same code.
+ * The encoding itself, on `createImageBitmap` and a canvas that draws one size at one quality:
+ * `OffscreenCanvas` in the worker, and on the screen's thread the page's own canvas where a
+ * browser has no `OffscreenCanvas` (iOS before 16.4). Both sides run this same fitting loop.
  */
 import { type EncodeOptions, stillJpegQuality, UnreadableImage } from './stillEncoder';
+
+/** Draws the bitmap at `width` x `height` and writes it as a JPEG of `quality`. */
+export type JpegCanvas = (
+  bitmap: ImageBitmap,
+  width: number,
+  height: number,
+  quality: number,
+) => Promise<Blob>;
 
 /** Qualities tried in turn before a photo that is too large is made smaller. */
 const fittingQualities = [stillJpegQuality, 0.85, 0.75];
@@ -12,6 +21,7 @@ const maxShrinks = 6;
 export async function encodeJpeg(
   image: Blob | ImageBitmap,
   options: EncodeOptions = {},
+  draw: JpegCanvas = drawOffscreen,
 ): Promise<Blob> {
   const bitmap = image instanceof Blob ? await decode(image) : image;
   try {
@@ -45,12 +55,8 @@ async function decode(blob: Blob): Promise<ImageBitmap> {
   }
 }
 
-async function draw(
-  bitmap: ImageBitmap,
-  width: number,
-  height: number,
-  quality: number,
-): Promise<Blob> {
+/** Draws on an `OffscreenCanvas`: workers and the screen's thread of newer browsers. */
+export const drawOffscreen: JpegCanvas = async (bitmap, width, height, quality) => {
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d');
   if (!context) throw new Error('No 2D canvas for encoding.');
@@ -59,6 +65,11 @@ async function draw(
   // Release the canvas's pixels now rather than at the next collection.
   canvas.width = 0;
   canvas.height = 0;
-  if (jpeg.type !== 'image/jpeg') throw new Error('This browser cannot write JPEG files.');
+  return checkedJpeg(jpeg);
+};
+
+/** A canvas asked for a JPEG answers PNG where it cannot write one. */
+export function checkedJpeg(jpeg: Blob | null): Blob {
+  if (jpeg?.type !== 'image/jpeg') throw new Error('This browser cannot write JPEG files.');
   return jpeg;
 }

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CameraDescription, LensDirection } from '../../platform/camera';
 import { CameraFailure } from '../../platform/camera';
-import type { DetectedCode } from '../../platform/qrDetector';
+import { type DetectedCode, QrDecoderRefused } from '../../platform/qrDetector';
 import { FakeCameraComponent, fakeCameraDescription } from '../../testing/fakeCamera';
 import { codes, FakeFrameSource, FakeQrDetector, nv21Frame } from '../../testing/fakeCameraFrames';
 import { FakeEventApi, FakeScreen } from '../../testing/fakeEventServices';
 import { type Deferred, deferred } from '../../testing/recordingServices';
-import { cameraRefusedText, QrScannerController } from './QrScannerController';
+import { cameraRefusedText, decoderRefusedText, QrScannerController } from './QrScannerController';
 
 /** A camera named `name`, its lens facing `lens`. */
 function cameraDescription(name: string, lens: LensDirection): CameraDescription {
@@ -235,6 +235,45 @@ describe('QrScannerController frames', () => {
     consent.resolve(true);
     await settle();
     expect(made.replaced).toEqual(['event LV-JOIN none registered']);
+  });
+});
+
+describe('QrScannerController with a refused decoder', () => {
+  async function refused() {
+    const made = await started([
+      cameraDescription('Back', 'back'),
+      cameraDescription('Front', 'front'),
+    ]);
+    made.detector.findings = [new QrDecoderRefused('WebAssembly is refused here.')];
+    made.frames.latestStream().deliver();
+    await settle();
+    return made;
+  }
+
+  it('says so, turns the camera off and offers only the typed code', async () => {
+    const made = await refused();
+    expect(made.controller.state()).toMatchObject({
+      showError: true,
+      errorText: decoderRefusedText,
+      decoderRefused: true,
+      preview: undefined,
+    });
+    expect(made.camera.held).toEqual([]);
+    made.typed.push('lv-typed001');
+    await made.controller.enterEventCode();
+    expect(made.replaced).toEqual(['event LV-TYPED001 none registered']);
+  });
+
+  it.each([
+    ['Try Again', (controller: QrScannerController) => controller.retryScanner()],
+    ['Switch camera', (controller: QrScannerController) => controller.switchCamera()],
+  ])('keeps the panel and the camera off after %s', async (_case, press) => {
+    const made = await refused();
+    const opened = made.camera.opened.length;
+    await press(made.controller);
+    await settle();
+    expect(made.camera.opened).toHaveLength(opened);
+    expect(made.controller.state()).toMatchObject({ showError: true, decoderRefused: true });
   });
 });
 

@@ -16,7 +16,7 @@ import type {
   CameraFrameStream,
 } from '../../platform/cameraFrames';
 import type { Layer, ScreenNavigator, ShownCheck } from '../../platform/navigator';
-import type { QrDetector, QrImageRotation } from '../../platform/qrDetector';
+import { QrDecoderRefused, type QrDetector, type QrImageRotation } from '../../platform/qrDetector';
 import type { EventUploadResult } from '../../storage/PendingEventUpload';
 import { Observable } from '../common/observable';
 import { detectorInputOf, inputImageRotation } from './qrScannerFrames';
@@ -26,6 +26,8 @@ export interface QrScannerState {
   readonly showError: boolean;
   /** Why the camera did not open, in the guest's words; undefined when there is nothing to say. */
   readonly errorText: string | undefined;
+  /** The failure is one that trying again cannot mend; the panel offers only the typed code. */
+  readonly decoderRefused: boolean;
   readonly joining: boolean;
   readonly torchOn: boolean;
   /** The live picture to show; undefined while there is no initialised connection. */
@@ -52,6 +54,9 @@ export interface QrScannerDependencies {
 
 export const cameraRefusedText =
   'Camera access was refused. To scan, allow the camera for this site in your browser settings (often behind the icon beside the address), then tap Try Again.';
+
+export const decoderRefusedText =
+  "This browser cannot read QR codes in the app. Scan the code with your phone's camera app instead, or enter the event code.";
 
 /** A refused camera says how to allow it; other failures give their own words, if any. */
 function scannerErrorText(error: unknown): string | undefined {
@@ -80,6 +85,7 @@ export class QrScannerController extends Observable<QrScannerState> {
       initializing: true,
       showError: false,
       errorText: undefined,
+      decoderRefused: false,
       joining: false,
       torchOn: false,
       preview: undefined,
@@ -100,6 +106,8 @@ export class QrScannerController extends Observable<QrScannerState> {
 
   async initializeScanner(options: { camera?: CameraDescription } = {}): Promise<void> {
     const run = ++this.opening;
+    // No camera can help a browser that refuses the decoder; the panel stays.
+    if (this.state().decoderRefused) return;
     this.update({ initializing: true, showError: false, errorText: undefined, torchOn: false });
     let opened: ScannerConnection | undefined;
     try {
@@ -144,8 +152,9 @@ export class QrScannerController extends Observable<QrScannerState> {
       const codes = await detector.analyse(input);
       const first = codes.find((code) => code.rawText !== undefined && code.rawText.trim() !== '');
       if (first?.rawText !== undefined) await this.joinEvent(first.rawText);
-    } catch {
+    } catch (error) {
       // A frame the detector cannot read is no news; the next one is analysed as usual.
+      if (error instanceof QrDecoderRefused) this.refuseScanning();
     } finally {
       this.processingFrame = false;
     }
@@ -256,6 +265,23 @@ export class QrScannerController extends Observable<QrScannerState> {
     if (connection) closeQuietly(connection);
     this.detector?.close();
     this.detector = undefined;
+  }
+
+  /** The browser cannot decode at all: the camera goes off and the guest is offered typing. */
+  private refuseScanning(): void {
+    if (this.disposed || !this.deps.screen.isShown()) return;
+    this.opening += 1;
+    const connection = this.connection;
+    this.connection = undefined;
+    if (connection) closeQuietly(connection);
+    this.update({
+      initializing: false,
+      showError: true,
+      errorText: decoderRefusedText,
+      decoderRefused: true,
+      torchOn: false,
+      preview: undefined,
+    });
   }
 
   /** After declined terms the guest is still scanning, so the stopped frames start again. */

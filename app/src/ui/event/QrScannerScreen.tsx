@@ -15,6 +15,7 @@ const idle: QrScannerState = {
   initializing: true,
   showError: false,
   errorText: undefined,
+  decoderRefused: false,
   joining: false,
   torchOn: false,
   preview: undefined,
@@ -52,7 +53,7 @@ export function QrScannerScreen({ makeController, onBack }: QrScannerScreenProps
         {state.showError ? (
           <ScannerError
             text={state.errorText}
-            onRetry={() => void controller?.retryScanner()}
+            onRetry={state.decoderRefused ? undefined : () => void controller?.retryScanner()}
             onEnterCode={() => void controller?.enterEventCode()}
           />
         ) : state.preview ? (
@@ -85,7 +86,12 @@ function ScannerOverlay() {
   );
 }
 
-function ScannerError(props: { text: string | undefined; onRetry(): void; onEnterCode(): void }) {
+function ScannerError(props: {
+  text: string | undefined;
+  /** Absent where trying again cannot help. */
+  onRetry: (() => void) | undefined;
+  onEnterCode(): void;
+}) {
   return (
     <div className="lv-scanner__error" role="alert">
       <ScanQrCode
@@ -95,10 +101,12 @@ function ScannerError(props: { text: string | undefined; onRetry(): void; onEnte
         className="lv-scanner__error-icon"
       />
       {props.text ? <p className="lv-scanner__error-text">{props.text}</p> : null}
-      <button type="button" className="lv-scanner__retry lv-pressable" onClick={props.onRetry}>
-        <RotateCw size={20} aria-hidden="true" />
-        Try Again
-      </button>
+      {props.onRetry ? (
+        <button type="button" className="lv-scanner__retry lv-pressable" onClick={props.onRetry}>
+          <RotateCw size={20} aria-hidden="true" />
+          Try Again
+        </button>
+      ) : null}
       <button type="button" className="lv-scanner__enter lv-pressable" onClick={props.onEnterCode}>
         <Keyboard size={20} aria-hidden="true" />
         Enter Event Code
