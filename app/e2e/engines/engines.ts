@@ -25,15 +25,31 @@ export const engines: readonly Engine[] = [
   { name: 'firefox-private', kind: 'firefox', privateWindow: true, features: [] },
 ];
 
+// The paths that keep the guest's files in the documents directory (the wall keeps none).
+const guestFiles = ['joining', 'capture', 'offline', 'addFromPhone'].map((n) => `${n}.engine.ts`);
+
 /**
- * Runs expected to fail, each with why. Playwright reports them as passed while they fail and
- * as failed once they pass, so an entry must go as soon as its cause is mended.
+ * Runs expected to fail: the engine, the spec files, and why. Playwright reports them as passed
+ * while they fail and as failed once they pass, so an entry goes as soon as its cause is mended.
  */
-export const expectedFailures: readonly { engine: EngineName; reason: string }[] = [
+export const expectedFailures: readonly {
+  engine: EngineName;
+  files: readonly string[];
+  reason: string;
+}[] = [
   {
     engine: 'webkit-before-26',
+    files: guestFiles,
     reason: 'the documents directory writes only through createWritable',
   },
-  { engine: 'webkit-private', reason: 'the private file system is refused in a private window' },
-  { engine: 'firefox-private', reason: 'the private file system is refused in a private window' },
+  {
+    engine: 'webkit-private',
+    files: guestFiles,
+    reason: 'the private file system is refused in a private window',
+  },
+  {
+    engine: 'firefox-private',
+    files: guestFiles,
+    reason: 'the private file system is refused in a private window',
+  },
 ];

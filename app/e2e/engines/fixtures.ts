@@ -4,7 +4,7 @@
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { test as base } from '../support/fixtures';
 import { missingFor } from './available';
 import type { EnginePage } from './enginePage';
@@ -79,7 +79,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     const missing = missingFor(engine);
     if (missing && process.env.CI === 'true') throw new Error(`${engine.name}: ${missing}.`);
     testInfo.skip(missing !== undefined, `${engine.name}: ${missing}; skipped on this machine.`);
-    const known = expectedFailures.find((entry) => entry.engine === engine.name);
+    const known = expectedFailures.find(
+      (entry) => entry.engine === engine.name && entry.files.includes(basename(testInfo.file)),
+    );
     testInfo.fail(known !== undefined, known?.reason);
 
     const dataDir = await mkdtemp(join(tmpdir(), `lumivora-${engine.name}-`));
