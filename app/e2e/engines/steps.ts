@@ -78,8 +78,8 @@ export async function joinByCode(phone: EnginePage, site: string, code: string):
   await agreeAndEnter(phone, code);
 }
 
-/** From the event screen: the camera with its live picture, the shutter, the preview. */
-export async function takePhoto(phone: EnginePage): Promise<void> {
+/** From the event screen to the camera, showing the fake device's live picture. */
+export async function openCamera(phone: EnginePage): Promise<void> {
   await phone.click(button('Capture Photo'));
   await expectShown(phone, heading('Event Camera'));
   await expect
@@ -90,9 +90,18 @@ export async function takePhoto(phone: EnginePage): Promise<void> {
       }`),
     )
     .toBeGreaterThan(0);
+}
+
+/** The shutter, and the preview showing the photo. */
+export async function shutter(phone: EnginePage): Promise<void> {
   await phone.click(button('Take photo'));
   await expectShown(phone, heading('Event Photo'));
   await expectShown(phone, { role: 'img', name: 'Just taken, ready to upload' });
+}
+
+export async function takePhoto(phone: EnginePage): Promise<void> {
+  await openCamera(phone);
+  await shutter(phone);
 }
 
 /** The album's tiles whose image has arrived. */
