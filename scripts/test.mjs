@@ -107,6 +107,10 @@ vitest('server tests on an S3 bucket', 'unit-s3.json', ['--project', 'server'], 
 });
 
 const onPath = (name) => spawnSync('which', [name], { stdio: 'ignore' }).status === 0;
+const firefoxFound = () =>
+  process.env.FIREFOX_PATH
+    ? existsSync(process.env.FIREFOX_PATH)
+    : onPath('firefox-esr') || onPath('firefox');
 
 // The guest's main paths once more in the engines of most phones besides Chromium's. On a
 // developer's machine without one its stage is skipped with a line saying so; in CI it runs and
@@ -120,10 +124,7 @@ const otherEngines = [
   {
     label: 'browser tests in Firefox',
     projects: 'firefox*',
-    missing:
-      process.env.FIREFOX_PATH || onPath('firefox-esr') || onPath('firefox')
-        ? ''
-        : 'apt-get install firefox-esr',
+    missing: firefoxFound() ? '' : 'apt-get install firefox-esr',
   },
 ];
 

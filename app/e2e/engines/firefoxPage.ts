@@ -15,7 +15,7 @@ export interface FirefoxOptions {
 /** Debian's Firefox: `FIREFOX_PATH` when set, else `firefox-esr` or `firefox` on PATH. */
 export function firefoxPath(): string | undefined {
   const configured = process.env.FIREFOX_PATH?.trim();
-  if (configured) return configured;
+  if (configured) return existsSync(configured) ? configured : undefined;
   for (const name of ['firefox-esr', 'firefox']) {
     try {
       const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();

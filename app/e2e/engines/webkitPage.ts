@@ -23,7 +23,8 @@ export interface WebKitOptions {
 export async function openWebKit(options: WebKitOptions): Promise<EnginePage> {
   const port = await freePort();
   const driver = spawn('WebKitWebDriver', [`--port=${port}`], {
-    stdio: process.env.LV_ENGINE_LOG ? 'inherit' : 'ignore',
+    // LUMIVORA_ENGINE_LOG=1 shows the driver's and the browser's own messages.
+    stdio: process.env.LUMIVORA_ENGINE_LOG ? 'inherit' : 'ignore',
     env: { ...process.env, DISPLAY: options.display },
   });
   const base = `http://127.0.0.1:${port}`;
