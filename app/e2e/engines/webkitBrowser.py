@@ -32,7 +32,7 @@ width, height = (int(n) for n in options.size.split('x'))
 
 
 def new_view(_session=None):
-    settings = WebKit2.Settings(enable_media_stream=True, enable_developer_extras=True)
+    settings = WebKit2.Settings(enable_media_stream=True)
     features = WebKit2.Settings.get_all_features()
     for index in range(features.get_length()):
         feature = features.get(index)

@@ -30,6 +30,8 @@ export async function openWebKit(options: WebKitOptions): Promise<EnginePage> {
   const base = `http://127.0.0.1:${port}`;
   try {
     await until(() => fetch(`${base}/status`).then((r) => r.ok), 'WebKitWebDriver to answer');
+    // Another worker's driver may have taken the port between our look and the driver's start.
+    if (driver.exitCode !== null) throw new Error(`WebKitWebDriver ended at start (port ${port}).`);
     const args = [
       join(import.meta.dirname, 'webkitBrowser.py'),
       `--size=${options.width}x${options.height}`,
