@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Every check in one command: lint, types, unit tests, the app build, then the browser tests.
+// Every check in one command: lint, types, unit tests, the app build, then the browser tests
+// (Chromium, then WebKit and Firefox).
 // Ends with one line "N passed, N failed" counting the unit and browser tests together. With
 // LUMIVORA_TEST_DATABASE_URL naming a PostgreSQL server (scripts/with-postgres.sh starts one),
 // the server's suite runs a second time on it; without, everything runs on SQLite only.
@@ -105,6 +106,76 @@ vitest('server tests on an S3 bucket', 'unit-s3.json', ['--project', 'server'], 
   LUMIVORA_TEST_DATABASE_URL: '',
 });
 
+const onPath = (name) => spawnSync('which', [name], { stdio: 'ignore' }).status === 0;
+const firefoxFound = () =>
+  process.env.FIREFOX_PATH
+    ? existsSync(process.env.FIREFOX_PATH)
+    : onPath('firefox-esr') || onPath('firefox');
+
+// The guest's main paths once more in the engines of most phones besides Chromium's. On a
+// developer's machine without one its stage is skipped with a line saying so; in CI it runs and
+// fails, so an engine can never quietly drop out.
+const otherEngines = [
+  {
+    label: 'browser tests in WebKit',
+    projects: 'webkit-*',
+    missing: onPath('WebKitWebDriver') ? '' : 'apt-get install webkit2gtk-driver',
+  },
+  {
+    label: 'browser tests in Firefox',
+    projects: 'firefox*',
+    missing: firefoxFound() ? '' : 'apt-get install firefox-esr',
+  },
+];
+
+function engineStage({ label, projects, missing }) {
+  if (missing && process.env.CI !== 'true') {
+    console.log(`\n== ${label}: skipped, the engine is not installed here (${missing})`);
+    return;
+  }
+  const report = join(reports, `${label.replaceAll(' ', '-')}.json`);
+  rmSync(report, { force: true });
+  const started = Date.now();
+  run(
+    label,
+    bin('playwright'),
+    [
+      'test',
+      '-c',
+      'app/e2e/engines/playwright.config.ts',
+      `--project=${projects}`,
+      '--reporter=list,json',
+    ],
+    { PLAYWRIGHT_JSON_OUTPUT_NAME: report },
+  );
+  console.log(`${label}: ${Math.round((Date.now() - started) / 1000)} s`);
+  const outcome = readJson(report);
+  if (!outcome?.stats) {
+    problems.push(`${label} (no report)`);
+    return;
+  }
+  count(label, playwrightOutcome(outcome, root));
+  const known = knownFailures(outcome);
+  if (known > 0) {
+    console.log(`${label}: ${known} of the passed failed as listed in app/e2e/engines/engines.ts`);
+  }
+}
+
+/** Tests that failed as their run's entry in the list of expected failures says. */
+function knownFailures(report) {
+  let known = 0;
+  const walk = (suite) => {
+    for (const spec of suite.specs ?? []) {
+      for (const test of spec.tests ?? []) {
+        if (test.expectedStatus === 'failed' && test.status === 'expected') known += 1;
+      }
+    }
+    for (const child of suite.suites ?? []) walk(child);
+  };
+  for (const suite of report.suites ?? []) walk(suite);
+  return known;
+}
+
 const e2eDir = join(root, 'app', 'e2e');
 const hasBrowserTests =
   existsSync(e2eDir) && spawnSync('sh', ['-c', `ls ${e2eDir}/*.spec.ts`]).status === 0;
@@ -122,6 +193,7 @@ if (run('app build', 'npm', ['run', 'build', '-w', 'app']) !== 0) {
   const e2e = readJson(e2eReport);
   if (e2e?.stats) count('browser tests', playwrightOutcome(e2e, root));
   else problems.push('browser tests (no report)');
+  for (const engine of otherEngines) engineStage(engine);
 }
 
 if (flaky.length > 0) {
