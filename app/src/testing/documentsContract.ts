@@ -93,9 +93,9 @@ export const documentsContract: Record<string, Case> = {
     );
   },
   'copies, renames and deletes files': async (dir, base) => {
-    const [source, copy, moved] = ['one.txt', 'two.txt', 'three.txt'].map((n) =>
-      childPath(base, n),
-    );
+    const source = childPath(base, 'one.txt');
+    const copy = childPath(base, 'two.txt');
+    const moved = childPath(base, 'three.txt');
     await dir.writeText(source, 'first');
     await dir.writeText(copy, 'old target');
     await dir.copy(source, copy);
