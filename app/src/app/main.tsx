@@ -14,7 +14,7 @@ import { GuestApi } from '../delivery/GuestApi';
 import { browserBackgroundSync } from '../platform/backgroundSync';
 import { browserClipboard } from '../platform/clipboard.browser';
 import { setDocumentsDirectory } from '../platform/documents';
-import { chooseDocuments, deferredDirectory } from '../platform/documents.choose';
+import { chooseDocuments, deferredDirectory, storageKeeping } from '../platform/documents.choose';
 import { workerSyncHandleWriter } from '../platform/documents.syncHandles';
 import { MessageBarState } from '../platform/messageBar';
 import { syncWithBrowserHistory } from '../platform/navigator.browser';
@@ -78,6 +78,7 @@ export function main(): void {
     persistence: browserStoragePersistence,
     api,
     delivery,
+    storage: documents.then(storageKeeping),
   });
   syncWithBrowserHistory(navigator);
   createRoot(root).render(

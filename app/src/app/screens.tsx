@@ -82,6 +82,7 @@ export function showFirstScreen(services: ProgramServices): FirstScreen {
             }),
         },
         secureContext: hasSecureContext(),
+        storage: services.storage,
       });
       return <HomeScreen model={home} />;
     },

@@ -82,7 +82,9 @@ function unavailable(error: DocumentsUnavailableError): DocumentsDirectory {
 }
 
 function none(message: string, reason: 'refused' | 'missing'): DocumentsChoice {
-  const error = new DocumentsUnavailableError(message, { reason });
+  // A plain http page has none of the browser's storage for good reason: that is the cause.
+  const insecure = typeof isSecureContext === 'boolean' && !isSecureContext;
+  const error = new DocumentsUnavailableError(message, { reason: insecure ? 'insecure' : reason });
   return { writer: undefined, directory: unavailable(error), temporary: false };
 }
 
@@ -133,4 +135,12 @@ export function deferredDirectory(choice: Promise<DocumentsChoice>): DocumentsDi
     createDirectory: async (path) => (await chosen()).createDirectory(path),
     list: async (path) => (await chosen()).list(path),
   };
+}
+
+/** How long the guest's files last: for good, until this private window closes, or not at all. */
+export type StorageKeeping = 'kept' | 'untilClosed' | 'none';
+
+export function storageKeeping(choice: DocumentsChoice): StorageKeeping {
+  if (!choice.writer) return 'none';
+  return choice.temporary ? 'untilClosed' : 'kept';
 }

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { DocumentsUnavailableError, FileSystemFailure } from '../../platform/documents';
+import type { StorageKeeping } from '../../platform/documents.choose';
 import { FakeEventApi, FakeScreen } from '../../testing/fakeEventServices';
 import {
   FakeConsentGate,
@@ -7,9 +9,17 @@ import {
 } from '../../testing/fakeHomeServices';
 import { FakeNavigator, settle } from '../../testing/fakeNavigator';
 import { type Deferred, deferred, RecordingMessageBar } from '../../testing/recordingServices';
+import { failureTexts } from '../common/guestFailureText';
 import { type HomeEvent, HomeScreenModel, type HomeScreens } from './HomeScreenModel';
+import { homeTexts } from './homeTexts';
 
-function setup(options: { screens?: Partial<HomeScreens> } = {}) {
+function setup(
+  options: {
+    screens?: Partial<HomeScreens>;
+    storage?: Promise<StorageKeeping>;
+    secureContext?: boolean;
+  } = {},
+) {
   const screen = new FakeScreen();
   const events = new FakeRememberedEventList();
   const api = new FakeEventApi();
@@ -37,6 +47,8 @@ function setup(options: { screens?: Partial<HomeScreens> } = {}) {
     ensureLegalConsent: consent.ensure,
     messageBar: messages,
     screens,
+    storage: options.storage,
+    secureContext: options.secureContext,
   });
   const pushedNames = () => navigator.opened.map((o) => `${o.how} ${o.layer.name}`);
   return {
@@ -149,17 +161,46 @@ describe('joining (code entry and remembered events)', () => {
     await flow;
   });
 
-  it.each([
-    ['declined', false as boolean | Error],
-    ['failing to store the acceptance', new Error('quota exceeded')],
-  ])('ends silently with the terms %s', async (_case, consentAnswer) => {
+  it('ends silently with the terms declined', async () => {
     const t = setup();
-    t.consent.answer = consentAnswer;
+    t.consent.answer = false;
     await t.model.joinEvent('LV-ABC');
     expect(t.consent.asked).toBe(1);
     expect(t.api.calls).toEqual([]);
     expect(t.navigator.opened).toEqual([]);
     expect(t.messages.shown).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the device is full',
+      new FileSystemFailure('quotaExceeded', '/legal_consent.json', 'QuotaExceededError'),
+      failureTexts.noRoom,
+    ],
+    [
+      'the browser refuses its storage',
+      new DocumentsUnavailableError('refused', { reason: 'refused' }),
+      failureTexts.storageRefused,
+    ],
+    [
+      'the browser has no storage for the app',
+      new DocumentsUnavailableError('none', { reason: 'missing' }),
+      failureTexts.storageMissing,
+    ],
+    [
+      'the file cannot be written',
+      new FileSystemFailure('io', '/legal_consent.json', 'broken'),
+      failureTexts.notSaved,
+    ],
+  ])('says why when storing the acceptance fails: %s', async (_case, failure, text) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const t = setup();
+    t.consent.answer = failure;
+    await t.model.joinEvent('LV-ABC');
+    expect(t.api.calls).toEqual([]);
+    expect(t.navigator.opened).toEqual([]);
+    expect(t.messages.shown).toEqual([text]);
+    vi.restoreAllMocks();
   });
 
   it('opens the event screen unregistered when registration fails', async () => {
@@ -304,5 +345,24 @@ describe('the scanner and organizer buttons', () => {
     t.navigator.last().result.resolve(undefined);
     await settle();
     expect(t.events.count('load')).toBe(1);
+  });
+});
+
+describe("what home says about this browser's storage", () => {
+  it.each([
+    ['kept for good', 'kept', true, [], false],
+    ['kept only in this private window', 'untilClosed', true, [homeTexts.privateWindow], false],
+    ['missing on a secure page', 'none', true, [], true],
+    ['missing on a plain http page, which the HTTPS notice explains', 'none', false, [], false],
+  ] as const)('%s', async (_case, keeping, secureContext, shown, unsupported) => {
+    const t = setup({ storage: Promise.resolve(keeping), secureContext });
+    await settle();
+    const flow = t.model.joinEvent('LV-ABC');
+    await settle();
+    t.navigator.last().result.resolve(undefined);
+    await flow;
+    // Once, however often the guest joins.
+    expect(t.messages.shown).toEqual(shown);
+    expect(t.model.unsupportedBrowser()).toBe(unsupported);
   });
 });
