@@ -23,3 +23,41 @@ export async function playWriter(target: Page | BrowserContext, writer: Document
     });
   }
 }
+
+/** A whole file of the app's documents, read from where `writer` keeps it; undefined if none. */
+export function storedText(
+  page: Page,
+  writer: DocumentsWriter,
+  path: string,
+): Promise<string | undefined> {
+  return page.evaluate(
+    async ({ inDatabase, segments }) => {
+      try {
+        if (inDatabase) {
+          const db = await new Promise<IDBDatabase>((resolve, reject) => {
+            const open = indexedDB.open('lumivora-documents');
+            open.onsuccess = () => resolve(open.result);
+            open.onerror = () => reject(open.error);
+          });
+          const entry = await new Promise<{ file?: Blob } | undefined>((resolve, reject) => {
+            const get = db
+              .transaction('entries')
+              .objectStore('entries')
+              .get(`/${segments.join('/')}`);
+            get.onsuccess = () => resolve(get.result);
+            get.onerror = () => reject(get.error);
+          });
+          db.close();
+          return await entry?.file?.text();
+        }
+        let folder = await navigator.storage.getDirectory();
+        const name = segments.pop() ?? '';
+        for (const segment of segments) folder = await folder.getDirectoryHandle(segment);
+        return await (await (await folder.getFileHandle(name)).getFile()).text();
+      } catch {
+        return undefined;
+      }
+    },
+    { inDatabase: writer === 'indexedDb', segments: path.split('/') },
+  );
+}
