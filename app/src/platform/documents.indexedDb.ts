@@ -6,12 +6,17 @@
  * per file (`{ file: Blob }`); the root "" is always a folder. Files are Blobs, which the browser
  * keeps on disk, so `openFile` streams as it does from the file system. Each operation is one
  * transaction: a write that fails (storage full) leaves the previous content.
+ *
+ * NOTE: WebKit's private windows refuse Blobs in IndexedDB; there a file's bytes are kept as an
+ * ArrayBuffer (`{ bytes }`) instead, found out once when the database opens.
  */
 import { type IDBPDatabase, type IDBPTransaction, openDB } from 'idb';
 import { type DocumentsDirectory, DocumentsUnavailableError, FileSystemFailure } from './documents';
 import { mapped, segmentsOf, utf8Text } from './documents.domFailures';
 
-type Entry = { readonly folder: true } | { readonly file: Blob };
+type Entry = { readonly folder: true } | { readonly file: Blob } | { readonly bytes: ArrayBuffer };
+
+const probeKey = '\u0000blob-probe';
 
 const databaseName = 'lumivora-documents';
 const storeName = 'entries';
@@ -38,9 +43,10 @@ async function entryAt(tx: Transaction, path: string): Promise<Entry | undefined
 async function fileAt(tx: Transaction, path: string, access: 'read' | 'write'): Promise<Blob> {
   const entry = await entryAt(tx, path);
   if (!entry) throw failure('notFound', path, 'does not exist');
-  if (!('file' in entry))
+  if ('folder' in entry) {
     throw failure(access === 'read' ? 'unreadable' : 'io', path, 'is a folder');
-  return entry.file;
+  }
+  return 'file' in entry ? entry.file : new Blob([entry.bytes]);
 }
 
 /** Checks that a file may be put at `path`: its folder exists and no folder has its name. */
@@ -51,21 +57,41 @@ async function checkWritable(tx: WriteTransaction, path: string): Promise<void> 
   if (existing && 'folder' in existing) throw failure('io', path, 'is a folder');
 }
 
+/** Whether this database takes a Blob as a value; the probe leaves nothing behind. */
+async function keepsBlobs(db: IDBPDatabase): Promise<boolean> {
+  const tx = db.transaction(storeName, 'readwrite');
+  try {
+    await tx.store.put(new Blob(['probe']), probeKey);
+    await tx.store.delete(probeKey);
+    await tx.done;
+    return true;
+  } catch {
+    tx.done.catch(() => undefined);
+    return false;
+  }
+}
+
 export class IndexedDbDocumentsDirectory implements DocumentsDirectory {
   private database: Promise<IDBPDatabase> | undefined;
+  private keepsBlobs = true;
 
   private open(): Promise<IDBPDatabase> {
     this.database ??= openDB(databaseName, 1, {
       upgrade(db) {
         db.createObjectStore(storeName);
       },
-    }).catch((error: unknown) => {
-      this.database = undefined;
-      throw new DocumentsUnavailableError('This browser refused the app its storage.', {
-        cause: error,
-        reason: 'refused',
+    })
+      .then(async (db) => {
+        this.keepsBlobs = await keepsBlobs(db);
+        return db;
+      })
+      .catch((error: unknown) => {
+        this.database = undefined;
+        throw new DocumentsUnavailableError('This browser refused the app its storage.', {
+          cause: error,
+          reason: 'refused',
+        });
       });
-    });
     return this.database;
   }
 
@@ -93,12 +119,15 @@ export class IndexedDbDocumentsDirectory implements DocumentsDirectory {
   }
 
   private put(path: string, file: Blob): Promise<void> {
-    return mapped(path, 'write', () =>
-      this.inTransaction('readwrite', async (tx) => {
+    return mapped(path, 'write', async () => {
+      await this.open();
+      // Read before the transaction starts: it would commit while the bytes are awaited.
+      const entry: Entry = this.keepsBlobs ? { file } : { bytes: await file.arrayBuffer() };
+      await this.inTransaction('readwrite', async (tx) => {
         await checkWritable(tx, path);
-        await tx.objectStore(storeName).put({ file } satisfies Entry, path);
-      }),
-    );
+        await tx.objectStore(storeName).put(entry, path);
+      });
+    });
   }
 
   async path(): Promise<string> {
@@ -129,9 +158,9 @@ export class IndexedDbDocumentsDirectory implements DocumentsDirectory {
   copy(from: string, to: string): Promise<void> {
     return mapped(from, 'write', () =>
       this.inTransaction('readwrite', async (tx) => {
-        const file = await fileAt(tx, from, 'write');
+        await fileAt(tx, from, 'write');
         await checkWritable(tx, to);
-        await tx.objectStore(storeName).put({ file } satisfies Entry, to);
+        await tx.objectStore(storeName).put(await entryAt(tx, from), to);
       }),
     );
   }
@@ -139,10 +168,10 @@ export class IndexedDbDocumentsDirectory implements DocumentsDirectory {
   rename(from: string, to: string): Promise<void> {
     return mapped(from, 'write', () =>
       this.inTransaction('readwrite', async (tx) => {
-        const file = await fileAt(tx, from, 'write');
+        await fileAt(tx, from, 'write');
         if (from === to) return;
         await checkWritable(tx, to);
-        await tx.objectStore(storeName).put({ file } satisfies Entry, to);
+        await tx.objectStore(storeName).put(await entryAt(tx, from), to);
         await tx.objectStore(storeName).delete(from);
       }),
     );
@@ -159,7 +188,7 @@ export class IndexedDbDocumentsDirectory implements DocumentsDirectory {
 
   async fileExists(path: string): Promise<boolean> {
     const entry = await this.entry(path);
-    return entry !== undefined && 'file' in entry;
+    return entry !== undefined && !('folder' in entry);
   }
 
   async directoryExists(path: string): Promise<boolean> {
@@ -174,7 +203,7 @@ export class IndexedDbDocumentsDirectory implements DocumentsDirectory {
         for (const segment of segmentsOf(path)) {
           folder = `${folder}/${segment}`;
           const entry = await entryAt(tx, folder);
-          if (entry && 'file' in entry) throw failure('io', folder, 'is a file');
+          if (entry && !('folder' in entry)) throw failure('io', folder, 'is a file');
           if (!entry) await tx.objectStore(storeName).put({ folder: true } satisfies Entry, folder);
         }
       }),

@@ -23,7 +23,6 @@ interface MovableHandle {
 }
 
 const encoder = new TextEncoder();
-let temporaryCount = 0;
 
 async function openAccess(handle: FileSystemFileHandle): Promise<AccessHandle> {
   return (await handle.createSyncAccessHandle()) as unknown as AccessHandle;
@@ -65,8 +64,8 @@ async function moveInto(
 async function withTemporaryFile(work: (file: FileSystemFileHandle) => Promise<void>) {
   const root = await navigator.storage.getDirectory();
   const writing = await root.getDirectoryHandle(writingFolderName, { create: true });
-  temporaryCount += 1;
-  const name = `${Date.now()}-${temporaryCount}`;
+  // Unique across the workers of every tab, which share the folder.
+  const name = crypto.randomUUID();
   const file = await writing.getFileHandle(name, { create: true });
   try {
     await work(file);
