@@ -22,11 +22,36 @@ test.afterAll(async () => {
   await site?.close();
 });
 
+// WebKit's private windows refuse a Blob as an IndexedDB value, as this does.
+function refuseBlobValues() {
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (
+    this: IDBObjectStore,
+    value: unknown,
+    key?: IDBValidKey,
+  ) {
+    const holds =
+      value instanceof Blob || Object.values(Object(value)).some((v) => v instanceof Blob);
+    if (holds)
+      throw new DOMException(
+        'Error preparing Blob/File data to be stored in object store',
+        'UnknownError',
+      );
+    return put.call(this, value, key);
+  };
+}
+
+const plays = [
+  ...writers.map((writer) => ({ writer, title: writer, blobsRefused: false })),
+  { writer: 'indexedDb', title: 'indexedDb where Blobs are refused', blobsRefused: true },
+] as const;
+
 // The same table of cases as the Node folder's, on each way the browser may write files.
-for (const writer of writers) {
-  test.describe(`documents written by ${writer}`, () => {
+for (const { writer, title, blobsRefused } of plays) {
+  test.describe(`documents written by ${title}`, () => {
     test.beforeEach(async ({ page }) => {
       await playWriter(page, writer);
+      if (blobsRefused) await page.addInitScript(refuseBlobValues);
       await page.goto(site.url);
       await page.waitForFunction(() => 'documentsPage' in window);
     });
@@ -55,12 +80,14 @@ for (const writer of writers) {
         origin,
         quotaSize: (usage ?? 0) + 256 * 1024,
       });
-      expect(await page.evaluate(() => documentsPage.writeFailure('/queue.json', 4 << 20))).toBe(
+      // Half a megabyte is refused with the quota's own error; four megabytes came back from
+      // Chromium as a NotReadableError in about one run of four.
+      expect(await page.evaluate(() => documentsPage.writeFailure('/queue.json', 1 << 19))).toBe(
         'quotaExceeded',
       );
       expect(await page.evaluate(() => documentsPage.readText('/queue.json'))).toBe('["kept"]');
       // Nor is a new file left behind empty.
-      expect(await page.evaluate(() => documentsPage.writeFailure('/consent.json', 4 << 20))).toBe(
+      expect(await page.evaluate(() => documentsPage.writeFailure('/consent.json', 1 << 19))).toBe(
         'quotaExceeded',
       );
       expect(await page.evaluate(() => documentsPage.exists('/consent.json'))).toBe(false);

@@ -32,7 +32,7 @@ Object.assign(window, {
       const bytes = new Uint8Array(size);
       for (let at = 0; at < size; at += 65_536)
         crypto.getRandomValues(bytes.subarray(at, at + 65_536));
-      return directory.writeBytes(path, new Blob([bytes])).then(
+      return directory.writeBytes(path, bytes).then(
         () => 'written',
         (error: { kind?: string; name?: string }) => error.kind ?? error.name,
       );
