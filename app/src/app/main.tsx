@@ -14,8 +14,12 @@ import { GuestApi } from '../delivery/GuestApi';
 import { browserBackgroundSync } from '../platform/backgroundSync';
 import { browserClipboard } from '../platform/clipboard.browser';
 import { setDocumentsDirectory } from '../platform/documents';
-import { chooseDocuments, deferredDirectory, storageKeeping } from '../platform/documents.choose';
-import { workerSyncHandleWriter } from '../platform/documents.syncHandles';
+import {
+  chooseDocuments,
+  deferredDirectory,
+  startSyncHandleWriter,
+  storageKeeping,
+} from '../platform/documents.choose';
 import { MessageBarState } from '../platform/messageBar';
 import { syncWithBrowserHistory } from '../platform/navigator.browser';
 import { browserNetworkSignals } from '../platform/networkSignals.browser';
@@ -41,7 +45,7 @@ export function main(): void {
     void import('./wall').then(({ showWall }) => showWall(root, link.token));
     return;
   }
-  const documents = chooseDocuments({ syncHandles: workerSyncHandleWriter });
+  const documents = chooseDocuments({ syncHandles: startSyncHandleWriter });
   setDocumentsDirectory(deferredDirectory(documents));
   browserSystemBars().apply(lightContentStyle);
 

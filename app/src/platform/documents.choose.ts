@@ -8,7 +8,6 @@
  * the same profile finds its files where the last one left them.
  */
 import { type DocumentsDirectory, DocumentsUnavailableError } from './documents';
-import { IndexedDbDocumentsDirectory } from './documents.indexedDb';
 import { OpfsDocumentsDirectory } from './documents.opfs';
 import type { SyncHandleWriter } from './documents.syncHandles';
 
@@ -30,7 +29,7 @@ export interface ChoiceOptions {
    * Starts the worker that writes through sync handles. A service worker has none to give: it
    * cannot start a dedicated worker.
    */
-  readonly syncHandles?: () => SyncHandleWriter;
+  readonly syncHandles?: () => Promise<SyncHandleWriter>;
 }
 
 async function privateRoot(): Promise<{ root?: FileSystemDirectoryHandle; refused: boolean }> {
@@ -51,11 +50,11 @@ function hasWritableStreams(): boolean {
 }
 
 async function syncHandleDirectory(
-  start: () => SyncHandleWriter,
+  start: () => Promise<SyncHandleWriter>,
 ): Promise<DocumentsDirectory | undefined> {
   if (typeof Worker !== 'function') return undefined;
   try {
-    const writer = start();
+    const writer = await start();
     return (await writer.probe()) ? new OpfsDocumentsDirectory(writer) : undefined;
   } catch {
     return undefined;
@@ -106,6 +105,8 @@ export async function chooseDocuments(options: ChoiceOptions): Promise<Documents
   if (typeof indexedDB === 'undefined') {
     return none('This browser offers no storage for the app.', refused ? 'refused' : 'missing');
   }
+  // Loaded only by the browsers that need it, so the others' first visit stays lighter.
+  const { IndexedDbDocumentsDirectory } = await import('./documents.indexedDb');
   const directory = new IndexedDbDocumentsDirectory();
   try {
     await directory.path();
@@ -143,4 +144,10 @@ export type StorageKeeping = 'kept' | 'untilClosed' | 'none';
 export function storageKeeping(choice: DocumentsChoice): StorageKeeping {
   if (!choice.writer) return 'none';
   return choice.temporary ? 'untilClosed' : 'kept';
+}
+
+/** The sync-handle writer's code and worker, fetched only where a browser needs them. */
+export async function startSyncHandleWriter(): Promise<SyncHandleWriter> {
+  const { workerSyncHandleWriter } = await import('./documents.syncHandles');
+  return workerSyncHandleWriter();
 }

@@ -1,10 +1,9 @@
 // A bare page that chooses the documents directory as the app does and runs the shared table
 // of cases on it, one case per call from the test.
-import { chooseDocuments } from '../../../src/platform/documents.choose';
-import { workerSyncHandleWriter } from '../../../src/platform/documents.syncHandles';
+import { chooseDocuments, startSyncHandleWriter } from '../../../src/platform/documents.choose';
 import { runDocumentsCase } from '../../../src/testing/documentsContract';
 
-const choice = chooseDocuments({ syncHandles: workerSyncHandleWriter });
+const choice = chooseDocuments({ syncHandles: startSyncHandleWriter });
 
 Object.assign(window, {
   documentsPage: {
