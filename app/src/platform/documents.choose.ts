@@ -4,8 +4,8 @@
  * a dedicated worker; else IndexedDB, where the private file system is refused (private
  * windows), missing, or cannot be written. Each keeps the same paths and contents.
  *
- * NOTE: the choice depends only on the browser, never on a moment's failure, so every visit of
- * the same profile finds its files where the last one left them.
+ * NOTE: every visit of a profile must make the same choice, or its files would be split between
+ * two stores: it tests only what the browser offers, never whether the stored files look right.
  */
 import { type DocumentsDirectory, DocumentsUnavailableError } from './documents';
 import { OpfsDocumentsDirectory } from './documents.opfs';
