@@ -1,5 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
-import { DocumentsUnavailableError, FileSystemFailure } from '../../platform/documents';
+import { describe, expect, it } from 'vitest';
 import type { StorageKeeping } from '../../platform/documents.choose';
 import { FakeEventApi, FakeScreen } from '../../testing/fakeEventServices';
 import {
@@ -9,7 +8,6 @@ import {
 } from '../../testing/fakeHomeServices';
 import { FakeNavigator, settle } from '../../testing/fakeNavigator';
 import { type Deferred, deferred, RecordingMessageBar } from '../../testing/recordingServices';
-import { failureTexts } from '../common/guestFailureText';
 import { type HomeEvent, HomeScreenModel, type HomeScreens } from './HomeScreenModel';
 import { homeTexts } from './homeTexts';
 
@@ -161,46 +159,17 @@ describe('joining (code entry and remembered events)', () => {
     await flow;
   });
 
-  it('ends silently with the terms declined', async () => {
+  it.each([
+    ['declined', false as boolean | Error],
+    ['failing to store the acceptance (the gate has said why)', new Error('quota exceeded')],
+  ])('ends silently with the terms %s', async (_case, consentAnswer) => {
     const t = setup();
-    t.consent.answer = false;
+    t.consent.answer = consentAnswer;
     await t.model.joinEvent('LV-ABC');
     expect(t.consent.asked).toBe(1);
     expect(t.api.calls).toEqual([]);
     expect(t.navigator.opened).toEqual([]);
     expect(t.messages.shown).toEqual([]);
-  });
-
-  it.each([
-    [
-      'the device is full',
-      new FileSystemFailure('quotaExceeded', '/legal_consent.json', 'QuotaExceededError'),
-      failureTexts.noRoom,
-    ],
-    [
-      'the browser refuses its storage',
-      new DocumentsUnavailableError('refused', { reason: 'refused' }),
-      failureTexts.storageRefused,
-    ],
-    [
-      'the browser has no storage for the app',
-      new DocumentsUnavailableError('none', { reason: 'missing' }),
-      failureTexts.storageMissing,
-    ],
-    [
-      'the file cannot be written',
-      new FileSystemFailure('io', '/legal_consent.json', 'broken'),
-      failureTexts.notSaved,
-    ],
-  ])('says why when storing the acceptance fails: %s', async (_case, failure, text) => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const t = setup();
-    t.consent.answer = failure;
-    await t.model.joinEvent('LV-ABC');
-    expect(t.api.calls).toEqual([]);
-    expect(t.navigator.opened).toEqual([]);
-    expect(t.messages.shown).toEqual([text]);
-    vi.restoreAllMocks();
   });
 
   it('opens the event screen unregistered when registration fails', async () => {

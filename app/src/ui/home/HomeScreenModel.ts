@@ -1,15 +1,14 @@
 /**
  * The home screen's state and flows, apart from drawing: the current load of the remembered
  * events and the ways into an event. Every flow goes on after a wait only while the home
- * screen is still shown, and no flow ever rejects: a failure to store what joining needs is said
- * in the guest's words, a registration that fails is left to the event screen, which reports it.
+ * screen is still shown, and no flow ever rejects: a consent that cannot be stored has been
+ * reported by the consent gate, a registration that fails is left to the event screen.
  */
 import { normalizeEventCode } from '../../core/eventCode';
 import type { StorageKeeping } from '../../platform/documents.choose';
 import type { MessageBar } from '../../platform/messageBar';
 import type { Layer, ScreenNavigator, ShownCheck } from '../../platform/navigator';
 import type { EventUploadResult } from '../../storage/PendingEventUpload';
-import { failureTexts, guestFailureText } from '../common/guestFailureText';
 import { Observable } from '../common/observable';
 import { homeTexts } from './homeTexts';
 
@@ -123,14 +122,8 @@ export class HomeScreenModel<E extends HomeEvent> extends Observable<HomeScreenS
     let consented: boolean;
     try {
       consented = await this.deps.ensureLegalConsent(this.deps.screen);
-    } catch (error) {
-      // Storing the acceptance failed: the guest learns why, and nothing goes on without it.
-      if (this.isShown()) {
-        this.deps.messageBar.show(guestFailureText(error, failureTexts.notSaved), {
-          owner: this.deps.screen,
-        });
-      }
-      return;
+    } catch {
+      return; // Storing the acceptance failed: the consent gate has said why.
     }
     if (!consented || !this.isShown()) return;
     let registered = false;
