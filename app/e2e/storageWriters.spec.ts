@@ -84,3 +84,26 @@ test('a browser that refuses every storage is named with what to do, and joining
   await expect(eventScreen(page).title).toHaveCount(0);
   expect(await messages()).toEqual([failureTexts.storageRefused]);
 });
+
+test('a secure page without the private file system joins on IndexedDB and blames no address', async ({
+  page,
+  backend,
+}) => {
+  const { code } = await backend.createEvent({
+    name: 'Older phone',
+    eventTier: 'small',
+    eventDate: today(),
+  });
+  await page.addInitScript(() => {
+    delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+  });
+  const messages = await recordMessages(page);
+  await page.goto('/');
+  await expect(home(page).title).toBeVisible();
+  await joinEvent(page, code);
+  expect(await storedText(page, 'indexedDb', legalConsentFileName)).toContain('"version"');
+  await expect(page.getByText(httpsNotice)).toHaveCount(0);
+  await expect(page.getByText(homeTexts.unsupportedTitle)).toHaveCount(0);
+  // Its storage lasts: no word of a private window.
+  expect(await messages()).not.toContain(homeTexts.privateWindow);
+});
