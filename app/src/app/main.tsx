@@ -14,7 +14,12 @@ import { GuestApi } from '../delivery/GuestApi';
 import { browserBackgroundSync } from '../platform/backgroundSync';
 import { browserClipboard } from '../platform/clipboard.browser';
 import { setDocumentsDirectory } from '../platform/documents';
-import { OpfsDocumentsDirectory } from '../platform/documents.opfs';
+import {
+  chooseDocuments,
+  deferredDirectory,
+  startSyncHandleWriter,
+  storageKeeping,
+} from '../platform/documents.choose';
 import { MessageBarState } from '../platform/messageBar';
 import { syncWithBrowserHistory } from '../platform/navigator.browser';
 import { browserNetworkSignals } from '../platform/networkSignals.browser';
@@ -40,7 +45,8 @@ export function main(): void {
     void import('./wall').then(({ showWall }) => showWall(root, link.token));
     return;
   }
-  setDocumentsDirectory(new OpfsDocumentsDirectory());
+  const documents = chooseDocuments({ syncHandles: startSyncHandleWriter });
+  setDocumentsDirectory(deferredDirectory(documents));
   browserSystemBars().apply(lightContentStyle);
 
   // The program's one instance of each service; everything else receives them from here.
@@ -76,6 +82,7 @@ export function main(): void {
     persistence: browserStoragePersistence,
     api,
     delivery,
+    storage: documents.then(storageKeeping),
   });
   syncWithBrowserHistory(navigator);
   createRoot(root).render(

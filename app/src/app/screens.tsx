@@ -46,6 +46,7 @@ export function showFirstScreen(services: ProgramServices): FirstScreen {
         current: () => LegalConsentStore.current(),
         accept: () => LegalConsentStore.accept(),
         askConsent: () => navigator.showSheet(legalConsentSheetLayer(urlOpener)),
+        messageBar,
       }),
     askEventCode: () => navigator.showDialog(eventCodeDialogLayer()),
   };
@@ -82,6 +83,7 @@ export function showFirstScreen(services: ProgramServices): FirstScreen {
             }),
         },
         secureContext: hasSecureContext(),
+        storage: services.storage,
       });
       return <HomeScreen model={home} />;
     },

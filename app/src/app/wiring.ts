@@ -2,6 +2,7 @@
 import type { GuestApi } from '../delivery/GuestApi';
 import type { UploadRunner } from '../delivery/UploadRunner';
 import type { Clipboard } from '../platform/clipboard';
+import type { StorageKeeping } from '../platform/documents.choose';
 import type { MessageBar } from '../platform/messageBar';
 import type { ShownCheck } from '../platform/navigator';
 import type { ScreenStack } from '../platform/screenStack';
@@ -19,6 +20,8 @@ export interface ProgramServices {
   readonly api: GuestApi;
   /** The app's one upload runner: every pass over the waiting photos goes through it. */
   readonly delivery: UploadRunner;
+  /** How long this browser keeps the app's files, once the documents directory is chosen. */
+  readonly storage?: Promise<StorageKeeping>;
 }
 
 /** The services with the flows several groups share. */

@@ -3,65 +3,70 @@
  *
  * The root has no path of its own (`path()` is ""), so every path is "/name" or "/folder/name",
  * walked one segment at a time through directory handles. The file system's DOMException names
- * become `FileSystemFailure` kinds.
+ * become `FileSystemFailure` kinds. Reading, listing and deleting are the same in every browser
+ * with this file system; writing is not, so it goes through an `OpfsFileWriter`: writable
+ * streams by default, sync access handles in a worker where there are no writable streams.
  */
-import {
-  type DocumentsDirectory,
-  DocumentsUnavailableError,
-  type FileFailureKind,
-  FileSystemFailure,
-} from './documents';
+import { type DocumentsDirectory, DocumentsUnavailableError, FileSystemFailure } from './documents';
+import { mapped, segmentsOf, utf8Text } from './documents.domFailures';
 
-type Access = 'read' | 'write';
-
-function failureKind(error: unknown, access: Access): FileFailureKind {
-  const name = (error as { name?: unknown } | null)?.name;
-  switch (name) {
-    case 'NotFoundError':
-      return 'notFound';
-    case 'QuotaExceededError':
-      return 'quotaExceeded';
-    case 'TypeMismatchError':
-    case 'NotAllowedError':
-    case 'NoModificationAllowedError':
-    case 'InvalidStateError':
-    case 'NotReadableError':
-    case 'EncodingError':
-      return access === 'read' ? 'unreadable' : 'io';
-    case 'TypeError':
-      // An empty or reserved name ("", ".", "..") cannot name an entry.
-      return access === 'read' ? 'notFound' : 'io';
-    default:
-      return 'io';
-  }
+/** Where a file is written: its parent folder (which exists), its name and its whole path. */
+export interface OpfsTarget {
+  readonly folder: FileSystemDirectoryHandle;
+  readonly name: string;
+  readonly path: string;
 }
 
-async function mapped<T>(path: string, access: Access, work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (error instanceof FileSystemFailure || error instanceof DocumentsUnavailableError) {
+export type OpfsData = Blob | BufferSource | string;
+
+/** Replaces a whole file, or leaves its previous content when the write fails. */
+export interface OpfsFileWriter {
+  write(target: OpfsTarget, data: OpfsData): Promise<void>;
+}
+
+/** Folder for files being written, moved into place when complete; never listed. */
+export const writingFolderName = '.lumivora-writing';
+
+/** Writes through `createWritable`, whose swap file replaces the file only when closed. */
+export const writableStreamWriter: OpfsFileWriter = {
+  async write({ folder, name }, data) {
+    const existed = await folder.getFileHandle(name).then(
+      () => true,
+      () => false,
+    );
+    const handle = await folder.getFileHandle(name, { create: true });
+    try {
+      const writable = await handle.createWritable();
+      try {
+        await writable.write(data);
+        await writable.close();
+      } catch (error) {
+        // Drop the half-written swap file; the previous content stays in place.
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+    } catch (error) {
+      // A file that was not there before is not left behind empty.
+      if (!existed) await folder.removeEntry(name).catch(() => undefined);
       throw error;
     }
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new FileSystemFailure(
-      failureKind(error, access),
-      path,
-      `Cannot ${access} ${path}: ${reason}`,
-      {
-        cause: error,
-      },
-    );
-  }
-}
+  },
+};
 
-/** "/a/b/c" → ["a", "b", "c"]; "" and "/" → []. */
-function segmentsOf(path: string): string[] {
-  if (path === '' || path === '/') return [];
-  if (!path.startsWith('/')) {
-    throw new FileSystemFailure('notFound', path, `${path} is not a documents path`);
+/** The private file system's root, or why there is none in this page. */
+export async function opfsRoot(): Promise<FileSystemDirectoryHandle> {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (typeof storage?.getDirectory !== 'function') {
+    throw new DocumentsUnavailableError('This browser offers no private storage for the app.');
   }
-  return path.slice(1).split('/');
+  try {
+    return await storage.getDirectory();
+  } catch (error) {
+    throw new DocumentsUnavailableError('This browser refused the app its private storage.', {
+      cause: error,
+      reason: 'refused',
+    });
+  }
 }
 
 // Folder listing is async-iterable in every browser with this file system; the DOM typings we
@@ -70,25 +75,11 @@ interface ListableDirectory {
   keys(): AsyncIterableIterator<string>;
 }
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
 export class OpfsDocumentsDirectory implements DocumentsDirectory {
-  private async root(): Promise<FileSystemDirectoryHandle> {
-    const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
-    if (typeof storage?.getDirectory !== 'function') {
-      throw new DocumentsUnavailableError('This browser offers no private storage for the app.');
-    }
-    try {
-      return await storage.getDirectory();
-    } catch (error) {
-      throw new DocumentsUnavailableError('This browser refused the app its private storage.', {
-        cause: error,
-      });
-    }
-  }
+  constructor(private readonly writer: OpfsFileWriter = writableStreamWriter) {}
 
   private async folderAt(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let folder = await this.root();
+    let folder = await opfsRoot();
     for (const segment of segments) {
       folder = await folder.getDirectoryHandle(segment, { create });
     }
@@ -108,35 +99,20 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     return folder.getFileHandle(name, { create });
   }
 
-  private async write(path: string, data: Blob | BufferSource | string): Promise<void> {
-    const handle = await this.fileHandle(path, true);
-    const writable = await handle.createWritable();
-    try {
-      await writable.write(data);
-      await writable.close();
-    } catch (error) {
-      // Drop the half-written swap file; the previous content stays in place.
-      await writable.abort().catch(() => undefined);
-      throw error;
-    }
+  private async write(path: string, data: OpfsData): Promise<void> {
+    const [folder, name] = await this.parentOf(path);
+    await this.writer.write({ folder, name, path }, data);
   }
 
   async path(): Promise<string> {
-    await this.root();
+    await opfsRoot();
     return '';
   }
 
   readText(path: string): Promise<string> {
-    return mapped(path, 'read', async () => {
-      const file = await (await this.fileHandle(path, false)).getFile();
-      try {
-        return utf8.decode(await file.arrayBuffer());
-      } catch (error) {
-        throw new FileSystemFailure('unreadable', path, `${path} is not UTF-8 text`, {
-          cause: error,
-        });
-      }
-    });
+    return mapped(path, 'read', async () =>
+      utf8Text(await (await this.fileHandle(path, false)).getFile(), path),
+    );
   }
 
   writeText(path: string, text: string): Promise<void> {
@@ -211,7 +187,9 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     return mapped(path, 'read', async () => {
       const folder = (await this.folderAt(segmentsOf(path), false)) as unknown as ListableDirectory;
       const names: string[] = [];
-      for await (const name of folder.keys()) names.push(name);
+      for await (const name of folder.keys()) {
+        if (name !== writingFolderName) names.push(name);
+      }
       return names;
     });
   }

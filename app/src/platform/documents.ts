@@ -21,9 +21,20 @@ export class FileSystemFailure extends Error {
   }
 }
 
+/**
+ * Why there is no documents directory: the page is not a secure context (plain http), the browser
+ * refused its storage (a private window that allows none), or it has no storage the app can use.
+ */
+export type UnavailableReason = 'insecure' | 'refused' | 'missing';
+
 /** The platform has no documents directory (for example, no private file system in this page). */
 export class DocumentsUnavailableError extends Error {
   override readonly name = 'DocumentsUnavailableError';
+  readonly reason: UnavailableReason;
+  constructor(message: string, options?: { cause?: unknown; reason?: UnavailableReason }) {
+    super(message, options);
+    this.reason = options?.reason ?? 'missing';
+  }
 }
 
 export interface DocumentsDirectory {

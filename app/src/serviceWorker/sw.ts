@@ -23,7 +23,7 @@ import { CacheFirst } from 'workbox-strategies';
 import { createUploadRunner } from '../delivery/createUploadRunner';
 import { uploadSyncTag } from '../platform/backgroundSync';
 import { setDocumentsDirectory } from '../platform/documents';
-import { OpfsDocumentsDirectory } from '../platform/documents.opfs';
+import { chooseDocuments } from '../platform/documents.choose';
 import type { NetworkSignals } from '../platform/networkSignals';
 import { type AppPage, backgroundPass } from './backgroundPass';
 
@@ -91,7 +91,10 @@ const noSignals: NetworkSignals = {
 };
 
 async function workerPass(): Promise<boolean> {
-  setDocumentsDirectory(new OpfsDocumentsDirectory());
+  const documents = await chooseDocuments({});
+  // Without files it can write, the pass is left to the page.
+  if (!documents.writer) return false;
+  setDocumentsDirectory(documents.directory);
   const runner = createUploadRunner({ signals: noSignals });
   await runner.request();
   return runner.waitingForNetwork;

@@ -31,7 +31,24 @@ describe('guestFailureText', () => {
       failureTexts.noRoom,
       true,
     ],
-    ['no private storage', new DocumentsUnavailableError('no OPFS'), failureTexts.noStorage, true],
+    [
+      'no private storage on a plain http address',
+      new DocumentsUnavailableError('no OPFS', { reason: 'insecure' }),
+      failureTexts.noStorage,
+      true,
+    ],
+    [
+      'storage refused by the browser',
+      new DocumentsUnavailableError('SecurityError', { reason: 'refused' }),
+      failureTexts.storageRefused,
+      true,
+    ],
+    [
+      'a browser without storage the app can use',
+      new DocumentsUnavailableError('no OPFS, no IndexedDB'),
+      failureTexts.storageMissing,
+      true,
+    ],
     [
       'a file that could not be written',
       new FileSystemFailure('io', '/x.json', 'Cannot write /x.json: broken'),

@@ -7,15 +7,31 @@
 import { ApiFailure } from '../../api/ApiFailure';
 import { NetworkFailure } from '../../api/NetworkFailure';
 import { RequestStalledError } from '../../api/stallGuard';
-import { DocumentsUnavailableError, FileSystemFailure } from '../../platform/documents';
+import {
+  DocumentsUnavailableError,
+  FileSystemFailure,
+  type UnavailableReason,
+} from '../../platform/documents';
 
 export const failureTexts = {
   noRoom: 'There is no room left on this device. Free up some space, then try again.',
   noStorage:
     'This browser offers no private storage for the app here. Open LumiVora over a secure (https) address.',
+  storageRefused:
+    'This browser refused the app room to keep your photos. Allow this site to store data, or open the link in Safari or Chrome.',
+  storageMissing:
+    'This browser cannot keep photos for the app. Update it, or open the link in Safari or Chrome.',
+  notSaved:
+    'This phone could not save what joining needs. Try again; if it keeps failing, open the link in Safari or Chrome.',
   slowConnection:
     'The connection stopped responding. Check your internet connection and try again.',
 } as const;
+
+const unavailableTexts: Record<UnavailableReason, string> = {
+  insecure: failureTexts.noStorage,
+  refused: failureTexts.storageRefused,
+  missing: failureTexts.storageMissing,
+};
 
 /** The guest's text for `error`; `fallback` for failures that have no words of their own. */
 export function guestFailureText(error: unknown, fallback: string): string {
@@ -27,6 +43,6 @@ export function guestFailureText(error: unknown, fallback: string): string {
   if (error instanceof FileSystemFailure && error.kind === 'quotaExceeded') {
     return failureTexts.noRoom;
   }
-  if (error instanceof DocumentsUnavailableError) return failureTexts.noStorage;
+  if (error instanceof DocumentsUnavailableError) return unavailableTexts[error.reason];
   return fallback;
 }

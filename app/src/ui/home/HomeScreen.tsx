@@ -2,6 +2,7 @@ import { CalendarCheck, Keyboard, ScanQrCode } from 'lucide-react';
 import { useEffect, useSyncExternalStore } from 'react';
 import { useDeliveryState } from '../common/deliveryContext';
 import { HomeButton } from '../common/HomeButton';
+import { BrowserNotice } from './BrowserNotice';
 import type { HomeEvent, HomeScreenModel } from './HomeScreenModel';
 import { HttpsNotice } from './HttpsNotice';
 import { LeftUploadsLine } from './LeftUploadsLine';
@@ -16,6 +17,12 @@ export function HomeScreen<E extends HomeEvent>({ model }: { model: HomeScreenMo
   const read = () => model.panelEvents();
   // The same snapshot when the page is drawn ahead of time (the home shell at build time).
   const events = useSyncExternalStore((listener) => model.subscribe(listener), read, read);
+  const readUnsupported = () => model.unsupportedBrowser();
+  const unsupported = useSyncExternalStore(
+    (listener) => model.subscribe(listener),
+    readUnsupported,
+    readUnsupported,
+  );
   // An event left with photos waiting has been forgotten: the list is read again.
   const { leftUploads } = useDeliveryState();
   const leftCodes = leftUploads.map(({ event }) => event.eventCode).join();
@@ -25,6 +32,7 @@ export function HomeScreen<E extends HomeEvent>({ model }: { model: HomeScreenMo
   return (
     <main className="lv-screen lv-home">
       {model.needsHttps ? <HttpsNotice /> : null}
+      {unsupported ? <BrowserNotice /> : null}
       <div className="lv-home__brand lv-glass" aria-hidden="true">
         <img src={symbolUrl} alt="" width={64} height={64} />
       </div>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { StorageKeeping } from '../../platform/documents.choose';
 import { FakeEventApi, FakeScreen } from '../../testing/fakeEventServices';
 import {
   FakeConsentGate,
@@ -8,8 +9,15 @@ import {
 import { FakeNavigator, settle } from '../../testing/fakeNavigator';
 import { type Deferred, deferred, RecordingMessageBar } from '../../testing/recordingServices';
 import { type HomeEvent, HomeScreenModel, type HomeScreens } from './HomeScreenModel';
+import { homeTexts } from './homeTexts';
 
-function setup(options: { screens?: Partial<HomeScreens> } = {}) {
+function setup(
+  options: {
+    screens?: Partial<HomeScreens>;
+    storage?: Promise<StorageKeeping>;
+    secureContext?: boolean;
+  } = {},
+) {
   const screen = new FakeScreen();
   const events = new FakeRememberedEventList();
   const api = new FakeEventApi();
@@ -37,6 +45,8 @@ function setup(options: { screens?: Partial<HomeScreens> } = {}) {
     ensureLegalConsent: consent.ensure,
     messageBar: messages,
     screens,
+    storage: options.storage,
+    secureContext: options.secureContext,
   });
   const pushedNames = () => navigator.opened.map((o) => `${o.how} ${o.layer.name}`);
   return {
@@ -151,7 +161,7 @@ describe('joining (code entry and remembered events)', () => {
 
   it.each([
     ['declined', false as boolean | Error],
-    ['failing to store the acceptance', new Error('quota exceeded')],
+    ['failing to store the acceptance (the gate has said why)', new Error('quota exceeded')],
   ])('ends silently with the terms %s', async (_case, consentAnswer) => {
     const t = setup();
     t.consent.answer = consentAnswer;
@@ -304,5 +314,24 @@ describe('the scanner and organizer buttons', () => {
     t.navigator.last().result.resolve(undefined);
     await settle();
     expect(t.events.count('load')).toBe(1);
+  });
+});
+
+describe("what home says about this browser's storage", () => {
+  it.each([
+    ['kept for good', 'kept', true, [], false],
+    ['kept only in this private window', 'untilClosed', true, [homeTexts.privateWindow], false],
+    ['missing on a secure page', 'none', true, [], true],
+    ['missing on a plain http page, which the HTTPS notice explains', 'none', false, [], false],
+  ] as const)('%s', async (_case, keeping, secureContext, shown, unsupported) => {
+    const t = setup({ storage: Promise.resolve(keeping), secureContext });
+    await settle();
+    const flow = t.model.joinEvent('LV-ABC');
+    await settle();
+    t.navigator.last().result.resolve(undefined);
+    await flow;
+    // Once, however often the guest joins.
+    expect(t.messages.shown).toEqual(shown);
+    expect(t.model.unsupportedBrowser()).toBe(unsupported);
   });
 });

@@ -1,14 +1,16 @@
 /**
  * The home screen's state and flows, apart from drawing: the current load of the remembered
  * events and the ways into an event. Every flow goes on after a wait only while the home
- * screen is still shown, and no flow ever rejects: failures end the attempt quietly or are left
- * to the event screen, which reports them itself.
+ * screen is still shown, and no flow ever rejects: a consent that cannot be stored has been
+ * reported by the consent gate, a registration that fails is left to the event screen.
  */
 import { normalizeEventCode } from '../../core/eventCode';
+import type { StorageKeeping } from '../../platform/documents.choose';
 import type { MessageBar } from '../../platform/messageBar';
 import type { Layer, ScreenNavigator, ShownCheck } from '../../platform/navigator';
 import type { EventUploadResult } from '../../storage/PendingEventUpload';
 import { Observable } from '../common/observable';
+import { homeTexts } from './homeTexts';
 
 /** The parts of a remembered event the home screen reads. */
 export interface HomeEvent {
@@ -47,6 +49,8 @@ export interface HomeScreenDependencies<E extends HomeEvent> {
   screens: HomeScreens;
   /** False when the page cannot use the camera and the device's storage (plain http). */
   secureContext?: boolean;
+  /** How long this browser keeps the guest's files, once the program has found out. */
+  storage?: Promise<StorageKeeping>;
 }
 
 /** How many remembered events the panel shows. */
@@ -55,6 +59,8 @@ export const shownEventCount = 3;
 export interface HomeScreenState<E extends HomeEvent> {
   /** The events the panel shows (at most three); empty hides the panel. */
   readonly events: readonly E[];
+  /** This browser has no storage the app can use (on a secure page): home says what to do. */
+  readonly unsupportedBrowser: boolean;
 }
 
 export class HomeScreenModel<E extends HomeEvent> extends Observable<HomeScreenState<E>> {
@@ -64,9 +70,15 @@ export class HomeScreenModel<E extends HomeEvent> extends Observable<HomeScreenS
   readonly needsHttps: boolean;
 
   constructor(private readonly deps: HomeScreenDependencies<E>) {
-    super({ events: [] });
+    super({ events: [], unsupportedBrowser: false });
     this.needsHttps = deps.secureContext === false;
     this.refreshRememberedEvents();
+    void deps.storage?.then((keeping) => this.storageFound(keeping));
+  }
+
+  /** Whether home shows that this browser cannot keep the app's files. */
+  unsupportedBrowser(): boolean {
+    return this.state().unsupportedBrowser;
   }
 
   /** The events the panel shows (at most three); empty hides the panel. */
@@ -111,7 +123,7 @@ export class HomeScreenModel<E extends HomeEvent> extends Observable<HomeScreenS
     try {
       consented = await this.deps.ensureLegalConsent(this.deps.screen);
     } catch {
-      return; // Storing the acceptance failed: the attempt ends without a message.
+      return; // Storing the acceptance failed: the consent gate has said why.
     }
     if (!consented || !this.isShown()) return;
     let registered = false;
@@ -165,6 +177,13 @@ export class HomeScreenModel<E extends HomeEvent> extends Observable<HomeScreenS
   openCreateEvent(): void {
     const create = this.deps.screens.createEvent;
     if (create) void this.deps.navigator.push(create());
+  }
+
+  private storageFound(keeping: StorageKeeping): void {
+    // Said once per program, not owned by home: it matters most on the event screen above it.
+    if (keeping === 'untilClosed') this.deps.messageBar.show(homeTexts.privateWindow);
+    // Over plain http the HTTPS notice already names the cause.
+    if (keeping === 'none' && !this.needsHttps) this.update({ unsupportedBrowser: true });
   }
 
   private isShown(): boolean {

@@ -1,13 +1,23 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { currentLegalVersion } from '@lumivora/protocol';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { legalConsentFileName } from '../../core/config';
+import {
+  type DocumentsDirectory,
+  DocumentsUnavailableError,
+  FileSystemFailure,
+  setDocumentsDirectory,
+} from '../../platform/documents';
+import { NodeDocumentsDirectory } from '../../platform/documents.node';
 import { LegalConsentStore } from '../../storage/LegalConsentStore';
 import { FakeScreen } from '../../testing/fakeEventServices';
-import { deferred } from '../../testing/recordingServices';
+import { deferred, RecordingMessageBar } from '../../testing/recordingServices';
 import { useTempDocuments } from '../../testing/tempDocuments';
+import { failureTexts } from '../common/guestFailureText';
 import { ensureLegalConsentWith } from './legalConsentGate';
+
+afterEach(() => vi.restoreAllMocks());
 
 /** The gate on the real consent store, with a sheet that answers `answer`. */
 function gate(answer: Promise<boolean | undefined> | boolean | undefined) {
@@ -93,5 +103,68 @@ describe('ensureLegalConsent', () => {
     const { deps } = gate(true);
     const failing = { ...deps, accept: () => Promise.reject(new Error('quota exceeded')) };
     await expect(ensureLegalConsentWith(new FakeScreen(), failing)).rejects.toThrow('quota');
+  });
+
+  describe('says why when the acceptance cannot be kept', () => {
+    /** The real folder, whose consent file `fail` refuses to read or write. */
+    function refusing(fail: () => Error): DocumentsDirectory {
+      const real = new NodeDocumentsDirectory(docs.folder());
+      const refuse = (path: string) => path.endsWith(legalConsentFileName);
+      return Object.assign(Object.create(real) as DocumentsDirectory, {
+        readText: (path: string) => (refuse(path) ? Promise.reject(fail()) : real.readText(path)),
+        writeText: (path: string, text: string) =>
+          refuse(path) ? Promise.reject(fail()) : real.writeText(path, text),
+      });
+    }
+
+    it.each([
+      [
+        'the device is full',
+        () => new FileSystemFailure('quotaExceeded', legalConsentFileName, 'QuotaExceededError'),
+        failureTexts.noRoom,
+      ],
+      [
+        'the browser refuses its storage',
+        () => new DocumentsUnavailableError('refused', { reason: 'refused' }),
+        failureTexts.storageRefused,
+      ],
+      [
+        'the browser has no storage for the app',
+        () => new DocumentsUnavailableError('none', { reason: 'missing' }),
+        failureTexts.storageMissing,
+      ],
+      [
+        'the file cannot be written',
+        () => new FileSystemFailure('io', legalConsentFileName, 'broken'),
+        failureTexts.notSaved,
+      ],
+    ])('%s', async (_case, fail, text) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      setDocumentsDirectory(refusing(fail));
+      const messages = new RecordingMessageBar();
+      const screen = new FakeScreen();
+      const { deps } = gate(true);
+      await expect(
+        ensureLegalConsentWith(screen, { ...deps, messageBar: messages }),
+      ).rejects.toBeDefined();
+      expect(messages.shown).toEqual([text]);
+      expect(messages.options[0]?.owner).toBe(screen);
+    });
+
+    it('says nothing once the calling screen has gone', async () => {
+      const screen = new FakeScreen();
+      const messages = new RecordingMessageBar();
+      const { deps } = gate(true);
+      const failing = {
+        ...deps,
+        messageBar: messages,
+        accept: () => {
+          screen.shown = false;
+          return Promise.reject(new FileSystemFailure('io', legalConsentFileName, 'broken'));
+        },
+      };
+      await expect(ensureLegalConsentWith(screen, failing)).rejects.toBeDefined();
+      expect(messages.shown).toEqual([]);
+    });
   });
 });
