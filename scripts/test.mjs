@@ -155,25 +155,6 @@ function engineStage({ label, projects, missing }) {
     return;
   }
   count(label, playwrightOutcome(outcome, root));
-  const known = knownFailures(outcome);
-  if (known > 0) {
-    console.log(`${label}: ${known} of the passed failed as listed in app/e2e/engines/engines.ts`);
-  }
-}
-
-/** Tests that failed as their run's entry in the list of expected failures says. */
-function knownFailures(report) {
-  let known = 0;
-  const walk = (suite) => {
-    for (const spec of suite.specs ?? []) {
-      for (const test of spec.tests ?? []) {
-        if (test.expectedStatus === 'failed' && test.status === 'expected') known += 1;
-      }
-    }
-    for (const child of suite.suites ?? []) walk(child);
-  };
-  for (const suite of report.suites ?? []) walk(suite);
-  return known;
 }
 
 const e2eDir = join(root, 'app', 'e2e');

@@ -1,4 +1,4 @@
-/** The engines the guest's paths run in beyond Chromium, and the runs known to fail today. */
+/** The engines the guest's paths run in beyond Chromium. */
 
 export type EngineName =
   'webkit-before-26' | 'webkit-26' | 'webkit-private' | 'firefox' | 'firefox-private';
@@ -23,33 +23,4 @@ export const engines: readonly Engine[] = [
   { name: 'webkit-private', kind: 'webkit', privateWindow: true, features: ios26 },
   { name: 'firefox', kind: 'firefox', privateWindow: false, features: [] },
   { name: 'firefox-private', kind: 'firefox', privateWindow: true, features: [] },
-];
-
-// The paths that keep the guest's files in the documents directory (the wall keeps none).
-const guestFiles = ['joining', 'capture', 'offline', 'addFromPhone'].map((n) => `${n}.engine.ts`);
-
-/**
- * Runs expected to fail: the engine, the spec files, and why. Playwright reports them as passed
- * while they fail and as failed once they pass, so an entry goes as soon as its cause is mended.
- */
-export const expectedFailures: readonly {
-  engine: EngineName;
-  files: readonly string[];
-  reason: string;
-}[] = [
-  {
-    engine: 'webkit-before-26',
-    files: guestFiles,
-    reason: 'the documents directory writes only through createWritable',
-  },
-  {
-    engine: 'webkit-private',
-    files: guestFiles,
-    reason: 'the private file system is refused in a private window',
-  },
-  {
-    engine: 'firefox-private',
-    files: guestFiles,
-    reason: 'the private file system is refused in a private window',
-  },
 ];

@@ -4,11 +4,11 @@
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 import { test as base } from '../support/fixtures';
 import { missingFor } from './available';
 import type { EnginePage } from './enginePage';
-import { type Engine, engines, expectedFailures } from './engines';
+import { type Engine, engines } from './engines';
 import { openFirefox } from './firefoxPage';
 import { type Display, openDisplay } from './processes';
 import { openRelay, type Relay } from './reachability';
@@ -79,16 +79,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     const missing = missingFor(engine);
     if (missing && process.env.CI === 'true') throw new Error(`${engine.name}: ${missing}.`);
     testInfo.skip(missing !== undefined, `${engine.name}: ${missing}; skipped on this machine.`);
-    const known = expectedFailures.find(
-      (entry) => entry.engine === engine.name && entry.files.includes(basename(testInfo.file)),
-    );
-    testInfo.fail(known !== undefined, known?.reason);
 
     const dataDir = await mkdtemp(join(tmpdir(), `lumivora-${engine.name}-`));
     const phone = await openEngine(engine, dataDir, phoneSize, async () => display);
     try {
       await use(phone);
-      if (testInfo.status !== testInfo.expectedStatus) {
+      if (testInfo.status !== 'passed' && testInfo.status !== 'skipped') {
         const path = testInfo.outputPath('at-failure.png');
         await phone.screenshot(path);
         await testInfo.attach('at-failure', { path, contentType: 'image/png' });
