@@ -193,7 +193,12 @@ describe('photo reads while the photo bucket is out of reach', () => {
         expect((await fetch(address)).status).toBe(200);
       }
 
-      for (const address of [url, viewUrl, originalUrl]) {
+      const sizes = [
+        [url, 'display'],
+        [viewUrl, 'view'],
+        [originalUrl, 'original'],
+      ] as const;
+      for (const [address, variant] of sizes) {
         await link.set(fault);
         const answer = await fetch(address);
         expect({ status: answer.status, text: await answer.text() }).toEqual({
@@ -201,10 +206,13 @@ describe('photo reads while the photo bucket is out of reach', () => {
           text: refusalBody('unavailable').error,
         });
         expect(answer.headers.get('retry-after')).toBe(String(unavailableRetryAfterSeconds));
-        // A store that went silent is not asked again: each try would cost the whole timeout.
+        // A store that went silent is not asked again for that object: each try would cost the
+        // whole timeout. (Other objects of the photo may be asked meanwhile: the grid image's
+        // retry timer reads the original.)
         if (fault === 'hang') {
           const sha256 = /([0-9a-f]{64})\.jpg$/.exec(address)?.[1] ?? '';
-          expect(link.heard().filter((line) => line.includes(sha256))).toHaveLength(1);
+          const asked = link.heard().filter((line) => line.includes(`/${variant}/${sha256}.jpg`));
+          expect(asked).toHaveLength(1);
         }
       }
       expect(server.running()).toBe(true);
