@@ -23,6 +23,7 @@ import {
 } from './maintenance/verify';
 import { flushAfterNow } from './media/durableFiles';
 import { openPhotoStore } from './media/openPhotoStore';
+import { clipsOffLine, findClipTools } from './media/clipTools';
 import { RenditionQueue } from './media/renditions';
 import { ResumableUploads } from './media/resumableUploads';
 import { UploadSpool } from './media/UploadSpool';
@@ -112,7 +113,10 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
       )
     : undefined;
   await resumable?.prepare();
+  const clips = await findClipTools(settings.ffmpegPath, spool.dir);
+  if (!clips) settings.log(clipsOffLine);
   const ctx: ServerContext = {
+    clips,
     db,
     photos,
     photoOrigin,

@@ -18,6 +18,8 @@ export interface NewPhoto {
   width?: number;
   height?: number;
   placeholder?: string;
+  /** Only for a video clip. */
+  clip?: { mediaType: string; durationMs: number; playableWanted: boolean };
 }
 
 export type PhotoInsert = 'stored' | 'duplicate' | 'limitReached';
@@ -64,6 +66,10 @@ export async function insertPhoto(db: Database, p: NewPhoto): Promise<PhotoInser
         'height',
         'placeholder',
         'has_view',
+        'kind',
+        'media_type',
+        'duration_ms',
+        'playable_wanted',
       ])
       .expression(
         // Typed, as PostgreSQL would otherwise take the parameters of a SELECT for text.
@@ -79,6 +85,12 @@ export async function insertPhoto(db: Database, p: NewPhoto): Promise<PhotoInser
             eb.cast<number | null>(eb.val(p.height ?? null), 'integer').as('height'),
             eb.cast<string | null>(eb.val(p.placeholder ?? null), 'text').as('placeholder'),
             eb.cast<number>(eb.val(0), 'integer').as('has_view'),
+            eb.cast<'photo' | 'video'>(eb.val(p.clip ? 'video' : 'photo'), 'text').as('kind'),
+            eb.cast<string | null>(eb.val(p.clip?.mediaType ?? null), 'text').as('media_type'),
+            eb.cast<number | null>(eb.val(p.clip?.durationMs ?? null), 'integer').as('duration_ms'),
+            eb
+              .cast<number>(eb.val(p.clip?.playableWanted ? 1 : 0), 'integer')
+              .as('playable_wanted'),
           ])
           .where(
             (eb) =>
@@ -191,6 +203,31 @@ export async function forgetRendition(
       ? { has_view: 0, view_sha256: null }
       : { display_sha256: null, placeholder: null };
   await db.updateTable('photos').set(set).where('id', '=', id).execute();
+}
+
+/** The hash of a clip's poster or playable copy, just written. */
+export async function recordClipFile(
+  db: Database,
+  id: number,
+  variant: 'poster' | 'playable',
+  sha256: string | null,
+): Promise<void> {
+  const set = variant === 'poster' ? { poster_sha256: sha256 } : { playable_sha256: sha256 };
+  await db.updateTable('photos').set(set).where('id', '=', id).execute();
+}
+
+/** Clips that want a playable copy and have none yet, as after a restart. */
+export function clipsWithoutPlayable(
+  db: Database,
+): Promise<Array<{ eventId: number; eventCode: string; sha256: string }>> {
+  return db
+    .selectFrom('photos')
+    .innerJoin('events', 'events.id', 'photos.event_id')
+    .select(['photos.event_id as eventId', 'events.code as eventCode', 'photos.sha256'])
+    .where('photos.playable_wanted', '=', 1)
+    .where('photos.playable_sha256', 'is', null)
+    .orderBy('photos.id')
+    .execute();
 }
 
 export async function setPlaceholder(db: Database, id: number, placeholder: string): Promise<void> {

@@ -5,25 +5,54 @@ import { mediaSignatureValid, signatureParam } from '../host/signedAddresses';
 import type { PhotoKey, PhotoVariant } from '../media/PhotoStore';
 import { isEventCode } from '../rules/eventCode';
 import { galleryEndsAt } from '../rules/windows';
+import { ensurePoster } from '../services/clipRenditions';
 import { openEvent } from '../services/events';
 import { findAlbumPhoto, servedRendition, viewImage } from '../services/photos';
+import { byteRangeOf } from './byteRange';
 
-const filePattern = /^([0-9a-f]{64})\.jpg$/;
+/** A file's name is its content hash; a clip's original and copy end in their own kind. */
+const filePattern = /^([0-9a-f]{64})\.(jpg|mp4|mov|webm)$/;
 
-/** Streams a stored photo file. */
+/**
+ * Streams a stored photo file, or the one range a `Range` header asks for (206), so a phone's
+ * player seeks in a clip without fetching it whole.
+ */
 export async function photoResponse(
   ctx: ServerContext,
   key: PhotoKey,
   headers: Record<string, string> = {},
+  options: { contentType?: string; range?: string } = {},
 ): Promise<Response | undefined> {
+  const type = { 'Content-Type': options.contentType ?? 'image/jpeg', 'Accept-Ranges': 'bytes' };
+  if (options.range !== undefined) {
+    const whole = await ctx.photos.read(key, { start: 0, end: 0 });
+    if (!whole) return undefined;
+    whole.stream.destroy();
+    const range = byteRangeOf(options.range, whole.size);
+    if (range === 'unsatisfiable') {
+      return new Response(null, {
+        status: 416,
+        headers: { ...type, 'Content-Range': `bytes */${whole.size}`, ...headers },
+      });
+    }
+    if (range) {
+      const part = await ctx.photos.read(key, range);
+      if (!part) return undefined;
+      return new Response(Readable.toWeb(part.stream) as ReadableStream, {
+        status: 206,
+        headers: {
+          ...type,
+          'Content-Length': String(range.end - range.start + 1),
+          'Content-Range': `bytes ${range.start}-${range.end}/${part.size}`,
+          ...headers,
+        },
+      });
+    }
+  }
   const file = await ctx.photos.read(key);
   if (!file) return undefined;
   return new Response(Readable.toWeb(file.stream) as ReadableStream, {
-    headers: {
-      'Content-Type': 'image/jpeg',
-      'Content-Length': String(file.size),
-      ...headers,
-    },
+    headers: { ...type, 'Content-Length': String(file.size), ...headers },
   });
 }
 
@@ -57,19 +86,39 @@ export function mountMediaRoutes(app: Hono, ctx: ServerContext): void {
       maxAge = Math.min(maxAge, 300);
     }
     const key: PhotoKey = { eventCode: code, sha256, variant };
+    const clip = row?.kind === 'video';
+    // A clip's poster is checked by its hash as renditions are; a photo has none.
+    if (
+      variant === 'poster' &&
+      (!clip ||
+        !row ||
+        (await ensurePoster(ctx, { eventId: event.id, eventCode: code, sha256 })) === 'missing')
+    ) {
+      return c.text('Not found', 404);
+    }
+    if (variant === 'playable' && row?.playable_sha256 == null) return c.text('Not found', 404);
+    const contentType =
+      variant === 'playable'
+        ? 'video/mp4'
+        : variant === 'original' && clip
+          ? (row?.media_type ?? 'video/mp4')
+          : 'image/jpeg';
     // Grid images stay on our origin, where the app's worker keeps them for the album offline;
     // the large sizes may come from the store itself. The redirect is asked for every time, so
     // the checks above still hold for each view.
-    const direct = variant === 'display' ? undefined : await ctx.photos.directUrl(key);
-    if (direct && (variant === 'original' || (await viewImage(ctx, event, sha256)) === 'ready')) {
+    const direct = variant === 'display' ? undefined : await ctx.photos.directUrl(key, contentType);
+    const whole = variant === 'original' || variant === 'playable' || variant === 'poster';
+    if (direct && (whole || (await viewImage(ctx, event, sha256)) === 'ready')) {
       return new Response(null, {
         status: 302,
         headers: { Location: direct, 'Cache-Control': 'no-store' },
       });
     }
     const cache = { 'Cache-Control': `private, max-age=${maxAge}` };
-    if (variant === 'original') {
-      return (await photoResponse(ctx, key, cache)) ?? c.text('Not found', 404);
+    if (whole) {
+      const range = c.req.header('range');
+      const answer = await photoResponse(ctx, key, cache, { contentType, range });
+      return answer ?? c.text('Not found', 404);
     }
     // Checked whole before the first byte goes out: a damaged one is made again, never sent.
     const bytes = await servedRendition(ctx, event, sha256, variant);
@@ -81,4 +130,6 @@ export function mountMediaRoutes(app: Hono, ctx: ServerContext): void {
   app.get('/media/:code/:file', (c) => serve(c, 'display'));
   app.get('/media/:code/view/:file', (c) => serve(c, 'view'));
   app.get('/media/:code/original/:file', (c) => serve(c, 'original'));
+  app.get('/media/:code/poster/:file', (c) => serve(c, 'poster'));
+  app.get('/media/:code/playable/:file', (c) => serve(c, 'playable'));
 }

@@ -20,10 +20,18 @@ export function photoUrl(origin: string, eventCode: string, sha256: string): str
 export function variantUrl(
   origin: string,
   eventCode: string,
-  variant: 'view' | 'original',
+  variant: 'view' | 'original' | 'poster' | 'playable',
   sha256: string,
+  extension = 'jpg',
 ): string {
-  return `${origin}${mediaPathPrefix}${eventCode}/${variant}/${sha256}.jpg`;
+  return `${origin}${mediaPathPrefix}${eventCode}/${variant}/${sha256}.${extension}`;
+}
+
+/** The file name ending a clip's original is served under, by its type. */
+export function clipExtension(mediaType: string | null): string {
+  if (mediaType === 'video/quicktime') return 'mov';
+  if (mediaType === 'video/webm') return 'webm';
+  return mediaType === 'video/mp4' ? 'mp4' : 'jpg';
 }
 
 /** The link a printed QR code holds; its last segment is the event code. */

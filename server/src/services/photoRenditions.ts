@@ -1,5 +1,6 @@
 import type { EventRow } from '../db/events';
 import {
+  clipsWithoutPlayable,
   deletePhotoRow,
   findPhoto,
   forgetRendition,
@@ -11,6 +12,7 @@ import {
 import { type PhotoKey, type PhotoStore, photoVariants } from '../media/PhotoStore';
 import { checkRendition, sha256Of } from '../media/renditionCheck';
 import type { Turn } from '../media/renditions';
+import { type ClipRef, ensurePoster, playableLater, renditionSource } from './clipRenditions';
 import type { PhotoDeps } from './photos';
 
 // The smaller images of album photos: each grid image made in the background after its upload's
@@ -56,11 +58,13 @@ export async function gridImage(
   return makeGrid(deps, { eventId: event.id, eventCode: event.code, sha256 }, true);
 }
 
-/** Queues the grid image of every photo that may lack one, as after a restart. */
+/** Queues the grid image of every photo that may lack one (and clips' copies), as after a restart. */
 export async function resumeGrids(deps: PhotoDeps): Promise<number> {
   const pending = await photosWithoutPlaceholder(deps.db);
   for (const photo of pending) gridLater(deps, photo);
-  return pending.length;
+  const clips = deps.clips ? await clipsWithoutPlayable(deps.db) : [];
+  for (const clip of clips) playableLater(deps, clip);
+  return pending.length + clips.length;
 }
 
 export function gridLater(deps: PhotoDeps, photo: GridPhoto): void {
@@ -141,10 +145,19 @@ async function renderGrid(
       await setPlaceholder(deps.db, row.id, await deps.renditions.placeholderOf(existing));
     return 'ready';
   }
-  const made = await fromLocalCopy(deps, photo.eventCode, photo.sha256, (path, size) =>
-    deps.renditions.make(path, size, turn),
+  // A clip's images come from its poster frame, made first.
+  if (row.kind === 'video' && (await ensurePoster(deps, photo)) === 'missing') return 'missing';
+  const made = await fromLocalCopy(
+    deps,
+    { ...photo, variant: renditionSource(row) },
+    (path, size) => deps.renditions.make(path, size, turn),
   );
   if (!made) return 'missing';
+  if (made.kind !== 'made' && row.kind === 'video') {
+    // Our own frame, not the guest's file: the clip stays, and a later ask tries again.
+    deps.settings.log(`The poster of ${photo.eventCode}/${photo.sha256} did not decode.`);
+    return 'missing';
+  }
   if (made.kind !== 'made') {
     // What the upload's answer could not know: the same end as a refusal, only later.
     if (await deletePhotoRow(deps.db, photo.eventId, row.id)) {
@@ -172,16 +185,15 @@ async function readWhole(photos: PhotoStore, key: PhotoKey): Promise<Buffer | un
 }
 
 /**
- * Runs `use` on the photo's original as a file (the decoder reads a file: the stored one, or a
- * copy in the scratch folder); undefined when the original is gone.
+ * Runs `use` on the photo's original (a clip's poster) as a file (the decoder reads a file: the
+ * stored one, or a copy in the scratch folder); undefined when it is gone.
  */
 async function fromLocalCopy<T>(
   deps: PhotoDeps,
-  eventCode: string,
-  sha256: string,
+  key: PhotoKey,
   use: (path: string, size: number) => Promise<T>,
 ): Promise<T | undefined> {
-  const original = await deps.photos.localFile({ eventCode, sha256, variant: 'original' });
+  const original = await deps.photos.localFile(key);
   if (!original) return undefined;
   try {
     return await use(original.path, original.size);
@@ -229,7 +241,10 @@ async function makeView(
   event: EventRow,
   row: PhotoRow,
 ): Promise<'ready' | 'missing'> {
-  const made = await fromLocalCopy(deps, event.code, row.sha256, (path, size) =>
+  const clip: ClipRef = { eventId: event.id, eventCode: event.code, sha256: row.sha256 };
+  if (row.kind === 'video' && (await ensurePoster(deps, clip)) === 'missing') return 'missing';
+  const source: PhotoKey = { ...clip, variant: renditionSource(row) };
+  const made = await fromLocalCopy(deps, source, (path, size) =>
     deps.renditions.makeView(path, size),
   );
   if (made?.kind !== 'made') return 'missing';

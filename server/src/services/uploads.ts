@@ -1,4 +1,4 @@
-import { contributorLimitOf } from '../context';
+import { contributorLimitOf, largestUpload } from '../context';
 import type { EventRow } from '../db/events';
 import type { ResumableUploads, UploadRecord } from '../media/resumableUploads';
 import { eventCodeFromParam } from '../rules/eventCode';
@@ -113,7 +113,7 @@ export const roomRetrySeconds = 60;
  * if it fails).
  */
 export async function roomForUpload(
-  deps: Pick<PhotoDeps, 'settings'>,
+  deps: Pick<PhotoDeps, 'settings' | 'clips'>,
   uploads: ResumableUploads,
   event: EventRow,
   id: string,
@@ -128,7 +128,7 @@ export async function roomForUpload(
   if (
     held.event.uploads >= most ||
     held.address.uploads >= most ||
-    held.event.bytes + record.size > guests * settings.maxUploadBytes
+    held.event.bytes + record.size > guests * largestUpload(deps)
   ) {
     return { kind: 'rateLimited', retryAfterSeconds: roomRetrySeconds };
   }
