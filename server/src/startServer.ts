@@ -21,9 +21,9 @@ import {
   summaryLine,
   verifyDataFolder,
 } from './maintenance/verify';
+import { clipsOffLine, findClipTools } from './media/clipTools';
 import { flushAfterNow } from './media/durableFiles';
 import { openPhotoStore } from './media/openPhotoStore';
-import { clipsOffLine, findClipTools } from './media/clipTools';
 import { RenditionQueue } from './media/renditions';
 import { ResumableUploads } from './media/resumableUploads';
 import { UploadSpool } from './media/UploadSpool';

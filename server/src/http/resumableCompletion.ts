@@ -82,12 +82,12 @@ export async function outcomeAnswer(
 }
 
 /**
- * What a finished upload that is no JPEG is taken as: a clip when this server takes them, else
- * refused (as not a JPEG, or, when it said it was a clip, as clips being off).
+ * What a finished upload that is no JPEG is taken as: a clip when it was created as one (and
+ * this server takes them), else refused as not a JPEG.
  */
 function clipKind(ctx: ServerContext, record: UploadRecord): 'clip' | 'clipsOff' | 'refused' {
-  if (ctx.clips) return 'clip';
-  return record.fileType?.startsWith('video/') ? 'clipsOff' : 'refused';
+  if (!record.fileType?.startsWith('video/')) return 'refused';
+  return ctx.clips ? 'clip' : 'clipsOff';
 }
 
 async function startsLikeJpeg(path: string): Promise<boolean> {

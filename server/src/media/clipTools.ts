@@ -19,7 +19,7 @@ const posterTimeoutMs = 60_000;
 const playableTimeoutMs = 10 * 60_000;
 
 /** The arguments every run starts with: quiet, files only (never a network address). */
-const safeStart = ['-hide_banner', '-nostdin', '-v', 'error', '-protocol_whitelist', 'file,pipe'];
+const safeStart = ['-hide_banner', '-v', 'error', '-protocol_whitelist', 'file,pipe'];
 
 /** ffmpeg and ffprobe, run on stored files only, a few at a time. */
 export class ClipTools {
@@ -49,7 +49,8 @@ export class ClipTools {
 
   /** One frame at `atSeconds` as a JPEG, turned as the clip is shown, long side at most 1920. */
   poster(path: string, atSeconds: number, outPath: string) {
-    const args = [...safeStart, '-threads', String(threadsPerRun), '-ss', atSeconds.toFixed(3)];
+    const args = [...safeStart, '-nostdin', '-threads', String(threadsPerRun)];
+    args.push('-ss', atSeconds.toFixed(3));
     args.push('-i', `file:${path}`, '-frames:v', '1', '-an', '-sn', '-dn');
     args.push('-vf', longSide(1920), '-q:v', '3', '-f', 'image2', '-y', `file:${outPath}`);
     return this.makings.run(() => runChild(this.ffmpeg, args, posterTimeoutMs));
@@ -57,7 +58,7 @@ export class ClipTools {
 
   /** A copy every browser plays: H.264 High, AAC, index first, long side at most 1080. */
   playable(path: string, outPath: string) {
-    const args = [...safeStart, '-threads', String(threadsPerRun), '-i', `file:${path}`];
+    const args = [...safeStart, '-nostdin', '-threads', String(threadsPerRun), '-i', `file:${path}`];
     args.push('-map', '0:v:0', '-map', '0:a:0?', '-sn', '-dn', '-vf', longSide(1080));
     args.push(
       '-c:v',

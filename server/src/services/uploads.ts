@@ -121,6 +121,8 @@ export async function roomForUpload(
 ): Promise<UploadRoom> {
   const { settings } = deps;
   const free = await uploads.freeBytes();
+  const clip = record.fileType?.startsWith('video/') === true;
+  const perUpload = clip ? largestUpload(deps) : settings.maxUploadBytes;
   // NOTE: no await from here to the reservation, so creations at once cannot all pass.
   const guests = contributorLimitOf(event.tier, event.contributor_limit, settings);
   const held = uploads.held(event.code, record.address ?? '');
@@ -128,7 +130,7 @@ export async function roomForUpload(
   if (
     held.event.uploads >= most ||
     held.address.uploads >= most ||
-    held.event.bytes + record.size > guests * largestUpload(deps)
+    held.event.bytes + record.size > guests * perUpload
   ) {
     return { kind: 'rateLimited', retryAfterSeconds: roomRetrySeconds };
   }
