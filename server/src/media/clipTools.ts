@@ -58,7 +58,8 @@ export class ClipTools {
 
   /** A copy every browser plays: H.264 High, AAC, index first, long side at most 1080. */
   playable(path: string, outPath: string) {
-    const args = [...safeStart, '-nostdin', '-threads', String(threadsPerRun), '-i', `file:${path}`];
+    const args = [...safeStart, '-nostdin', '-threads', String(threadsPerRun)];
+    args.push('-i', `file:${path}`);
     args.push('-map', '0:v:0', '-map', '0:a:0?', '-sn', '-dn', '-vf', longSide(1080));
     args.push(
       '-c:v',
