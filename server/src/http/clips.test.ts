@@ -1,26 +1,15 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  contributorIdHeader,
-  defaultMaxClipBytes,
-  refusalBody,
-  resumableUploadsPath,
-} from '@lumivora/protocol';
+import { defaultMaxClipBytes, refusalBody, resumableUploadsPath } from '@lumivora/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clipsOffLine } from '../media/clipTools';
 import { clipSources, hasEncoder, hasFfmpeg, makeClip } from '../testing/clipFiles';
-import {
-  consentHeaders,
-  dateFromToday,
-  type TestServer,
-  useTestServer,
-} from '../testing/testServer';
+import { sendClip, settledClip } from '../testing/clipUploads';
+import { dateFromToday, type TestServer, useTestServer } from '../testing/testServer';
 
 const start = useTestServer();
-const b64 = (text: string) => Buffer.from(text).toString('base64');
 const guest = 'lv-guest';
-const headers = { 'Tus-Resumable': '1.0.0', [contributorIdHeader]: guest, ...consentHeaders };
 
 let dir = '';
 beforeAll(async () => {
@@ -35,60 +24,6 @@ async function joinedEvent(server: TestServer): Promise<string> {
   const { code } = await server.createEvent({ name: 'Dance', eventTier: 'moderate', eventDate });
   expect((await server.register(code, guest)).status).toBe(201);
   return code;
-}
-
-/** Sends a file through the resumable route in one PATCH, as a clip; the last answer. */
-async function sendClip(
-  server: TestServer,
-  code: string,
-  bytes: Uint8Array,
-  meta: { type: string; ending: string; name?: string },
-): Promise<Response> {
-  const metadata = [
-    `filename ${b64(`${Date.now()}.${meta.ending}`)}`,
-    `eventCode ${b64(code)}`,
-    `filetype ${b64(meta.type)}`,
-    ...(meta.name ? [`name ${b64(meta.name)}`] : []),
-  ].join(',');
-  const creation = await fetch(`${server.url}${resumableUploadsPath(code)}`, {
-    method: 'POST',
-    headers: { ...headers, 'Upload-Length': String(bytes.length), 'Upload-Metadata': metadata },
-  });
-  if (creation.status !== 201) return creation;
-  return fetch(`${server.url}${creation.headers.get('location')}`, {
-    method: 'PATCH',
-    headers: {
-      ...headers,
-      'Upload-Offset': '0',
-      'Content-Type': 'application/offset+octet-stream',
-    },
-    body: bytes,
-  });
-}
-
-interface ListedClip {
-  kind?: string;
-  durationMs?: number;
-  width: number;
-  height: number;
-  placeholder: string | null;
-  posterUrl?: string;
-  playbackUrl?: string;
-  originalUrl: string;
-}
-
-/** The album once the clip's grid image, and its playable copy when one is wanted, are made. */
-async function settledClip(server: TestServer, code: string, playable: boolean) {
-  const gaveUpAt = Date.now() + 60_000;
-  for (;;) {
-    const list = await fetch(`${server.url}/api/events/${code}/photos`);
-    const { photos } = (await list.json()) as { photos: ListedClip[] };
-    const [clip] = photos;
-    const copied = clip?.playbackUrl?.includes('/playable/') === true;
-    if (clip && clip.placeholder !== null && copied === playable) return clip;
-    if (Date.now() > gaveUpAt) throw new Error('The clip was not settled after 60 s.');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 describe.skipIf(!hasFfmpeg)('clips (ffmpeg on PATH)', () => {
@@ -220,18 +155,23 @@ describe.skipIf(!hasFfmpeg)('clips (ffmpeg on PATH)', () => {
     const code = await joinedEvent(server);
     const args = [...clipSources(1), '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac'];
     const bytes = await makeClip(dir, 'range.mp4', args);
-    expect((await sendClip(server, code, bytes, { type: 'video/mp4', ending: 'mp4' })).status).toBe(
-      201,
-    );
+    const sent = await sendClip(server, code, bytes, { type: 'video/mp4', ending: 'mp4' });
+    expect(sent.status).toBe(201);
     const clip = await settledClip(server, code, false);
-    const part = await fetch(clip.originalUrl, { headers: { Range: 'bytes=100-199' } });
+    const first = await fetch(clip.originalUrl, { redirect: 'manual' });
+    // From a bucket the browser is sent on with its range, which the store answers itself.
+    const redirected = first.status === 302;
+    const at = redirected ? (first.headers.get('location') ?? '') : clip.originalUrl;
+    await first.body?.cancel();
+    const part = await fetch(at, { headers: { Range: 'bytes=100-199' } });
     expect(part.status).toBe(206);
     expect(part.headers.get('content-range')).toBe(`bytes 100-199/${bytes.length}`);
     expect(part.headers.get('content-type')).toBe('video/mp4');
     expect(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(100, 200))).toBe(true);
-    const tail = await fetch(clip.originalUrl, { headers: { Range: 'bytes=-10' } });
+    if (redirected) return;
+    const tail = await fetch(at, { headers: { Range: 'bytes=-10' } });
     expect(Buffer.from(await tail.arrayBuffer()).equals(bytes.subarray(-10))).toBe(true);
-    const outside = await fetch(clip.originalUrl, { headers: { Range: `bytes=${bytes.length}-` } });
+    const outside = await fetch(at, { headers: { Range: `bytes=${bytes.length}-` } });
     expect([outside.status, outside.headers.get('content-range')]).toEqual([
       416,
       `bytes */${bytes.length}`,
