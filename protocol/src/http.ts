@@ -70,6 +70,11 @@ export interface UploadOffer {
   resumable?: string;
   /** Clips this event takes, through the resumable route; absent when it takes none. */
   clips?: ClipOffer;
+  /**
+   * True when HEIC/HEIF pictures may be sent as they are, through the resumable route: the
+   * backend keeps the original and makes the JPEG renditions.
+   */
+  heic?: boolean;
 }
 
 /** The registration answer; `uploads` is there only when the backend offers more than multipart. */

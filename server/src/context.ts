@@ -10,6 +10,7 @@ import type { LinkKeys } from './host/linkKeys';
 import type { ClientAddress } from './http/clientAddress';
 import type { ApiLimiter } from './http/rateLimit';
 import type { ClipTools } from './media/clipTools';
+import type { HeicPictures } from './media/heicPictures';
 import type { PhotoStore } from './media/PhotoStore';
 import type { RenditionQueue } from './media/renditions';
 import type { ResumableUploads } from './media/resumableUploads';
@@ -35,6 +36,8 @@ export interface ServerContext {
   keys: LinkKeys;
   /** ffmpeg and ffprobe; absent when the machine has none, and clips are then refused. */
   clips?: ClipTools;
+  /** Makes JPEGs of HEIC pictures, which are then taken beside JPEGs. */
+  heic?: HeicPictures;
 }
 
 /** The operator's own limit for the event when set, else its package's. */

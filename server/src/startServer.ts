@@ -23,6 +23,7 @@ import {
 } from './maintenance/verify';
 import { clipsOffLine, findClipTools } from './media/clipTools';
 import { flushAfterNow } from './media/durableFiles';
+import { HeicPictures } from './media/heicPictures';
 import { openPhotoStore } from './media/openPhotoStore';
 import { RenditionQueue } from './media/renditions';
 import { ResumableUploads } from './media/resumableUploads';
@@ -117,6 +118,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   if (!clips) settings.log(clipsOffLine);
   const ctx: ServerContext = {
     clips,
+    heic: new HeicPictures(spool.dir),
     db,
     photos,
     photoOrigin,

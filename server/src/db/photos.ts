@@ -18,8 +18,10 @@ export interface NewPhoto {
   width?: number;
   height?: number;
   placeholder?: string;
+  /** The original's MIME type when it is no JPEG (a clip, a HEIC picture). */
+  mediaType?: string;
   /** Only for a video clip. */
-  clip?: { mediaType: string; durationMs: number; playableWanted: boolean };
+  clip?: { durationMs: number; playableWanted: boolean };
 }
 
 export type PhotoInsert = 'stored' | 'duplicate' | 'limitReached';
@@ -86,7 +88,7 @@ export async function insertPhoto(db: Database, p: NewPhoto): Promise<PhotoInser
             eb.cast<string | null>(eb.val(p.placeholder ?? null), 'text').as('placeholder'),
             eb.cast<number>(eb.val(0), 'integer').as('has_view'),
             eb.cast<'photo' | 'video'>(eb.val(p.clip ? 'video' : 'photo'), 'text').as('kind'),
-            eb.cast<string | null>(eb.val(p.clip?.mediaType ?? null), 'text').as('media_type'),
+            eb.cast<string | null>(eb.val(p.mediaType ?? null), 'text').as('media_type'),
             eb.cast<number | null>(eb.val(p.clip?.durationMs ?? null), 'integer').as('duration_ms'),
             eb
               .cast<number>(eb.val(p.clip?.playableWanted ? 1 : 0), 'integer')

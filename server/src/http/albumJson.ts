@@ -1,5 +1,5 @@
 import type { PhotoRow } from '../services/album';
-import { clipExtension, photoUrl, variantUrl } from './publicUrl';
+import { originalExtension, photoUrl, variantUrl } from './publicUrl';
 
 /**
  * A clip's own fields: its length, poster, and what to play (the playable copy once made, else
@@ -11,7 +11,7 @@ function clipJson(origin: string, eventCode: string, row: PhotoRow) {
     eventCode,
     'original',
     row.sha256,
-    clipExtension(row.media_type),
+    originalExtension(row.media_type),
   );
   return {
     kind: 'video' as const,
@@ -38,7 +38,13 @@ export function photoJson(origin: string, eventCode: string, row: PhotoRow) {
     uploadedAt: new Date(row.received_at).toISOString(),
     // Made on first request, also for photos from before viewer images.
     viewUrl: variantUrl(origin, eventCode, 'view', row.sha256),
-    originalUrl: variantUrl(origin, eventCode, 'original', row.sha256),
+    originalUrl: variantUrl(
+      origin,
+      eventCode,
+      'original',
+      row.sha256,
+      originalExtension(row.media_type),
+    ),
     placeholder: row.placeholder,
   };
   const item: typeof photo & ClipFields =

@@ -31,7 +31,11 @@ function registrationAnswer(ctx: ServerContext, event: EventRow): RegistrationAn
 
 function uploadOffer(ctx: ServerContext, event: EventRow): UploadOffer {
   const clips = clipOfferOf(ctx, event.tier);
-  return { resumable: resumableUploadsPath(event.code), ...(clips && { clips }) };
+  return {
+    resumable: resumableUploadsPath(event.code),
+    ...(clips && { clips }),
+    ...(ctx.heic && { heic: true }),
+  };
 }
 
 /** The request's JSON object, or undefined when the body is not one. */

@@ -5,7 +5,7 @@ import { defaultMaxClipBytes, refusalBody, resumableUploadsPath } from '@lumivor
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clipsOffLine } from '../media/clipTools';
 import { clipSources, hasEncoder, hasFfmpeg, makeClip } from '../testing/clipFiles';
-import { sendClip, settledClip } from '../testing/clipUploads';
+import { sendResumable, settledClip } from '../testing/clipUploads';
 import { dateFromToday, type TestServer, useTestServer } from '../testing/testServer';
 
 const start = useTestServer();
@@ -62,7 +62,7 @@ describe.skipIf(!hasFfmpeg)('clips (ffmpeg on PATH)', () => {
       const server = await start();
       const code = await joinedEvent(server);
       const bytes = await makeClip(dir, name, args);
-      const answer = await sendClip(server, code, bytes, { type, ending: original });
+      const answer = await sendResumable(server, code, bytes, { type, ending: original });
       expect(answer.status).toBe(201);
       const clip = await settledClip(server, code, playable);
       expect(clip).toMatchObject({ kind: 'video', width: 160, height: 120 });
@@ -140,7 +140,7 @@ describe.skipIf(!hasFfmpeg)('clips (ffmpeg on PATH)', () => {
     const bytes = one.args
       ? await makeClip(dir, one.name, one.args)
       : Buffer.concat([Buffer.from('\0\0\0\x18ftypmp42'), Buffer.alloc(4096, 7)]);
-    const answer = await sendClip(server, code, bytes, {
+    const answer = await sendResumable(server, code, bytes, {
       type: 'video/mp4',
       ending: 'mp4',
       name: one.display,
@@ -155,7 +155,7 @@ describe.skipIf(!hasFfmpeg)('clips (ffmpeg on PATH)', () => {
     const code = await joinedEvent(server);
     const args = [...clipSources(1), '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac'];
     const bytes = await makeClip(dir, 'range.mp4', args);
-    const sent = await sendClip(server, code, bytes, { type: 'video/mp4', ending: 'mp4' });
+    const sent = await sendResumable(server, code, bytes, { type: 'video/mp4', ending: 'mp4' });
     expect(sent.status).toBe(201);
     const clip = await settledClip(server, code, false);
     const first = await fetch(clip.originalUrl, { redirect: 'manual' });
@@ -194,7 +194,7 @@ describe.skipIf(!hasFfmpeg)('clips (ffmpeg on PATH)', () => {
   it('refuses a clip declared over the clip size before a byte travels', async () => {
     const server = await start({ maxClipBytes: 1000 });
     const code = await joinedEvent(server);
-    const answer = await sendClip(server, code, Buffer.alloc(1001), {
+    const answer = await sendResumable(server, code, Buffer.alloc(1001), {
       type: 'video/mp4',
       ending: 'mp4',
     });
@@ -214,8 +214,8 @@ describe('without ffmpeg', () => {
     const answer = (await (await server.register(code, guest)).json()) as {
       uploads?: { resumable?: string; clips?: object };
     };
-    expect(answer.uploads).toEqual({ resumable: resumableUploadsPath(code) });
-    const clip = await sendClip(server, code, Buffer.alloc(100), {
+    expect(answer.uploads).toEqual({ resumable: resumableUploadsPath(code), heic: true });
+    const clip = await sendResumable(server, code, Buffer.alloc(100), {
       type: 'video/mp4',
       ending: 'mp4',
     });

@@ -5,13 +5,13 @@ import { mediaSignatureValid, signatureParam } from '../host/signedAddresses';
 import type { PhotoKey, PhotoVariant } from '../media/PhotoStore';
 import { isEventCode } from '../rules/eventCode';
 import { galleryEndsAt } from '../rules/windows';
-import { ensurePoster } from '../services/clipRenditions';
 import { openEvent } from '../services/events';
 import { findAlbumPhoto, servedRendition, viewImage } from '../services/photos';
+import { ensurePoster, hasPoster } from '../services/posters';
 import { byteRangeOf } from './byteRange';
 
-/** A file's name is its content hash; a clip's original and copy end in their own kind. */
-const filePattern = /^([0-9a-f]{64})\.(jpg|mp4|mov|webm)$/;
+/** A file's name is its content hash; an original that is no JPEG ends in its own kind. */
+const filePattern = /^([0-9a-f]{64})\.(jpg|mp4|mov|webm|heic)$/;
 
 /**
  * Streams a stored photo file, or the one range a `Range` header asks for (206), so a phone's
@@ -86,13 +86,11 @@ export function mountMediaRoutes(app: Hono, ctx: ServerContext): void {
       maxAge = Math.min(maxAge, 300);
     }
     const key: PhotoKey = { eventCode: code, sha256, variant };
-    const clip = row?.kind === 'video';
-    // A clip's poster is checked by its hash as renditions are; a photo has none.
+    // A clip's poster is checked by its hash as renditions are; a JPEG photo has none.
+    const ref = { eventId: event.id, eventCode: code, sha256 };
     if (
       variant === 'poster' &&
-      (!clip ||
-        !row ||
-        (await ensurePoster(ctx, { eventId: event.id, eventCode: code, sha256 })) === 'missing')
+      (!row || !hasPoster(row) || (await ensurePoster(ctx, ref)) !== 'ready')
     ) {
       return c.text('Not found', 404);
     }
@@ -100,8 +98,8 @@ export function mountMediaRoutes(app: Hono, ctx: ServerContext): void {
     const contentType =
       variant === 'playable'
         ? 'video/mp4'
-        : variant === 'original' && clip
-          ? (row?.media_type ?? 'video/mp4')
+        : variant === 'original'
+          ? (row?.media_type ?? 'image/jpeg')
           : 'image/jpeg';
     // Grid images stay on our origin, where the app's worker keeps them for the album offline;
     // the large sizes may come from the store itself. The redirect is asked for every time, so

@@ -27,8 +27,9 @@ export function variantUrl(
   return `${origin}${mediaPathPrefix}${eventCode}/${variant}/${sha256}.${extension}`;
 }
 
-/** The file name ending a clip's original is served under, by its type. */
-export function clipExtension(mediaType: string | null): string {
+/** The file name ending an original is served under, by its type. */
+export function originalExtension(mediaType: string | null): string {
+  if (mediaType === 'image/heic') return 'heic';
   if (mediaType === 'video/quicktime') return 'mov';
   if (mediaType === 'video/webm') return 'webm';
   return mediaType === 'video/mp4' ? 'mp4' : 'jpg';

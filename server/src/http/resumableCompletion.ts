@@ -2,6 +2,7 @@ import { open } from 'node:fs/promises';
 import { refusalBody } from '@lumivora/protocol';
 import type { ServerContext } from '../context';
 import { sha256OfFile } from '../media/contentHash';
+import { startsLikeHeic } from '../media/heicPictures';
 import { hasJpegSignature } from '../media/jpeg';
 import {
   isFinal,
@@ -9,7 +10,7 @@ import {
   type UploadOutcome,
   type UploadRecord,
 } from '../media/resumableUploads';
-import { checkClip } from '../services/clips';
+import { checkClip, checkHeic } from '../services/clips';
 import { type EventRow, findAlbumPhoto, receivePhoto, recordedOutcome } from '../services/photos';
 import { photoJson } from './albumJson';
 import { type Answer, photoRefusal } from './uploadAnswers';
@@ -35,12 +36,13 @@ export async function completeUpload(
   const path = uploads.bytesPath(id);
   let outcome: UploadOutcome;
   const jpeg = await startsLikeJpeg(path);
-  const kind = jpeg ? 'photo' : clipKind(ctx, record);
+  const heic = !jpeg && (await startsLikeHeic(path));
+  const kind = jpeg ? 'photo' : heic ? 'heic' : clipKind(ctx, record);
   if (kind === 'refused') {
     outcome = { kind: 'notJpeg' };
   } else if (kind === 'clipsOff') {
     outcome = { kind: 'clipsOff' };
-  } else if (jpeg && record.size > ctx.settings.maxUploadBytes) {
+  } else if (kind !== 'clip' && record.size > ctx.settings.maxUploadBytes) {
     // Created as a clip, sized by the clip limit: a photo keeps its own.
     outcome = { kind: 'tooLarge' };
   } else {
@@ -52,6 +54,7 @@ export async function completeUpload(
       fileName: record.fileName,
       formEventCode: record.formEventCode,
       ...(kind === 'clip' && { check: () => checkClip(ctx, event, path, record.displayName) }),
+      ...(kind === 'heic' && { check: () => checkHeic(ctx, path) }),
     });
     const recorded = recordedOutcome(result);
     if (!recorded) return { kind: 'unavailable' };

@@ -2,7 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { clipSources, hasFfmpeg, makeClip } from '../testing/clipFiles';
-import { sendClip, settledClip } from '../testing/clipUploads';
+import { sendResumable, settledClip } from '../testing/clipUploads';
 import { cliTimeout, runMaintenance } from '../testing/maintenanceCli';
 import { dateFromToday, useTestServer } from '../testing/testServer';
 
@@ -19,9 +19,9 @@ async function clipAlbum() {
   await server.register(code, 'lv-guest');
   const args = [...clipSources(1), '-c:v', 'libvpx', '-deadline', 'realtime', '-c:a', 'libopus'];
   const bytes = await makeClip(server.dataDir, 'clip.webm', args);
-  expect((await sendClip(server, code, bytes, { type: 'video/webm', ending: 'webm' })).status).toBe(
-    201,
-  );
+  expect(
+    (await sendResumable(server, code, bytes, { type: 'video/webm', ending: 'webm' })).status,
+  ).toBe(201);
   const clip = await settledClip(server, code, true);
   const hash = /\/([0-9a-f]{64})\./.exec(clip.originalUrl)?.[1] ?? '';
   await server.close();

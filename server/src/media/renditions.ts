@@ -52,6 +52,7 @@ export interface CheckedJpeg {
   kind: 'checked';
   width: number;
   height: number;
+  mediaType?: undefined;
   clip?: undefined;
 }
 

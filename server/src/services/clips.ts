@@ -1,7 +1,10 @@
 import { clipSecondsOf } from '../context';
 import type { EventRow } from '../db/events';
 import { probeClip } from '../media/clipProbe';
+import { heicMediaType, heicSize } from '../media/heicPictures';
 import type { ItemCheck, PhotoDeps } from './photos';
+
+// The checks before the answer of what is not a JPEG: clips and HEIC pictures.
 
 /**
  * A clip's check before it is answered, in place of a photo's: ffprobe on the stored file, the
@@ -23,8 +26,8 @@ export async function checkClip(
         kind: 'checked',
         width: verdict.width,
         height: verdict.height,
+        mediaType: verdict.mediaType,
         clip: {
-          mediaType: verdict.mediaType,
           durationMs: verdict.durationMs,
           playableWanted: !verdict.playsEverywhere,
         },
@@ -39,4 +42,11 @@ export async function checkClip(
     default:
       return { kind: 'clipUnreadable' };
   }
+}
+
+/** A HEIC picture's check: an HEVC picture by its header, within the pixel limit. */
+export async function checkHeic(deps: PhotoDeps, path: string): Promise<ItemCheck> {
+  if (!deps.heic) return { kind: 'notJpeg' };
+  const size = await heicSize(path);
+  return size ? { kind: 'checked', ...size, mediaType: heicMediaType } : { kind: 'notJpeg' };
 }

@@ -12,8 +12,9 @@ import {
 import { type PhotoKey, type PhotoStore, photoVariants } from '../media/PhotoStore';
 import { checkRendition, sha256Of } from '../media/renditionCheck';
 import type { Turn } from '../media/renditions';
-import { type ClipRef, ensurePoster, playableLater, renditionSource } from './clipRenditions';
+import { playableLater } from './clipRenditions';
 import type { PhotoDeps } from './photos';
+import { ensurePoster, hasPoster, type ItemRef, renditionSource } from './posters';
 
 // The smaller images of album photos: each grid image made in the background after its upload's
 // answer (or at once when asked for first), each viewer image on first request, one making per
@@ -145,16 +146,19 @@ async function renderGrid(
       await setPlaceholder(deps.db, row.id, await deps.renditions.placeholderOf(existing));
     return 'ready';
   }
-  // A clip's images come from its poster frame, made first.
-  if (row.kind === 'video' && (await ensurePoster(deps, photo)) === 'missing') return 'missing';
-  const made = await fromLocalCopy(
-    deps,
-    { ...photo, variant: renditionSource(row) },
-    (path, size) => deps.renditions.make(path, size, turn),
-  );
+  // A clip's or HEIC picture's images come from its poster, made first. A clip passed its probe
+  // and stays without one; a picture with none to show leaves the album as a JPEG would.
+  const poster = hasPoster(row) ? await ensurePoster(deps, photo) : 'ready';
+  if (poster === 'missing' || (poster === 'undecodable' && row.kind === 'video')) return 'missing';
+  const made =
+    poster === 'undecodable'
+      ? ({ kind: 'notJpeg' } as const)
+      : await fromLocalCopy(deps, { ...photo, variant: renditionSource(row) }, (path, size) =>
+          deps.renditions.make(path, size, turn),
+        );
   if (!made) return 'missing';
-  if (made.kind !== 'made' && row.kind === 'video') {
-    // Our own frame, not the guest's file: the clip stays, and a later ask tries again.
+  if (made.kind !== 'made' && hasPoster(row) && poster === 'ready') {
+    // Our own JPEG, not the guest's file: the item stays, and a later ask tries again.
     deps.settings.log(`The poster of ${photo.eventCode}/${photo.sha256} did not decode.`);
     return 'missing';
   }
@@ -241,9 +245,9 @@ async function makeView(
   event: EventRow,
   row: PhotoRow,
 ): Promise<'ready' | 'missing'> {
-  const clip: ClipRef = { eventId: event.id, eventCode: event.code, sha256: row.sha256 };
-  if (row.kind === 'video' && (await ensurePoster(deps, clip)) === 'missing') return 'missing';
-  const source: PhotoKey = { ...clip, variant: renditionSource(row) };
+  const item: ItemRef = { eventId: event.id, eventCode: event.code, sha256: row.sha256 };
+  if (hasPoster(row) && (await ensurePoster(deps, item)) !== 'ready') return 'missing';
+  const source: PhotoKey = { ...item, variant: renditionSource(row) };
   const made = await fromLocalCopy(deps, source, (path, size) =>
     deps.renditions.makeView(path, size),
   );

@@ -14,6 +14,7 @@ import {
   type PhotoRow,
 } from '../db/photos';
 import type { ClipTools } from '../media/clipTools';
+import type { HeicPictures } from '../media/heicPictures';
 import { isStoreUnavailable, type PhotoKey, type PhotoStore } from '../media/PhotoStore';
 import type { RenditionQueue } from '../media/renditions';
 import type { UploadOutcome } from '../media/resumableUploads';
@@ -40,6 +41,8 @@ export interface PhotoDeps {
   settings: ServerSettings;
   /** ffmpeg for clips; absent when the machine has none. */
   clips?: ClipTools;
+  /** The JPEG maker for HEIC pictures; absent, they are not taken. */
+  heic?: HeicPictures;
 }
 
 export type { EventRow, PhotoRow };
@@ -95,7 +98,13 @@ export interface ReceivedPhoto {
 
 /** A file that passed its check, with its size as shown; a clip's own facts beside. */
 export type ItemCheck =
-  | { kind: 'checked'; width: number; height: number; clip?: NewPhoto['clip'] }
+  | {
+      kind: 'checked';
+      width: number;
+      height: number;
+      mediaType?: string;
+      clip?: NewPhoto['clip'];
+    }
   | Exclude<PhotoOutcome, { kind: 'stored' | 'duplicate' }>;
 
 export type PhotoOutcome =
@@ -178,6 +187,7 @@ export async function receivePhoto(
       limit,
       width: checked.width,
       height: checked.height,
+      mediaType: checked.mediaType,
       clip: checked.clip,
     });
   } catch (error) {

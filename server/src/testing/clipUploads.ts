@@ -3,8 +3,8 @@ import { consentHeaders, type TestServer } from './testServer';
 
 const b64 = (text: string) => Buffer.from(text).toString('base64');
 
-/** Sends a file through the resumable route in one PATCH, as a clip; the last answer. */
-export async function sendClip(
+/** Sends a file through the resumable route in one PATCH, of the declared type; the last answer. */
+export async function sendResumable(
   server: TestServer,
   code: string,
   bytes: Uint8Array,
