@@ -1,5 +1,6 @@
+import { originalExtension } from '../rules/originalNames';
 import type { PhotoRow } from '../services/album';
-import { originalExtension, photoUrl, variantUrl } from './publicUrl';
+import { photoUrl, variantUrl } from './publicUrl';
 
 /**
  * A clip's own fields: its length, poster, and what to play (the playable copy once made, else

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clipsOffLine } from '../media/clipTools';
 import { clipSources, hasEncoder, hasFfmpeg, makeClip } from '../testing/clipFiles';
 import { sendResumable, settledClip } from '../testing/clipUploads';
-import { dateFromToday, type TestServer, useTestServer } from '../testing/testServer';
+import { dateFromToday, makeJpeg, type TestServer, useTestServer } from '../testing/testServer';
 
 const start = useTestServer();
 const guest = 'lv-guest';
@@ -24,6 +24,15 @@ async function joinedEvent(server: TestServer): Promise<string> {
   const { code } = await server.createEvent({ name: 'Dance', eventTier: 'moderate', eventDate });
   expect((await server.register(code, guest)).status).toBe(201);
   return code;
+}
+
+/** A playlist naming a real clip on this machine: ffmpeg would read it if it read playlists. */
+async function playlistOfClip(): Promise<Buffer> {
+  await makeClip(dir, 'named.mp4', [...clipSources(1), '-c:v', 'libx264']);
+  const named = join(dir, 'named.mp4');
+  return Buffer.from(
+    `#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:1,\nfile://${named}\n#EXT-X-ENDLIST\n`,
+  );
 }
 
 describe.skipIf(!hasFfmpeg)('clips (ffmpeg on PATH)', () => {
@@ -132,14 +141,24 @@ describe.skipIf(!hasFfmpeg)('clips (ffmpeg on PATH)', () => {
       status: 415,
       body: refusalBody('clipUnreadable'),
     },
+    {
+      what: 'a playlist that claims MP4 and names a file on the server',
+      name: 'playlist.mp4',
+      playlist: true,
+      status: 415,
+      body: refusalBody('clipUnreadable'),
+    },
   ];
 
   it.each(refused)('refuses $what with its text, storing nothing', async (one) => {
-    const server = await start();
+    const lines: string[] = [];
+    const server = await start({ log: (line) => lines.push(line) });
     const code = await joinedEvent(server);
     const bytes = one.args
       ? await makeClip(dir, one.name, one.args)
-      : Buffer.concat([Buffer.from('\0\0\0\x18ftypmp42'), Buffer.alloc(4096, 7)]);
+      : one.playlist
+        ? await playlistOfClip()
+        : Buffer.concat([Buffer.from('\0\0\0\x18ftypmp42'), Buffer.alloc(4096, 7)]);
     const answer = await sendResumable(server, code, bytes, {
       type: 'video/mp4',
       ending: 'mp4',
@@ -148,6 +167,8 @@ describe.skipIf(!hasFfmpeg)('clips (ffmpeg on PATH)', () => {
     expect([answer.status, await answer.json()]).toEqual([one.status, one.body]);
     expect(await server.storedPhotos()).toEqual([]);
     expect(await server.count('photos')).toBe(0);
+    // Refused before a playlist's demuxer could open what it names.
+    if (one.playlist) expect(lines.join('\n')).toContain('not on whitelist');
   });
 
   it('serves ranges of an original, so a phone seeks, and says when one is outside it', async () => {
@@ -189,6 +210,24 @@ describe.skipIf(!hasFfmpeg)('clips (ffmpeg on PATH)', () => {
       uploads?: { clips?: object };
     };
     expect(answer.uploads?.clips).toEqual({ maxSeconds: 20, maxBytes: defaultMaxClipBytes });
+  });
+
+  it('counts clips toward the album’s limit, beside photos', async () => {
+    const server = await start({ largePhotoLimit: 2 });
+    const eventDate = dateFromToday(0);
+    const { code } = await server.createEvent({ name: 'Full', eventTier: 'large', eventDate });
+    expect((await server.register(code, guest)).status).toBe(201);
+    expect((await server.upload(code, guest, await makeJpeg())).status).toBe(201);
+    const clip = (seconds: number) =>
+      makeClip(dir, `limit-${seconds}.mp4`, [
+        ...clipSources(seconds, '64x64', 5, 0),
+        '-c:v',
+        'libx264',
+      ]);
+    const meta = { type: 'video/mp4', ending: 'mp4' };
+    expect((await sendResumable(server, code, await clip(1), meta)).status).toBe(201);
+    const third = await sendResumable(server, code, await clip(2), meta);
+    expect([third.status, await third.json()]).toEqual([409, refusalBody('photoLimit')]);
   });
 
   it('refuses a clip declared over the clip size before a byte travels', async () => {

@@ -27,14 +27,6 @@ export function variantUrl(
   return `${origin}${mediaPathPrefix}${eventCode}/${variant}/${sha256}.${extension}`;
 }
 
-/** The file name ending an original is served under, by its type. */
-export function originalExtension(mediaType: string | null): string {
-  if (mediaType === 'image/heic') return 'heic';
-  if (mediaType === 'video/quicktime') return 'mov';
-  if (mediaType === 'video/webm') return 'webm';
-  return mediaType === 'video/mp4' ? 'mp4' : 'jpg';
-}
-
 /** The link a printed QR code holds; its last segment is the event code. */
 export function joinLink(origin: string, eventCode: string): string {
   return `${origin}${joinPathPrefix}${eventCode}`;

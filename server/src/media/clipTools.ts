@@ -18,8 +18,19 @@ const posterTimeoutMs = 60_000;
 /** A 60 s clip transcodes in well under this on one core; a stuck one is cut. */
 const playableTimeoutMs = 10 * 60_000;
 
-/** The arguments every run starts with: quiet, files only (never a network address). */
-const safeStart = ['-hide_banner', '-v', 'error', '-protocol_whitelist', 'file,pipe'];
+/**
+ * The arguments every run starts with: quiet, files only (never a network address), and only the
+ * demuxers of the containers taken, so a playlist or the like that names other files is not read.
+ */
+const safeStart = [
+  '-hide_banner',
+  '-v',
+  'error',
+  '-protocol_whitelist',
+  'file,pipe',
+  '-format_whitelist',
+  'mov,mp4,m4a,3gp,3g2,mj2,matroska,webm',
+];
 
 /** ffmpeg and ffprobe, run on stored files only, a few at a time. */
 export class ClipTools {
