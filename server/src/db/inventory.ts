@@ -19,8 +19,9 @@ export interface StoredPhoto {
   /** The renditions' hashes as written; null for those from before hashes were kept. */
   displaySha256: string | null;
   viewSha256: string | null;
-  /** A clip's grid and viewer images come from its poster, not its original. */
+  /** A clip's (and a HEIC picture's) grid and viewer images come from its poster. */
   kind: 'photo' | 'video';
+  mediaType: string | null;
   /** A clip's poster and playable copy as written; null while not made (or not wanted). */
   posterSha256: string | null;
   playableSha256: string | null;
@@ -62,7 +63,12 @@ export async function listStoredPhotos(db: Database): Promise<StoredPhoto[]> {
     ])
     .$if(hashes, (query) => query.select(['photos.display_sha256', 'photos.view_sha256']))
     .$if(clips, (query) =>
-      query.select(['photos.kind', 'photos.poster_sha256', 'photos.playable_sha256']),
+      query.select([
+        'photos.kind',
+        'photos.media_type',
+        'photos.poster_sha256',
+        'photos.playable_sha256',
+      ]),
     )
     .orderBy('events.code')
     .orderBy('photos.sha256')
@@ -78,6 +84,7 @@ export async function listStoredPhotos(db: Database): Promise<StoredPhoto[]> {
     displaySha256: row.display_sha256 ?? null,
     viewSha256: row.view_sha256 ?? null,
     kind: row.kind ?? 'photo',
+    mediaType: row.media_type ?? null,
     posterSha256: row.poster_sha256 ?? null,
     playableSha256: row.playable_sha256 ?? null,
   }));

@@ -7,6 +7,7 @@ import { writeFileDurably } from '../media/durableFiles';
 import { photoFilePath } from '../media/PhotoStore';
 import { sha256Of } from '../media/renditionCheck';
 import type { RenditionQueue } from '../media/renditions';
+import { madeFromPoster } from '../rules/originalNames';
 import { dataFolder } from './dataFolder';
 
 /**
@@ -27,8 +28,9 @@ export async function remakeRendition(
       photoFilePath({ eventCode: photo.eventCode, sha256: photo.sha256, variant: which }),
     );
   // A clip's images are made from its poster (checked whole before, or not made yet: false).
-  const original = pathOf(photo.kind === 'video' ? 'poster' : 'original');
-  if (photo.kind === 'video' && photo.posterSha256 === null) return false;
+  const fromPoster = madeFromPoster(photo.kind, photo.mediaType);
+  if (fromPoster && photo.posterSha256 === null) return false;
+  const original = pathOf(fromPoster ? 'poster' : 'original');
   if (variant === 'view') {
     const made = await queue.makeView(original, await sizeOf(original));
     if (made.kind !== 'made') return false;

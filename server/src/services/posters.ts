@@ -3,9 +3,9 @@ import { readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { findPhoto, type PhotoRow, recordClipFile } from '../db/photos';
 import type { ChildResult } from '../media/childProcess';
-import { heicMediaType } from '../media/heicPictures';
 import type { PhotoKey, PhotoVariant } from '../media/PhotoStore';
 import { sha256Of } from '../media/renditionCheck';
+import { madeFromPoster } from '../rules/originalNames';
 import type { PhotoDeps } from './photos';
 
 // The poster: a JPEG of an item whose original is no JPEG (a clip's frame, a HEIC picture
@@ -44,7 +44,7 @@ export async function withOriginal<T>(
 
 /** Whether the row's images are made from a poster rather than from its original. */
 export function hasPoster(row: Pick<PhotoRow, 'kind' | 'media_type'>): boolean {
-  return row.kind === 'video' || row.media_type === heicMediaType;
+  return madeFromPoster(row.kind, row.media_type);
 }
 
 /** The variant a grid or viewer image of the row is made from. */
