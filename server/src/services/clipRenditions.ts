@@ -1,5 +1,6 @@
 import { rm } from 'node:fs/promises';
-import { findPhoto, recordClipFile } from '../db/photos';
+import { recordClipFile } from '../db/derivedFiles';
+import { findPhoto } from '../db/photos';
 import { sha256OfFile } from '../media/contentHash';
 import type { PhotoKey } from '../media/PhotoStore';
 import type { PhotoDeps } from './photos';

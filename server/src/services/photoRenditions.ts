@@ -1,6 +1,6 @@
+import { clipsWithoutPlayable } from '../db/derivedFiles';
 import type { EventRow } from '../db/events';
 import {
-  clipsWithoutPlayable,
   deletePhotoRow,
   findPhoto,
   forgetRendition,

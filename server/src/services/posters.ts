@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { findPhoto, type PhotoRow, recordClipFile } from '../db/photos';
+import { recordClipFile } from '../db/derivedFiles';
+import { findPhoto, type PhotoRow } from '../db/photos';
 import type { ChildResult } from '../media/childProcess';
 import type { PhotoKey, PhotoVariant } from '../media/PhotoStore';
 import { sha256Of } from '../media/renditionCheck';
