@@ -1,3 +1,4 @@
+import { clipTooLongText } from './clips';
 import { hostText } from './host';
 
 /**
@@ -32,6 +33,12 @@ export const guestText = {
   serverError: 'Something went wrong on the server. Please try again.',
   unavailable:
     'LumiVora is not available for a moment. Your photos stay on this phone; please try again shortly.',
+  clipsOff: 'This event cannot take video clips right now. Photos can still be added.',
+  clipTooLarge: 'This clip is too large to upload.',
+  clipTooLong: 'This clip is longer than this event takes.',
+  clipUnreadable:
+    'This clip could not be read. MP4 and MOV (H.264 or HEVC) and WebM (VP8 or VP9) clips can be uploaded.',
+  clipNotMultipart: 'Clips are sent by the resumable upload only. Please update the app.',
 } as const;
 
 export type GuestTextKey = keyof typeof guestText;
@@ -69,6 +76,11 @@ export const refusalCode = {
   notFound: 'not_found',
   serverError: 'server_error',
   unavailable: 'unavailable',
+  clipsOff: 'clips_off',
+  clipTooLarge: 'too_large',
+  clipTooLong: 'clip_too_long',
+  clipUnreadable: 'unsupported_type',
+  clipNotMultipart: 'unsupported_type',
   badLink: 'link_invalid',
   badName: 'invalid_name',
   badReveal: 'invalid_reveal',
@@ -80,4 +92,13 @@ export type RefusalCode = (typeof refusalCode)[RefusalKey];
 /** A refusal's body as the backend sends it. */
 export function refusalBody(key: RefusalKey): { error: string; code: RefusalCode } {
   return { error: refusalText[key], code: refusalCode[key] };
+}
+
+/** The refusal of a clip over the event's length, naming the file as the guest knows it. */
+export function clipTooLongBody(
+  name: string,
+  durationMs: number,
+  maxSeconds: number,
+): { error: string; code: RefusalCode } {
+  return { error: clipTooLongText(name, durationMs, maxSeconds), code: refusalCode.clipTooLong };
 }

@@ -1,4 +1,5 @@
 /** Paths and headers of the app's protocol with the backend. */
+import type { ClipOffer } from './clips';
 import type { EventTier } from './tiers';
 
 /** Every event's API lives under `<eventApiBase>/<code>/`. */
@@ -50,16 +51,30 @@ export const contributorHeartbeatSeconds = 480;
 export const resumableUploadsSuffix = '/uploads/';
 export const resumableProtocolVersion = '1.0.0';
 export const uploadMetadataKeys = {
-  /** `<queue time ms>.jpg`, as the multipart file part's name. */
+  /**
+   * `<queue time ms>.jpg`, as the multipart file part's name; a clip's ends in its own kind
+   * (`.mp4`, `.mov`, `.webm`).
+   */
   fileName: 'filename',
   /** Optional; a photo sent to another event is refused as in the multipart upload. */
   eventCode: 'eventCode',
+  /** Optional; the MIME type of the file, `video/*` for a clip (sized by the clip limit). */
+  fileType: 'filetype',
+  /** Optional; the file's name as the guest picked it, used only to name it in a refusal. */
+  displayName: 'name',
 } as const;
 
 /** What the backend offers for uploads besides the multipart route. */
 export interface UploadOffer {
   /** Path (from the backend's origin) where this event's resumable uploads are created. */
   resumable?: string;
+  /** Clips this event takes, through the resumable route; absent when it takes none. */
+  clips?: ClipOffer;
+  /**
+   * True when HEIC/HEIF pictures may be sent as they are, through the resumable route: the
+   * backend keeps the original and makes the JPEG renditions.
+   */
+  heic?: boolean;
 }
 
 /** The registration answer; `uploads` is there only when the backend offers more than multipart. */

@@ -1,5 +1,7 @@
+import { eventTiers } from '@lumivora/protocol';
 import { describe, expect, it } from 'vitest';
-import { s3SettingsFromEnv, settingsFromEnv } from './settings';
+import { clipSecondsOf } from './context';
+import { resolveSettings, s3SettingsFromEnv, settingsFromEnv } from './settings';
 import { useTestServer } from './testing/testServer';
 
 describe('settings of the event day', () => {
@@ -52,6 +54,23 @@ describe('settings of the event day', () => {
     },
   ])('reads the database $databaseUrl from the environment', ({ env, ...expected }) => {
     expect(settingsFromEnv(env)).toMatchObject(expected);
+  });
+
+  it('reads the clip settings, and caps the tiers’ lengths only below their own', () => {
+    expect(settingsFromEnv({})).toMatchObject({
+      ffmpegPath: '',
+      maxClipSeconds: 0,
+      maxClipBytes: 200 * 1024 * 1024,
+    });
+    const env = {
+      LUMIVORA_FFMPEG_PATH: ' /opt/ffmpeg/bin/ffmpeg ',
+      LUMIVORA_MAX_CLIP_SECONDS: '20',
+      LUMIVORA_MAX_CLIP_BYTES: '1000000',
+    };
+    const settings = resolveSettings(settingsFromEnv(env));
+    expect(settings).toMatchObject({ ffmpegPath: '/opt/ffmpeg/bin/ffmpeg', maxClipBytes: 1e6 });
+    expect(eventTiers.map((tier) => clipSecondsOf(tier, settings))).toEqual([15, 20, 20]);
+    expect(() => settingsFromEnv({ LUMIVORA_MAX_CLIP_BYTES: '0' })).toThrow(/at least 1/);
   });
 
   it.each([

@@ -1,6 +1,10 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
-import { contributorHeartbeatSeconds, defaultMaxUploadBytes } from '@lumivora/protocol';
+import {
+  contributorHeartbeatSeconds,
+  defaultMaxClipBytes,
+  defaultMaxUploadBytes,
+} from '@lumivora/protocol';
 import { defaultConnectSeconds, defaultQuerySeconds, isPostgresUrl } from './db/database';
 import { type OpenSpoolFile, openSpoolFile } from './media/UploadSpool';
 import { canonicalTimeZone, machineTimeZone } from './rules/timeZone';
@@ -61,6 +65,12 @@ export interface ServerSettings {
   tlsCertFile: string;
   tlsKeyFile: string;
   maxUploadBytes: number;
+  /** The ffmpeg program for clips; empty means the one on PATH (ffprobe is looked for beside it). */
+  ffmpegPath: string;
+  /** Caps every tier's clip length (seconds); 0 leaves the tiers' own. */
+  maxClipSeconds: number;
+  /** The largest clip file accepted. */
+  maxClipBytes: number;
   /** An upload body that sends nothing for this long is cut and its temporary file removed. */
   uploadStallSeconds: number;
   /** Memory the photo decodes in flight may promise together; a larger photo is refused. */
@@ -124,6 +134,9 @@ export function defaultSettings(): ServerSettings {
     tlsCertFile: '',
     tlsKeyFile: '',
     maxUploadBytes: defaultMaxUploadBytes,
+    ffmpegPath: '',
+    maxClipSeconds: 0,
+    maxClipBytes: defaultMaxClipBytes,
     uploadStallSeconds: 30,
     decodeMemoryMb: 256,
     decodeConcurrency: defaultDecodeConcurrency(),
@@ -271,6 +284,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServerSettings>
     tlsCertFile: text('LUMIVORA_TLS_CERT', ''),
     tlsKeyFile: text('LUMIVORA_TLS_KEY', ''),
     maxUploadBytes: numberFrom(env.LUMIVORA_MAX_UPLOAD_BYTES, base.maxUploadBytes, 1),
+    ffmpegPath: text('LUMIVORA_FFMPEG_PATH', ''),
+    maxClipSeconds: numberFrom(env.LUMIVORA_MAX_CLIP_SECONDS, base.maxClipSeconds, 0),
+    maxClipBytes: numberFrom(env.LUMIVORA_MAX_CLIP_BYTES, base.maxClipBytes, 1),
     uploadStallSeconds: numberFrom(env.LUMIVORA_UPLOAD_STALL_SECONDS, base.uploadStallSeconds, 1),
     decodeMemoryMb: numberFrom(env.LUMIVORA_DECODE_MEMORY_MB, base.decodeMemoryMb, 16),
     decodeConcurrency: numberFrom(env.LUMIVORA_DECODE_CONCURRENCY, base.decodeConcurrency, 1),

@@ -21,7 +21,9 @@ import {
   summaryLine,
   verifyDataFolder,
 } from './maintenance/verify';
+import { clipsOffLine, findClipTools } from './media/clipTools';
 import { flushAfterNow } from './media/durableFiles';
+import { HeicPictures } from './media/heicPictures';
 import { openPhotoStore } from './media/openPhotoStore';
 import { RenditionQueue } from './media/renditions';
 import { ResumableUploads } from './media/resumableUploads';
@@ -112,7 +114,11 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
       )
     : undefined;
   await resumable?.prepare();
+  const clips = await findClipTools(settings.ffmpegPath, spool.dir);
+  if (!clips) settings.log(clipsOffLine);
   const ctx: ServerContext = {
+    clips,
+    heic: new HeicPictures(spool.dir),
     db,
     photos,
     photoOrigin,

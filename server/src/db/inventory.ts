@@ -19,6 +19,12 @@ export interface StoredPhoto {
   /** The renditions' hashes as written; null for those from before hashes were kept. */
   displaySha256: string | null;
   viewSha256: string | null;
+  /** A clip's (and a HEIC picture's) grid and viewer images come from its poster. */
+  kind: 'photo' | 'video';
+  mediaType: string | null;
+  /** A clip's poster and playable copy as written; null while not made (or not wanted). */
+  posterSha256: string | null;
+  playableSha256: string | null;
 }
 
 /**
@@ -36,11 +42,13 @@ export function openDatabaseFile(path: string, options: { readonly?: boolean } =
 
 /**
  * Every photo row with its event's code, in a stable order. A file no server of this version has
- * opened yet has no rendition hashes: its renditions count as unrecorded.
+ * opened yet has no rendition hashes (its renditions count as unrecorded) and no clips.
  */
 export async function listStoredPhotos(db: Database): Promise<StoredPhoto[]> {
   const photos = (await db.introspection.getTables()).find((table) => table.name === 'photos');
-  const hashes = photos?.columns.some((column) => column.name === 'display_sha256') ?? false;
+  const has = (name: string) => photos?.columns.some((column) => column.name === name) ?? false;
+  const hashes = has('display_sha256');
+  const clips = has('poster_sha256');
   const rows = await db
     .selectFrom('photos')
     .innerJoin('events', 'events.id', 'photos.event_id')
@@ -54,6 +62,14 @@ export async function listStoredPhotos(db: Database): Promise<StoredPhoto[]> {
       'photos.placeholder',
     ])
     .$if(hashes, (query) => query.select(['photos.display_sha256', 'photos.view_sha256']))
+    .$if(clips, (query) =>
+      query.select([
+        'photos.kind',
+        'photos.media_type',
+        'photos.poster_sha256',
+        'photos.playable_sha256',
+      ]),
+    )
     .orderBy('events.code')
     .orderBy('photos.sha256')
     .execute();
@@ -67,5 +83,9 @@ export async function listStoredPhotos(db: Database): Promise<StoredPhoto[]> {
     hasGrid: row.placeholder !== null || row.width === null,
     displaySha256: row.display_sha256 ?? null,
     viewSha256: row.view_sha256 ?? null,
+    kind: row.kind ?? 'photo',
+    mediaType: row.media_type ?? null,
+    posterSha256: row.poster_sha256 ?? null,
+    playableSha256: row.playable_sha256 ?? null,
   }));
 }

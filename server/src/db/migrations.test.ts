@@ -104,7 +104,7 @@ describe('a SQLite file from before the step table', () => {
       view_sha256: null,
       ...c.photo,
     });
-    expect(await stepsRun(db)).toBe(6);
+    expect(await stepsRun(db)).toBe(7);
     await db.destroy();
     const file = new BetterSqlite3(join(folder, 'lumivora.sqlite'));
     // A server from before the step table refuses the file rather than taking it for its own.
@@ -146,7 +146,7 @@ describe.runIf(testDatabaseUrl !== '')('the step table on PostgreSQL', () => {
     cleanups.push(fresh.drop);
     const dbs = await Promise.all([1, 2, 3].map(() => openDatabase('', { url: fresh.url })));
     for (const db of dbs) cleanups.push(() => db.destroy());
-    expect(await stepsRun(dbs[0] as Database)).toBe(6);
+    expect(await stepsRun(dbs[0] as Database)).toBe(7);
     // Millisecond times and counts come back as numbers.
     const [db] = dbs as [Database];
     await db

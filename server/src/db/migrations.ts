@@ -173,6 +173,20 @@ function steps({ engine, defaultTimeZone }: MigrationOptions): Array<[string, Mi
         'ALTER TABLE photos ADD COLUMN view_sha256 TEXT',
       ),
     ],
+    [
+      // Video clips beside photos in one album (they count toward one limit): the original's
+      // type and length, and the hashes of its poster and of the copy every browser plays
+      // (made only for originals that not every browser plays: playable_wanted).
+      '0007-clips',
+      statements(
+        "ALTER TABLE photos ADD COLUMN kind TEXT NOT NULL DEFAULT 'photo'",
+        'ALTER TABLE photos ADD COLUMN media_type TEXT',
+        'ALTER TABLE photos ADD COLUMN duration_ms INTEGER',
+        'ALTER TABLE photos ADD COLUMN poster_sha256 TEXT',
+        'ALTER TABLE photos ADD COLUMN playable_wanted INTEGER NOT NULL DEFAULT 0',
+        'ALTER TABLE photos ADD COLUMN playable_sha256 TEXT',
+      ),
+    ],
   ];
 }
 

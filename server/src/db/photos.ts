@@ -18,6 +18,10 @@ export interface NewPhoto {
   width?: number;
   height?: number;
   placeholder?: string;
+  /** The original's MIME type when it is no JPEG (a clip, a HEIC picture). */
+  mediaType?: string;
+  /** Only for a video clip. */
+  clip?: { durationMs: number; playableWanted: boolean };
 }
 
 export type PhotoInsert = 'stored' | 'duplicate' | 'limitReached';
@@ -64,6 +68,10 @@ export async function insertPhoto(db: Database, p: NewPhoto): Promise<PhotoInser
         'height',
         'placeholder',
         'has_view',
+        'kind',
+        'media_type',
+        'duration_ms',
+        'playable_wanted',
       ])
       .expression(
         // Typed, as PostgreSQL would otherwise take the parameters of a SELECT for text.
@@ -79,6 +87,12 @@ export async function insertPhoto(db: Database, p: NewPhoto): Promise<PhotoInser
             eb.cast<number | null>(eb.val(p.height ?? null), 'integer').as('height'),
             eb.cast<string | null>(eb.val(p.placeholder ?? null), 'text').as('placeholder'),
             eb.cast<number>(eb.val(0), 'integer').as('has_view'),
+            eb.cast<'photo' | 'video'>(eb.val(p.clip ? 'video' : 'photo'), 'text').as('kind'),
+            eb.cast<string | null>(eb.val(p.mediaType ?? null), 'text').as('media_type'),
+            eb.cast<number | null>(eb.val(p.clip?.durationMs ?? null), 'integer').as('duration_ms'),
+            eb
+              .cast<number>(eb.val(p.clip?.playableWanted ? 1 : 0), 'integer')
+              .as('playable_wanted'),
           ])
           .where(
             (eb) =>

@@ -61,6 +61,18 @@ export interface PhotosTable {
   view_sha256: string | null;
   /** 1 when the host has hidden it from guests and the wall. */
   hidden: Generated<number>;
+  /** A photo, or a video clip (whose grid image is made from its poster). */
+  kind: Generated<'photo' | 'video'>;
+  /** The original's MIME type; null means a JPEG. */
+  media_type: string | null;
+  /** A clip's length. */
+  duration_ms: number | null;
+  /** SHA-256 of a clip's poster frame as written; null until made. */
+  poster_sha256: string | null;
+  /** 1 when not every browser plays the clip's original, so a playable copy is made. */
+  playable_wanted: Generated<number>;
+  /** SHA-256 of the playable copy as written; null until made (or when none is wanted). */
+  playable_sha256: string | null;
 }
 
 export interface MetaTable {

@@ -17,7 +17,7 @@ describe('register', () => {
     expect(first.status).toBe(201);
     expect(await first.json()).toEqual({
       event: { code, name: 'Tavani & Mireka', eventTier: 'moderate', eventDate },
-      uploads: { resumable: `/api/events/${code}/uploads/` },
+      uploads: expect.objectContaining({ resumable: `/api/events/${code}/uploads/` }),
     });
     const again = await server.register(code, 'lv-1700000000000-0123456789abcdef01234567');
     expect(again.status).toBe(200);

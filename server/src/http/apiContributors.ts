@@ -3,11 +3,12 @@ import {
   resumableUploadsPath,
   termsAcceptedAtHeader,
   termsVersionHeader,
+  type UploadOffer,
 } from '@lumivora/protocol';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
-import type { ServerContext } from '../context';
+import { clipOfferOf, type ServerContext } from '../context';
 import { register, release } from '../services/contributors';
 import { type EventRow, openEvent } from '../services/events';
 import { currentConsent, validContributorId } from './consent';
@@ -24,7 +25,16 @@ export function eventJson(event: EventRow): RegistrationAnswer['event'] {
 function registrationAnswer(ctx: ServerContext, event: EventRow): RegistrationAnswer {
   return {
     event: eventJson(event),
-    ...(ctx.resumable && { uploads: { resumable: resumableUploadsPath(event.code) } }),
+    ...(ctx.resumable && { uploads: uploadOffer(ctx, event) }),
+  };
+}
+
+function uploadOffer(ctx: ServerContext, event: EventRow): UploadOffer {
+  const clips = clipOfferOf(ctx, event.tier);
+  return {
+    resumable: resumableUploadsPath(event.code),
+    ...(clips && { clips }),
+    ...(ctx.heic && { heic: true }),
   };
 }
 

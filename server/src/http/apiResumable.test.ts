@@ -168,7 +168,9 @@ describe('the offer', () => {
     const answer = (await (await server.register(code, 'lv-guest')).json()) as object;
     expect(answer).toEqual({
       event: expect.objectContaining({ code }),
-      ...(offered && { uploads: { resumable: `/api/events/${code}/uploads/` } }),
+      ...(offered && {
+        uploads: expect.objectContaining({ resumable: `/api/events/${code}/uploads/` }),
+      }),
     });
     const creation = await create(server, code, 'lv-guest', 100);
     expect(creation.status).toBe(offered ? 201 : 404);

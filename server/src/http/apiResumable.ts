@@ -3,7 +3,7 @@ import { Metadata } from '@tus/utils';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import type { ServerContext } from '../context';
+import { largestUpload, type ServerContext } from '../context';
 import { isFinal, isUploadId, newUploadId, type ResumableUploads } from '../media/resumableUploads';
 import type { EventRow } from '../services/photos';
 import { admitUpload, roomForUpload, type UploadAsk } from '../services/uploads';
@@ -29,10 +29,11 @@ export const unfinishedUploadsPerGuest = 8;
 export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): Hono<NodeEnv> {
   const routes = new Hono<NodeEnv>();
   const handler = resumableHandler(ctx, uploads);
+  const largest = largestUpload(ctx);
   const discardLimits: BodyLimits = {
-    maxFileBytes: ctx.settings.maxUploadBytes,
-    maxBodyBytes: ctx.settings.maxUploadBytes,
-    discardBytes: ctx.settings.maxUploadBytes,
+    maxFileBytes: largest,
+    maxBodyBytes: largest,
+    discardBytes: largest,
     stallMs: ctx.settings.uploadStallSeconds * 1000,
   };
   const now = () => ctx.settings.clock().getTime();
@@ -55,9 +56,17 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
     const metadata = metadataOf(c.req.header('upload-metadata'));
     const fileName = metadata?.[uploadMetadataKeys.fileName] ?? '';
     const formEventCode = metadata?.[uploadMetadataKeys.eventCode] ?? undefined;
+    const fileType = metadata?.[uploadMetadataKeys.fileType] ?? undefined;
+    const displayName = metadata?.[uploadMetadataKeys.displayName] ?? undefined;
+    const clip = fileType?.startsWith('video/') === true;
     const asker = uploadAsker(ctx, c);
+    if (clip && !ctx.clips) return refuseRequest(c, 415, refusalBody('clipsOff'));
+    const limit = clip ? ctx.settings.maxClipBytes : ctx.settings.maxUploadBytes;
+    if (clip && Number.isSafeInteger(size) && size > limit) {
+      return refuseRequest(c, 413, refusalBody('clipTooLarge'));
+    }
     const admission = await admit(c, {
-      declared: { bytes: size, limit: ctx.settings.maxUploadBytes },
+      declared: { bytes: size, limit },
       named: metadata ? { fileName, formEventCode } : 'unreadable',
     });
     if (admission instanceof Response) return admission;
@@ -69,7 +78,14 @@ export function resumableRoutes(ctx: ServerContext, uploads: ResumableUploads): 
       await uploads.remove(old);
     }
     const id = newUploadId();
-    const creation = { size, fileName, formEventCode, address: asker.address };
+    const creation = {
+      size,
+      fileName,
+      formEventCode,
+      address: asker.address,
+      ...(fileType && { fileType }),
+      ...(displayName && { displayName: displayName.slice(0, 200) }),
+    };
     const pending = { eventCode: event.code, contributorId, createdAt: now(), ...creation };
     const room = await roomForUpload(ctx, uploads, event, id, pending);
     if (room.kind === 'rateLimited') {

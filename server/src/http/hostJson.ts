@@ -67,6 +67,8 @@ export function hostPhotoJson(
     url: sign(photo.url),
     viewUrl: sign(photo.viewUrl),
     originalUrl: sign(photo.originalUrl),
+    ...(photo.posterUrl !== undefined && { posterUrl: sign(photo.posterUrl) }),
+    ...(photo.playbackUrl !== undefined && { playbackUrl: sign(photo.playbackUrl) }),
     hidden: row.hidden === 1,
   };
 }

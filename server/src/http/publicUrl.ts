@@ -20,10 +20,11 @@ export function photoUrl(origin: string, eventCode: string, sha256: string): str
 export function variantUrl(
   origin: string,
   eventCode: string,
-  variant: 'view' | 'original',
+  variant: 'view' | 'original' | 'poster' | 'playable',
   sha256: string,
+  extension = 'jpg',
 ): string {
-  return `${origin}${mediaPathPrefix}${eventCode}/${variant}/${sha256}.jpg`;
+  return `${origin}${mediaPathPrefix}${eventCode}/${variant}/${sha256}.${extension}`;
 }
 
 /** The link a printed QR code holds; its last segment is the event code. */

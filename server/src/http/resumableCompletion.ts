@@ -2,8 +2,15 @@ import { open } from 'node:fs/promises';
 import { refusalBody } from '@lumivora/protocol';
 import type { ServerContext } from '../context';
 import { sha256OfFile } from '../media/contentHash';
+import { startsLikeHeic } from '../media/heicPictures';
 import { hasJpegSignature } from '../media/jpeg';
-import { isFinal, type ResumableUploads, type UploadOutcome } from '../media/resumableUploads';
+import {
+  isFinal,
+  type ResumableUploads,
+  type UploadOutcome,
+  type UploadRecord,
+} from '../media/resumableUploads';
+import { checkClip, checkHeic } from '../services/clips';
 import { type EventRow, findAlbumPhoto, receivePhoto, recordedOutcome } from '../services/photos';
 import { photoJson } from './albumJson';
 import { type Answer, photoRefusal } from './uploadAnswers';
@@ -28,8 +35,16 @@ export async function completeUpload(
   if (record.outcome) return record.outcome;
   const path = uploads.bytesPath(id);
   let outcome: UploadOutcome;
-  if (!(await startsLikeJpeg(path))) {
+  const jpeg = await startsLikeJpeg(path);
+  const heic = !jpeg && (await startsLikeHeic(path));
+  const kind = jpeg ? 'photo' : heic ? 'heic' : clipKind(ctx, record);
+  if (kind === 'refused') {
     outcome = { kind: 'notJpeg' };
+  } else if (kind === 'clipsOff') {
+    outcome = { kind: 'clipsOff' };
+  } else if (kind !== 'clip' && record.size > ctx.settings.maxUploadBytes) {
+    // Created as a clip, sized by the clip limit: a photo keeps its own.
+    outcome = { kind: 'tooLarge' };
   } else {
     // A failure here leaves the bytes: the client's repeated last PATCH, or its GET, tries again.
     const result = await receivePhoto(ctx, event, contributorId, {
@@ -38,6 +53,8 @@ export async function completeUpload(
       size: record.size,
       fileName: record.fileName,
       formEventCode: record.formEventCode,
+      ...(kind === 'clip' && { check: () => checkClip(ctx, event, path, record.displayName) }),
+      ...(kind === 'heic' && { check: () => checkHeic(ctx, path) }),
     });
     const recorded = recordedOutcome(result);
     if (!recorded) return { kind: 'unavailable' };
@@ -60,11 +77,20 @@ export async function outcomeAnswer(
   origin: string,
   outcome: Completion,
 ): Promise<Answer> {
-  if (!('sha256' in outcome)) return photoRefusal(outcome.kind);
+  if (!('sha256' in outcome)) return photoRefusal(outcome);
   const row = await findAlbumPhoto(ctx, event, outcome.sha256);
   // Deleted by the guest since: the upload itself is over all the same.
   if (!row) return [410, refusalBody('photoGone')];
   return [outcome.kind === 'stored' ? 201 : 200, { photo: photoJson(origin, event.code, row) }];
+}
+
+/**
+ * What a finished upload that is no JPEG is taken as: a clip when it was created as one (and
+ * this server takes them), else refused as not a JPEG.
+ */
+function clipKind(ctx: ServerContext, record: UploadRecord): 'clip' | 'clipsOff' | 'refused' {
+  if (!record.fileType?.startsWith('video/')) return 'refused';
+  return ctx.clips ? 'clip' : 'clipsOff';
 }
 
 async function startsLikeJpeg(path: string): Promise<boolean> {

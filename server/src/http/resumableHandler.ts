@@ -2,7 +2,7 @@ import { PassThrough, Readable } from 'node:stream';
 import { resumableProtocolVersion, resumableUploadsPath } from '@lumivora/protocol';
 import { MemoryLocker, Server } from '@tus/server';
 import type { Context } from 'hono';
-import type { ServerContext } from '../context';
+import { largestUpload, type ServerContext } from '../context';
 import { diskFullError } from '../media/privateFileStore';
 import type { ResumableUploads, UploadRecord } from '../media/resumableUploads';
 import { isDiskFull } from '../media/UploadSpool';
@@ -20,7 +20,10 @@ export interface Admitted {
   /** The upload the request names; made up by the route for a creation. */
   id: string;
   /** Only for a creation: what the record will hold. */
-  creation?: Pick<UploadRecord, 'size' | 'fileName' | 'formEventCode' | 'address'>;
+  creation?: Pick<
+    UploadRecord,
+    'size' | 'fileName' | 'formEventCode' | 'address' | 'fileType' | 'displayName'
+  >;
 }
 
 export interface ResumableHandler {
@@ -62,7 +65,7 @@ export function resumableHandler(ctx: ServerContext, uploads: ResumableUploads):
     // Only for the library's own bookkeeping: addresses and ids come from the hooks below.
     path: '/api/events',
     datastore: uploads.store,
-    maxSize: ctx.settings.maxUploadBytes,
+    maxSize: largestUpload(ctx),
     // The app is served by this backend: no other origin is invited.
     allowedOrigins: () => false,
     namingFunction: (req) => admittedOf(req).id,

@@ -1,4 +1,4 @@
-import { type RefusalKey, refusalBody } from '@lumivora/protocol';
+import { clipTooLongBody, type RefusalKey, refusalBody } from '@lumivora/protocol';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { PhotoOutcome, PhotoRow } from '../services/photos';
 import type { UploadAdmission } from '../services/uploads';
@@ -61,10 +61,10 @@ export function formRefusal(form: Exclude<UploadForm, { kind: 'received' }>): Re
 }
 
 /** Refusals a finished upload can come to; a stored photo is answered with its JSON. */
-export type PhotoRefusal = Exclude<PhotoOutcome, { kind: 'stored' | 'duplicate' }>['kind'];
+export type PhotoRefusal = Exclude<PhotoOutcome, { kind: 'stored' | 'duplicate' }>;
 
-export function photoRefusal(kind: PhotoRefusal): Answer {
-  switch (kind) {
+export function photoRefusal(outcome: PhotoRefusal): Answer {
+  switch (outcome.kind) {
     case 'wrongEvent':
       return refusal(400, 'wrongEvent');
     case 'captureClosed':
@@ -77,6 +77,12 @@ export function photoRefusal(kind: PhotoRefusal): Answer {
       return refusal(409, 'photoLimit');
     case 'storageFull':
       return refusal(507, 'storageFull');
+    case 'clipUnreadable':
+      return refusal(415, 'clipUnreadable');
+    case 'clipsOff':
+      return refusal(415, 'clipsOff');
+    case 'clipTooLong':
+      return [422, clipTooLongBody(outcome.name, outcome.durationMs, outcome.maxSeconds)];
     case 'unavailable':
       return [
         503,
@@ -93,6 +99,6 @@ export function photoAnswer(outcome: PhotoOutcome, jsonOf: (row: PhotoRow) => ob
     case 'duplicate':
       return [200, { photo: jsonOf(outcome.photo) }];
     default:
-      return photoRefusal(outcome.kind);
+      return photoRefusal(outcome);
   }
 }

@@ -35,9 +35,14 @@ export interface PhotoFile {
 }
 
 export function photoFilesOf(photo: StoredPhoto): PhotoFile[] {
-  const variants = photoVariants.filter(
-    (variant) => (variant !== 'view' || photo.hasView) && (variant !== 'display' || photo.hasGrid),
-  );
+  const made: Record<PhotoVariant, boolean> = {
+    original: true,
+    display: photo.hasGrid,
+    view: photo.hasView,
+    poster: photo.posterSha256 !== null,
+    playable: photo.playableSha256 !== null,
+  };
+  const variants = photoVariants.filter((variant) => made[variant]);
   return variants.map((variant) => ({
     photo,
     variant,

@@ -149,6 +149,12 @@ async function checkFile(file: PhotoFile, full: string): Promise<PhotoProblem | 
   } catch {
     return problem('missing', 'no file');
   }
+  if (variant === 'poster' || variant === 'playable') {
+    // A clip's own copies are hashed when written; a playable copy may be large: streamed.
+    const recorded = variant === 'poster' ? photo.posterSha256 : photo.playableSha256;
+    if ((await sha256OfFile(full)) === recorded) return undefined;
+    return problem('damaged', 'its content does not match its hash');
+  }
   if (variant !== 'original') {
     if (size === 0) return problem('damaged', 'the file is empty');
     const recorded = variant === 'display' ? photo.displaySha256 : photo.viewSha256;
@@ -263,8 +269,12 @@ async function remakeRenditions(
   const brokenOriginals = new Set(
     problems.filter((problem) => problem.variant === 'original').map(keyOf),
   );
+  // Grid and viewer images only: a clip's poster and playable copy need ffmpeg, and the server
+  // makes them again itself (a damaged poster when it is next served).
   const fixable = problems.filter(
-    (problem) => problem.variant !== 'original' && !brokenOriginals.has(keyOf(problem)),
+    (problem) =>
+      (problem.variant === 'display' || problem.variant === 'view') &&
+      !brokenOriginals.has(keyOf(problem)),
   );
   if (fixable.length === 0) return [];
   const photos = new Map(rows.map((row) => [keyOf(row), row]));

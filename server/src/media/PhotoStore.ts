@@ -5,16 +5,25 @@ import type { Readable } from 'node:stream';
 import { isEventCode } from '@lumivora/protocol';
 import { placeFile, writeFileDurably } from './durableFiles';
 
-/** Every copy a photo has: the uploaded original and its renditions. */
-export const photoVariants = ['original', 'display', 'view'] as const;
+/**
+ * Every copy an album item has: the uploaded original and its renditions, and for a clip its
+ * poster frame and the copy every browser plays.
+ */
+export const photoVariants = ['original', 'display', 'view', 'poster', 'playable'] as const;
 
-/** Which copy of a photo: the uploaded original, the phone-grid or the viewer rendition. */
+/** Which copy of an item: the original, the grid or viewer rendition, a clip's poster or copy. */
 export type PhotoVariant = (typeof photoVariants)[number];
 
 export interface PhotoKey {
   eventCode: string;
   sha256: string;
   variant: PhotoVariant;
+}
+
+/** Bytes `start` to `end` of a file, both included. */
+export interface ByteRange {
+  start: number;
+  end: number;
 }
 
 /** A stored photo as a file on this machine, for a decoder that reads files. */
@@ -37,15 +46,18 @@ export interface PhotoStore {
    */
   /** `flushed`: the temporary file's bytes are already on disk. */
   moveIn(key: PhotoKey, tempPath: string, options?: { flushed: boolean }): Promise<void>;
-  /** A stream of the bytes and their length, or undefined when there is no such photo. */
-  read(key: PhotoKey): Promise<{ stream: Readable; size: number } | undefined>;
+  /**
+   * A stream of the bytes (only `range`'s, inclusive, when given) and the whole file's length,
+   * or undefined when there is no such photo.
+   */
+  read(key: PhotoKey, range?: ByteRange): Promise<{ stream: Readable; size: number } | undefined>;
   /** The bytes as a file the decoder can open; undefined when there is no such photo. */
   localFile(key: PhotoKey): Promise<LocalPhoto | undefined>;
   /**
    * A short-lived address from which a browser fetches the bytes itself, when the store hands
    * them out that way; undefined means the server streams them.
    */
-  directUrl(key: PhotoKey): Promise<string | undefined>;
+  directUrl(key: PhotoKey, contentType?: string): Promise<string | undefined>;
   /** Every photo copy stored for an event. */
   list(eventCode: string): Promise<PhotoKey[]>;
   remove(key: PhotoKey): Promise<void>;
@@ -78,7 +90,12 @@ function checkedEventCode(eventCode: string): string {
 export function photoKeyPath(key: PhotoKey): string {
   if (!hashPattern.test(key.sha256)) throw new Error('Not a content hash.');
   const variant = photoVariants.includes(key.variant) ? key.variant : 'display';
-  return `${checkedEventCode(key.eventCode)}/${variant}/${key.sha256}.jpg`;
+  return `${checkedEventCode(key.eventCode)}/${variant}/${key.sha256}${extensionOf(variant)}`;
+}
+
+/** Every copy is named `.jpg` (a clip's original too), but the playable copy, an MP4. */
+function extensionOf(variant: PhotoVariant): string {
+  return variant === 'playable' ? '.mp4' : '.jpg';
 }
 
 /** A photo file's path below the folder store's root. */
@@ -86,13 +103,14 @@ export function photoFilePath(key: PhotoKey): string {
   return join(...photoKeyPath(key).split('/'));
 }
 
-const namePattern = /^([0-9a-f]{64})\.jpg$/;
+const namePattern = /^([0-9a-f]{64})(\.jpg|\.mp4)$/;
 
 /** The key a stored name stands for; undefined for anything else (temporary files, strays). */
 export function photoKeyOf(eventCode: string, variant: string, name: string): PhotoKey | undefined {
-  const sha256 = namePattern.exec(name)?.[1];
+  const match = namePattern.exec(name);
   const known = photoVariants.find((one) => one === variant);
-  return sha256 && known ? { eventCode, sha256, variant: known } : undefined;
+  if (!match?.[1] || !known || match[2] !== extensionOf(known)) return undefined;
+  return { eventCode, sha256: match[1], variant: known };
 }
 
 /**
@@ -126,11 +144,11 @@ export class LocalPhotoStore implements PhotoStore {
     await placeFile(tempPath, this.pathOf(key), this.durable, undefined, options?.flushed);
   }
 
-  async read(key: PhotoKey): Promise<{ stream: Readable; size: number } | undefined> {
+  async read(key: PhotoKey, range?: ByteRange) {
     const path = this.pathOf(key);
     try {
       const info = await stat(path);
-      return { stream: createReadStream(path), size: info.size };
+      return { stream: createReadStream(path, range), size: info.size };
     } catch {
       return undefined;
     }

@@ -17,6 +17,7 @@ import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { isEventCode } from '@lumivora/protocol';
 import type { S3Settings } from '../settings';
 import {
+  type ByteRange,
   type LocalPhoto,
   type PhotoKey,
   type PhotoStore,
@@ -111,14 +112,20 @@ export class S3PhotoStore implements PhotoStore {
     await rm(tempPath, { force: true });
   }
 
-  async read(key: PhotoKey): Promise<{ stream: Readable; size: number } | undefined> {
+  async read(key: PhotoKey, range?: ByteRange) {
     try {
       const answer = await this.client.send(
-        new GetObjectCommand({ Bucket: this.bucket, Key: this.objectKey(key) }),
+        new GetObjectCommand({
+          Bucket: this.bucket,
+          Key: this.objectKey(key),
+          ...(range && { Range: `bytes=${range.start}-${range.end}` }),
+        }),
       );
       const body = answer.Body;
       if (!(body instanceof Readable)) throw new Error('The store sent no body.');
-      return { stream: body, size: answer.ContentLength ?? 0 };
+      // A range's answer names the whole object's length after the slash.
+      const whole = Number(answer.ContentRange?.split('/')[1]);
+      return { stream: body, size: range ? whole : (answer.ContentLength ?? 0) };
     } catch (error) {
       if (isMissing(error)) return undefined;
       throw unavailable(error);
@@ -139,7 +146,7 @@ export class S3PhotoStore implements PhotoStore {
     return { path, size: object.size, release };
   }
 
-  async directUrl(key: PhotoKey): Promise<string | undefined> {
+  async directUrl(key: PhotoKey, contentType = 'image/jpeg'): Promise<string | undefined> {
     if (this.settings.media !== 'redirect') return undefined;
     // Signed as of the start of a five-minute step, so a browser asking again meanwhile gets
     // the same address and answers it from its cache.
@@ -150,7 +157,7 @@ export class S3PhotoStore implements PhotoStore {
       new GetObjectCommand({
         Bucket: this.bucket,
         Key: this.objectKey(key),
-        ResponseContentType: 'image/jpeg',
+        ResponseContentType: contentType,
         ResponseCacheControl: 'private, max-age=86400',
       }),
       { expiresIn: signedForSeconds * 2, signingDate },

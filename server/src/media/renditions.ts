@@ -52,6 +52,8 @@ export interface CheckedJpeg {
   kind: 'checked';
   width: number;
   height: number;
+  mediaType?: undefined;
+  clip?: undefined;
 }
 
 /**

@@ -26,6 +26,9 @@ export interface UploadRecord {
   formEventCode: string | undefined;
   /** Who created it; records written before this was kept have none. */
   address?: string;
+  /** The file's declared MIME type (`video/*` for a clip), and its name as the guest picked it. */
+  fileType?: string;
+  displayName?: string;
   /** Set once the last byte arrived and the photo service answered. */
   outcome?: UploadOutcome;
 }
@@ -43,6 +46,9 @@ const endsUpload: Record<UploadOutcome['kind'], boolean> = {
   notJpeg: true,
   albumFull: true,
   storageFull: false,
+  clipUnreadable: true,
+  clipTooLong: true,
+  clipsOff: true,
 };
 
 export function isFinal(outcome: UploadOutcome): boolean {
@@ -59,11 +65,23 @@ export interface Held {
 export type UploadOutcome =
   | { kind: 'stored' | 'duplicate'; sha256: string }
   | {
-      kind: 'wrongEvent' | 'captureClosed' | 'tooLarge' | 'notJpeg' | 'albumFull' | 'storageFull';
-    };
+      kind:
+        | 'wrongEvent'
+        | 'captureClosed'
+        | 'tooLarge'
+        | 'notJpeg'
+        | 'albumFull'
+        | 'storageFull'
+        | 'clipUnreadable'
+        | 'clipsOff';
+    }
+  | { kind: 'clipTooLong'; name: string; durationMs: number; maxSeconds: number };
 
 /** The refusals as earlier records gave them, by the status they were answered with. */
-const refusalByStatus: Record<number, Exclude<UploadOutcome, { sha256: string }>['kind']> = {
+const refusalByStatus: Record<
+  number,
+  'wrongEvent' | 'captureClosed' | 'albumFull' | 'tooLarge' | 'notJpeg' | 'storageFull'
+> = {
   400: 'wrongEvent',
   403: 'captureClosed',
   409: 'albumFull',

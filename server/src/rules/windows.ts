@@ -69,8 +69,8 @@ export function acceptsLateUpload(
   return queuedAtMs < closes && now.getTime() < closes + graceHours * hour;
 }
 
-/** The queue time the app puts in the file part's name ("<milliseconds>.jpg"). */
+/** The queue time the app puts in the file's name ("<milliseconds>.jpg", a clip's ".mp4"...). */
 export function queuedAtFromFileName(name: string): number | undefined {
-  const match = /^(\d{10,16})\.jpe?g$/i.exec(name);
+  const match = /^(\d{10,16})\.(jpe?g|mp4|mov|webm)$/i.exec(name);
   return match ? Number(match[1]) : undefined;
 }

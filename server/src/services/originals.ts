@@ -4,6 +4,7 @@ import type { Database } from '../db/database';
 import type { EventRow } from '../db/events';
 import { listPhotos, type PhotoRow } from '../db/photos';
 import type { PhotoStore } from '../media/PhotoStore';
+import { originalExtension } from '../rules/originalNames';
 
 export interface OriginalsDeps {
   db: Database;
@@ -20,7 +21,7 @@ export async function eventOriginalsZip(
 }
 
 /**
- * A zip of every original, streamed: JPEGs do not compress, so entries are stored as they are,
+ * A zip of every original (clips too), streamed: JPEGs and clips do not compress, so entries are stored as they are,
  * and each file is opened only when the zip reaches it.
  */
 function originalsZip(
@@ -30,7 +31,10 @@ function originalsZip(
 ): ReadableStream {
   const zip = new ZipFile();
   photos.forEach((photo, index) => {
-    const name = `${eventCode}/photo-${String(index + 1).padStart(4, '0')}-${photo.sha256.slice(0, 8)}.jpg`;
+    const kind = photo.kind === 'video' ? 'clip' : 'photo';
+    const number = String(index + 1).padStart(4, '0');
+    const ending = originalExtension(photo.media_type);
+    const name = `${eventCode}/${kind}-${number}-${photo.sha256.slice(0, 8)}.${ending}`;
     const options = { compress: false, mtime: new Date(photo.received_at), size: photo.byte_size };
     zip.addReadStreamLazy(name, options, (done) => {
       store.read({ eventCode, sha256: photo.sha256, variant: 'original' }).then(

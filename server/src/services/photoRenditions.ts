@@ -1,3 +1,4 @@
+import { clipsWithoutPlayable } from '../db/derivedFiles';
 import type { EventRow } from '../db/events';
 import {
   deletePhotoRow,
@@ -11,7 +12,9 @@ import {
 import { type PhotoKey, type PhotoStore, photoVariants } from '../media/PhotoStore';
 import { checkRendition, sha256Of } from '../media/renditionCheck';
 import type { Turn } from '../media/renditions';
+import { playableLater } from './clipRenditions';
 import type { PhotoDeps } from './photos';
+import { ensurePoster, hasPoster, type ItemRef, renditionSource } from './posters';
 
 // The smaller images of album photos: each grid image made in the background after its upload's
 // answer (or at once when asked for first), each viewer image on first request, one making per
@@ -56,11 +59,13 @@ export async function gridImage(
   return makeGrid(deps, { eventId: event.id, eventCode: event.code, sha256 }, true);
 }
 
-/** Queues the grid image of every photo that may lack one, as after a restart. */
+/** Queues the grid image of every photo that may lack one (and clips' copies), as after a restart. */
 export async function resumeGrids(deps: PhotoDeps): Promise<number> {
   const pending = await photosWithoutPlaceholder(deps.db);
   for (const photo of pending) gridLater(deps, photo);
-  return pending.length;
+  const clips = deps.clips ? await clipsWithoutPlayable(deps.db) : [];
+  for (const clip of clips) playableLater(deps, clip);
+  return pending.length + clips.length;
 }
 
 export function gridLater(deps: PhotoDeps, photo: GridPhoto): void {
@@ -141,10 +146,22 @@ async function renderGrid(
       await setPlaceholder(deps.db, row.id, await deps.renditions.placeholderOf(existing));
     return 'ready';
   }
-  const made = await fromLocalCopy(deps, photo.eventCode, photo.sha256, (path, size) =>
-    deps.renditions.make(path, size, turn),
-  );
+  // A clip's or HEIC picture's images come from its poster, made first. A clip passed its probe
+  // and stays without one; a picture with none to show leaves the album as a JPEG would.
+  const poster = hasPoster(row) ? await ensurePoster(deps, photo) : 'ready';
+  if (poster === 'missing' || (poster === 'undecodable' && row.kind === 'video')) return 'missing';
+  const made =
+    poster === 'undecodable'
+      ? ({ kind: 'notJpeg' } as const)
+      : await fromLocalCopy(deps, { ...photo, variant: renditionSource(row) }, (path, size) =>
+          deps.renditions.make(path, size, turn),
+        );
   if (!made) return 'missing';
+  if (made.kind !== 'made' && hasPoster(row) && poster === 'ready') {
+    // Our own JPEG, not the guest's file: the item stays, and a later ask tries again.
+    deps.settings.log(`The poster of ${photo.eventCode}/${photo.sha256} did not decode.`);
+    return 'missing';
+  }
   if (made.kind !== 'made') {
     // What the upload's answer could not know: the same end as a refusal, only later.
     if (await deletePhotoRow(deps.db, photo.eventId, row.id)) {
@@ -172,16 +189,15 @@ async function readWhole(photos: PhotoStore, key: PhotoKey): Promise<Buffer | un
 }
 
 /**
- * Runs `use` on the photo's original as a file (the decoder reads a file: the stored one, or a
- * copy in the scratch folder); undefined when the original is gone.
+ * Runs `use` on the photo's original (a clip's poster) as a file (the decoder reads a file: the
+ * stored one, or a copy in the scratch folder); undefined when it is gone.
  */
 async function fromLocalCopy<T>(
   deps: PhotoDeps,
-  eventCode: string,
-  sha256: string,
+  key: PhotoKey,
   use: (path: string, size: number) => Promise<T>,
 ): Promise<T | undefined> {
-  const original = await deps.photos.localFile({ eventCode, sha256, variant: 'original' });
+  const original = await deps.photos.localFile(key);
   if (!original) return undefined;
   try {
     return await use(original.path, original.size);
@@ -229,7 +245,10 @@ async function makeView(
   event: EventRow,
   row: PhotoRow,
 ): Promise<'ready' | 'missing'> {
-  const made = await fromLocalCopy(deps, event.code, row.sha256, (path, size) =>
+  const item: ItemRef = { eventId: event.id, eventCode: event.code, sha256: row.sha256 };
+  if (hasPoster(row) && (await ensurePoster(deps, item)) !== 'ready') return 'missing';
+  const source: PhotoKey = { ...item, variant: renditionSource(row) };
+  const made = await fromLocalCopy(deps, source, (path, size) =>
     deps.renditions.makeView(path, size),
   );
   if (made?.kind !== 'made') return 'missing';

@@ -10,9 +10,12 @@ import {
   findPhotoById,
   insertPhoto,
   listPhotos,
+  type NewPhoto,
   type PhotoPage,
   type PhotoRow,
 } from '../db/photos';
+import type { ClipTools } from '../media/clipTools';
+import type { HeicPictures } from '../media/heicPictures';
 import { isStoreUnavailable, type PhotoKey, type PhotoStore } from '../media/PhotoStore';
 import type { RenditionQueue } from '../media/renditions';
 import type { UploadOutcome } from '../media/resumableUploads';
@@ -20,6 +23,7 @@ import { isDiskFull } from '../media/UploadSpool';
 import { eventCodeFromParam } from '../rules/eventCode';
 import { acceptsLateUpload, captureClosesAt, queuedAtFromFileName } from '../rules/windows';
 import type { ServerSettings } from '../settings';
+import { playableLater } from './clipRenditions';
 import type { ConsentProof } from './contributors';
 import { gridLater, removeFilesNow, removePhotoFiles } from './photoRenditions';
 
@@ -36,6 +40,10 @@ export interface PhotoDeps {
   photos: PhotoStore;
   renditions: RenditionQueue;
   settings: ServerSettings;
+  /** ffmpeg for clips; absent when the machine has none. */
+  clips?: ClipTools;
+  /** The JPEG maker for HEIC pictures; absent, they are not taken. */
+  heic?: HeicPictures;
 }
 
 export type { EventRow, PhotoRow };
@@ -85,7 +93,20 @@ export interface ReceivedPhoto {
   flushed?: boolean;
   /** The album was full when the upload began: only a photo already stored succeeds. */
   albumFull?: boolean;
+  /** The check in place of the JPEG's: a clip's probe. */
+  check?: () => Promise<ItemCheck>;
 }
+
+/** A file that passed its check, with its size as shown; a clip's own facts beside. */
+export type ItemCheck =
+  | {
+      kind: 'checked';
+      width: number;
+      height: number;
+      mediaType?: string;
+      clip?: NewPhoto['clip'];
+    }
+  | Exclude<PhotoOutcome, { kind: 'stored' | 'duplicate' }>;
 
 export type PhotoOutcome =
   | { kind: 'stored'; photo: PhotoRow }
@@ -96,6 +117,12 @@ export type PhotoOutcome =
   | { kind: 'notJpeg' }
   | { kind: 'albumFull' }
   | { kind: 'storageFull' }
+  /** A clip the probe could not read, or not within the rules (container, codecs, size). */
+  | { kind: 'clipUnreadable' }
+  /** A clip over the event's length; `name` is the file's as the guest picked it. */
+  | { kind: 'clipTooLong'; name: string; durationMs: number; maxSeconds: number }
+  /** A clip sent while this server takes none. */
+  | { kind: 'clipsOff' }
   /** The photo store is away for a moment: the same upload succeeds once it is back. */
   | { kind: 'unavailable' };
 
@@ -140,7 +167,9 @@ export async function receivePhoto(
   const limit = photoLimitOf(event.tier, settings, event.photo_limit);
   // Otherwise the insert counts again, so parallel uploads never pass the limit.
   if (photo.albumFull) return { kind: 'albumFull' };
-  const checked = await deps.renditions.check(photo.path, photo.size, photo.head);
+  const checked = photo.check
+    ? await photo.check()
+    : await deps.renditions.check(photo.path, photo.size, photo.head);
   if (checked.kind !== 'checked') return checked;
 
   const original: PhotoKey = { eventCode: event.code, sha256, variant: 'original' };
@@ -159,6 +188,8 @@ export async function receivePhoto(
       limit,
       width: checked.width,
       height: checked.height,
+      mediaType: checked.mediaType,
+      clip: checked.clip,
     });
   } catch (error) {
     if (isStoreUnavailable(error)) {
@@ -181,7 +212,11 @@ export async function receivePhoto(
   }
   const row = await findPhoto(db, event.id, sha256);
   if (!row) throw new Error('A stored photo has no row.');
-  if (outcome === 'stored') gridLater(deps, { eventId: event.id, eventCode: event.code, sha256 });
+  if (outcome === 'stored') {
+    const ref = { eventId: event.id, eventCode: event.code, sha256 };
+    gridLater(deps, ref);
+    if (row.playable_wanted === 1) playableLater(deps, ref);
+  }
   return { kind: outcome, photo: row };
 }
 

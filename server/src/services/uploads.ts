@@ -1,4 +1,4 @@
-import { contributorLimitOf } from '../context';
+import { contributorLimitOf, largestUpload } from '../context';
 import type { EventRow } from '../db/events';
 import type { ResumableUploads, UploadRecord } from '../media/resumableUploads';
 import { eventCodeFromParam } from '../rules/eventCode';
@@ -113,7 +113,7 @@ export const roomRetrySeconds = 60;
  * if it fails).
  */
 export async function roomForUpload(
-  deps: Pick<PhotoDeps, 'settings'>,
+  deps: Pick<PhotoDeps, 'settings' | 'clips'>,
   uploads: ResumableUploads,
   event: EventRow,
   id: string,
@@ -121,6 +121,8 @@ export async function roomForUpload(
 ): Promise<UploadRoom> {
   const { settings } = deps;
   const free = await uploads.freeBytes();
+  const clip = record.fileType?.startsWith('video/') === true;
+  const perUpload = clip ? largestUpload(deps) : settings.maxUploadBytes;
   // NOTE: no await from here to the reservation, so creations at once cannot all pass.
   const guests = contributorLimitOf(event.tier, event.contributor_limit, settings);
   const held = uploads.held(event.code, record.address ?? '');
@@ -128,7 +130,7 @@ export async function roomForUpload(
   if (
     held.event.uploads >= most ||
     held.address.uploads >= most ||
-    held.event.bytes + record.size > guests * settings.maxUploadBytes
+    held.event.bytes + record.size > guests * perUpload
   ) {
     return { kind: 'rateLimited', retryAfterSeconds: roomRetrySeconds };
   }

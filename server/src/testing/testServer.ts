@@ -43,7 +43,7 @@ export function makeJpeg(color = '#ff0000', width = 64, height = 48): Promise<Bu
 
 export interface TestServer extends RunningServer {
   dataDir: string;
-  /** Every stored photo copy as `<code>/<variant>/<sha256>.jpg`, sorted, whatever the store. */
+  /** Every stored copy as `<code>/<variant>/<sha256>.jpg` (a playable one `.mp4`), sorted. */
   storedPhotos(): Promise<string[]>;
   /** Bytes of one name from `storedPhotos`, undefined when it is not stored. */
   storedBytes(name: string): Promise<number | undefined>;
@@ -140,7 +140,7 @@ export function useTestServer(options: { engine?: 'sqlite'; photos?: 'folder' } 
         const names = await readdir(join(dataDir, 'photos'), { recursive: true }).catch(() => []);
         return names
           .map((name) => String(name).split(/[\\/]/).join('/'))
-          .filter((name) => name.endsWith('.jpg'))
+          .filter((name) => name.endsWith('.jpg') || name.endsWith('.mp4'))
           .sort();
       },
       async count(table) {
