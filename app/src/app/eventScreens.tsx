@@ -4,11 +4,11 @@ import { albumPollMilliseconds } from '../core/config';
 import type { Layer, ShownCheck } from '../platform/navigator';
 import { AlbumSnapshotStore } from '../storage/AlbumSnapshotStore';
 import { OwnPhotoStore } from '../storage/OwnPhotoStore';
-import type { EventUploadResult } from '../storage/PendingEventUpload';
 import { RememberedEventStore } from '../storage/RememberedEventStore';
 import { LazyView } from '../ui/common/LazyView';
 import { realTimers } from '../ui/common/timers';
 import { EventScreenController } from '../ui/event/EventScreenController';
+import type { PhotoHandOff } from '../ui/event/eventScreenState';
 import { keptAlbums } from '../ui/event/keptAlbums';
 import type { ViewerAlbum } from '../ui/event/PhotoViewerController';
 import type { CaptureScreens } from './captureScreens';
@@ -17,7 +17,7 @@ import { leavingThrough, type ScreenWiring, whenClosed } from './wiring';
 /** Makes an event's screen layer: opened after an upload, or with the device already registered. */
 export type EventScreenLayer = (
   eventCode: string,
-  uploadResult: EventUploadResult,
+  uploadResult: PhotoHandOff,
   registered: boolean,
 ) => Layer<unknown>;
 
@@ -33,7 +33,7 @@ export function eventScreens(
 
   function eventScreen(
     eventCode: string,
-    uploadResult: EventUploadResult,
+    uploadResult: PhotoHandOff,
     registered: boolean,
   ): Layer<unknown> {
     return {

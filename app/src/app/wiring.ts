@@ -38,6 +38,11 @@ export function uploadsThrough(delivery: UploadRunner) {
     enqueue: (code: string, path: string) => EventUploadQueue.enqueue(code, path),
     retryForEvent: (code: string) => delivery.retryForEvent(code),
     loadForEvent: (code: string) => EventUploadQueue.loadForEvent(code),
+    /**
+     * The browser knows it has no network. (A backend down behind a working network shows only
+     * when the photo's pass fails; the event screen, following the photo, says so then.)
+     */
+    offline: () => typeof navigator !== 'undefined' && navigator.onLine === false,
   };
 }
 
