@@ -3,6 +3,7 @@ import { updateEvent } from '../../server/src/db/events';
 import { eventScreen, joinEvent, recordMessages, takePhoto } from './captureSteps';
 import { home, today } from './homeSupport';
 import { backendAlbum, carriesPhoto, savedOfflineText } from './support/album';
+import { distinctScenes } from './support/distinctScenes';
 import { expect, test } from './support/fixtures';
 import { numberedJpeg, otherGuest } from './support/guests';
 
@@ -71,6 +72,7 @@ test.describe('what the guest is told of a photo', () => {
       eventTier: 'small',
       eventDate: today(),
     });
+    await distinctScenes(context, 3);
     const messages = await recordMessages(page);
     await page.goto('/');
     await joinEvent(page, code);
