@@ -183,6 +183,9 @@ for (const phone of phones) {
       await guest.join();
       for (let n = 0; n < 9; n += 1) await guest.upload(await colouredJpeg(n * 40, 640, 480));
       await page.reload();
+      await expect(home(page).panel).toBeVisible();
+      await shot(page, 'home-current-events');
+      await expectWholeText(home(page).panel.locator('.lv-event-tile__text > span'));
       await home(page)
         .panel.getByRole('button', { name: /Lena & Tom/ })
         .tap();
