@@ -41,6 +41,7 @@ export async function expectApart(...locators: Locator[]): Promise<void> {
  * nothing is clipped and no ellipsis is drawn.
  */
 export async function expectWholeText(locator: Locator): Promise<void> {
+  expect(await locator.count(), `${locator} is shown`).toBeGreaterThan(0);
   const cut = await locator.evaluateAll((elements) =>
     elements
       .filter((element) => element.scrollWidth > element.clientWidth)
