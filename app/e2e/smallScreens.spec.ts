@@ -19,6 +19,7 @@ import {
   expectInsideWidth,
   expectOneLine,
   expectWholeText,
+  whiteTextContrastOverWhite,
 } from './support/layout';
 import { writeBlankVideo } from './support/qrVideo';
 
@@ -46,37 +47,6 @@ const phones = [
 /** The event screen's two pills at the bottom. */
 function bottomButtons(page: Page) {
   return page.locator('.lv-event-capture');
-}
-
-/** White text's contrast over the dialog's own fill laid on pure white, its worst backdrop. */
-function dialogFillContrast(page: Page): Promise<number> {
-  return page.locator('.lv-dialog').evaluate((dialog) => {
-    const style = getComputedStyle(dialog);
-    const layers = [style.backgroundColor, ...style.backgroundImage.split(/,\s*(?=linear)/)].map(
-      (layer) =>
-        [...layer.matchAll(/rgba?\(([\d.]+), ([\d.]+), ([\d.]+)(?:, ([\d.]+))?\)/g)].map((m) => ({
-          rgb: [Number(m[1]), Number(m[2]), Number(m[3])],
-          alpha: m[4] === undefined ? 1 : Number(m[4]),
-        })),
-    );
-    // The colour layer lies under the images; each image's lightest stop is the worst case.
-    const ordered = [layers[0] ?? [], ...layers.slice(1).reverse()];
-    let below = [255, 255, 255];
-    const lum = (c: number[]) => {
-      const [r, g, b] = c.map((v) => {
-        const s = v / 255;
-        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-      }) as [number, number, number];
-      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-    };
-    for (const stops of ordered) {
-      const mixed = stops.map(({ rgb, alpha }) =>
-        below.map((v, i) => v * (1 - alpha) + (rgb[i] ?? 0) * alpha),
-      );
-      below = mixed.reduce((a, b) => (lum(b) > lum(a) ? b : a), mixed[0] ?? below);
-    }
-    return 1.05 / (lum(below) + 0.05);
-  });
 }
 
 for (const phone of phones) {
@@ -110,7 +80,9 @@ for (const phone of phones) {
       await expect(home(page).dialog).toBeVisible();
       await animationsDone(page.locator('body'));
       await shot(page, 'code-dialog');
-      expect(await dialogFillContrast(page)).toBeGreaterThanOrEqual(4.5);
+      expect(await whiteTextContrastOverWhite(page.locator('.lv-dialog'))).toBeGreaterThanOrEqual(
+        4.5,
+      );
       await home(page).dialog.getByRole('button', { name: 'Cancel' }).tap();
       await expect(home(page).dialog).toHaveCount(0);
 
@@ -175,6 +147,13 @@ for (const phone of phones) {
       await takePhoto(page);
       await shot(page, 'preview');
       await expectWholeText(page.locator('.lv-preview-action__label'));
+      // The actions float over the photo: their labels stay legible over the brightest one.
+      for (const name of ['Retake', 'Upload']) {
+        const action = page.getByRole('button', { name, exact: true });
+        expect(
+          await whiteTextContrastOverWhite(page.locator('.lv-preview-actions'), action),
+        ).toBeGreaterThanOrEqual(4.5);
+      }
       await page.getByRole('button', { name: 'Upload' }).tap();
       await expect(event.title).toBeVisible();
 
@@ -196,6 +175,20 @@ for (const phone of phones) {
       await list.evaluate((element) => element.scrollTo({ top: 120 }));
       await expectAbove(list, bottomButtons(page));
       await expectWholeText(page.locator('.lv-event-capture .lv-home-button__label'));
+
+      // The viewer's labels lie on the photo itself.
+      await event.tiles.first().locator('button').tap();
+      const viewer = page.locator('.lv-viewer');
+      await expect(viewer).toBeVisible();
+      await animationsDone(viewer);
+      await shot(page, 'viewer');
+      for (const label of [
+        page.locator('.lv-viewer__count'),
+        ...(await page.locator('.lv-viewer__actions .lv-viewer__action').all()),
+      ]) {
+        expect(await whiteTextContrastOverWhite(label)).toBeGreaterThanOrEqual(4.5);
+      }
+      await expectWholeText(page.locator('.lv-viewer__action'));
     });
 
     test('the event header before its name is known keeps its label and no empty line', async ({

@@ -69,3 +69,46 @@ export async function expectInsideWidth(locator: Locator, width: number): Promis
     expect(b.x + b.width).toBeLessThanOrEqual(width + 0.5);
   }
 }
+
+/**
+ * White text's contrast on the boxes given, outermost first, laid over pure white: the worst a
+ * photo or a page behind them can be. A gradient counts by its lightest stop there.
+ */
+export async function whiteTextContrastOverWhite(...boxes: Locator[]): Promise<number> {
+  const layers: { rgb: number[]; alpha: number }[][] = [];
+  for (const one of boxes) {
+    layers.push(
+      ...(await one.evaluate((element) => {
+        const style = getComputedStyle(element);
+        const stopsOf = (text: string) =>
+          [...text.matchAll(/rgba?\(([\d.]+),? ([\d.]+),? ([\d.]+)(?:,? \/? ?([\d.]+))?\)/g)].map(
+            (m) => ({
+              rgb: [Number(m[1]), Number(m[2]), Number(m[3])],
+              alpha: m[4] === undefined ? 1 : Number(m[4]),
+            }),
+          );
+        const images =
+          style.backgroundImage === 'none'
+            ? []
+            : style.backgroundImage.split(/,\s*(?=(?:linear|radial)-gradient)/);
+        // The colour lies under the images, and the first image listed on top.
+        return [stopsOf(style.backgroundColor), ...images.reverse().map(stopsOf)];
+      })),
+    );
+  }
+  const luminance = (c: number[]) => {
+    const [r, g, b] = c.map((v) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  let below = [255, 255, 255];
+  for (const stops of layers) {
+    const mixed = stops.map(({ rgb, alpha }) =>
+      below.map((v, i) => v * (1 - alpha) + (rgb[i] ?? 0) * alpha),
+    );
+    below = mixed.reduce((a, b) => (luminance(b) > luminance(a) ? b : a), mixed[0] ?? below);
+  }
+  return 1.05 / (luminance(below) + 0.05);
+}
