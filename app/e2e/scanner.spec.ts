@@ -132,7 +132,7 @@ test.describe('QR scanner', () => {
     await expectJoined(page, code);
   });
 
-  test('declining the terms keeps scanning, and a typed code still joins', async ({
+  test('declining the terms does not ask again for the code in view; a typed code still joins', async ({
     page,
     backend,
   }) => {
@@ -142,26 +142,40 @@ test.describe('QR scanner', () => {
       eventDate: today(),
     });
     await writeQrVideo(videoPath, `LUMIVORA:${code}`);
+    // Counts every consent sheet the page shows, however short-lived.
+    await page.addInitScript(() => {
+      const seen = { sheets: 0 };
+      (window as unknown as { lvSheets: typeof seen }).lvSheets = seen;
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) {
+            if (
+              node instanceof HTMLElement &&
+              (node.matches('.lv-sheet') || node.querySelector('.lv-sheet'))
+            ) {
+              seen.sheets += 1;
+            }
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const sheets = () =>
+      page.evaluate(() => (window as unknown as { lvSheets: { sheets: number } }).lvSheets.sheets);
     await openScanner(page);
     const s = scanner(page);
-    const firstAsk = await s.sheet.elementHandle();
-    await s.sheet.getByRole('button', { name: 'Cancel' }).tap();
-    // Scanning resumed: the same code is read again and the terms are asked again, in a new
-    // sheet and so soon that the moment without one can be too short to observe.
-    await firstAsk?.waitForElementState('hidden');
     await expect(s.sheet).toBeVisible();
-    // While the sheet is up no frame is analysed; the camera now sees a blank card.
-    await writeBlankVideo(videoPath);
     await s.sheet.getByRole('button', { name: 'Cancel' }).tap();
     await expect(s.sheet).toBeHidden();
     await expect(s.title).toBeVisible();
     await expect(readDeviceFile(page, 'lumivora_legal_consent.json')).resolves.toBeUndefined();
 
+    // The code is still in view; the guest types it instead, and only that asks again.
     await page.getByRole('button', { name: 'Enter event code' }).tap();
     await page.getByRole('textbox', { name: 'Event code' }).fill(` ${code.toLowerCase()}`);
     await page.getByRole('button', { name: 'Join', exact: true }).tap();
     await s.sheet.getByRole('button', { name: 'I understand' }).tap();
     await expectJoined(page, code);
+    expect(await sheets()).toBe(2);
   });
 
   test('a code read while the code dialog is open replaces the scanner, not the dialog', async ({

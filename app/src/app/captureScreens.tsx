@@ -12,8 +12,14 @@ import { realTimers } from '../ui/common/timers';
 import { AddFromPhoneController } from '../ui/event/AddFromPhoneController';
 import type { ScreenWiring } from './wiring';
 
-/** Shows the event's screen in place of every screen above home, after photos were queued. */
-export type ShowEvent = (eventCode: string, result: Exclude<EventUploadResult, 'none'>) => void;
+/**
+ * Shows the event's screen in place of every screen above home, after photos were queued: with
+ * how they went, or with one photo to follow until it has gone up.
+ */
+export type ShowEvent = (
+  eventCode: string,
+  result: Exclude<EventUploadResult, 'none'> | { readonly follow: string },
+) => void;
 
 /** Photos from the camera roll into the queue; the decoding and encoding code loads on first use. */
 async function queuePicks(eventCode: string, files: readonly File[]) {
@@ -49,6 +55,9 @@ const loadPreviewCode = () =>
     import('../ui/event/PhotoPreviewController'),
   ]);
 
+/** A screen on the stack that a flow may close. */
+type Closable = ShownCheck & { close(): void };
+
 export function captureScreens(wiring: ScreenWiring, showEvent: ShowEvent) {
   const { navigator, messageBar, uploads } = wiring;
   let captureCamera: CameraComponent | undefined;
@@ -77,7 +86,8 @@ export function captureScreens(wiring: ScreenWiring, showEvent: ShowEvent) {
     }, 0);
   };
 
-  async function openCamera(eventCode: string, opener: ShownCheck): Promise<unknown> {
+  /** `opener`: the event screen the camera opens over. */
+  async function openCamera(eventCode: string, opener: Closable): Promise<unknown> {
     const [{ CameraCaptureScreen }, { CameraCaptureController }, { BrowserCamera }] =
       await loadCameraCode();
     if (!opener.isShown()) return undefined;
@@ -91,7 +101,7 @@ export function captureScreens(wiring: ScreenWiring, showEvent: ShowEvent) {
             screen: handle,
             camera,
             messageBar,
-            openPreview: (path, code) => openPreview(path, code, handle),
+            openPreview: (path, code) => openPreview(path, code, handle, opener),
           });
         return (
           <CameraCaptureScreen
@@ -103,7 +113,12 @@ export function captureScreens(wiring: ScreenWiring, showEvent: ShowEvent) {
     });
   }
 
-  async function openPreview(imagePath: string, eventCode: string, camera: ShownCheck) {
+  async function openPreview(
+    imagePath: string,
+    eventCode: string,
+    camera: Closable,
+    opener: Closable,
+  ) {
     const [{ PhotoPreviewScreen }, { PhotoPreviewController }] = await loadPreviewCode();
     if (!camera.isShown()) return undefined;
     return navigator.push({
@@ -118,6 +133,12 @@ export function captureScreens(wiring: ScreenWiring, showEvent: ShowEvent) {
             timers: realTimers,
             // The camera, this preview and the old event screen all close; back then leads home.
             showEvent,
+            // Back while the saved photo was on its way: past the camera and its event screen.
+            backedOut: () => {
+              if (!camera.isShown()) return;
+              camera.close();
+              opener.close();
+            },
             close: () => handle.close(),
           });
         return <PhotoPreviewScreen makeController={makeController} />;

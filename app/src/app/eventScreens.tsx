@@ -1,26 +1,23 @@
 /** The guest's event screen and the photo viewer it opens, wired to the program's services. */
 import type { EventPhoto } from '../api/EventPhoto';
 import { albumPollMilliseconds } from '../core/config';
-import { keepLeftEvent } from '../delivery/leftEvents';
 import type { Layer, ShownCheck } from '../platform/navigator';
 import { AlbumSnapshotStore } from '../storage/AlbumSnapshotStore';
-import { LeftEventStore } from '../storage/LeftEventStore';
 import { OwnPhotoStore } from '../storage/OwnPhotoStore';
-import type { EventUploadResult } from '../storage/PendingEventUpload';
 import { RememberedEventStore } from '../storage/RememberedEventStore';
 import { LazyView } from '../ui/common/LazyView';
 import { realTimers } from '../ui/common/timers';
 import { EventScreenController } from '../ui/event/EventScreenController';
+import type { PhotoHandOff } from '../ui/event/eventScreenState';
 import { keptAlbums } from '../ui/event/keptAlbums';
-import { leaveQuestionLayer } from '../ui/event/LeaveQuestionDialog';
 import type { ViewerAlbum } from '../ui/event/PhotoViewerController';
 import type { CaptureScreens } from './captureScreens';
-import { type ScreenWiring, whenClosed } from './wiring';
+import { leavingThrough, type ScreenWiring, whenClosed } from './wiring';
 
 /** Makes an event's screen layer: opened after an upload, or with the device already registered. */
 export type EventScreenLayer = (
   eventCode: string,
-  uploadResult: EventUploadResult,
+  uploadResult: PhotoHandOff,
   registered: boolean,
 ) => Layer<unknown>;
 
@@ -31,11 +28,12 @@ export function eventScreens(
   closed: () => void,
 ): EventScreenLayer {
   const { navigator, messageBar, api, delivery } = wiring;
+  const leaving = leavingThrough(wiring);
   const albumsOnDevice = keptAlbums(AlbumSnapshotStore, () => new Date());
 
   function eventScreen(
     eventCode: string,
-    uploadResult: EventUploadResult,
+    uploadResult: PhotoHandOff,
     registered: boolean,
   ): Layer<unknown> {
     return {
@@ -55,16 +53,7 @@ export function eventScreens(
               api,
               queue: wiring.uploads,
               deliveries: delivery,
-              confirmLeave: async (waiting) =>
-                (await navigator.showDialog(leaveQuestionLayer(waiting))) === true,
-              keepLeftEvent: async (code) => {
-                await keepLeftEvent(code, {
-                  rememberedEvents: RememberedEventStore,
-                  leftEvents: LeftEventStore,
-                });
-                // The runner names the left event at home until its photos are sent.
-                void delivery.request();
-              },
+              ...leaving,
               rememberedEvents: RememberedEventStore,
               ensureLegalConsent: wiring.ensureLegalConsent,
               openCamera: (code) => capture.openCamera(code, handle),

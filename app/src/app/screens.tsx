@@ -20,7 +20,7 @@ import { captureScreens } from './captureScreens';
 import { eventScreens } from './eventScreens';
 import { hostScreens } from './hostScreens';
 import { scannerScreen } from './scannerScreen';
-import { type ProgramServices, type ScreenWiring, uploadsThrough } from './wiring';
+import { leavingThrough, type ProgramServices, type ScreenWiring, uploadsThrough } from './wiring';
 
 export type { ProgramServices } from './wiring';
 
@@ -84,6 +84,10 @@ export function showFirstScreen(services: ProgramServices): FirstScreen {
         },
         secureContext: hasSecureContext(),
         storage: services.storage,
+        leaving: {
+          ...leavingThrough(services),
+          waiting: async (code) => (await wiring.uploads.loadForEvent(code)).length,
+        },
       });
       return <HomeScreen model={home} />;
     },

@@ -1,5 +1,6 @@
 /** What the composition root hands every group of screens it builds. */
 import type { GuestApi } from '../delivery/GuestApi';
+import { keepLeftEvent } from '../delivery/leftEvents';
 import type { UploadRunner } from '../delivery/UploadRunner';
 import type { Clipboard } from '../platform/clipboard';
 import type { StorageKeeping } from '../platform/documents.choose';
@@ -9,6 +10,9 @@ import type { ScreenStack } from '../platform/screenStack';
 import type { StoragePersistence } from '../platform/storagePersistence';
 import type { UrlOpener } from '../platform/urlOpener';
 import { EventUploadQueue } from '../storage/EventUploadQueue';
+import { LeftEventStore } from '../storage/LeftEventStore';
+import { RememberedEventStore } from '../storage/RememberedEventStore';
+import { leaveQuestionLayer } from '../ui/event/LeaveQuestionDialog';
 
 /** The program's one instance of each service, made by `main`. */
 export interface ProgramServices {
@@ -37,10 +41,35 @@ export function uploadsThrough(delivery: UploadRunner) {
     enqueue: (code: string, path: string) => EventUploadQueue.enqueue(code, path),
     retryForEvent: (code: string) => delivery.retryForEvent(code),
     loadForEvent: (code: string) => EventUploadQueue.loadForEvent(code),
+    /**
+     * The browser knows it has no network. (A backend down behind a working network shows only
+     * when the photo's pass fails; the event screen, following the photo, says so then.)
+     */
+    offline: () => typeof navigator !== 'undefined' && navigator.onLine === false,
   };
 }
 
 export type Uploads = ReturnType<typeof uploadsThrough>;
+
+/**
+ * Leaving an event with photos still waiting, wherever the guest leaves from: the question, and
+ * keeping the event named at home while the runner goes on sending its photos.
+ */
+export function leavingThrough(services: Pick<ProgramServices, 'navigator' | 'delivery'>) {
+  const { navigator, delivery } = services;
+  return {
+    confirmLeave: async (waiting: number) =>
+      (await navigator.showDialog(leaveQuestionLayer(waiting))) === true,
+    keepLeftEvent: async (code: string) => {
+      await keepLeftEvent(code, {
+        rememberedEvents: RememberedEventStore,
+        leftEvents: LeftEventStore,
+      });
+      // The runner names the left event at home until its photos are sent.
+      void delivery.request();
+    },
+  };
+}
 
 /** Calls `run` once, when the layer has left the stack by any path. */
 export function whenClosed(stack: ScreenStack, layer: ShownCheck, run: () => void): void {

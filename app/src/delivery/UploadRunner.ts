@@ -14,6 +14,7 @@
  * page's online signal; the worker's sync then asks for a pass, answered once per online signal
  * (with the backend down a sync fires as soon as a failed pass registers it: a loop otherwise).
  */
+import { ApiFailure } from '../api/ApiFailure';
 import { isTemporary } from '../api/unreachable';
 import type { ExclusiveLocks } from '../platform/locks';
 import type { NetworkSignals } from '../platform/networkSignals';
@@ -26,7 +27,8 @@ import { type Backoff, nextBackoff, resetBackoff } from './backoff';
 export type PhotoDelivery =
   | { readonly state: 'sending'; readonly sent: number; readonly total: number }
   | { readonly state: 'sent' }
-  | { readonly state: 'refused'; readonly text: string };
+  /** `code`: the backend's code of the refusal, when it gave one (an album that is full...). */
+  | { readonly state: 'refused'; readonly text: string; readonly code?: string };
 
 export interface DeliveryState {
   /** The pass's place: which event, and which of its photos is going up now (from 1). */
@@ -245,7 +247,8 @@ export class UploadRunner {
         this.setPhoto(id, undefined);
         return 'unreachable';
       }
-      this.setPhoto(id, { state: 'refused', text: refusalText(error) });
+      const code = error instanceof ApiFailure ? error.code : undefined;
+      this.setPhoto(id, { state: 'refused', text: refusalText(error), ...(code ? { code } : {}) });
       // A copy refused once is tried again at once: a second refusal sets it aside, so the
       // pass ends and the guest is told, rather than it waiting for ever.
       if (error instanceof CopyRefusedError) void this.request();

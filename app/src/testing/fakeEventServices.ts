@@ -58,6 +58,12 @@ export class FakeUploadQueue {
   enqueueAnswers: Answer<void>[] = [undefined];
   /** What a retry pass does to the queue (default: every photo goes up). */
   uploadPass: (pending: PendingEventUpload[]) => PendingEventUpload[] = () => [];
+  /** Whether the backend is out of reach as far as the device knows. */
+  offlineNow = false;
+
+  offline(): boolean {
+    return this.offlineNow;
+  }
 
   async enqueue(eventCode: string, photoPath: string): Promise<PendingEventUpload> {
     this.calls.push(`enqueue ${eventCode} ${photoPath}`);

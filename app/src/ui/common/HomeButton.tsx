@@ -8,10 +8,19 @@ export interface HomeButtonProps {
   primary: boolean;
   /** Width in px; without one 328 for primary and 292 for secondary (homeButton.css). */
   width?: number;
+  /** Shown as unavailable, yet still tappable, so a tap can say why. */
+  unavailable?: boolean;
 }
 
 /** The large pill-shaped glass action button of the guest screens. */
-export function HomeButton({ label, icon: Icon, onClick, primary, width }: HomeButtonProps) {
+export function HomeButton({
+  label,
+  icon: Icon,
+  onClick,
+  primary,
+  width,
+  unavailable = false,
+}: HomeButtonProps) {
   const iconSize = primary ? 24 : 22;
   return (
     <button
@@ -20,6 +29,7 @@ export function HomeButton({ label, icon: Icon, onClick, primary, width }: HomeB
       // The default widths live in the stylesheet, so home drawn ahead of time needs no style.
       style={width === undefined ? undefined : { width }}
       onClick={onClick}
+      aria-disabled={unavailable || undefined}
     >
       <span className="lv-home-button__disc" aria-hidden="true">
         <Icon size={iconSize} strokeWidth={2.2} />

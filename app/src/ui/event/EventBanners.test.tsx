@@ -107,7 +107,11 @@ describe('event header', () => {
 
   it.each([
     ['the name as its title, the code under it', 'Anna & Ben', ['Anna &amp; Ben', 'Event Code']],
-    ['the code as its title while the name is unknown', '', ['>LV-ABCDEFGH</h2>']],
+    [
+      'the code as its title, under its label, while the name is unknown',
+      '',
+      ['>Event Code</p>', '>LV-ABCDEFGH</span></h2>'],
+    ],
   ])('has %s', (_, eventName, parts) => {
     const html = renderToStaticMarkup(
       <EventHeader
@@ -119,5 +123,7 @@ describe('event header', () => {
     );
     for (const part of parts) expect(html).toContain(part);
     expect(html).toContain('LV-ABCDEFGH');
+    // No line kept empty for a name still to come.
+    expect(html).not.toMatch(/<p[^>]*>(\s|\u00a0|&nbsp;)*<\/p>/);
   });
 });

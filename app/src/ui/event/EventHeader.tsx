@@ -23,19 +23,27 @@ export function EventHeader({ eventCode, eventName, status, onRetry }: EventHead
       <div className="lv-event-header__status" aria-live="polite">
         <StatusLine status={status} />
       </div>
-      <h2 id="lv-event-name" className="lv-event-header__name">
-        {eventName || eventCode}
-      </h2>
       {eventName ? (
-        <p className="lv-event-header__code">
-          <span className="lv-event-header__code-label">{texts.eventCodeLabel}</span>{' '}
-          <span className="lv-event-header__code-text">{eventCode}</span>
-        </p>
+        <>
+          <h2 id="lv-event-name" className="lv-event-header__name">
+            {eventName}
+          </h2>
+          <p className="lv-event-header__code">
+            <span className="lv-event-header__code-label">{texts.eventCodeLabel}</span>{' '}
+            <span className="lv-event-header__code-text">{eventCode}</span>
+          </p>
+        </>
       ) : (
-        // The line's room is kept, so the card does not grow when the name arrives a moment later.
-        <p className="lv-event-header__code" aria-hidden="true">
-          {'\u00a0'}
-        </p>
+        // Until the name is known the code is the title, under its label: two lines as with a
+        // name, so the card keeps its height when the name arrives a moment later.
+        <>
+          <p className="lv-event-header__code lv-event-header__code-label">
+            {texts.eventCodeLabel}
+          </p>
+          <h2 id="lv-event-name" className="lv-event-header__name">
+            <span className="lv-event-header__code-text">{eventCode}</span>
+          </h2>
+        </>
       )}
       {status.kind === 'refused' || status.kind === 'offline' ? (
         <div className="lv-event-header__problem">

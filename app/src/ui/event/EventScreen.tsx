@@ -157,6 +157,7 @@ export function EventScreen({
           icon={kind === 'viewOnly' ? Eye : Camera}
           onClick={capture}
           primary
+          unavailable={state.captureRefusal !== undefined}
         />
         {kind !== 'viewOnly' && (
           <AddFromPhoneButton makeController={makeAddFromPhone} look="event" />

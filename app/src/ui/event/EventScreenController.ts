@@ -13,7 +13,7 @@ import type {
   EventScreenPart,
   EventScreenState,
 } from './eventScreenState';
-import { uploadResultMessages } from './eventScreenTexts';
+import { photoInTurnMessage, uploadResultMessages } from './eventScreenTexts';
 import { WaitingUploads } from './WaitingUploads';
 
 export class EventScreenController extends Observable<EventScreenState> {
@@ -61,6 +61,7 @@ export class EventScreenController extends Observable<EventScreenState> {
           void this.registerContributorForEvent({ silent: true });
       },
       retried: () => this.album.refresh({ quiet: true }),
+      told: (text) => this.tell(text),
     });
   }
 
@@ -75,6 +76,8 @@ export class EventScreenController extends Observable<EventScreenState> {
     this.album.begin();
     void this.access.loadRememberedName();
     this.uploads.follow();
+    // A photo just handed over shows in the strip at once, while a pass may still be busy.
+    void this.uploads.refresh();
   }
 
   /** After the first frame: the upload message, access, and a retry of waiting photos, side by side. */
@@ -82,11 +85,11 @@ export class EventScreenController extends Observable<EventScreenState> {
     if (this.firstFrameSeen || this.gone) return;
     this.firstFrameSeen = true;
     const { uploadResult, alreadyRegistered } = this.inputs;
-    if (uploadResult !== 'none' && this.isShown()) {
-      this.deps.messageBar.show(uploadResultMessages[uploadResult], {
-        key: 'event-upload',
-        owner: this.deps.screen,
-      });
+    if (typeof uploadResult === 'object') {
+      this.tell(photoInTurnMessage);
+      this.uploads.followPhoto(uploadResult.follow);
+    } else if (uploadResult !== 'none') {
+      this.tell(uploadResultMessages[uploadResult]);
     }
     if (alreadyRegistered) this.startScannerHeartbeat();
     else void this.registerContributorForEvent();
@@ -110,6 +113,11 @@ export class EventScreenController extends Observable<EventScreenState> {
    */
   async captureForEvent(): Promise<void> {
     if (this.state().checkingAccess || this.openingCamera) return;
+    const refusal = this.state().captureRefusal;
+    if (refusal !== undefined) {
+      this.tell(refusal);
+      return;
+    }
     if (this.state().accessError !== undefined) {
       const outcome = await this.access.attempt(false, 'messageBar');
       if (outcome !== 'registered' && outcome !== 'unreachable') return;
@@ -168,6 +176,13 @@ export class EventScreenController extends Observable<EventScreenState> {
     this.access.cancelHeartbeat();
     this.album.stop();
     if (this.state().contributorRegistered) void this.access.release();
+  }
+
+  /** One message about this screen's photos at a time: a newer one takes the older's place. */
+  private tell(text: string): void {
+    if (this.isShown()) {
+      this.deps.messageBar.show(text, { key: 'event-upload', owner: this.deps.screen });
+    }
   }
 
   private isShown(): boolean {

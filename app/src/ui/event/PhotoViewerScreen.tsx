@@ -90,7 +90,7 @@ export function PhotoViewerScreen({ makeController }: PhotoViewerScreenProps) {
           <X size={24} aria-hidden="true" />
         </button>
         <span className="lv-viewer__position" aria-live="polite">
-          {controller.position()}
+          <span className="lv-viewer__count">{controller.position()}</span>
         </span>
       </div>
       <div

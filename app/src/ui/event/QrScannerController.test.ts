@@ -27,6 +27,7 @@ function scanner(cameras: CameraDescription[] = [cameraDescription('Back', 'back
   const replaced: string[] = [];
   const consentAnswers: ConsentAnswer[] = [true];
   const typed: (string | undefined | Deferred<string | undefined>)[] = [];
+  const asked: string[] = [];
   const controller = new QrScannerController({
     screen,
     camera,
@@ -45,6 +46,7 @@ function scanner(cameras: CameraDescription[] = [cameraDescription('Back', 'back
       return typeof next === 'object' ? next.promise : next;
     },
     ensureLegalConsent: async () => {
+      asked.push('consent');
       const next = consentAnswers.length > 1 ? consentAnswers.shift() : consentAnswers[0];
       if (next instanceof Error) throw next;
       return typeof next === 'object' ? next.promise : (next ?? false);
@@ -55,7 +57,19 @@ function scanner(cameras: CameraDescription[] = [cameraDescription('Back', 'back
       render: () => null,
     }),
   });
-  return { controller, camera, frames, detector, screen, api, replaced, consentAnswers, typed };
+  const consentAsks = () => asked.length;
+  return {
+    controller,
+    camera,
+    frames,
+    detector,
+    screen,
+    api,
+    replaced,
+    consentAnswers,
+    typed,
+    consentAsks,
+  };
 }
 
 async function started(cameras?: CameraDescription[]) {
@@ -288,6 +302,24 @@ describe('QrScannerController joining', () => {
     made.typed.push(' lv-typed01 ');
     await made.controller.enterEventCode();
     expect(made.replaced).toEqual(['event LV-TYPED01 none registered']);
+  });
+
+  it('after "Cancel" the code still in view is not offered again, until another code is seen', async () => {
+    const made = await started();
+    made.consentAnswers.splice(0, 1, false, false, true);
+    await scan(made, codes('LUMIVORA:LV-DECLINE'));
+    expect(made.consentAsks()).toBe(1);
+    // The guest still holds the phone on the same code: no sheet over and over.
+    await scan(made, codes('LUMIVORA:LV-DECLINE'));
+    await scan(made, codes('https://lumivora.example/join/LV-DECLINE'));
+    expect(made.consentAsks()).toBe(1);
+    expect(made.replaced).toEqual([]);
+    await scan(made, codes('LUMIVORA:LV-OTHER01'));
+    expect(made.consentAsks()).toBe(2);
+    // Another code was seen since: the first one is a new sight, offered again.
+    await scan(made, codes('LUMIVORA:LV-DECLINE'));
+    expect(made.consentAsks()).toBe(3);
+    expect(made.replaced).toEqual(['event LV-DECLINE none registered']);
   });
 
   it('treats a consent that cannot be stored as declined', async () => {

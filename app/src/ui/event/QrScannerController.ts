@@ -79,6 +79,11 @@ export class QrScannerController extends Observable<QrScannerState> {
   private disposed = false;
   /** The newest `initializeScanner` run; an older one that finishes late closes what it opened. */
   private opening = 0;
+  /**
+   * The code whose terms the guest just declined: while it stays in view it is not offered again
+   * (the sheet would return at once, over everything). Another code, or a new scanner, clears it.
+   */
+  private declinedCode: string | undefined;
 
   constructor(private readonly deps: QrScannerDependencies) {
     super({
@@ -151,7 +156,7 @@ export class QrScannerController extends Observable<QrScannerState> {
     try {
       const codes = await detector.analyse(input);
       const first = codes.find((code) => code.rawText !== undefined && code.rawText.trim() !== '');
-      if (first?.rawText !== undefined) await this.joinEvent(first.rawText);
+      if (first?.rawText !== undefined) await this.joinScanned(first.rawText);
     } catch (error) {
       // A frame the detector cannot read is no news; the next one is analysed as usual.
       if (error instanceof QrDecoderRefused) this.refuseScanning();
@@ -167,6 +172,14 @@ export class QrScannerController extends Observable<QrScannerState> {
     return inputImageRotation(activeCamera, connection.frames.deviceOrientation);
   }
 
+  /** A code read from the camera: joined unless it is the one just declined, still in view. */
+  private async joinScanned(text: string): Promise<void> {
+    const eventCode = normalizeEventCode(text);
+    if (eventCode === '' || eventCode === this.declinedCode) return;
+    this.declinedCode = undefined;
+    await this.joinEvent(text);
+  }
+
   async joinEvent(text: string): Promise<void> {
     const eventCode = normalizeEventCode(text);
     if (this.joining || eventCode === '') return;
@@ -180,6 +193,7 @@ export class QrScannerController extends Observable<QrScannerState> {
       // A consent that cannot be stored counts as not given; the guest may try again.
     }
     if (!accepted) {
+      this.declinedCode = eventCode;
       this.setJoining(false);
       if (this.deps.screen.isShown()) await this.resumeImageStream();
       return;

@@ -2,20 +2,32 @@
  * The event's photos still waiting on the device: the strip's list, the retry the guest asks for,
  * and what the upload runner reports about passes it runs on its own.
  */
+import { refusalCode } from '@lumivora/protocol';
+import type { PhotoDelivery } from '../../delivery/UploadRunner';
 import type { PendingEventUpload } from '../../storage/PendingEventUpload';
 import type { EventScreenPart } from './eventScreenState';
+import { uploadResultMessages } from './eventScreenTexts';
 
 export interface WaitingUploadsEvents {
   /** A photo of this event reached the backend. */
   sent(): void;
   /** A retry pass the screen asked for ended (well or not). */
   retried(): void;
+  /** What became of the followed photo, in the guest's words. */
+  told(text: string): void;
+}
+
+/** The photo just handed over, and whether the runner has begun sending it yet. */
+interface FollowedPhoto {
+  readonly id: string;
+  sending: boolean;
 }
 
 export class WaitingUploads {
   private stopFollowing: (() => void) | undefined;
   private readonly sentSeen = new Set<string>();
   private passRunning = false;
+  private followed: FollowedPhoto | undefined;
 
   constructor(
     private readonly part: EventScreenPart,
@@ -47,6 +59,7 @@ export class WaitingUploads {
           sent = true;
         }
       }
+      this.notePhotos(photos, ownIds);
       if (sent) this.events.sent();
       const running = current !== undefined;
       if (this.passRunning && !running) void this.refresh();
@@ -57,6 +70,49 @@ export class WaitingUploads {
 
   stop(): void {
     this.stopFollowing?.();
+  }
+
+  /** Tells, once, how the photo ends up: sent, refused, or back to waiting for the network. */
+  followPhoto(id: string): void {
+    this.followed = { id, sending: false };
+    // It may have gone up already, before this screen was drawn.
+    const deliveries = this.part.deps.deliveries;
+    if (!deliveries) return;
+    const ownIds = new Set(this.part.state().pendingUploads.map((record) => record.id));
+    this.notePhotos(deliveries.state().photos, ownIds);
+  }
+
+  private notePhotos(photos: ReadonlyMap<string, PhotoDelivery>, ownIds: ReadonlySet<string>) {
+    this.noteAlbumFull(photos, ownIds);
+    this.noteFollowed(photos);
+  }
+
+  private noteFollowed(photos: ReadonlyMap<string, PhotoDelivery>): void {
+    const followed = this.followed;
+    if (!followed) return;
+    const photo = photos.get(followed.id);
+    if (photo?.state === 'sending') {
+      followed.sending = true;
+      return;
+    }
+    // Without an entry after sending began, the send failed for now: the photo waits again.
+    if (!photo && !followed.sending) return;
+    this.followed = undefined;
+    if (photo?.state === 'sent') this.events.told(uploadResultMessages.uploaded);
+    else if (photo?.state === 'refused') this.events.told(photo.text);
+    else this.events.told(uploadResultMessages.queued);
+  }
+
+  /** A photo of this event refused because the album is full: every later one would be too. */
+  private noteAlbumFull(photos: ReadonlyMap<string, PhotoDelivery>, ownIds: ReadonlySet<string>) {
+    if (this.part.state().captureRefusal !== undefined) return;
+    for (const [id, photo] of photos) {
+      const mine = ownIds.has(id) || id === this.followed?.id;
+      if (mine && photo.state === 'refused' && photo.code === refusalCode.photoLimit) {
+        this.part.update({ captureRefusal: photo.text });
+        return;
+      }
+    }
   }
 
   /** One retry of this event's waiting photos at a time; then the album and the count again. */

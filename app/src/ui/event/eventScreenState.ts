@@ -51,11 +51,22 @@ export interface EventScreenState {
   readonly album: AlbumState;
   /** While the runner sends this event's photos: which one, of how many. */
   readonly uploadProgress: { readonly position: number; readonly total: number } | undefined;
+  /**
+   * The backend's words when it takes no more photos for the event (its album is full): the
+   * camera stays closed and says this instead, since what it took could never arrive.
+   */
+  readonly captureRefusal?: string | undefined;
 }
+
+/**
+ * How the screen that queued a photo hands it over: an outcome to report at once, or the photo
+ * to follow until the runner has sent it, been refused, or found the backend out of reach.
+ */
+export type PhotoHandOff = EventUploadResult | { readonly follow: string };
 
 export interface EventScreenInputs {
   readonly eventCode: string;
-  readonly uploadResult: EventUploadResult;
+  readonly uploadResult: PhotoHandOff;
   readonly alreadyRegistered: boolean;
 }
 

@@ -28,6 +28,9 @@ export const uploadResultMessages: Readonly<Record<Exclude<EventUploadResult, 'n
   queued: 'Photo saved on this device. It will upload when internet returns.',
 };
 
+/** Said when a followed photo was handed to the runner, before it has gone up. */
+export const photoInTurnMessage = 'Photo saved. It uploads in its turn.';
+
 export type CaptureButtonKind = 'viewOnly' | 'checking' | 'capture';
 
 export const captureButtonLabels: Readonly<Record<CaptureButtonKind, string>> = {

@@ -27,12 +27,17 @@ function fullDevice(real: DocumentsDirectory): DocumentsDirectory {
 
 describe('use photo on the real queue', () => {
   const documents = useTempDocuments();
-  // The app's runner stands behind `retryForEvent`; here a pass that finds no network.
+  // The app's runner stands behind `retryForEvent`; here a pass that finds no network. The flow
+  // does not wait for it: the test does, through `passes`.
+  const passes: Promise<unknown>[] = [];
   const offlineQueue = {
     enqueue: (eventCode: string, path: string) => EventUploadQueue.enqueue(eventCode, path),
-    loadForEvent: (eventCode: string) => EventUploadQueue.loadForEvent(eventCode),
-    retryForEvent: (eventCode: string) =>
-      passOver(eventCode, () => Promise.reject(new TypeError('Failed to fetch'))),
+    retryForEvent: (eventCode: string) => {
+      const pass = passOver(eventCode, () => Promise.reject(new TypeError('Failed to fetch')));
+      passes.push(pass);
+      return pass;
+    },
+    offline: () => true,
   };
 
   const tapUpload = async (photoName: string) => {
@@ -48,7 +53,8 @@ describe('use photo on the real queue', () => {
       persistence: alwaysPersistent,
       messageBar,
       timers,
-      showEvent: (eventCode, result) => jumps.push(`${eventCode} ${result}`),
+      showEvent: (eventCode, result) => jumps.push(`${eventCode} ${JSON.stringify(result)}`),
+      backedOut: () => undefined,
       close: () => undefined,
     });
     await controller.usePhoto();
@@ -57,7 +63,8 @@ describe('use photo on the real queue', () => {
 
   it('offline: the photo stays queued and the event screen is told "queued"', async () => {
     const { jumps } = await tapUpload('first.jpg');
-    expect(jumps).toEqual([`${code} queued`]);
+    expect(jumps).toEqual([`${code} "queued"`]);
+    await Promise.all(passes);
     const queued = await EventUploadQueue.loadForEvent(code);
     expect(queued).toHaveLength(1);
     expect(queued[0]!.attempts).toBe(1);
@@ -65,6 +72,7 @@ describe('use photo on the real queue', () => {
 
   it('a full device shows the failure, and the photo already waiting is kept', async () => {
     await tapUpload('first.jpg');
+    await Promise.all(passes);
     const [waiting] = await EventUploadQueue.loadForEvent(code);
     setDocumentsDirectory(fullDevice(documentsDirectory()));
     const { messageBar, jumps, controller } = await tapUpload('second.jpg');

@@ -1,6 +1,8 @@
 /**
  * The use-photo flow of the preview: the photo goes into the event's queue on the device before
- * any network traffic, then one upload attempt runs, and a new event screen reports the outcome.
+ * any network traffic, the upload runner is asked to send it in its turn, and a new event screen
+ * follows it from there. Nothing here waits for a delivery pass: one under way with older photos
+ * on a slow link may take minutes.
  */
 import { now as clockNow } from '../../platform/clock';
 import type { MessageBar } from '../../platform/messageBar';
@@ -14,15 +16,28 @@ import { minimumBusyMilliseconds, previewTexts } from './previewTexts';
 export interface UsePhotoDependencies {
   readonly screen: ShownCheck;
   readonly queue: {
-    enqueue(eventCode: string, photoPath: string): Promise<unknown>;
+    enqueue(eventCode: string, photoPath: string): Promise<{ readonly id: string }>;
+    /** Asks the runner for a pass; the flow does not wait for it. */
     retryForEvent(eventCode: string): Promise<unknown>;
-    loadForEvent(eventCode: string): Promise<readonly unknown[]>;
+    /** Whether the backend is out of reach as far as the device knows now. */
+    offline(): boolean;
   };
   readonly persistence: StoragePersistence;
   readonly messageBar: MessageBar;
   readonly timers: Timers;
-  /** Replaces every screen above home with a new event screen that reports the outcome. */
-  readonly showEvent: (eventCode: string, uploadResult: Exclude<EventUploadResult, 'none'>) => void;
+  /**
+   * Replaces every screen above home with a new event screen: one that reports a photo kept for
+   * later, or follows the photo until the runner has sent it.
+   */
+  readonly showEvent: (
+    eventCode: string,
+    handOff: Exclude<EventUploadResult, 'none'> | { readonly follow: string },
+  ) => void;
+  /**
+   * The guest went back while the saved photo was on its way to the event screen: lands where a
+   * back from there would, at home, rather than at the camera again.
+   */
+  readonly backedOut: () => void;
   readonly now?: () => Date;
 }
 
@@ -44,21 +59,11 @@ export async function runUsePhotoFlow(
   const shown = () => deps.screen.isShown();
   run.label(previewTexts.saving);
   const start = now().getTime();
+  let photo: { readonly id: string };
   try {
     // Ask before the photo is queued, so the browser keeps it; the answer is not waited for.
     deps.persistence.requestPersistentStorage().catch(() => false);
-    await deps.queue.enqueue(request.eventCode, request.imagePath);
-    if (shown()) run.label(previewTexts.uploading);
-    await deps.queue.retryForEvent(request.eventCode);
-    const stillWaiting = (await deps.queue.loadForEvent(request.eventCode)).length > 0;
-    if (!shown()) return false;
-    const elapsed = Math.trunc(now().getTime() - start);
-    if (elapsed < minimumBusyMilliseconds) {
-      await deps.timers.delay(minimumBusyMilliseconds - elapsed);
-      if (!shown()) return false;
-    }
-    deps.showEvent(request.eventCode, stillWaiting ? 'queued' : 'uploaded');
-    return true;
+    photo = await deps.queue.enqueue(request.eventCode, request.imagePath);
   } catch (error) {
     if (shown())
       deps.messageBar.show(previewTexts.failedPrefix + failureText(error), {
@@ -67,6 +72,20 @@ export async function runUsePhotoFlow(
       });
     return false;
   }
+  // The photo is the runner's now; it goes up after those queued before it.
+  deps.queue.retryForEvent(request.eventCode).catch(() => undefined);
+  const offline = deps.queue.offline();
+  if (shown()) run.label(offline ? previewTexts.savedHere : previewTexts.inTurn);
+  const elapsed = Math.trunc(now().getTime() - start);
+  if (shown() && elapsed < minimumBusyMilliseconds) {
+    await deps.timers.delay(minimumBusyMilliseconds - elapsed);
+  }
+  if (!shown()) {
+    deps.backedOut();
+    return false;
+  }
+  deps.showEvent(request.eventCode, offline ? 'queued' : { follow: photo.id });
+  return true;
 }
 
 function failureText(error: unknown): string {

@@ -8,12 +8,38 @@ import {
 } from '../../testing/fakeHomeServices';
 import { FakeNavigator, settle } from '../../testing/fakeNavigator';
 import { type Deferred, deferred, RecordingMessageBar } from '../../testing/recordingServices';
-import { type HomeEvent, HomeScreenModel, type HomeScreens } from './HomeScreenModel';
+import {
+  type HomeEvent,
+  type HomeScreenDependencies,
+  HomeScreenModel,
+  type HomeScreens,
+} from './HomeScreenModel';
 import { homeTexts } from './homeTexts';
+
+/** The leave question's side: photos waiting per event, the guest's answer, what was kept. */
+function leavingWith(waiting: number, answer: boolean) {
+  const asked: number[] = [];
+  const kept: string[] = [];
+  return {
+    asked,
+    kept,
+    deps: {
+      waiting: async () => waiting,
+      confirmLeave: async (count: number) => {
+        asked.push(count);
+        return answer;
+      },
+      keepLeftEvent: async (code: string) => {
+        kept.push(code);
+      },
+    },
+  };
+}
 
 function setup(
   options: {
     screens?: Partial<HomeScreens>;
+    leaving?: HomeScreenDependencies<HomeEvent>['leaving'];
     storage?: Promise<StorageKeeping>;
     secureContext?: boolean;
   } = {},
@@ -47,6 +73,7 @@ function setup(
     screens,
     storage: options.storage,
     secureContext: options.secureContext,
+    leaving: options.leaving,
   });
   const pushedNames = () => navigator.opened.map((o) => `${o.how} ${o.layer.name}`);
   return {
@@ -264,6 +291,28 @@ describe('leaveRememberedEvent', () => {
     expect(t.api.calls).toEqual(['release LV-ABC']);
     expect(t.events.count('load')).toBe(1);
     expect(t.messages.shown).toEqual([]);
+  });
+});
+
+describe('leaving from home while photos of the event still wait', () => {
+  it.each([
+    ['nothing waits: no question', 0, false, [], [], ['forget LV-ABC']],
+    ['"Stay": nothing is forgotten', 2, false, [2], [], []],
+    [
+      '"Leave anyway": kept for home to name, then forgotten',
+      1,
+      true,
+      [1],
+      ['LV-ABC'],
+      ['forget LV-ABC'],
+    ],
+  ])('%s', async (_case, waiting, answer, asked, kept, forgotten) => {
+    const leaving = leavingWith(waiting, answer);
+    const t = setup({ leaving: leaving.deps });
+    await t.model.leaveRememberedEvent(homeEvent('LV-ABC', 'Party'));
+    expect(leaving.asked).toEqual(asked);
+    expect(leaving.kept).toEqual(kept);
+    expect(t.events.calls.filter((call) => call.startsWith('forget'))).toEqual(forgotten);
   });
 });
 

@@ -51,6 +51,14 @@ export interface HomeScreenDependencies<E extends HomeEvent> {
   secureContext?: boolean;
   /** How long this browser keeps the guest's files, once the program has found out. */
   storage?: Promise<StorageKeeping>;
+  /** Leaving an event whose photos still wait: asked as the event screen asks. */
+  leaving?: {
+    waiting(eventCode: string): Promise<number>;
+    /** Yields true for "Leave anyway". */
+    confirmLeave(waiting: number): Promise<boolean>;
+    /** Keeps the event named at home until its photos are sent. */
+    keepLeftEvent(eventCode: string): Promise<void>;
+  };
 }
 
 /** How many remembered events the panel shows. */
@@ -139,6 +147,7 @@ export class HomeScreenModel<E extends HomeEvent> extends Observable<HomeScreenS
   }
 
   async leaveRememberedEvent(event: E): Promise<void> {
+    if (!(await this.mayLeave(event.eventCode))) return;
     try {
       await this.deps.rememberedEvents.forget(event.eventCode);
     } catch {
@@ -152,6 +161,26 @@ export class HomeScreenModel<E extends HomeEvent> extends Observable<HomeScreenS
     if (!this.isShown()) return;
     void this.refreshRememberedEvents();
     this.deps.messageBar.show(`Left ${event.displayName}.`, { owner: this.deps.screen });
+  }
+
+  /** With photos of the event still waiting, asks first; yields whether to leave. */
+  private async mayLeave(eventCode: string): Promise<boolean> {
+    const { leaving } = this.deps;
+    if (!leaving) return true;
+    let waiting = 0;
+    try {
+      waiting = await leaving.waiting(eventCode);
+    } catch {
+      // The queue cannot be read: the photos in it, if any, are still sent by the runner.
+    }
+    if (waiting === 0) return true;
+    if (!(await leaving.confirmLeave(waiting)) || !this.isShown()) return false;
+    try {
+      await leaving.keepLeftEvent(eventCode);
+    } catch {
+      // The photos still go up; home only cannot name them.
+    }
+    return true;
   }
 
   /**
