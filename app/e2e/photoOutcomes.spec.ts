@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { updateEvent } from '../../server/src/db/events';
+import type { RunningServer } from '../../server/src/startServer';
 import { eventScreen, joinEvent, recordMessages, takePhoto } from './captureSteps';
 import { home, today } from './homeSupport';
 import { backendAlbum, carriesPhoto, savedOfflineText } from './support/album';
@@ -23,10 +24,8 @@ async function queueOffline(page: Page): Promise<void> {
 }
 
 test.describe('what the guest is told of a photo', () => {
-  test('a full album is said as a refusal, and the camera stays closed after it', async ({
-    page,
-    backend,
-  }) => {
+  /** A large event that takes one photo, and another guest who joined it. */
+  async function eventOfOnePhoto(backend: RunningServer) {
     const { code } = await backend.createEvent({
       name: 'Full House',
       eventTier: 'large',
@@ -40,11 +39,19 @@ test.describe('what the guest is told of a photo', () => {
     await updateEvent(backend.db, row.id, { photoLimit: 1 });
     const guest = otherGuest(backend.url, code);
     await guest.join();
-    await guest.upload(await numberedJpeg(1));
+    return { code, guest };
+  }
 
+  test('a full album is said as a refusal, and the camera stays closed after it', async ({
+    page,
+    backend,
+  }) => {
+    const { code, guest } = await eventOfOnePhoto(backend);
     const messages = await recordMessages(page);
     await page.goto('/');
     await joinEvent(page, code);
+    // The album fills while this guest frames a photo.
+    await guest.upload(await numberedJpeg(1));
     await takePhoto(page);
     await page.getByRole('button', { name: 'Upload' }).tap();
     await expect(eventScreen(page).title).toBeVisible();
@@ -60,6 +67,20 @@ test.describe('what the guest is told of a photo', () => {
     await expect(page.locator('.lv-message-bar')).toHaveText(albumFull);
     await expect(cameraHeading(page)).toHaveCount(0);
     expect(await backendAlbum(backend.url, code)).toHaveLength(1);
+  });
+
+  test('an album already full on joining is said before the camera opens', async ({
+    page,
+    backend,
+  }) => {
+    const { code, guest } = await eventOfOnePhoto(backend);
+    await guest.upload(await numberedJpeg(1));
+    await page.goto('/');
+    await joinEvent(page, code);
+    await expect(eventScreen(page).capture).toHaveAttribute('aria-disabled', 'true');
+    await eventScreen(page).capture.tap({ force: true });
+    await expect(page.locator('.lv-message-bar')).toHaveText(albumFull);
+    await expect(cameraHeading(page)).toHaveCount(0);
   });
 
   test('"Upload" queues the photo and returns while older photos are still going up', async ({

@@ -81,6 +81,8 @@ export interface UploadOffer {
 export interface RegistrationAnswer {
   event: { code: string; name: string; eventTier: EventTier; eventDate: string };
   uploads?: UploadOffer;
+  /** Present when the event's album takes no more photos: the app says so before the camera. */
+  albumFull?: true;
 }
 
 /** The path where an event's resumable uploads are created. */

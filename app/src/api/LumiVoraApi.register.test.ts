@@ -145,10 +145,21 @@ describe('LumiVoraApi contributors', () => {
       ['an answer without an event object', '{"event":"LV-ABC"}'],
       ['an event object without a code', '{"event":{"name":"Party"}}'],
       ['an answer whose upload offer is no path', '{"uploads":{"resumable":"https://x/up"}}'],
-    ])('yields no event and no upload offer for %s', async (_, body) => {
+      ['an album marked full by anything but true', '{"albumFull":"yes"}'],
+    ])('yields no event, no upload offer and no full album for %s', async (_, body) => {
       await storeIdentityAndConsent(docs.folder());
       server().reply({ status: 200, body });
-      expect(await api().registerContributor('lv-abc ')).toEqual({ event: undefined, uploads: {} });
+      expect(await api().registerContributor('lv-abc ')).toEqual({
+        event: undefined,
+        uploads: {},
+        albumFull: false,
+      });
+    });
+
+    it('tells a full album', async () => {
+      await storeIdentityAndConsent(docs.folder());
+      server().reply({ status: 200, body: '{"albumFull":true}' });
+      expect(await api().registerContributor('LV-ABC')).toMatchObject({ albumFull: true });
     });
 
     it('reports an unreachable backend as a network failure, not as a refusal', async () => {

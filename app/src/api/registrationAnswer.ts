@@ -1,4 +1,4 @@
-/** What a registration answer tells: the joined event and the event's upload offer. */
+/** What a registration answer tells: the joined event, its upload offer, a full album. */
 import { isJsonObject } from '../storage/lenientJson';
 import { RememberedEvent } from '../storage/RememberedEvent';
 import { type StoredUploadOffer, uploadOfferOf } from '../storage/UploadOfferStore';
@@ -8,6 +8,8 @@ export interface Registration {
   readonly event: RememberedEvent | undefined;
   /** What the backend offers for the event's uploads; anything unexpected offers nothing. */
   readonly uploads: StoredUploadOffer;
+  /** The album takes no more photos (only a literal true counts). */
+  readonly albumFull: boolean;
 }
 
 function eventOf(value: unknown): RememberedEvent | undefined {
@@ -24,6 +26,10 @@ export function registrationOf(body: string): Registration {
   } catch {
     answer = undefined;
   }
-  if (!isJsonObject(answer)) return { event: undefined, uploads: {} };
-  return { event: eventOf(answer.event), uploads: uploadOfferOf(answer.uploads) };
+  if (!isJsonObject(answer)) return { event: undefined, uploads: {}, albumFull: false };
+  return {
+    event: eventOf(answer.event),
+    uploads: uploadOfferOf(answer.uploads),
+    albumFull: answer.albumFull === true,
+  };
 }

@@ -5,6 +5,7 @@ import type { Layer, ShownCheck } from '../platform/navigator';
 import { AlbumSnapshotStore } from '../storage/AlbumSnapshotStore';
 import { OwnPhotoStore } from '../storage/OwnPhotoStore';
 import { RememberedEventStore } from '../storage/RememberedEventStore';
+import type { JoinedEventAnswer } from '../ui/common/joinedEvent';
 import { LazyView } from '../ui/common/LazyView';
 import { realTimers } from '../ui/common/timers';
 import { EventScreenController } from '../ui/event/EventScreenController';
@@ -18,7 +19,7 @@ import { leavingThrough, type ScreenWiring, whenClosed } from './wiring';
 export type EventScreenLayer = (
   eventCode: string,
   uploadResult: PhotoHandOff,
-  registered: boolean,
+  registered: JoinedEventAnswer | false,
 ) => Layer<unknown>;
 
 /** `closed` runs whenever an event screen leaves the stack, by whatever path it was opened. */
@@ -34,7 +35,7 @@ export function eventScreens(
   function eventScreen(
     eventCode: string,
     uploadResult: PhotoHandOff,
-    registered: boolean,
+    registered: JoinedEventAnswer | false,
   ): Layer<unknown> {
     return {
       name: 'event-join',
@@ -47,7 +48,12 @@ export function eventScreens(
         // The viewer refreshes the album this screen shows after a delete.
         const makeController = () =>
           (controller = new EventScreenController(
-            { eventCode, uploadResult, alreadyRegistered: registered },
+            {
+              eventCode,
+              uploadResult,
+              alreadyRegistered: registered !== false,
+              albumFull: registered !== false && registered.albumFull === true,
+            },
             {
               screen: handle,
               api,

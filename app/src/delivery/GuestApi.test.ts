@@ -40,8 +40,8 @@ describe('GuestApi', () => {
     ])('remembers and yields %s', async (_, body, name) => {
       await storeIdentityAndConsent(docs.folder());
       server().reply({ status: 201, headers: json, body });
-      const event = await api().registerContributor('lv-abc ');
-      expect([event.eventCode, event.name]).toEqual(['LV-ABC', name]);
+      const { event, albumFull } = await api().registerContributor('lv-abc ');
+      expect([event.eventCode, event.name, albumFull]).toEqual(['LV-ABC', name, false]);
       expect(await remembered()).toEqual([['LV-ABC', name]]);
     });
 
@@ -57,7 +57,7 @@ describe('GuestApi', () => {
     it('remembers no event when asked not to (a pass registering for its photos)', async () => {
       await storeIdentityAndConsent(docs.folder());
       server().reply({ status: 201, headers: json, body: annaAndBen });
-      const event = await api().registerContributor('LV-ABC', { remember: false });
+      const { event } = await api().registerContributor('LV-ABC', { remember: false });
       expect(event.name).toBe('Anna & Ben');
       expect(await remembered()).toEqual([]);
       expect(await UploadOfferStore.offerFor('LV-ABC')).toEqual({ resumable: '/up/' });

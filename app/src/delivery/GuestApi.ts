@@ -49,6 +49,12 @@ async function rememberJoined(
   return event ?? bare;
 }
 
+/** An event joined, and whether its album still takes photos. */
+export interface JoinedEvent {
+  readonly event: RememberedEvent;
+  readonly albumFull: boolean;
+}
+
 export class GuestApi {
   constructor(private readonly client: LumiVoraApi) {}
 
@@ -56,16 +62,21 @@ export class GuestApi {
     return this.client.baseUrl;
   }
 
-  /** Yields the event as the backend's answer describes it, remembered unless asked not to. */
+  /**
+   * Yields the event as the backend's answer describes it (remembered unless asked not to), and
+   * whether its album is full.
+   */
   async registerContributor(
     eventCode: string,
     { remember = true }: RegisterOptions = {},
-  ): Promise<RememberedEvent> {
-    const { event, uploads } = await this.client.registerContributor(eventCode);
+  ): Promise<JoinedEvent> {
+    const { event, uploads, albumFull } = await this.client.registerContributor(eventCode);
     const code = normalizeEventCode(eventCode);
     await keepOffer(code, uploads);
-    if (remember) return rememberJoined(event, code);
-    return event ?? RememberedEvent.bare(code);
+    const joined = remember
+      ? await rememberJoined(event, code)
+      : (event ?? RememberedEvent.bare(code));
+    return { event: joined, albumFull };
   }
 
   releaseContributor(eventCode: string): Promise<void> {

@@ -6,6 +6,7 @@
 import type { EventPhoto } from '../api/EventPhoto';
 import type { PendingEventUpload } from '../storage/PendingEventUpload';
 import type { AlbumPage } from '../ui/common/albumPages';
+import type { JoinedEventAnswer } from '../ui/common/joinedEvent';
 import type { Deferred } from './recordingServices';
 
 /** What a fake gives back: a value, a failure, or a promise the test settles by hand. */
@@ -28,13 +29,13 @@ export function next<T>(answers: Answer<T>[]): Promise<T> {
 export class FakeEventApi {
   readonly calls: string[] = [];
   /** A held `Deferred<void>` answers like an event without a name. */
-  registerAnswers: Answer<{ readonly name: string } | undefined>[] | Answer<void>[] = [undefined];
+  registerAnswers: Answer<JoinedEventAnswer | undefined>[] | Answer<void>[] = [undefined];
   releaseAnswers: Answer<void>[] = [undefined];
   photoAnswers: Answer<readonly EventPhoto[]>[] = [[]];
 
-  registerContributor(eventCode: string): Promise<{ readonly name: string } | undefined> {
+  registerContributor(eventCode: string): Promise<JoinedEventAnswer | undefined> {
     this.calls.push(`register ${eventCode}`);
-    return next(this.registerAnswers as Answer<{ readonly name: string } | undefined>[]);
+    return next(this.registerAnswers as Answer<JoinedEventAnswer | undefined>[]);
   }
   releaseContributor(eventCode: string): Promise<void> {
     this.calls.push(`release ${eventCode}`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { consentHeaders, dateFromToday, useTestServer } from '../testing/testServer';
+import { consentHeaders, dateFromToday, makeJpeg, useTestServer } from '../testing/testServer';
 
 const start = useTestServer();
 
@@ -147,6 +147,20 @@ describe('register', () => {
     expect((await server.register(code, 'lv-1')).status).toBe(201);
     expect((await server.register(code, 'lv-2')).status).toBe(201);
     expect((await server.register(code, 'lv-3')).status).toBe(409);
+  });
+
+  it('says the album is full once it holds what the package takes, and not before', async () => {
+    const server = await start({ largePhotoLimit: 1 });
+    const { code } = await server.createEvent({
+      name: 'E',
+      eventTier: 'large',
+      eventDate: dateFromToday(0),
+    });
+    const before = await server.register(code, 'lv-guest');
+    expect(await before.json()).not.toHaveProperty('albumFull');
+    expect((await server.upload(code, 'lv-guest', await makeJpeg())).status).toBe(201);
+    const after = await server.register(code, 'lv-guest');
+    expect(await after.json()).toMatchObject({ albumFull: true });
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { clipOfferOf, type ServerContext } from '../context';
 import { register, release } from '../services/contributors';
 import { type EventRow, openEvent } from '../services/events';
+import { albumIsFull } from '../services/photos';
 import { currentConsent, validContributorId } from './consent';
 import { refuse } from './errors';
 import { rateLimited } from './rateLimit';
@@ -21,11 +22,18 @@ export function eventJson(event: EventRow): RegistrationAnswer['event'] {
   return { code: event.code, name: event.name, eventTier: event.tier, eventDate: event.event_date };
 }
 
-/** The registration answer; the upload offer tells an app that knows it where to resume. */
-function registrationAnswer(ctx: ServerContext, event: EventRow): RegistrationAnswer {
+/**
+ * The registration answer; the upload offer tells an app that knows it where to resume, and a
+ * full album is told before the guest takes a photo that could never arrive.
+ */
+async function registrationAnswer(
+  ctx: ServerContext,
+  event: EventRow,
+): Promise<RegistrationAnswer> {
   return {
     event: eventJson(event),
     ...(ctx.resumable && { uploads: uploadOffer(ctx, event) }),
+    ...((await albumIsFull(ctx, event)) && { albumFull: true }),
   };
 }
 
@@ -101,7 +109,7 @@ export function contributorRoutes(ctx: ServerContext): Hono {
       case 'limitReached':
         return refuse(c, 409, 'contributorLimit');
       case 'registered':
-        return c.json(registrationAnswer(ctx, event), outcome.created ? 201 : 200);
+        return c.json(await registrationAnswer(ctx, event), outcome.created ? 201 : 200);
     }
   });
 

@@ -72,9 +72,13 @@ export async function uploadGate(
   if (!acceptsLateUpload(event.event_date, now, anyQueueTime, grace, zone)) {
     return { kind: 'captureClosed' };
   }
+  return { kind: 'open', albumFull: await albumIsFull(deps, event) };
+}
+
+/** Whether the event's album holds as many photos as its package takes. */
+export async function albumIsFull(deps: Pick<PhotoDeps, 'db' | 'settings'>, event: EventRow) {
   const limit = photoLimitOf(event.tier, deps.settings, event.photo_limit);
-  const full = (await countPhotos(deps.db, event.id)) >= limit;
-  return { kind: 'open', albumFull: full };
+  return (await countPhotos(deps.db, event.id)) >= limit;
 }
 
 /** An upload as it arrived: in a temporary file, and hashed. */

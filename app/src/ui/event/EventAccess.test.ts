@@ -1,3 +1,4 @@
+import { guestText } from '@lumivora/protocol';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '../../api/ApiFailure';
 import { NetworkFailure } from '../../api/NetworkFailure';
@@ -90,7 +91,7 @@ describe('event access', () => {
   });
 
   it.each([
-    ['the registration answer', { name: 'Anna & Ben' }, [], 'Anna & Ben'],
+    ['the registration answer', { event: { name: 'Anna & Ben' } }, [], 'Anna & Ben'],
     [
       'the remembered event while the answer names none',
       undefined,
@@ -104,6 +105,17 @@ describe('event access', () => {
     t.remembered.events = remembered;
     await t.start();
     expect(t.controller.state().eventName).toBe(name);
+  });
+
+  it.each([
+    ['says a full album before the camera opens', { albumFull: true }, guestText.photoLimit],
+    ['leaves the camera open otherwise', { albumFull: false }, undefined],
+  ])('%s', async (_, joined, refusal) => {
+    const t = setup();
+    t.api.registerAnswers = [joined];
+    await t.start();
+    expect(t.controller.state()).toMatchObject({ contributorRegistered: true });
+    expect(t.controller.state().captureRefusal).toBe(refusal);
   });
 
   it('shows the remembered name while the registration is still running', async () => {

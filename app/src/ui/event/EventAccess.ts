@@ -3,9 +3,10 @@
  * the header says about both. A refusal turns the screen to "View Only".
  */
 
-import { contributorHeartbeatSeconds } from '@lumivora/protocol';
+import { contributorHeartbeatSeconds, guestText } from '@lumivora/protocol';
 import { ApiFailure } from '../../api/ApiFailure';
 import { isUnreachable } from '../../api/unreachable';
+import type { JoinedEventAnswer } from '../common/joinedEvent';
 import type { Cancellable } from '../common/timers';
 import type { EventScreenPart } from './eventScreenState';
 import { friendlyEventError } from './friendlyEventError';
@@ -46,7 +47,7 @@ export class EventAccess {
       }
       part.update({ checkingAccess: true, accessError: undefined, accessUnreachable: false });
     }
-    let joined: { readonly name: string } | undefined;
+    let joined: JoinedEventAnswer | undefined;
     try {
       joined = await deps.api.registerContributor(part.eventCode);
     } catch (error) {
@@ -68,12 +69,14 @@ export class EventAccess {
     }
     if (!part.isShown()) return 'gone';
     part.update({
-      eventName: joined?.name || part.state().eventName,
+      eventName: joined?.event?.name || part.state().eventName,
       checkingAccess: false,
       contributorRegistered: true,
       accessError: undefined,
       accessUnreachable: false,
       accessNotFound: false,
+      // Said before the camera opens: a photo taken now could never arrive.
+      ...(joined?.albumFull && { captureRefusal: guestText.photoLimit }),
     });
     deps.messageBar.withdraw('event-access');
     this.startHeartbeat();

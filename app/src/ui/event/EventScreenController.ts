@@ -1,3 +1,4 @@
+import { guestText } from '@lumivora/protocol';
 /**
  * The event screen's state and flows, apart from drawing. Its parts each keep one concern (access
  * and its heartbeat, the album, the photos still waiting on the device) on one shared state; this
@@ -34,6 +35,7 @@ export class EventScreenController extends Observable<EventScreenState> {
       eventName: '',
       checkingAccess: !inputs.alreadyRegistered,
       contributorRegistered: inputs.alreadyRegistered,
+      captureRefusal: inputs.albumFull ? guestText.photoLimit : undefined,
       accessError: undefined,
       accessUnreachable: false,
       accessNotFound: false,

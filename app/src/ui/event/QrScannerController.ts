@@ -18,6 +18,7 @@ import type {
 import type { Layer, ScreenNavigator, ShownCheck } from '../../platform/navigator';
 import { QrDecoderRefused, type QrDetector, type QrImageRotation } from '../../platform/qrDetector';
 import type { EventUploadResult } from '../../storage/PendingEventUpload';
+import type { JoinedEventAnswer } from '../common/joinedEvent';
 import { Observable } from '../common/observable';
 import { detectorInputOf, inputImageRotation } from './qrScannerFrames';
 
@@ -44,11 +45,11 @@ export interface QrScannerDependencies {
   /** Shows the event-code dialog; the text as typed, or undefined when dismissed. */
   askEventCode(): Promise<string | undefined>;
   ensureLegalConsent(screen: ShownCheck): Promise<boolean>;
-  api: { registerContributor(eventCode: string): Promise<unknown> };
+  api: { registerContributor(eventCode: string): Promise<JoinedEventAnswer | undefined> };
   eventJoin(
     eventCode: string,
     uploadResult: EventUploadResult,
-    registered: boolean,
+    registered: JoinedEventAnswer | false,
   ): Layer<unknown>;
 }
 
@@ -198,10 +199,9 @@ export class QrScannerController extends Observable<QrScannerState> {
       if (this.deps.screen.isShown()) await this.resumeImageStream();
       return;
     }
-    let registered = false;
+    let registered: JoinedEventAnswer | false = false;
     try {
-      await this.deps.api.registerContributor(eventCode);
-      registered = true;
+      registered = (await this.deps.api.registerContributor(eventCode)) ?? {};
     } catch {
       // The event screen registers again and reports the outcome.
     }

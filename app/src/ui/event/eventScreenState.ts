@@ -1,10 +1,12 @@
 /** The event screen's state, what it is opened with, and what the composition root hands it. */
+
 import type { EventPhoto } from '../../api/EventPhoto';
 import type { DeliveryState } from '../../delivery/UploadRunner';
 import type { MessageBar } from '../../platform/messageBar';
 import type { ShownCheck } from '../../platform/navigator';
 import type { EventUploadResult, PendingEventUpload } from '../../storage/PendingEventUpload';
 import type { ListedPage as PageListing } from '../common/albumPages';
+import type { JoinedEventAnswer } from '../common/joinedEvent';
 import type { Timers } from '../common/timers';
 import type { KeptAlbums } from './keptAlbums';
 
@@ -68,14 +70,16 @@ export interface EventScreenInputs {
   readonly eventCode: string;
   readonly uploadResult: PhotoHandOff;
   readonly alreadyRegistered: boolean;
+  /** What that registration told: the album takes no more photos. */
+  readonly albumFull?: boolean;
 }
 
 export interface EventScreenDependencies {
   /** The screen itself: whether it is shown, and closing it. */
   readonly screen: ShownCheck & { close(): void };
   readonly api: {
-    /** Yields the event as the backend named it (or nothing, for an answer without one). */
-    registerContributor(eventCode: string): Promise<{ readonly name: string } | undefined>;
+    /** Yields the event as the backend named it, and whether its album takes more photos. */
+    registerContributor(eventCode: string): Promise<JoinedEventAnswer | undefined>;
     releaseContributor(eventCode: string): Promise<unknown>;
     /** The album page by page; `etag` asks only for a change: null when the page is as it was. */
     loadEventPhotoPage(

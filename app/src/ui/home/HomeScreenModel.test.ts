@@ -54,7 +54,7 @@ function setup(
   let dialogs = 0;
   const screens: HomeScreens = {
     eventJoin: (code, result, registered) => ({
-      name: `event ${code} ${result} ${registered}`,
+      name: `event ${code} ${result} ${registered !== false}`,
       render: () => null,
     }),
     ...options.screens,

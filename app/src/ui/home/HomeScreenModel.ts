@@ -9,6 +9,7 @@ import type { StorageKeeping } from '../../platform/documents.choose';
 import type { MessageBar } from '../../platform/messageBar';
 import type { Layer, ScreenNavigator, ShownCheck } from '../../platform/navigator';
 import type { EventUploadResult } from '../../storage/PendingEventUpload';
+import type { JoinedEventAnswer } from '../common/joinedEvent';
 import { Observable } from '../common/observable';
 import { homeTexts } from './homeTexts';
 
@@ -24,7 +25,7 @@ export interface HomeScreens {
   eventJoin(
     eventCode: string,
     uploadResult: EventUploadResult,
-    registered: boolean,
+    registered: JoinedEventAnswer | false,
   ): Layer<unknown>;
   qrScanner?: () => Layer<unknown>;
   createEvent?: () => Layer<unknown>;
@@ -38,7 +39,7 @@ export interface HomeScreenDependencies<E extends HomeEvent> {
     forget(eventCode: string): Promise<void>;
   };
   api: {
-    registerContributor(eventCode: string): Promise<unknown>;
+    registerContributor(eventCode: string): Promise<JoinedEventAnswer | undefined>;
     releaseContributor(eventCode: string): Promise<unknown>;
   };
   navigator: Pick<ScreenNavigator, 'push'>;
@@ -134,10 +135,9 @@ export class HomeScreenModel<E extends HomeEvent> extends Observable<HomeScreenS
       return; // Storing the acceptance failed: the consent gate has said why.
     }
     if (!consented || !this.isShown()) return;
-    let registered = false;
+    let registered: JoinedEventAnswer | false = false;
     try {
-      await this.deps.api.registerContributor(eventCode);
-      registered = true;
+      registered = (await this.deps.api.registerContributor(eventCode)) ?? {};
     } catch {
       // The event screen registers again by itself and reports the failure.
     }
