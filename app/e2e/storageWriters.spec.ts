@@ -107,3 +107,39 @@ test('a secure page without the private file system joins on IndexedDB and blame
   // Its storage lasts: no word of a private window.
   expect(await messages()).not.toContain(homeTexts.privateWindow);
 });
+
+// Engines whose sync handles exist but do not write: WebKitGTK answers NotSupportedError, and an
+// engine that never answers must not hold the first screen. Either way the files go to IndexedDB.
+const syncHandlesThatDoNotWrite = {
+  'answer NotSupportedError': `FileSystemFileHandle.prototype.createSyncAccessHandle = () =>
+    Promise.reject(new DOMException('Backend does not support this operation', 'NotSupportedError'));`,
+  'never answer': `FileSystemFileHandle.prototype.createSyncAccessHandle = () => new Promise(() => {});`,
+};
+
+test.describe('sync handles that do not write', () => {
+  // The worker's script must come from the network, where the test changes it.
+  test.use({ serviceWorkers: 'block' });
+
+  for (const [how, change] of Object.entries(syncHandlesThatDoNotWrite)) {
+    test(`where they ${how}, the guest joins and uploads with files in IndexedDB`, async ({
+      page,
+      backend,
+    }) => {
+      const { code } = await backend.createEvent({
+        name: 'Older engine',
+        eventTier: 'small',
+        eventDate: today(),
+      });
+      await playWriter(page, 'syncHandles');
+      await page.route('**/documents.syncHandles.worker*.js', async (route) => {
+        const response = await route.fetch();
+        await route.fulfill({ response, body: `${change}\n${await response.text()}` });
+      });
+      await page.goto('/');
+      await joinEvent(page, code);
+      expect(await storedText(page, 'indexedDb', legalConsentFileName)).toContain('"version"');
+      await captureAndUpload(page);
+      await expect.poll(() => backendAlbum(backend.url, code)).toHaveLength(1);
+    });
+  }
+});

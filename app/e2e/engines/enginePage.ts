@@ -70,3 +70,26 @@ export const findInPage = `(target) => {
     return true;
   }) ?? null;
 }`;
+
+/**
+ * The source of a page function that resolves true once the element has kept the same box for
+ * a few frames, false if it is still moving after a while. A click sent while a sheet slides
+ * in is aimed at where the button was, and lands beside it: a person taps what stands still.
+ */
+export const stillInPage = `(el) => new Promise((resolve) => {
+  const frames = 3;
+  let last = '';
+  let same = 0;
+  const giveUp = setTimeout(() => resolve(false), 2000);
+  const look = () => {
+    const box = el.getBoundingClientRect();
+    const now = [box.x, box.y, box.width, box.height].join(',');
+    same = now === last ? same + 1 : 0;
+    last = now;
+    if (same >= frames) {
+      clearTimeout(giveUp);
+      resolve(true);
+    } else requestAnimationFrame(look);
+  };
+  look();
+})`;

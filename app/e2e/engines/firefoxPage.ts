@@ -2,8 +2,11 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import puppeteer, { type ElementHandle } from 'puppeteer-core';
-import { type EnginePage, findInPage, type Target, toWire } from './enginePage';
+import { type EnginePage, findInPage, stillInPage, type Target, toWire } from './enginePage';
 import { until } from './processes';
+
+// Sent to the page as its source text, which a function built here keeps as written.
+const standsStill = new Function(`return ${stillInPage}`)() as (el: Element) => Promise<boolean>;
 
 export interface FirefoxOptions {
   profileDir: string;
@@ -58,12 +61,13 @@ export async function openFirefox(options: FirefoxOptions): Promise<EnginePage> 
     return found as unknown as ElementHandle<Element>;
   };
 
-  /** Retries while the element cannot take input yet (a dialog still fading in). */
+  /** Retries while the element moves or cannot take input yet (a dialog still fading in). */
   const act = (target: Target, action: (handle: ElementHandle<Element>) => Promise<void>) =>
     until(
       async () => {
         const handle = await element(target);
         try {
+          if (!(await handle.evaluate(standsStill))) return false;
           await action(handle);
           return true;
         } catch (error) {

@@ -5,7 +5,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { type EnginePage, findInPage, type Target, toWire } from './enginePage';
+import { type EnginePage, findInPage, stillInPage, type Target, toWire } from './enginePage';
 import { freePort, until } from './processes';
 
 const elementKey = 'element-6066-11e4-a52e-4f735466cecf';
@@ -71,11 +71,19 @@ function webDriverPage(base: string, session: string, driver: ChildProcess) {
     return (found as Record<string, string>)[elementKey] as string;
   };
 
-  /** Retries while something else covers the element (a sheet still sliding in). */
+  /** Whether the element stands still now; a moving one is looked for again. */
+  const still = async (id: string) =>
+    (await send('POST', '/execute/async', {
+      script: `(${stillInPage})(arguments[0]).then(arguments[1]);`,
+      args: [{ [elementKey]: id }],
+    })) === true;
+
+  /** Retries while the element moves or something else covers it (a sheet still sliding in). */
   const act = (target: Target, path: string, body: unknown) =>
     until(
       async () => {
         const id = await element(target);
+        if (!(await still(id))) return false;
         try {
           await send('POST', `/element/${id}${path}`, body);
           return true;

@@ -39,15 +39,18 @@ export function storedText(
             open.onsuccess = () => resolve(open.result);
             open.onerror = () => reject(open.error);
           });
-          const entry = await new Promise<{ file?: Blob } | undefined>((resolve, reject) => {
-            const get = db
-              .transaction('entries')
-              .objectStore('entries')
-              .get(`/${segments.join('/')}`);
-            get.onsuccess = () => resolve(get.result);
-            get.onerror = () => reject(get.error);
-          });
+          const entry = await new Promise<{ file?: Blob; bytes?: ArrayBuffer } | undefined>(
+            (resolve, reject) => {
+              const get = db
+                .transaction('entries')
+                .objectStore('entries')
+                .get(`/${segments.join('/')}`);
+              get.onsuccess = () => resolve(get.result);
+              get.onerror = () => reject(get.error);
+            },
+          );
           db.close();
+          if (entry?.bytes) return new TextDecoder().decode(entry.bytes);
           return await entry?.file?.text();
         }
         let folder = await navigator.storage.getDirectory();

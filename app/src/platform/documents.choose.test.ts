@@ -36,12 +36,15 @@ function untouchableIndexedDb() {
   return open;
 }
 
+const closed = vi.fn();
+
 function writer(probe: boolean) {
-  return async () => ({ probe: async () => probe }) as unknown as SyncHandleWriter;
+  return async () => ({ probe: async () => probe, close: closed }) as unknown as SyncHandleWriter;
 }
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  closed.mockClear();
 });
 
 describe('chooseDocuments', () => {
@@ -73,6 +76,8 @@ describe('chooseDocuments', () => {
       const failure = await choice.directory.writeText('/x.json', 'x').catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(DocumentsUnavailableError);
       expect((failure as DocumentsUnavailableError).reason).toBe(reason);
+      // A writer that failed its probe is ended, not left running beside the choice.
+      if (!('directory' in given)) expect(closed).toHaveBeenCalled();
     },
   );
 });

@@ -55,7 +55,9 @@ async function syncHandleDirectory(
   if (typeof Worker !== 'function') return undefined;
   try {
     const writer = await start();
-    return (await writer.probe()) ? new OpfsDocumentsDirectory(writer) : undefined;
+    if (await writer.probe()) return new OpfsDocumentsDirectory(writer);
+    writer.close();
+    return undefined;
   } catch {
     return undefined;
   }

@@ -3,20 +3,19 @@
  * (private windows) or cannot be written (no writable streams and no sync access handles).
  *
  * One object store keyed by the whole path holds an entry per folder (`{ folder: true }`) and
- * per file (`{ file: Blob }`); the root "" is always a folder. Files are Blobs, which the browser
- * keeps on disk, so `openFile` streams as it does from the file system. Each operation is one
+ * per file (`{ bytes: ArrayBuffer }`); the root "" is always a folder. Each operation is one
  * transaction: a write that fails (storage full) leaves the previous content.
  *
- * NOTE: WebKit's private windows refuse Blobs in IndexedDB; there a file's bytes are kept as an
- * ArrayBuffer (`{ bytes }`) instead, found out once when the database opens.
+ * NOTE: a file's bytes are stored as an ArrayBuffer, never as a Blob. WebKit's private windows
+ * refuse Blob values, and its persistent profiles keep each Blob in a numbered file beside the
+ * database, whose number a later Blob can be given again after a delete: that file then reads
+ * back with the deleted one's bytes. Entries `{ file: Blob }` of earlier versions are still read.
  */
 import { type IDBPDatabase, type IDBPTransaction, openDB } from 'idb';
 import { type DocumentsDirectory, DocumentsUnavailableError, FileSystemFailure } from './documents';
 import { mapped, segmentsOf, utf8Text } from './documents.domFailures';
 
 type Entry = { readonly folder: true } | { readonly file: Blob } | { readonly bytes: ArrayBuffer };
-
-const probeKey = '\u0000blob-probe';
 
 const databaseName = 'lumivora-documents';
 const storeName = 'entries';
@@ -57,41 +56,21 @@ async function checkWritable(tx: WriteTransaction, path: string): Promise<void> 
   if (existing && 'folder' in existing) throw failure('io', path, 'is a folder');
 }
 
-/** Whether this database takes a Blob as a value; the probe leaves nothing behind. */
-async function keepsBlobs(db: IDBPDatabase): Promise<boolean> {
-  const tx = db.transaction(storeName, 'readwrite');
-  try {
-    await tx.store.put(new Blob(['probe']), probeKey);
-    await tx.store.delete(probeKey);
-    await tx.done;
-    return true;
-  } catch {
-    tx.done.catch(() => undefined);
-    return false;
-  }
-}
-
 export class IndexedDbDocumentsDirectory implements DocumentsDirectory {
   private database: Promise<IDBPDatabase> | undefined;
-  private keepsBlobs = true;
 
   private open(): Promise<IDBPDatabase> {
     this.database ??= openDB(databaseName, 1, {
       upgrade(db) {
         db.createObjectStore(storeName);
       },
-    })
-      .then(async (db) => {
-        this.keepsBlobs = await keepsBlobs(db);
-        return db;
-      })
-      .catch((error: unknown) => {
-        this.database = undefined;
-        throw new DocumentsUnavailableError('This browser refused the app its storage.', {
-          cause: error,
-          reason: 'refused',
-        });
+    }).catch((error: unknown) => {
+      this.database = undefined;
+      throw new DocumentsUnavailableError('This browser refused the app its storage.', {
+        cause: error,
+        reason: 'refused',
       });
+    });
     return this.database;
   }
 
@@ -122,7 +101,7 @@ export class IndexedDbDocumentsDirectory implements DocumentsDirectory {
     return mapped(path, 'write', async () => {
       await this.open();
       // Read before the transaction starts: it would commit while the bytes are awaited.
-      const entry: Entry = this.keepsBlobs ? { file } : { bytes: await file.arrayBuffer() };
+      const entry: Entry = { bytes: await file.arrayBuffer() };
       await this.inTransaction('readwrite', async (tx) => {
         await checkWritable(tx, path);
         await tx.objectStore(storeName).put(entry, path);

@@ -14,7 +14,10 @@ afterEach(() => {
 });
 
 /** A writer whose worker side answers each request with `reply`, recording what it was sent. */
-function across(reply: (request: SyncWriteRequest) => SyncWriteAnswer | undefined) {
+function across(
+  reply: (request: SyncWriteRequest) => SyncWriteAnswer | undefined,
+  answerWithinMs?: number,
+) {
   const channel = new MessageChannel();
   channels.push(channel);
   const sent: SyncWriteRequest[] = [];
@@ -23,7 +26,8 @@ function across(reply: (request: SyncWriteRequest) => SyncWriteAnswer | undefine
     const answer = reply(event.data);
     if (answer) channel.port2.postMessage(answer);
   };
-  return { writer: new SyncHandleWriter(channel.port1 as unknown as SyncWritePort), sent };
+  const port = channel.port1 as unknown as SyncWritePort;
+  return { writer: new SyncHandleWriter(port, { answerWithinMs }), sent };
 }
 
 /** The parent folder as the page holds it: `existing` answers for the target's name. */
@@ -81,6 +85,19 @@ describe('SyncHandleWriter over a message port', () => {
     ['answers NotSupportedError', refused('NotSupportedError'), false],
   ])('probes true only when the worker %s', async (_case, reply, expected) => {
     expect(await across(reply).writer.probe()).toBe(expected);
+  });
+
+  it('fails a write and the probe the worker never answers, and answers later ones again', async () => {
+    let answering = false;
+    const { writer } = across((request) => (answering ? ok(request) : undefined), 50);
+    const failure = await mapped('/a.json', 'write', () =>
+      writer.write(target('/a.json', 'file'), 'a'),
+    ).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(FileSystemFailure);
+    expect((failure as FileSystemFailure).kind).toBe('io');
+    expect(await writer.probe()).toBe(false);
+    answering = true;
+    await expect(writer.write(target('/b.json', 'file'), 'b')).resolves.toBeUndefined();
   });
 
   it('fails every waiting write when the worker stops, and answers later ones again', async () => {

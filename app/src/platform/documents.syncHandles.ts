@@ -22,17 +22,43 @@ interface Waiting {
   reject(error: unknown): void;
 }
 
+export interface SyncHandleWriterOptions {
+  /**
+   * How long an answer may take before the request fails: an engine whose sync handles never
+   * answer must not leave a guest waiting on a write forever.
+   */
+  readonly answerWithinMs?: number;
+  /** Ends the worker, once the page no longer writes through it. */
+  readonly stop?: () => void;
+}
+
+// A photo of a few megabytes is written in well under a second; this leaves slow phones room.
+const defaultAnswerWithinMs = 20_000;
+// The first screen waits for the probe; a writer this slow on a tiny file is no writer.
+const probeAnswerWithinMs = 3_000;
+
 export class SyncHandleWriter implements OpfsFileWriter {
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
+  private readonly answerWithinMs: number;
+  private readonly stop: () => void;
 
-  constructor(private readonly port: SyncWritePort) {
+  constructor(
+    private readonly port: SyncWritePort,
+    options: SyncHandleWriterOptions = {},
+  ) {
+    this.answerWithinMs = options.answerWithinMs ?? defaultAnswerWithinMs;
+    this.stop = options.stop ?? (() => undefined);
     port.onmessage = (event) => this.settle(event.data);
   }
 
-  /** Whether the worker can open a sync access handle here (some engines answer NotSupported). */
+  /**
+   * Whether a whole file can be written, moved into place and read back here: some engines
+   * offer sync handles that answer NotSupportedError, or never answer at all.
+   */
   async probe(): Promise<boolean> {
-    return this.send({ id: this.nextId++, kind: 'probe' }).then(
+    const within = Math.min(this.answerWithinMs, probeAnswerWithinMs);
+    return this.send({ id: this.nextId++, kind: 'probe' }, within).then(
       () => true,
       () => false,
     );
@@ -53,9 +79,29 @@ export class SyncHandleWriter implements OpfsFileWriter {
     this.waiting.clear();
   }
 
-  private send(request: SyncWriteRequest): Promise<void> {
+  /** Fails what still waits and ends the worker: the page writes elsewhere from now on. */
+  close(): void {
+    this.failAll(new DOMException('The file writer was closed.', 'InvalidStateError'));
+    this.stop();
+  }
+
+  private send(request: SyncWriteRequest, within = this.answerWithinMs): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      this.waiting.set(request.id, { resolve, reject });
+      const timer = setTimeout(() => {
+        if (!this.waiting.delete(request.id)) return;
+        reject(new DOMException('The file writer did not answer.', 'TimeoutError'));
+      }, within);
+      const done = () => clearTimeout(timer);
+      this.waiting.set(request.id, {
+        resolve: () => {
+          done();
+          resolve();
+        },
+        reject: (error) => {
+          done();
+          reject(error);
+        },
+      });
       this.port.postMessage(request);
     });
   }
@@ -76,7 +122,7 @@ export function workerSyncHandleWriter(): SyncHandleWriter {
     type: 'module',
     name: 'documents',
   });
-  const writer = new SyncHandleWriter(worker);
+  const writer = new SyncHandleWriter(worker, { stop: () => worker.terminate() });
   worker.addEventListener('error', () => {
     writer.failAll(new DOMException('The file writer stopped.', 'InvalidStateError'));
   });

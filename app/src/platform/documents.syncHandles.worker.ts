@@ -75,10 +75,11 @@ async function withTemporaryFile(work: (file: FileSystemFileHandle) => Promise<v
   }
 }
 
-async function write(segments: string[], data: SyncWriteData): Promise<void> {
-  const name = segments[segments.length - 1] ?? '';
-  let folder = await navigator.storage.getDirectory();
-  for (const segment of segments.slice(0, -1)) folder = await folder.getDirectoryHandle(segment);
+async function writeInto(
+  folder: FileSystemDirectoryHandle,
+  name: string,
+  data: SyncWriteData,
+): Promise<void> {
   await withTemporaryFile(async (file) => {
     const access = await openAccess(file);
     try {
@@ -91,10 +92,28 @@ async function write(segments: string[], data: SyncWriteData): Promise<void> {
   });
 }
 
+async function write(segments: string[], data: SyncWriteData): Promise<void> {
+  const name = segments[segments.length - 1] ?? '';
+  let folder = await navigator.storage.getDirectory();
+  for (const segment of segments.slice(0, -1)) folder = await folder.getDirectoryHandle(segment);
+  await writeInto(folder, name, data);
+}
+
+/** Writes, replaces and reads back a small file the way every write goes, then removes it. */
 async function probe(): Promise<void> {
-  await withTemporaryFile(async (file) => {
-    await (await openAccess(file)).close();
-  });
+  const root = await navigator.storage.getDirectory();
+  const folder = await root.getDirectoryHandle(writingFolderName, { create: true });
+  const name = `probe-${crypto.randomUUID()}`;
+  try {
+    await writeInto(folder, name, 'first');
+    await writeInto(folder, name, 'probe');
+    const text = await (await (await folder.getFileHandle(name)).getFile()).text();
+    if (text !== 'probe') {
+      throw new DOMException('A written file read back otherwise.', 'InvalidStateError');
+    }
+  } finally {
+    await folder.removeEntry(name).catch(() => undefined);
+  }
 }
 
 async function answer(request: SyncWriteRequest): Promise<SyncWriteAnswer> {
