@@ -40,6 +40,8 @@ export async function openFirefox(options: FirefoxOptions): Promise<EnginePage> 
       'media.navigator.streams.fake': true,
       'media.navigator.permission.disabled': true,
       'browser.privatebrowsing.autostart': options.privateWindow,
+      // Scrollbars over the content, as on a phone, not a desktop's gutter beside it.
+      'ui.useOverlayScrollbars': 1,
     },
   });
   const tab = (await browser.pages())[0] ?? (await browser.newPage());
