@@ -4,6 +4,9 @@ import { basename } from 'node:path';
 import { expect } from '@playwright/test';
 import { type EnginePage, findInPage, type Target, toWire } from './enginePage';
 
+/** Each look is one round trip to the driver: a step is seen within 50 to 200 ms of happening. */
+const intervals = [50, 100, 200];
+
 export const texts = {
   uploaded: 'Photo uploaded.',
   savedOffline: 'Photo saved on this device. It will upload when internet returns.',
@@ -23,14 +26,22 @@ export function isShown(phone: EnginePage, target: Target): Promise<boolean> {
 /** Waits until the target shows. */
 export async function expectShown(phone: EnginePage, target: Target, timeout?: number) {
   await expect
-    .poll(() => isShown(phone, target), { message: JSON.stringify(toWire(target)), timeout })
+    .poll(() => isShown(phone, target), {
+      message: JSON.stringify(toWire(target)),
+      timeout,
+      intervals,
+    })
     .toBe(true);
 }
 
 /** Waits until the page's visible text contains `text`. */
 export async function expectText(phone: EnginePage, text: string, timeout?: number) {
   await expect
-    .poll(() => phone.run<string>('() => document.body.innerText'), { message: text, timeout })
+    .poll(() => phone.run<string>('() => document.body.innerText'), {
+      message: text,
+      timeout,
+      intervals,
+    })
     .toContain(text);
 }
 
@@ -83,11 +94,13 @@ export async function openCamera(phone: EnginePage): Promise<void> {
   await phone.click(button('Capture Photo'));
   await expectShown(phone, heading('Event Camera'));
   await expect
-    .poll(() =>
-      phone.run<number>(`() => {
+    .poll(
+      () =>
+        phone.run<number>(`() => {
         const video = document.querySelector('video[aria-label="Live camera picture"]');
         return video && video.readyState >= 2 ? video.videoWidth : 0;
       }`),
+      { intervals },
     )
     .toBeGreaterThan(0);
 }
@@ -115,7 +128,7 @@ export function loadedTiles(phone: EnginePage): Promise<number> {
 
 export async function expectAlbum(phone: EnginePage, count: number, timeout?: number) {
   await expectShown(phone, eventScreen);
-  await expect.poll(() => loadedTiles(phone), { timeout }).toBe(count);
+  await expect.poll(() => loadedTiles(phone), { timeout, intervals }).toBe(count);
 }
 
 /** Opens the first tile in the viewer and sees the photo there, large. */
