@@ -8,7 +8,7 @@
 //    upload is the same duplicate the server hashes and answers alike for both.
 // 2. the buffer memory the client holds while a 50 MB file goes to a bare Node server that
 //    writes it to disk (loopback, no link; the server's size limit is not the subject here),
-//    median of three uploads' peaks, against the same file piped from a read stream into a
+//    median of seven uploads' peaks, against the same file piped from a read stream into a
 //    plain request to the same server. No collection is forced: both peaks include the garbage
 //    V8 lets wait, so only a client that holds more than a stream does is above the reference.
 // 3. the same for a 24 MB file over the real server's resumable route (its size limit allows
@@ -39,10 +39,13 @@ import { photoLikeJpeg } from './support/photos';
 import { figure, giveUpAfter, median, note } from './support/report';
 import { startServerProcess } from './support/serverProcess';
 
-/** The median over three runs of the buffer memory held at most while `run` goes on. */
+/**
+ * The median over seven runs of the buffer memory held at most while `run` goes on. Seven, not
+ * three: with no collection forced, when V8 lets garbage go moves a single peak by 15 MB.
+ */
 async function peakBuffers(run: () => Promise<unknown>): Promise<number> {
   const peaks: number[] = [];
-  for (let i = 0; i < 3; i += 1) {
+  for (let i = 0; i < 7; i += 1) {
     const baseline = process.memoryUsage().arrayBuffers;
     let peak = baseline;
     const sampler = setInterval(() => {
