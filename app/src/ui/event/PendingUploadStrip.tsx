@@ -48,7 +48,7 @@ function StripItem({
       <span className="lv-strip__thumb">
         {url && record.isClip ? (
           // The first frame as the clip's thumbnail; nothing plays in the strip.
-          <video src={`${url}#t=0.1`} muted playsInline preload="metadata" aria-hidden="true" />
+          <video src={`${url}#t=0.1`} muted playsInline preload="metadata" />
         ) : url ? (
           <img src={url} alt="" />
         ) : null}
