@@ -3,11 +3,13 @@
  * queue. Their code loads when first opened, or is fetched early while the network is there.
  */
 import { defaultMaxUploadBytes } from '@lumivora/protocol';
+import { normalizeEventCode } from '../core/eventCode';
 import type { CameraComponent } from '../platform/camera';
 import type { ShownCheck } from '../platform/navigator';
 import { browserPhotoPicker } from '../platform/photoPicker.browser';
 import { EventUploadQueue } from '../storage/EventUploadQueue';
 import type { EventUploadResult } from '../storage/PendingEventUpload';
+import { UploadOfferStore } from '../storage/UploadOfferStore';
 import { realTimers } from '../ui/common/timers';
 import { AddFromPhoneController } from '../ui/event/AddFromPhoneController';
 import type { ScreenWiring } from './wiring';
@@ -22,13 +24,20 @@ async function queuePicks(eventCode: string, files: readonly File[]) {
     { browserStillEncoder },
     { writeCameraCapture },
     { documentsDirectory },
+    { browserClipLength },
+    offer,
   ] = await Promise.all([
     import('../photos/queuePickedPhotos'),
     import('../platform/stillEncoder.browser'),
     import('../platform/cameraCache'),
     import('../platform/documents'),
+    import('../platform/clipLength.browser'),
+    UploadOfferStore.offerFor(normalizeEventCode(eventCode)),
   ]);
   return queuePickedPhotos(eventCode, files, {
+    clips: offer.clips,
+    heic: offer.heic,
+    clipLength: browserClipLength,
     encoder: browserStillEncoder,
     maxBytes: defaultMaxUploadBytes,
     stage: writeCameraCapture,
