@@ -1,0 +1,41 @@
+/**
+ * Recording a clip from the camera's live picture (and the microphone, when there is one). The
+ * browser variant is `clipRecorder.browser.ts` (MediaRecorder); screen logic is tested with a fake.
+ */
+
+export interface RecordedClip {
+  /** The clip's file in the documents directory. */
+  readonly path: string;
+  /** Its MIME type without parameters: "video/mp4" or "video/webm". */
+  readonly type: string;
+  readonly durationMs: number;
+}
+
+export interface ClipRecording {
+  /** Stops; yields the clip once its last chunk is on the device. */
+  stop(): Promise<RecordedClip>;
+}
+
+export interface ClipRecorder {
+  /** Whether this browser can record clips at all. */
+  readonly supported: boolean;
+  /** Starts recording the video track of `video`, with `audio` when given. */
+  start(video: MediaStream, audio: MediaStreamTrack | undefined): Promise<ClipRecording>;
+}
+
+/** The microphone, asked for once; undefined when refused or missing. */
+export type MicrophoneAccess = () => Promise<MediaStreamTrack | undefined>;
+
+/** Containers in the order they are preferred: MP4 plays everywhere, WebM where it is all there is. */
+export const preferredClipTypes = [
+  'video/mp4;codecs=avc1,mp4a.40.2',
+  'video/mp4',
+  'video/webm;codecs=vp9,opus',
+  'video/webm;codecs=vp8,opus',
+  'video/webm',
+] as const;
+
+/** The first preferred type the browser records; undefined when it records none. */
+export function recordingType(isSupported: (type: string) => boolean): string | undefined {
+  return preferredClipTypes.find((type) => isSupported(type));
+}
