@@ -6,6 +6,7 @@ import { now as clockNow } from '../../platform/clock';
 import type { MessageBar } from '../../platform/messageBar';
 import type { ShownCheck } from '../../platform/navigator';
 import type { StoragePersistence } from '../../platform/storagePersistence';
+import type { QueuedMedia } from '../../storage/EventUploadQueue';
 import type { EventUploadResult } from '../../storage/PendingEventUpload';
 import { guestFailureText } from '../common/guestFailureText';
 import type { Timers } from '../common/timers';
@@ -14,7 +15,7 @@ import { minimumBusyMilliseconds, previewTexts } from './previewTexts';
 export interface UsePhotoDependencies {
   readonly screen: ShownCheck;
   readonly queue: {
-    enqueue(eventCode: string, photoPath: string): Promise<unknown>;
+    enqueue(eventCode: string, photoPath: string, media?: QueuedMedia): Promise<unknown>;
     retryForEvent(eventCode: string): Promise<unknown>;
     loadForEvent(eventCode: string): Promise<readonly unknown[]>;
   };
@@ -36,7 +37,7 @@ export interface UsePhotoRun {
  * false when it ended without navigating; a failure has then been shown.
  */
 export async function runUsePhotoFlow(
-  request: { eventCode: string; imagePath: string },
+  request: { eventCode: string; imagePath: string; media?: QueuedMedia },
   deps: UsePhotoDependencies,
   run: UsePhotoRun,
 ): Promise<boolean> {
@@ -47,7 +48,10 @@ export async function runUsePhotoFlow(
   try {
     // Ask before the photo is queued, so the browser keeps it; the answer is not waited for.
     deps.persistence.requestPersistentStorage().catch(() => false);
-    await deps.queue.enqueue(request.eventCode, request.imagePath);
+    // A clip is queued with its kind; a photo exactly as before.
+    await (request.media
+      ? deps.queue.enqueue(request.eventCode, request.imagePath, request.media)
+      : deps.queue.enqueue(request.eventCode, request.imagePath));
     if (shown()) run.label(previewTexts.uploading);
     await deps.queue.retryForEvent(request.eventCode);
     const stillWaiting = (await deps.queue.loadForEvent(request.eventCode)).length > 0;
