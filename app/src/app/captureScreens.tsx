@@ -5,6 +5,7 @@
 import { defaultMaxUploadBytes } from '@lumivora/protocol';
 import { normalizeEventCode } from '../core/eventCode';
 import type { CameraComponent } from '../platform/camera';
+import type { RecordedClip } from '../platform/clipRecorder';
 import type { ShownCheck } from '../platform/navigator';
 import { browserPhotoPicker } from '../platform/photoPicker.browser';
 import { EventUploadQueue } from '../storage/EventUploadQueue';
@@ -52,6 +53,14 @@ const loadCameraCode = () =>
     import('../ui/event/CameraCaptureController'),
     import('../platform/camera.browser'),
   ]);
+const loadVideoCode = () =>
+  Promise.all([
+    import('../ui/event/VideoModeController'),
+    import('../platform/clipRecorder.browser'),
+    import('../platform/microphone.browser'),
+    import('../ui/event/ClipPreviewScreen'),
+    import('../ui/event/ClipPreviewController'),
+  ]);
 const loadPreviewCode = () =>
   Promise.all([
     import('../ui/event/PhotoPreviewScreen'),
@@ -87,8 +96,8 @@ export function captureScreens(wiring: ScreenWiring, showEvent: ShowEvent) {
   };
 
   async function openCamera(eventCode: string, opener: ShownCheck): Promise<unknown> {
-    const [{ CameraCaptureScreen }, { CameraCaptureController }, { BrowserCamera }] =
-      await loadCameraCode();
+    const [[{ CameraCaptureScreen }, { CameraCaptureController }, { BrowserCamera }], video] =
+      await Promise.all([loadCameraCode(), videoModeFor(eventCode)]);
     if (!opener.isShown()) return undefined;
     captureCamera ??= new BrowserCamera();
     const camera = captureCamera;
@@ -106,6 +115,7 @@ export function captureScreens(wiring: ScreenWiring, showEvent: ShowEvent) {
           <CameraCaptureScreen
             makeController={makeController}
             makeAddFromPhone={addFromPhone(eventCode, handle)}
+            makeVideoMode={video && ((liveStream) => video(eventCode, handle, liveStream))}
           />
         );
       },
@@ -130,6 +140,54 @@ export function captureScreens(wiring: ScreenWiring, showEvent: ShowEvent) {
             close: () => handle.close(),
           });
         return <PhotoPreviewScreen makeController={makeController} />;
+      },
+    });
+  }
+
+  /**
+   * The camera's video mode for the event, where it takes clips and this browser records them;
+   * the clip length is the event's as its latest registration offered.
+   */
+  async function videoModeFor(eventCode: string) {
+    const { clips } = await UploadOfferStore.offerFor(normalizeEventCode(eventCode)).catch(() => ({
+      clips: undefined,
+    }));
+    if (!clips) return undefined;
+    const [{ VideoModeController }, { browserClipRecorder }, { browserMicrophone }] =
+      await loadVideoCode();
+    if (!browserClipRecorder.supported) return undefined;
+    return (eventCode: string, camera: ShownCheck, liveStream: () => MediaStream | undefined) =>
+      new VideoModeController({
+        screen: camera,
+        maxSeconds: clips.maxSeconds,
+        recorder: browserClipRecorder,
+        microphone: browserMicrophone,
+        liveStream,
+        messageBar,
+        timers: realTimers,
+        openPreview: (clip) => openClipPreview(clip, eventCode, camera),
+      });
+  }
+
+  async function openClipPreview(clip: RecordedClip, eventCode: string, camera: ShownCheck) {
+    const [, , , { ClipPreviewScreen }, { ClipPreviewController }] = await loadVideoCode();
+    const { documentsDirectory } = await import('../platform/documents');
+    if (!camera.isShown()) return undefined;
+    return navigator.push({
+      name: 'event-clip',
+      render: (handle) => {
+        const makeController = () =>
+          new ClipPreviewController(clip, eventCode, {
+            screen: handle,
+            queue: uploads,
+            persistence: wiring.persistence,
+            messageBar,
+            timers: realTimers,
+            showEvent,
+            close: () => handle.close(),
+            discard: (path) => documentsDirectory().delete(path),
+          });
+        return <ClipPreviewScreen makeController={makeController} />;
       },
     });
   }

@@ -1,8 +1,41 @@
 import { Square, Video } from 'lucide-react';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { LayerHandle } from '../../platform/navigator';
+import { useStackChanges } from '../common/layerContext';
+import type { CameraCaptureController } from './CameraCaptureController';
 import type { CameraMode, VideoModeController } from './VideoModeController';
 import { videoTexts as texts, timeLeftText } from './videoTexts';
 import './videoMode.css';
+
+/**
+ * The camera screen's video mode, made once for its live picture and let go when the screen
+ * closes; undefined where there is none.
+ */
+export function useVideoMode(
+  handle: LayerHandle<unknown>,
+  camera: CameraCaptureController,
+  make: ((liveStream: () => MediaStream | undefined) => VideoModeController) | undefined,
+): { controller: VideoModeController; mode: CameraMode } | undefined {
+  const [controller] = useState(() => make?.(() => camera.state().connection?.liveStream));
+  const none = { subscribe: () => () => undefined, state: () => undefined };
+  const state = useSyncExternalStore(
+    controller?.subscribe ?? none.subscribe,
+    controller?.state ?? none.state,
+  );
+  const stackChanges = useStackChanges();
+  useEffect(() => {
+    if (!controller) return;
+    const check = () => {
+      if (!handle.isShown()) controller.screenGone();
+    };
+    const stop = stackChanges(check);
+    return () => {
+      stop();
+      check();
+    };
+  }, [controller, handle, stackChanges]);
+  return controller && state ? { controller, mode: state.mode } : undefined;
+}
 
 /** The Photo / Video switch above the shutter; locked while a clip is recorded. */
 export function VideoModeSwitch({ controller }: { controller: VideoModeController }) {
