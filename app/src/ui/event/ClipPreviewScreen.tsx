@@ -31,7 +31,7 @@ export function ClipPreviewScreen({
             type="button"
             className="lv-clip-preview"
             onClick={() => setMuted((was) => !was)}
-            aria-label={videoTexts.previewLabel}
+            aria-label={muted ? videoTexts.tapForSound : videoTexts.mute}
           >
             <video
               className="lv-clip-preview__video"

@@ -8,8 +8,8 @@ export const videoTexts = {
   noSound: 'Recording without sound: the microphone is not allowed.',
   recordingFailed: 'The clip could not be recorded.',
   previewTitle: 'Event Clip',
-  previewLabel: 'Just recorded, ready to upload',
   tapForSound: 'Tap for sound',
+  mute: 'Mute',
 } as const;
 
 /** "27 s left" while recording, from the milliseconds left. */
