@@ -26,13 +26,19 @@ export interface ClipRecorder {
 /** The microphone, asked for once; undefined when refused or missing. */
 export type MicrophoneAccess = () => Promise<MediaStreamTrack | undefined>;
 
-/** Containers in the order they are preferred: MP4 plays everywhere, WebM where it is all there is. */
+/**
+ * Containers in the order they are preferred: MP4 with H.264 plays everywhere; WebM where that is
+ * not offered. A bare "video/mp4" comes last: some browsers record VP9 into it, which few players
+ * (and not the backend) take, and only a browser with no WebM at all gets that far.
+ */
 export const preferredClipTypes = [
+  'video/mp4;codecs=avc1.42E01E,mp4a.40.2',
   'video/mp4;codecs=avc1,mp4a.40.2',
-  'video/mp4',
+  'video/mp4;codecs=avc1',
   'video/webm;codecs=vp9,opus',
   'video/webm;codecs=vp8,opus',
   'video/webm',
+  'video/mp4',
 ] as const;
 
 /** The first preferred type the browser records; undefined when it records none. */
