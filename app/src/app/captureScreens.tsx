@@ -156,17 +156,38 @@ export function captureScreens(wiring: ScreenWiring, showEvent: ShowEvent) {
     const [{ VideoModeController }, { browserClipRecorder }, { browserMicrophone }] =
       await loadVideoCode();
     if (!browserClipRecorder.supported) return undefined;
+    void sendLeftClips();
     return (eventCode: string, camera: ShownCheck, liveStream: () => MediaStream | undefined) =>
       new VideoModeController({
         screen: camera,
         maxSeconds: clips.maxSeconds,
-        recorder: browserClipRecorder,
+        recorder: {
+          supported: true,
+          start: (video, audio) => browserClipRecorder.start(video, audio, eventCode),
+        },
         microphone: browserMicrophone,
         liveStream,
         messageBar,
         timers: realTimers,
         openPreview: (clip) => openClipPreview(clip, eventCode, camera),
       });
+  }
+
+  /** Clips a closed page left half recorded go into their events' queues, then up. */
+  async function sendLeftClips(): Promise<void> {
+    try {
+      const [{ queueLeftClips }, { documentsDirectory }] = await Promise.all([
+        import('../photos/leftClips'),
+        import('../platform/documents'),
+      ]);
+      const events = await queueLeftClips({
+        queue: EventUploadQueue,
+        discard: (path) => documentsDirectory().delete(path),
+      });
+      if (events.length > 0) await uploads.retryForEvent(events[0] ?? '');
+    } catch {
+      // They stay on the device; the next camera tries again.
+    }
   }
 
   async function openClipPreview(clip: RecordedClip, eventCode: string, camera: ShownCheck) {

@@ -2,7 +2,9 @@
  * Where a clip goes while it is recorded: the folder "lumivora_clip_recordings" of the documents
  * directory, one file per recorder chunk, "<start ms>-<chunk number, 6 digits>.part", written as
  * each chunk arrives, so a page closed mid-recording leaves the clip on the device up to its last
- * chunk. At the end the chunks become one file, "<start ms>.<ending>", and are deleted.
+ * chunk. Beside them "<start ms>.json" says what the clip is for ({"owner", "type"}), so such a
+ * clip can be found and sent later. At the end the chunks become one file, "<start ms>.<ending>",
+ * and the chunks and the note are deleted.
  *
  * The clip is never held whole in memory: each chunk is written and let go, and the whole file is
  * a Blob of the chunk files as they lie on the device.
@@ -11,6 +13,16 @@ import { clipRecordingsFolderName } from '../core/config';
 import { childPath, documentsDirectory } from './documents';
 
 const partName = /^(\d+)-(\d{6})\.part$/;
+
+/** What a recording is for: its owner (the event it was recorded for) and its type. */
+export interface RecordingNote {
+  readonly owner: string;
+  readonly type: string;
+}
+
+function notePath(folder: string, startMs: number): string {
+  return childPath(folder, `${startMs}.json`);
+}
 
 export async function clipRecordingsFolder(): Promise<string> {
   const documents = documentsDirectory();
@@ -30,8 +42,11 @@ export class ClipChunks {
     readonly startMs: number,
   ) {}
 
-  static async begin(startMs: number): Promise<ClipChunks> {
-    return new ClipChunks(await clipRecordingsFolder(), startMs);
+  /** Starts a clip's chunks; `note` says what it is for, kept beside them until the end. */
+  static async begin(startMs: number, note?: RecordingNote): Promise<ClipChunks> {
+    const folder = await clipRecordingsFolder();
+    if (note) await documentsDirectory().writeText(notePath(folder, startMs), JSON.stringify(note));
+    return new ClipChunks(folder, startMs);
   }
 
   /** Queues the chunk's write; a failed write is reported by `finish`. */
@@ -75,7 +90,23 @@ export async function joinParts(folder: string, startMs: number, ending: string)
   const path = childPath(folder, `${startMs}.${ending}`);
   await documents.writeBytes(path, new Blob(parts));
   for (const name of names) await documents.delete(childPath(folder, name)).catch(() => undefined);
+  await documents.delete(notePath(folder, startMs)).catch(() => undefined);
   return path;
+}
+
+/** The note of a recording, if it has a readable one. */
+export async function recordingNote(startMs: number): Promise<RecordingNote | undefined> {
+  try {
+    const text = await documentsDirectory().readText(
+      notePath(await clipRecordingsFolder(), startMs),
+    );
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return undefined;
+    const { owner, type } = value as Record<string, unknown>;
+    return typeof owner === 'string' && typeof type === 'string' ? { owner, type } : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Recordings a closed page left as chunks, oldest first, by their start time. */

@@ -22,11 +22,15 @@ export const browserClipRecorder: ClipRecorder = {
     return supportedType() !== undefined;
   },
 
-  async start(video, audio): Promise<ClipRecording> {
+  async start(video, audio, owner): Promise<ClipRecording> {
     const mimeType = supportedType();
     if (!mimeType) throw new Error('This browser cannot record clips.');
     const startMs = now().getTime();
-    const chunks = await ClipChunks.begin(startMs);
+    const noteType = mimeType.startsWith('video/mp4') ? 'video/mp4' : 'video/webm';
+    const chunks = await ClipChunks.begin(
+      startMs,
+      owner === undefined ? undefined : { owner, type: noteType },
+    );
     const stream = new MediaStream([...video.getVideoTracks(), ...(audio ? [audio] : [])]);
     const recorder = new MediaRecorder(stream, { mimeType, videoBitsPerSecond });
     const type =

@@ -17,6 +17,6 @@ describe('recordingType', () => {
     ['a bare MP4 when nothing else is there', ['video/mp4'], 'video/mp4'],
     ['nothing from a browser that records none', [], undefined],
   ])('picks %s', (_, offered, picked) => {
-    expect(recordingType((type) => offered.includes(type))).toBe(picked);
+    expect(recordingType((type) => (offered as readonly string[]).includes(type))).toBe(picked);
   });
 });

@@ -19,8 +19,15 @@ export interface ClipRecording {
 export interface ClipRecorder {
   /** Whether this browser can record clips at all. */
   readonly supported: boolean;
-  /** Starts recording the video track of `video`, with `audio` when given. */
-  start(video: MediaStream, audio: MediaStreamTrack | undefined): Promise<ClipRecording>;
+  /**
+   * Starts recording the video track of `video`, with `audio` when given. `owner` (the event)
+   * is kept with the chunks, so a clip a closed page left can still be sent where it belongs.
+   */
+  start(
+    video: MediaStream,
+    audio: MediaStreamTrack | undefined,
+    owner?: string,
+  ): Promise<ClipRecording>;
 }
 
 /** The microphone, asked for once; undefined when refused or missing. */
