@@ -32,7 +32,14 @@ export const browserClipRecorder: ClipRecorder = {
       owner === undefined ? undefined : { owner, type: noteType },
     );
     const stream = new MediaStream([...video.getVideoTracks(), ...(audio ? [audio] : [])]);
-    const recorder = new MediaRecorder(stream, { mimeType, videoBitsPerSecond });
+    // NOTE: an MP4 recorder cuts its chunks at key frames only; without one a second it would
+    // hand the whole clip over at the stop, in memory, and a closed page would lose it all.
+    const options = {
+      mimeType,
+      videoBitsPerSecond,
+      videoKeyFrameIntervalDuration: chunkMilliseconds,
+    };
+    const recorder = new MediaRecorder(stream, options);
     const type =
       (recorder.mimeType || mimeType).split(';')[0]?.trim().toLowerCase() ?? 'video/webm';
     recorder.ondataavailable = (event) => chunks.add(event.data);
