@@ -48,14 +48,14 @@ test.describe('add from phone', () => {
       png,
     ]);
     await expect(
-      page.getByText('IMG_0412.HEIC could not be read on this phone.', { exact: true }),
+      page.getByText('IMG_0412.TIFF could not be read on this phone.', { exact: true }),
     ).toBeVisible();
     await page.screenshot({ path: `${screenshotDir}add-from-phone-message.png` });
     await expect.poll(() => loadedTiles(page)).toBe(2);
     await expect(eventScreen(page).tiles).toHaveCount(2);
     await expect.poll(messages).toContain('Photo uploaded.');
     expect((await messages()).filter((text) => text.includes('could not be read'))).toEqual([
-      'IMG_0412.HEIC could not be read on this phone.',
+      'IMG_0412.TIFF could not be read on this phone.',
     ]);
     await page.screenshot({ path: `${screenshotDir}add-from-phone-result.png` });
 

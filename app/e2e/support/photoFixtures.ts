@@ -64,10 +64,10 @@ export async function pngPhoto(name = 'Screenshot_0411.png', width = 300, height
   return { name, mimeType: 'image/png', buffer } satisfies PickedFile;
 }
 
-/** The start of a HEIC file and nothing a browser could draw. */
-export function unreadablePhoto(name = 'IMG_0412.HEIC'): PickedFile {
+/** A TIFF no browser draws (and no backend takes): a file the phone names as unreadable. */
+export function unreadablePhoto(name = 'IMG_0412.TIFF'): PickedFile {
   const buffer = Buffer.from([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70, 0x68, 0x65, 0x69, 0x63, 1, 2]);
-  return { name, mimeType: 'image/heic', buffer };
+  return { name, mimeType: 'image/tiff', buffer };
 }
 
 /** The originals the backend keeps for an event, as files in its data folder. */

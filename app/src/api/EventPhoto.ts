@@ -1,4 +1,4 @@
-/** One photo of an event's shared album, as the backend lists it. */
+/** One photo or clip of an event's shared album, as the backend lists it. */
 import { isJsonObject, textOf } from '../storage/lenientJson';
 
 /** What newer backends tell about a photo beyond its grid image. */
@@ -16,6 +16,17 @@ export interface EventPhotoDetails {
   readonly originalUrl?: string;
   /** ThumbHash of the grid image, base64. */
   readonly placeholder?: string;
+  /** Set for a video clip; its grid image is then made from its poster. */
+  readonly clip?: ClipDetails;
+}
+
+/** What the album lists of a clip beside a photo's fields. */
+export interface ClipDetails {
+  readonly durationMs: number | undefined;
+  /** A still of the clip, shown before it plays. */
+  readonly posterUrl: string | undefined;
+  /** What the viewer plays: a copy every browser plays, or the original until that is made. */
+  readonly playbackUrl: string;
 }
 
 export class EventPhoto {
@@ -26,6 +37,7 @@ export class EventPhoto {
   readonly viewUrl: string;
   readonly originalUrl: string;
   readonly placeholder: string | undefined;
+  readonly clip: ClipDetails | undefined;
 
   constructor(
     readonly url: string,
@@ -38,6 +50,7 @@ export class EventPhoto {
     this.viewUrl = details.viewUrl || url;
     this.originalUrl = details.originalUrl || this.viewUrl;
     this.placeholder = details.placeholder;
+    this.clip = details.clip;
   }
 
   /** The photo of one album element, or undefined when it is not an object or has no `url`. */
@@ -54,6 +67,7 @@ export class EventPhoto {
       viewUrl: textOf(value.viewUrl),
       originalUrl: textOf(value.originalUrl),
       placeholder: textOf(value.placeholder) || undefined,
+      clip: clipOf(value),
     });
   }
 
@@ -69,8 +83,26 @@ export class EventPhoto {
       viewUrl: this.viewUrl,
       originalUrl: this.originalUrl,
       placeholder: this.placeholder,
+      ...(this.clip && {
+        kind: 'video',
+        durationMs: this.clip.durationMs,
+        posterUrl: this.clip.posterUrl,
+        playbackUrl: this.clip.playbackUrl,
+      }),
     };
   }
+}
+
+/** The clip of an element listed as `kind: "video"`; one with nothing to play is a photo. */
+function clipOf(value: Record<string, unknown>): ClipDetails | undefined {
+  if (value.kind !== 'video') return undefined;
+  const playbackUrl = textOf(value.playbackUrl) || textOf(value.originalUrl);
+  if (playbackUrl === '') return undefined;
+  return {
+    durationMs: wholeNumber(value.durationMs),
+    posterUrl: textOf(value.posterUrl) || undefined,
+    playbackUrl,
+  };
 }
 
 function wholeNumber(value: unknown): number | undefined {

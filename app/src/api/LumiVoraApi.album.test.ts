@@ -3,6 +3,7 @@ import { useLocalHttpServer } from '../testing/localHttpServer';
 import { useTempDocuments } from '../testing/tempDocuments';
 import { ApiFailure, ResponseFormatError } from './ApiFailure';
 import { contributorId, ownHeaders, storeIdentityAndConsent } from './apiTestSupport';
+import { EventPhoto } from './EventPhoto';
 import { LumiVoraApi } from './LumiVoraApi';
 
 describe('LumiVoraApi album', () => {
@@ -53,6 +54,29 @@ describe('LumiVoraApi album', () => {
       server().reply({ headers: json, body });
       const photos = (await firstPage('LV-ABC'))?.photos;
       expect(photos?.map((photo) => photo.url)).toEqual(urls);
+    });
+
+    it.each([
+      [
+        'a clip with its poster and playable copy',
+        { kind: 'video', durationMs: 3040, posterUrl: '/c.jpg', playbackUrl: '/c.mp4' },
+        { durationMs: 3040, posterUrl: '/c.jpg', playbackUrl: '/c.mp4' },
+      ],
+      [
+        'a clip whose playable copy is not made yet: its original',
+        { kind: 'video', originalUrl: '/c.mov' },
+        { durationMs: undefined, posterUrl: undefined, playbackUrl: '/c.mov' },
+      ],
+      ['a clip with nothing to play: a photo', { kind: 'video' }, undefined],
+      ['a photo', { kind: 'photo', playbackUrl: '/c.mp4' }, undefined],
+    ])('reads %s, and keeps it on the device as listed', async (_, fields, clip) => {
+      server().reply({
+        headers: json,
+        body: JSON.stringify({ photos: [{ url: '/g.jpg', ...fields }] }),
+      });
+      const [photo] = (await firstPage('LV-ABC'))?.photos ?? [];
+      expect(photo?.clip).toEqual(clip);
+      expect(EventPhoto.fromJson(photo?.toJson())?.clip).toEqual(clip);
     });
 
     it.each([

@@ -9,6 +9,8 @@ import {
   contributorReleaseSuffix,
   contributorsSuffix,
   eventPhotosSuffix,
+  guestText,
+  refusalCode,
   uploadMetadataKeys,
 } from '@lumivora/protocol';
 import { documentsDirectory } from '../platform/documents';
@@ -46,8 +48,12 @@ export interface LumiVoraApiOptions {
 
 export interface UploadPhotoRequest {
   eventCode: string;
-  /** Path of a JPEG file in the documents directory. */
+  /** Path of a JPEG file in the documents directory (or of a clip or picture of `mediaType`). */
   photoPath: string;
+  /** The file's MIME type when it is no JPEG: a clip or a picture the backend converts. */
+  mediaType?: string | undefined;
+  /** The file's name as the guest picked it, so a refusal can name it. */
+  displayName?: string | undefined;
   /** Bytes of the photo sent so far, of the whole; only with an upload transport. */
   onProgress?: (sent: number, total: number) => void;
   /** Path of the event's resumable route as its registration offered it; none: multipart. */
@@ -64,6 +70,9 @@ export interface UploadReceipt {
   /** The resumable route was asked for and has gone: the event's photos go the multipart way. */
   readonly resumableGone: boolean;
 }
+
+/** The status of a refusal of the file's kind, as the backend answers it. */
+const unsupportedMediaStatus = 415;
 
 const jsonContentType: [string, string] = ['Content-Type', 'application/json'];
 
@@ -157,12 +166,16 @@ export class LumiVoraApi {
     const url = this.url(eventCode, eventPhotosSuffix);
     // A Blob backed by the file: the HTTP client streams it, nothing is copied into memory.
     const opened = await documentsDirectory().openFile(photoPath);
-    const file = opened.slice(0, opened.size, 'image/jpeg');
+    const file = opened.slice(0, opened.size, request.mediaType ?? 'image/jpeg');
     const headers: Array<[string, string]> = [
       [contributorIdHeader, contributorId],
       ...consent.apiHeaders(),
     ];
     const resumable = await this.sendResumable(request, file, headers);
+    if (!resumable.answer && request.mediaType) {
+      // The multipart route takes JPEG photos only: without the resumable one, no clip goes.
+      throw new ApiFailure(guestText.clipsOff, unsupportedMediaStatus, refusalCode.clipsOff);
+    }
     const answer = resumable.answer ?? (await this.sendMultipart(url, request, file, headers));
     if (isSuccess(answer.status)) {
       return { photo: photoOf(answer.body), resumableGone: resumable.gone };
@@ -173,7 +186,16 @@ export class LumiVoraApi {
 
   /** The resumable route's answer; none when it is not offered, or has gone (`gone`). */
   private async sendResumable(
-    { eventCode, photoPath, onProgress, uploadUrl, keepUploadUrl, resumable }: UploadPhotoRequest,
+    {
+      eventCode,
+      photoPath,
+      onProgress,
+      uploadUrl,
+      keepUploadUrl,
+      resumable,
+      mediaType,
+      displayName,
+    }: UploadPhotoRequest,
     file: Blob,
     headers: Array<[string, string]>,
   ): Promise<{ answer?: UploadAnswer; gone: boolean }> {
@@ -191,6 +213,8 @@ export class LumiVoraApi {
       metadata: {
         [uploadMetadataKeys.fileName]: lastSegment(photoPath),
         [uploadMetadataKeys.eventCode]: eventCode,
+        ...(mediaType && { [uploadMetadataKeys.fileType]: mediaType }),
+        ...(displayName && { [uploadMetadataKeys.displayName]: displayName }),
       },
       headers,
       transport: this.uploadTransport ?? fetchUploadTransport,

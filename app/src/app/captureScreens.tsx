@@ -3,11 +3,14 @@
  * queue. Their code loads when first opened, or is fetched early while the network is there.
  */
 import { defaultMaxUploadBytes } from '@lumivora/protocol';
+import { normalizeEventCode } from '../core/eventCode';
 import type { CameraComponent } from '../platform/camera';
+import type { RecordedClip } from '../platform/clipRecorder';
 import type { ShownCheck } from '../platform/navigator';
 import { browserPhotoPicker } from '../platform/photoPicker.browser';
 import { EventUploadQueue } from '../storage/EventUploadQueue';
 import type { EventUploadResult } from '../storage/PendingEventUpload';
+import { UploadOfferStore } from '../storage/UploadOfferStore';
 import { realTimers } from '../ui/common/timers';
 import { AddFromPhoneController } from '../ui/event/AddFromPhoneController';
 import type { ScreenWiring } from './wiring';
@@ -28,13 +31,20 @@ async function queuePicks(eventCode: string, files: readonly File[]) {
     { browserStillEncoder },
     { writeCameraCapture },
     { documentsDirectory },
+    { browserClipLength },
+    offer,
   ] = await Promise.all([
     import('../photos/queuePickedPhotos'),
     import('../platform/stillEncoder.browser'),
     import('../platform/cameraCache'),
     import('../platform/documents'),
+    import('../platform/clipLength.browser'),
+    UploadOfferStore.offerFor(normalizeEventCode(eventCode)),
   ]);
   return queuePickedPhotos(eventCode, files, {
+    clips: offer.clips,
+    heic: offer.heic,
+    clipLength: browserClipLength,
     encoder: browserStillEncoder,
     maxBytes: defaultMaxUploadBytes,
     stage: writeCameraCapture,
@@ -48,6 +58,14 @@ const loadCameraCode = () =>
     import('../ui/event/CameraCaptureScreen'),
     import('../ui/event/CameraCaptureController'),
     import('../platform/camera.browser'),
+  ]);
+const loadVideoCode = () =>
+  Promise.all([
+    import('../ui/event/VideoModeController'),
+    import('../platform/clipRecorder.browser'),
+    import('../platform/microphone.browser'),
+    import('../ui/event/ClipPreviewScreen'),
+    import('../ui/event/ClipPreviewController'),
   ]);
 const loadPreviewCode = () =>
   Promise.all([
@@ -88,8 +106,8 @@ export function captureScreens(wiring: ScreenWiring, showEvent: ShowEvent) {
 
   /** `opener`: the event screen the camera opens over. */
   async function openCamera(eventCode: string, opener: Closable): Promise<unknown> {
-    const [{ CameraCaptureScreen }, { CameraCaptureController }, { BrowserCamera }] =
-      await loadCameraCode();
+    const [[{ CameraCaptureScreen }, { CameraCaptureController }, { BrowserCamera }], video] =
+      await Promise.all([loadCameraCode(), videoModeFor(eventCode)]);
     if (!opener.isShown()) return undefined;
     captureCamera ??= new BrowserCamera();
     const camera = captureCamera;
@@ -107,6 +125,7 @@ export function captureScreens(wiring: ScreenWiring, showEvent: ShowEvent) {
           <CameraCaptureScreen
             makeController={makeController}
             makeAddFromPhone={addFromPhone(eventCode, handle)}
+            makeVideoMode={video && ((liveStream) => video(eventCode, handle, opener, liveStream))}
           />
         );
       },
@@ -142,6 +161,91 @@ export function captureScreens(wiring: ScreenWiring, showEvent: ShowEvent) {
             close: () => handle.close(),
           });
         return <PhotoPreviewScreen makeController={makeController} />;
+      },
+    });
+  }
+
+  /**
+   * The camera's video mode for the event, where it takes clips and this browser records them;
+   * the clip length is the event's as its latest registration offered.
+   */
+  async function videoModeFor(eventCode: string) {
+    const { clips } = await UploadOfferStore.offerFor(normalizeEventCode(eventCode)).catch(() => ({
+      clips: undefined,
+    }));
+    if (!clips) return undefined;
+    const [{ VideoModeController }, { browserClipRecorder }, { browserMicrophone }] =
+      await loadVideoCode();
+    if (!browserClipRecorder.supported) return undefined;
+    void sendLeftClips();
+    return (
+      eventCode: string,
+      camera: Closable,
+      opener: Closable,
+      liveStream: () => MediaStream | undefined,
+    ) =>
+      new VideoModeController({
+        screen: camera,
+        maxSeconds: clips.maxSeconds,
+        recorder: {
+          supported: true,
+          start: (video, audio) => browserClipRecorder.start(video, audio, eventCode),
+        },
+        microphone: browserMicrophone,
+        liveStream,
+        messageBar,
+        timers: realTimers,
+        openPreview: (clip) => openClipPreview(clip, eventCode, camera, opener),
+      });
+  }
+
+  /** Clips a closed page left half recorded go into their events' queues, then up. */
+  async function sendLeftClips(): Promise<void> {
+    try {
+      const [{ queueLeftClips }, { documentsDirectory }] = await Promise.all([
+        import('../photos/leftClips'),
+        import('../platform/documents'),
+      ]);
+      const events = await queueLeftClips({
+        queue: EventUploadQueue,
+        discard: (path) => documentsDirectory().delete(path),
+      });
+      if (events.length > 0) await uploads.retryForEvent(events[0] ?? '');
+    } catch {
+      // They stay on the device; the next camera tries again.
+    }
+  }
+
+  async function openClipPreview(
+    clip: RecordedClip,
+    eventCode: string,
+    camera: Closable,
+    opener: Closable,
+  ) {
+    const [, , , { ClipPreviewScreen }, { ClipPreviewController }] = await loadVideoCode();
+    const { documentsDirectory } = await import('../platform/documents');
+    if (!camera.isShown()) return undefined;
+    return navigator.push({
+      name: 'event-clip',
+      render: (handle) => {
+        const makeController = () =>
+          new ClipPreviewController(clip, eventCode, {
+            screen: handle,
+            queue: uploads,
+            persistence: wiring.persistence,
+            messageBar,
+            timers: realTimers,
+            showEvent,
+            // As for a photo: back while the clip was on its way goes past the camera too.
+            backedOut: () => {
+              if (!camera.isShown()) return;
+              camera.close();
+              opener.close();
+            },
+            close: () => handle.close(),
+            discard: (path) => documentsDirectory().delete(path),
+          });
+        return <ClipPreviewScreen makeController={makeController} />;
       },
     });
   }

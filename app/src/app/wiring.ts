@@ -9,7 +9,7 @@ import type { ShownCheck } from '../platform/navigator';
 import type { ScreenStack } from '../platform/screenStack';
 import type { StoragePersistence } from '../platform/storagePersistence';
 import type { UrlOpener } from '../platform/urlOpener';
-import { EventUploadQueue } from '../storage/EventUploadQueue';
+import { EventUploadQueue, type QueuedMedia } from '../storage/EventUploadQueue';
 import { LeftEventStore } from '../storage/LeftEventStore';
 import { RememberedEventStore } from '../storage/RememberedEventStore';
 import { leaveQuestionLayer } from '../ui/event/LeaveQuestionDialog';
@@ -38,7 +38,8 @@ export interface ScreenWiring extends ProgramServices {
 /** Screens ask the runner for a pass and read the queue as it stands. */
 export function uploadsThrough(delivery: UploadRunner) {
   return {
-    enqueue: (code: string, path: string) => EventUploadQueue.enqueue(code, path),
+    enqueue: (code: string, path: string, media?: QueuedMedia) =>
+      EventUploadQueue.enqueue(code, path, media),
     retryForEvent: (code: string) => delivery.retryForEvent(code),
     loadForEvent: (code: string) => EventUploadQueue.loadForEvent(code),
     /**

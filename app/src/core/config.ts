@@ -49,6 +49,8 @@ export const uploadQueueFileName = 'queue.json';
 /** The camera's own files; pruned to the newest few, never the queue folder. */
 export const cameraCacheFolderName = 'lumivora_camera_cache';
 export const cameraCacheKeepCount = 6;
+/** Clips being recorded, a file per chunk, and the clips made of them until they are queued. */
+export const clipRecordingsFolderName = 'lumivora_clip_recordings';
 
 export const rememberedEventsLimit = 8;
 

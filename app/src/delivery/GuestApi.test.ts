@@ -54,6 +54,35 @@ describe('GuestApi', () => {
       expect(await UploadOfferStore.offerFor('LV-ABC')).toEqual({});
     });
 
+    const limited = { resumable: '/up/', clips: { maxSeconds: 30, maxBytes: 9000 }, heic: true };
+    it.each([
+      [
+        'clips and HEIC pictures, then a lower clip limit',
+        [limited, { ...limited, clips: { maxSeconds: 15, maxBytes: 9000 } }],
+        [limited, { ...limited, clips: { maxSeconds: 15, maxBytes: 9000 } }],
+      ],
+      [
+        'no clips without a resumable route, nor a limit that is no number',
+        [
+          { clips: limited.clips, heic: true },
+          { resumable: '/up/', clips: { maxSeconds: '30', maxBytes: 9000 }, heic: 'yes' },
+        ],
+        [{}, { resumable: '/up/' }],
+      ],
+    ])('keeps what the offer says of %s', async (_, offers, kept) => {
+      await storeIdentityAndConsent(docs.folder());
+      server().reply(
+        ...offers.map((uploads) => ({
+          headers: json,
+          body: JSON.stringify({ event: { code: 'LV-ABC', name: 'P' }, uploads }),
+        })),
+      );
+      for (const expected of kept) {
+        await api().registerContributor('LV-ABC');
+        expect(await UploadOfferStore.offerFor('LV-ABC')).toEqual(expected);
+      }
+    });
+
     it('remembers no event when asked not to (a pass registering for its photos)', async () => {
       await storeIdentityAndConsent(docs.folder());
       server().reply({ status: 201, headers: json, body: annaAndBen });

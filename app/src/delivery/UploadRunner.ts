@@ -49,6 +49,10 @@ export interface DeliveryState {
 export interface SendRequest {
   readonly eventCode: string;
   readonly photoPath: string;
+  /** The copy's MIME type when it is no JPEG (a clip, a HEIC picture). */
+  readonly mediaType?: string | undefined;
+  /** The file's name as the guest picked it. */
+  readonly displayName?: string | undefined;
   readonly onProgress: (sent: number, total: number) => void;
   uploadUrl?: string | undefined;
   readonly keepUploadUrl?: (address: string | undefined) => Promise<void>;
@@ -227,6 +231,8 @@ export class UploadRunner {
       const request: SendRequest = {
         eventCode: photo.eventCode,
         photoPath: photo.path,
+        mediaType: photo.mediaType,
+        displayName: photo.displayName,
         uploadUrl: photo.uploadUrl,
         keepUploadUrl: async (address) => {
           request.uploadUrl = address;

@@ -129,6 +129,16 @@ describe('photoSender', () => {
       new ApiFailure('This photo is too large to upload.', 413),
       false,
     ],
+    [
+      'a clip over the event length',
+      new ApiFailure(
+        'IMG_0412.MOV is 2 min long; this event takes clips up to 30 s.',
+        422,
+        refusalCode.clipTooLong,
+      ),
+      true,
+    ],
+    ['a clip when the event takes none', new ApiFailure(guestText.clipsOff, 415), true],
   ] as const)('%s: a copy failure is %s', async (_, error, isCopyFailure) => {
     const fake = fakeApi([error]);
     const failure = await photoSender({ api: fake.api, mayRemember: async () => true })(

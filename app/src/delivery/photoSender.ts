@@ -32,9 +32,15 @@ function isNotRegistered(error: unknown): boolean {
   );
 }
 
-/** A failure of the copy itself, as the queue understands it; others pass unchanged. */
+/**
+ * A failure of the copy itself, as the queue understands it; others pass unchanged. A clip over
+ * the event's length is one too: sending it again would only send every byte again.
+ */
 function asCopyFailure(error: unknown): unknown {
-  if (error instanceof ApiFailure && error.status === unsupportedMediaStatus) {
+  if (
+    error instanceof ApiFailure &&
+    (error.status === unsupportedMediaStatus || error.code === refusalCode.clipTooLong)
+  ) {
     return new CopyRefusedError(error.message);
   }
   if (error instanceof FileSystemFailure && error.kind === 'unreadable') {

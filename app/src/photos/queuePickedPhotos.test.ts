@@ -65,7 +65,12 @@ describe('queuePickedPhotos', () => {
 
   it('queues a JPEG without its location and a PNG as JPEG; an unreadable file is named', async () => {
     const outcome = await queuePickedPhotos(code, [await jpegWithGps(), heic, await png()], deps());
-    expect(outcome).toEqual({ queued: 2, unreadable: ['IMG_0412.HEIC'], failure: undefined });
+    expect(outcome).toEqual({
+      queued: 2,
+      unreadable: ['IMG_0412.HEIC'],
+      refused: [],
+      failure: undefined,
+    });
 
     const [fromJpeg, fromPng] = await queuedBytes();
     const jpegMeta = await sharp(fromJpeg).metadata();
@@ -132,7 +137,78 @@ describe('queuePickedPhotos', () => {
         },
       }),
     );
-    expect(outcome).toEqual({ queued: 1, unreadable: [], failure: full });
+    expect(outcome).toEqual({ queued: 1, unreadable: [], refused: [], failure: full });
     expect(await EventUploadQueue.loadForEvent(code)).toHaveLength(1);
+  });
+});
+
+describe('queuePickedPhotos: clips and HEIC pictures', () => {
+  useTempDocuments();
+  const offer = { maxSeconds: 30, maxBytes: 1024 * 1024 };
+  const clip = (name: string, type = 'video/quicktime') =>
+    new File([new Uint8Array(4096).fill(7)], name, { type });
+  /** Lengths by file name, as a video element would read them; a missing name is unreadable. */
+  const lengths =
+    (table: Record<string, number>) =>
+    async (file: Blob): Promise<number | undefined> =>
+      table[(file as File).name];
+
+  it('queues clips as they are with their kind, length and name, and refuses one too long', async () => {
+    const outcome = await queuePickedPhotos(
+      code,
+      [clip('IMG_0410.MOV'), clip('IMG_0412.MOV'), clip('dance.webm', ''), await png()],
+      deps({
+        clips: offer,
+        clipLength: lengths({ 'IMG_0410.MOV': 12_000, 'IMG_0412.MOV': 120_000 }),
+      }),
+    );
+
+    expect(outcome).toEqual({
+      queued: 3,
+      unreadable: [],
+      refused: ['IMG_0412.MOV is 2 min long; this event takes clips up to 30 s.'],
+      failure: undefined,
+    });
+    const records = (await EventUploadQueue.loadForEvent(code)).reverse();
+    expect(
+      records.map((r) => [r.path.split('.').pop(), r.mediaType, r.durationMs, r.displayName]),
+    ).toEqual([
+      ['mov', 'video/quicktime', 12_000, 'IMG_0410.MOV'],
+      ['webm', 'video/webm', undefined, 'dance.webm'],
+      ['jpg', undefined, undefined, undefined],
+    ]);
+    expect(await readFile(records[0]!.path)).toEqual(Buffer.from(new Uint8Array(4096).fill(7)));
+  });
+
+  it('refuses clips for an event that takes none, without reading their length', async () => {
+    let read = 0;
+    const outcome = await queuePickedPhotos(
+      code,
+      [clip('IMG_0410.MOV')],
+      deps({
+        clipLength: async () => {
+          read += 1;
+          return 1000;
+        },
+      }),
+    );
+    expect(outcome.refused).toEqual([
+      'This event cannot take video clips right now. Photos can still be added.',
+    ]);
+    expect(read).toBe(0);
+    expect(await EventUploadQueue.loadForEvent(code)).toEqual([]);
+  });
+
+  it.each([
+    ['as it is where the backend converts it', true, 1, []],
+    ['nowhere, and named, where it does not', false, 0, ['IMG_0412.HEIC']],
+  ])('sends a HEIC picture this browser cannot decode %s', async (_, heicTaken, queued, names) => {
+    const outcome = await queuePickedPhotos(code, [heic], deps({ heic: heicTaken }));
+    expect([outcome.queued, outcome.unreadable]).toEqual([queued, names]);
+    const records = await EventUploadQueue.loadForEvent(code);
+    expect(records.map((r) => [r.mediaType, r.displayName])).toEqual(
+      heicTaken ? [['image/heic', 'IMG_0412.HEIC']] : [],
+    );
+    if (heicTaken) expect(await readFile(records[0]!.path)).toHaveLength(heic.size);
   });
 });

@@ -14,11 +14,20 @@ import { now } from '../platform/clock';
 import { childPath, documentsDirectory } from '../platform/documents';
 import { withFileLock } from './fileLock';
 import { PendingEventUpload } from './PendingEventUpload';
+import { copyEndings, endingOfType, essenceOf } from './queuedMedia';
 import { deleteCopy, QueuePass, writeUploadUrl } from './queuePass';
 import { readQueue, readQueueForChange } from './queueRecovery';
 import { eventFolder, queueFile, writeQueue } from './queueStorage';
 
 export { copyRefusalsBeforeSetAside, QueuePass } from './queuePass';
+
+/** Whether a copy of any kind is named by the id. */
+async function copyExists(folder: string, id: number): Promise<boolean> {
+  for (const ending of copyEndings) {
+    if (await documentsDirectory().fileExists(childPath(folder, `${id}.${ending}`))) return true;
+  }
+  return false;
+}
 
 /** The first millisecond from `start` that no record and no copy of the event uses. */
 async function freeMillisecond(
@@ -28,20 +37,36 @@ async function freeMillisecond(
 ): Promise<number> {
   const taken = new Set(records.map((record) => record.id));
   let candidate = start;
-  while (
-    taken.has(String(candidate)) ||
-    (await documentsDirectory().fileExists(childPath(folder, `${candidate}.jpg`)))
-  ) {
+  while (taken.has(String(candidate)) || (await copyExists(folder, candidate))) {
     candidate += 1;
   }
   return candidate;
 }
 
+/** What is queued when it is not a JPEG photo: a clip or a picture the backend converts. */
+export interface QueuedMedia {
+  /** The file's MIME type ("video/mp4", "image/heic"). */
+  readonly type: string;
+  /** A clip's length, when the device could read it. */
+  readonly durationMs?: number | undefined;
+  /** The file's name as the guest knows it. */
+  readonly name?: string | undefined;
+}
+
 export class EventUploadQueue {
-  /** Copies the photo into the queue and records it; from then on it is safe on the device. */
-  static async enqueue(eventCode: string, photoPath: string): Promise<PendingEventUpload> {
+  /**
+   * Copies the photo (or, with `media`, the clip or picture of that type) into the queue and
+   * records it; from then on it is safe on the device.
+   */
+  static async enqueue(
+    eventCode: string,
+    photoPath: string,
+    media?: QueuedMedia,
+  ): Promise<PendingEventUpload> {
     const code = normalizeEventCode(eventCode);
     if (code === '') throw new Error('A photo can only be queued for an event code.');
+    const ending = media ? endingOfType(media.type) : 'jpg';
+    if (ending === undefined) throw new Error(`A file of type ${media?.type} cannot be queued.`);
     const directory = documentsDirectory();
     const file = await queueFile();
     const folder = await eventFolder(code);
@@ -50,7 +75,7 @@ export class EventUploadQueue {
       const records = await readQueueForChange(file);
       const time = await freeMillisecond(now().getTime(), folder, records);
       const id = String(time);
-      const path = childPath(folder, `${id}.jpg`);
+      const path = childPath(folder, `${id}.${ending}`);
       try {
         await directory.copy(photoPath, path);
       } catch (error) {
@@ -65,6 +90,9 @@ export class EventUploadQueue {
         createdAt: new Date(time),
         attempts: 0,
         lastError: undefined,
+        mediaType: ending === 'jpg' ? undefined : essenceOf(media?.type ?? ''),
+        durationMs: media?.durationMs,
+        displayName: media?.name,
       });
       // If this write fails the copy stays, and its event's next pass adopts it.
       await writeQueue(file, [...records, record]);

@@ -1,11 +1,13 @@
 /**
  * One photo waiting to upload: a record of the queue file "lumivora_event_uploads/queue.json".
  * Keys are written in the order id, eventCode, path, createdAt, attempts, lastError, then the
- * optional ones (copyRefusals, uploadUrl), then any key this version does not know, kept as read
- * so that a newer version's keys survive a pass of this one.
+ * optional ones (copyRefusals, uploadUrl, mediaType, durationMs, displayName), then any key this
+ * version does not know, kept as read so that a newer version's keys survive a pass of this one.
+ * A JPEG photo's record has no mediaType: records written before clips read as photos.
  */
 import { now } from '../platform/clock';
 import { textOf } from './lenientJson';
+import { isClipType } from './queuedMedia';
 import { formatTimestamp, parseTimestamp } from './timestampText';
 
 /** What the use-photo flow hands to the event screen. */
@@ -20,6 +22,9 @@ export interface PendingEventUploadJson {
   lastError: string | null;
   copyRefusals?: number;
   uploadUrl?: string;
+  mediaType?: string;
+  durationMs?: number;
+  displayName?: string;
   [key: string]: unknown;
 }
 
@@ -32,6 +37,9 @@ const knownKeys = new Set([
   'lastError',
   'copyRefusals',
   'uploadUrl',
+  'mediaType',
+  'durationMs',
+  'displayName',
 ]);
 
 export interface PendingEventUploadFields {
@@ -49,6 +57,12 @@ export interface PendingEventUploadFields {
   copyRefusals?: number;
   /** Address of the resumable upload under way for this photo; absent when none was started. */
   uploadUrl?: string | undefined;
+  /** The copy's MIME type ("video/mp4", "image/heic"); absent for a JPEG photo. */
+  mediaType?: string | undefined;
+  /** A clip's length as the device read it; absent when unknown. */
+  durationMs?: number | undefined;
+  /** The file's name as the guest picked it, so a refusal can name it. */
+  displayName?: string | undefined;
   /** Keys of the stored record this version does not know, written back as they were. */
   otherKeys?: Readonly<Record<string, unknown>>;
 }
@@ -68,6 +82,9 @@ export class PendingEventUpload implements PendingEventUploadFields {
   readonly lastError: string | undefined;
   readonly copyRefusals: number;
   readonly uploadUrl: string | undefined;
+  readonly mediaType: string | undefined;
+  readonly durationMs: number | undefined;
+  readonly displayName: string | undefined;
   readonly otherKeys: Readonly<Record<string, unknown>>;
 
   constructor(fields: PendingEventUploadFields) {
@@ -79,6 +96,10 @@ export class PendingEventUpload implements PendingEventUploadFields {
     this.lastError = fields.lastError;
     this.copyRefusals = fields.copyRefusals ?? 0;
     this.uploadUrl = fields.uploadUrl || undefined;
+    this.mediaType = fields.mediaType || undefined;
+    this.durationMs =
+      fields.durationMs !== undefined && fields.durationMs > 0 ? fields.durationMs : undefined;
+    this.displayName = fields.displayName || undefined;
     this.otherKeys = fields.otherKeys ?? {};
   }
 
@@ -94,6 +115,9 @@ export class PendingEventUpload implements PendingEventUploadFields {
       lastError: lastError === undefined || lastError === null ? undefined : textOf(lastError),
       copyRefusals: attemptsOf(value.copyRefusals),
       uploadUrl: typeof value.uploadUrl === 'string' ? value.uploadUrl : undefined,
+      mediaType: typeof value.mediaType === 'string' ? value.mediaType : undefined,
+      durationMs: attemptsOf(value.durationMs),
+      displayName: typeof value.displayName === 'string' ? value.displayName : undefined,
       otherKeys: Object.fromEntries(Object.entries(value).filter(([key]) => !knownKeys.has(key))),
     });
   }
@@ -109,8 +133,16 @@ export class PendingEventUpload implements PendingEventUploadFields {
       // Written only once the copy was refused, so an ordinary record keeps its six keys.
       ...(this.copyRefusals > 0 ? { copyRefusals: this.copyRefusals } : {}),
       ...(this.uploadUrl ? { uploadUrl: this.uploadUrl } : {}),
+      ...(this.mediaType ? { mediaType: this.mediaType } : {}),
+      ...(this.durationMs ? { durationMs: this.durationMs } : {}),
+      ...(this.displayName ? { displayName: this.displayName } : {}),
       ...this.otherKeys,
     };
+  }
+
+  /** Whether the copy is a video clip rather than a picture. */
+  get isClip(): boolean {
+    return isClipType(this.mediaType);
   }
 
   /** The same record continuing the resumable upload at `address` (none: start afresh). */

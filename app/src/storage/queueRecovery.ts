@@ -7,6 +7,7 @@ import { now } from '../platform/clock';
 import { childPath, documentsDirectory } from '../platform/documents';
 import { readJsonFileContent } from './lenientJson';
 import { PendingEventUpload } from './PendingEventUpload';
+import { typeOfCopyEnding } from './queuedMedia';
 import {
   copyNamePattern,
   eventCodeOfFolder,
@@ -26,8 +27,10 @@ function recordOfCopy(
   folder: string,
   name: string,
 ): PendingEventUpload | undefined {
-  const id = copyNamePattern.exec(name)?.[1];
+  const match = copyNamePattern.exec(name);
+  const id = match?.[1];
   if (id === undefined) return undefined;
+  const mediaType = typeOfCopyEnding(match?.[2] ?? 'jpg');
   const time = new Date(Number(id));
   return new PendingEventUpload({
     id,
@@ -36,6 +39,7 @@ function recordOfCopy(
     createdAt: Number.isNaN(time.getTime()) ? now() : time,
     attempts: 0,
     lastError: undefined,
+    mediaType: mediaType === 'image/jpeg' ? undefined : mediaType,
   });
 }
 

@@ -1,22 +1,24 @@
 /**
  * Where the upload queue lives: the folder "lumivora_event_uploads" in the documents directory,
  * its file "queue.json" (a JSON array, two-space indentation, oldest record first), and one
- * folder per event code holding the queued copies, each named by its id and ".jpg".
+ * folder per event code holding the queued copies, each named by its id and its kind's ending
+ * (".jpg" for a photo; see `queuedMedia`).
  */
 import { uploadQueueFileName, uploadQueueFolderName } from '../core/config';
 import { childPath, documentsDirectory } from '../platform/documents';
 import { isJsonObject } from './lenientJson';
 import { PendingEventUpload } from './PendingEventUpload';
+import { copyEndings } from './queuedMedia';
 
-/** A queued copy's file name: the id's digits and ".jpg". */
-export const copyNamePattern = /^(\d+)\.jpg$/;
+/** A queued copy's file name: the id's digits and one of the known endings. */
+export const copyNamePattern = new RegExp(`^(\\d+)\\.(${copyEndings.join('|')})$`);
 
 /**
- * Where a copy the backend refused as unusable is kept: beside it, as "<id>.unsent.jpg", a name
- * that no pass adopts, so it is neither sent again nor deleted.
+ * Where a copy the backend refused as unusable is kept: beside it, as "<id>.unsent.jpg" (or its
+ * own ending), a name that no pass adopts, so it is neither sent again nor deleted.
  */
 export function setAsidePath(path: string): string {
-  return path.replace(/\.jpg$/, '.unsent.jpg');
+  return path.replace(/\.(\w+)$/, '.unsent.$1');
 }
 
 export async function queueDirectory(): Promise<string> {

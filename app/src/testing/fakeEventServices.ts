@@ -4,6 +4,7 @@
  * close the screen in the middle of a wait.
  */
 import type { EventPhoto } from '../api/EventPhoto';
+import type { QueuedMedia } from '../storage/EventUploadQueue';
 import type { PendingEventUpload } from '../storage/PendingEventUpload';
 import type { AlbumPage } from '../ui/common/albumPages';
 import type { JoinedEventAnswer } from '../ui/common/joinedEvent';
@@ -66,8 +67,13 @@ export class FakeUploadQueue {
     return this.offlineNow;
   }
 
-  async enqueue(eventCode: string, photoPath: string): Promise<PendingEventUpload> {
-    this.calls.push(`enqueue ${eventCode} ${photoPath}`);
+  async enqueue(
+    eventCode: string,
+    photoPath: string,
+    media?: QueuedMedia,
+  ): Promise<PendingEventUpload> {
+    const kind = media ? ` as ${media.type} of ${media.durationMs} ms` : '';
+    this.calls.push(`enqueue ${eventCode} ${photoPath}${kind}`);
     await next(this.enqueueAnswers);
     const id = String(1_000 + this.pending.length);
     const record = { id, eventCode, path: `/queue/${eventCode}/${id}.jpg` } as PendingEventUpload;

@@ -54,7 +54,7 @@ export function securityHeaders(options: SecurityHeaderOptions): MiddlewareHandl
       formAction: ["'self'"],
       frameAncestors: ["'none'"],
     },
-    permissionsPolicy: { camera: ['self'], microphone: [], geolocation: [] },
+    permissionsPolicy: { camera: ['self'], microphone: ['self'], geolocation: [] },
   });
   const data = secureHeaders({
     ...shared,

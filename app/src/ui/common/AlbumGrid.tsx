@@ -4,6 +4,7 @@ import { memo, type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useS
 import { thumbHashToDataURL } from 'thumbhash';
 import type { EventPhoto } from '../../api/EventPhoto';
 import { photoKey } from './albumPages';
+import { ClipBadge, clipLabel } from './ClipBadge';
 
 export interface AlbumGridProps {
   photos: readonly EventPhoto[];
@@ -218,7 +219,8 @@ function AlbumTile({ photo: listed, index, total, own, style, onOpen, marks }: A
   const broken = brokenUrl === photo.url;
   const loaded = loadedUrl !== undefined;
   const placeholder = useMemo(() => placeholderUrl(photo.placeholder), [photo.placeholder]);
-  const label = `Shot ${index + 1} of ${total}${marks?.hidden ? ', hidden' : ''}`;
+  const clip = photo.clip ? clipLabel(photo.clip.durationMs) : '';
+  const label = `Shot ${index + 1} of ${total}${clip}${marks?.hidden ? ', hidden' : ''}`;
   const srcSet =
     photo.viewUrl !== photo.url ? `${photo.url} 640w, ${photo.viewUrl} 2048w` : undefined;
   const image = broken ? (
@@ -255,6 +257,7 @@ function AlbumTile({ photo: listed, index, total, own, style, onOpen, marks }: A
           <UserRound size={14} strokeWidth={2.4} aria-hidden="true" />
         </span>
       ) : null}
+      {photo.clip ? <ClipBadge durationMs={photo.clip.durationMs} /> : null}
       {marks?.hidden ? (
         <span className="lv-album__hidden">
           <EyeOff size={14} strokeWidth={2.4} aria-hidden="true" />

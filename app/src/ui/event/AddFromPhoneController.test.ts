@@ -69,6 +69,24 @@ describe('AddFromPhoneController', () => {
       [],
     ],
     [
+      'says why each clip was refused, once per text, and still shows the others as waiting',
+      {
+        queued: 1,
+        unreadable: [],
+        refused: [
+          'IMG_0412.MOV is 2 min long; this event takes clips up to 30 s.',
+          'This clip is too large to upload.',
+          'This clip is too large to upload.',
+        ],
+        failure: undefined,
+      },
+      [
+        'IMG_0412.MOV is 2 min long; this event takes clips up to 30 s.',
+        'This clip is too large to upload.',
+      ],
+      [`${code} queued`],
+    ],
+    [
       'says when the device has no room',
       { queued: 0, unreadable: [], failure: new FileSystemFailure('quotaExceeded', '/x', 'full') },
       [

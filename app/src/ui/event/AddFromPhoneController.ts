@@ -66,6 +66,10 @@ export class AddFromPhoneController extends Observable<AddFromPhoneState> {
       if (this.isShown() && outcome.unreadable.length > 0) {
         this.deps.messageBar.show(unreadablePhotosText(outcome.unreadable));
       }
+      // A clip refused on the phone says why, by name where the text has one.
+      for (const text of new Set(outcome.refused ?? [])) {
+        if (this.isShown()) this.deps.messageBar.show(text);
+      }
       if (this.isShown() && outcome.failure !== undefined) this.showFailure(outcome.failure);
       if (outcome.queued === 0) return;
       await this.deps.queue.retryForEvent(this.eventCode);

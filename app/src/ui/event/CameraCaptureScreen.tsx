@@ -13,6 +13,8 @@ import {
 } from './CameraCaptureController';
 import { cameraTexts as texts } from './cameraTexts';
 import { LiveCameraVideo } from './LiveCameraVideo';
+import type { VideoModeController } from './VideoModeController';
+import { RecordButton, useVideoMode, VideoModeSwitch } from './VideoModeControls';
 import './camera.css';
 
 export interface CameraCaptureScreenProps {
@@ -20,16 +22,23 @@ export interface CameraCaptureScreenProps {
   makeController: () => CameraCaptureController;
   /** Makes "Add from phone"'s controller; called once per screen. */
   makeAddFromPhone: () => AddFromPhoneController;
+  /**
+   * Makes the video mode's controller for the camera's live picture; absent where the event
+   * takes no clips or the browser records none.
+   */
+  makeVideoMode?: (liveStream: () => MediaStream | undefined) => VideoModeController;
 }
 
 /** The full-screen camera: live picture, switching, and one photo at a time for the preview. */
 export function CameraCaptureScreen({
   makeController,
   makeAddFromPhone,
+  makeVideoMode,
 }: CameraCaptureScreenProps) {
   const handle = useLayerHandle();
   const controller = useScreenController(handle, makeController);
   const state = useSyncExternalStore(controller.subscribe, controller.state);
+  const videoMode = useVideoMode(handle, controller, makeVideoMode);
   useEffect(() => controller.begin(), [controller]);
   const body = cameraBody(state);
   const enabled = captureEnabled(state);
@@ -62,12 +71,17 @@ export function CameraCaptureScreen({
           />
         )}
       </main>
+      {videoMode ? <VideoModeSwitch controller={videoMode.controller} /> : null}
       <footer className="lv-camera-footer" data-message-anchor="">
         <AddFromPhoneButton makeController={makeAddFromPhone} look="camera" />
-        <CameraCaptureButton
-          busy={state.capturing}
-          onTap={enabled ? () => void controller.takePhoto() : undefined}
-        />
+        {videoMode?.mode === 'video' ? (
+          <RecordButton controller={videoMode.controller} enabled={enabled} />
+        ) : (
+          <CameraCaptureButton
+            busy={state.capturing}
+            onTap={enabled ? () => void controller.takePhoto() : undefined}
+          />
+        )}
         <span className="lv-camera-footer__balance" aria-hidden="true" />
       </footer>
     </div>

@@ -46,7 +46,12 @@ function StripItem({
   return (
     <li className={`lv-strip__item lv-strip__item--${state}`} aria-label={stateLabel(delivery)}>
       <span className="lv-strip__thumb">
-        {url ? <img src={url} alt="" /> : null}
+        {url && record.isClip ? (
+          // The first frame as the clip's thumbnail; nothing plays in the strip.
+          <video src={`${url}#t=0.1`} muted playsInline preload="metadata" />
+        ) : url ? (
+          <img src={url} alt="" />
+        ) : null}
         <span className="lv-strip__badge" aria-hidden="true">
           {state === 'sending' ? <ProgressRing fraction={fraction} /> : null}
           {state === 'sent' ? <Check size={18} strokeWidth={3} /> : null}

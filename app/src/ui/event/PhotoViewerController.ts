@@ -103,7 +103,13 @@ export class PhotoViewerController extends Observable<PhotoViewerState> {
   }
 
   fileName(): string {
-    return photoFileName(this.event.name, this.event.code, this.state().index + 1);
+    const { index } = this.state();
+    return photoFileName(
+      this.event.name,
+      this.event.code,
+      index + 1,
+      this.shownPhoto()?.originalUrl,
+    );
   }
 
   canDelete(): boolean {

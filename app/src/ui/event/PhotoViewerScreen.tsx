@@ -10,6 +10,7 @@ import type { EventPhoto } from '../../api/EventPhoto';
 import { useLayerHandle } from '../common/layerContext';
 import { useScreenController } from '../common/screenLifetime';
 import type { PhotoViewerController } from './PhotoViewerController';
+import { ViewerClip } from './ViewerClip';
 import { viewerTexts as texts } from './viewerTexts';
 import 'react-zoom-pan-pinch/dist/styles.css';
 import './viewer.css';
@@ -112,6 +113,8 @@ export function PhotoViewerScreen({ makeController }: PhotoViewerScreenProps) {
                   {texts.backToAlbum}
                 </button>
               </div>
+            ) : photo.clip ? (
+              <ViewerClip key={photo.url} clip={photo.clip} current />
             ) : (
               <TransformWrapper
                 key={photo.url}

@@ -8,6 +8,7 @@ import { now as clockNow } from '../../platform/clock';
 import type { MessageBar } from '../../platform/messageBar';
 import type { ShownCheck } from '../../platform/navigator';
 import type { StoragePersistence } from '../../platform/storagePersistence';
+import type { QueuedMedia } from '../../storage/EventUploadQueue';
 import type { EventUploadResult } from '../../storage/PendingEventUpload';
 import { guestFailureText } from '../common/guestFailureText';
 import type { Timers } from '../common/timers';
@@ -16,7 +17,11 @@ import { minimumBusyMilliseconds, previewTexts } from './previewTexts';
 export interface UsePhotoDependencies {
   readonly screen: ShownCheck;
   readonly queue: {
-    enqueue(eventCode: string, photoPath: string): Promise<{ readonly id: string }>;
+    enqueue(
+      eventCode: string,
+      photoPath: string,
+      media?: QueuedMedia,
+    ): Promise<{ readonly id: string }>;
     /** Asks the runner for a pass; the flow does not wait for it. */
     retryForEvent(eventCode: string): Promise<unknown>;
     /** Whether the backend is out of reach as far as the device knows now. */
@@ -51,7 +56,7 @@ export interface UsePhotoRun {
  * false when it ended without navigating; a failure has then been shown.
  */
 export async function runUsePhotoFlow(
-  request: { eventCode: string; imagePath: string },
+  request: { eventCode: string; imagePath: string; media?: QueuedMedia },
   deps: UsePhotoDependencies,
   run: UsePhotoRun,
 ): Promise<boolean> {
@@ -63,7 +68,10 @@ export async function runUsePhotoFlow(
   try {
     // Ask before the photo is queued, so the browser keeps it; the answer is not waited for.
     deps.persistence.requestPersistentStorage().catch(() => false);
-    photo = await deps.queue.enqueue(request.eventCode, request.imagePath);
+    // A clip is queued with its kind; a photo exactly as before.
+    photo = await (request.media
+      ? deps.queue.enqueue(request.eventCode, request.imagePath, request.media)
+      : deps.queue.enqueue(request.eventCode, request.imagePath));
   } catch (error) {
     if (shown())
       deps.messageBar.show(previewTexts.failedPrefix + failureText(error), {

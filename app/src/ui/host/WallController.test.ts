@@ -4,7 +4,12 @@ import { EventPhoto } from '../../api/EventPhoto';
 import { NetworkFailure } from '../../api/NetworkFailure';
 import type { WallAlbum } from '../../api/WallApi';
 import { FakeTimers } from '../../testing/fakeTimers';
-import { WallController, wallPollMilliseconds, wallSlideMilliseconds } from './WallController';
+import {
+  WallController,
+  wallClipMilliseconds,
+  wallPollMilliseconds,
+  wallSlideMilliseconds,
+} from './WallController';
 
 const photo = (id: number) => new EventPhoto(`/media/${id}.jpg`, { id });
 const event = {
@@ -106,5 +111,61 @@ describe('WallController', () => {
     await timers.advance(wallPollMilliseconds);
     expect(controller.state()).toMatchObject({ status: 'invalid', current: undefined });
     expect(timers.active).toBe(0);
+  });
+});
+
+describe('WallController: clips', () => {
+  const clip = (id: number, durationMs: number | undefined) =>
+    new EventPhoto(`/media/${id}.jpg`, {
+      id,
+      clip: { durationMs, posterUrl: undefined, playbackUrl: `/media/${id}.mp4` },
+    });
+
+  function clipWall(items: EventPhoto[]) {
+    const timers = new FakeTimers();
+    const controller = new WallController({
+      api: { album: async () => ({ event, photos: items }) },
+      timers,
+    });
+    return { controller, timers, shown: () => controller.state().current?.id };
+  }
+
+  it('keeps a clip on until it has played, then moves on at once', async () => {
+    const { controller, timers, shown } = clipWall([clip(2, 9_000), photo(1)]);
+    controller.start();
+    await timers.advance(0);
+    await timers.advance(wallSlideMilliseconds);
+    expect(shown()).toBe(2);
+    controller.clipEnded(controller.state().current!);
+    expect(shown()).toBe(1);
+    await timers.advance(wallSlideMilliseconds);
+    expect(shown()).toBe(2);
+    controller.stop();
+  });
+
+  it.each([
+    ['a long clip', 60_000],
+    ['a clip of unknown length', undefined],
+  ])('cuts %s at 20 s when it has not ended by then', async (_, durationMs) => {
+    const { controller, timers, shown } = clipWall([clip(2, durationMs), photo(1)]);
+    controller.start();
+    await timers.advance(0);
+    await timers.advance(wallClipMilliseconds - 1);
+    expect(shown()).toBe(2);
+    await timers.advance(1);
+    expect(shown()).toBe(1);
+    controller.stop();
+  });
+
+  it('ignores the end of a clip no longer shown', async () => {
+    const { controller, timers, shown } = clipWall([clip(3, 5_000), photo(2), photo(1)]);
+    controller.start();
+    await timers.advance(0);
+    const first = controller.state().current!;
+    controller.clipEnded(first);
+    expect(shown()).toBe(2);
+    controller.clipEnded(first);
+    expect(shown()).toBe(2);
+    controller.stop();
   });
 });

@@ -3,6 +3,8 @@
  * just arrived before anything else, and otherwise walks the album from the newest down, round
  * and round. A failed poll changes nothing on screen: the wall keeps showing what it has and asks
  * again at the next poll. A photo that leaves the list (hidden, deleted) leaves the screen at once.
+ * A clip stays until it has played (muted), for at most `wallClipMilliseconds`, then the walk
+ * goes on.
  */
 import type { EventPhoto } from '../../api/EventPhoto';
 import { isLinkInvalid } from '../../api/HostApi';
@@ -12,6 +14,10 @@ import type { Cancellable, Timers } from '../common/timers';
 
 export const wallPollMilliseconds = 10_000;
 export const wallSlideMilliseconds = 6_000;
+/** The longest a clip stays on the wall: a long one is cut there. */
+export const wallClipMilliseconds = 20_000;
+/** Time a clip may take to start on a slow link before the wall gives up waiting for its end. */
+const clipLoadSlackMilliseconds = 4_000;
 /** Photos the wall asks for: the newest ones, enough for a long loop. */
 export const wallPhotoLimit = 120;
 
@@ -40,6 +46,8 @@ export class WallController extends Observable<WallState> {
   private timers: Cancellable[] = [];
   private stopped = false;
   private polling = false;
+  /** The clip on screen that the slide timer leaves alone until it has played. */
+  private playing: EventPhoto | undefined;
 
   constructor(private readonly deps: WallDependencies) {
     super({
@@ -56,7 +64,9 @@ export class WallController extends Observable<WallState> {
     void this.poll();
     this.timers = [
       this.deps.timers.every(wallPollMilliseconds, () => void this.poll()),
-      this.deps.timers.every(wallSlideMilliseconds, () => this.advance()),
+      this.deps.timers.every(wallSlideMilliseconds, () => {
+        if (!this.playing) this.advance();
+      }),
     ];
   }
 
@@ -70,6 +80,13 @@ export class WallController extends Observable<WallState> {
   skip(photo: EventPhoto): void {
     if (this.state().current !== photo) return;
     this.photos = this.photos.filter((listed) => listed !== photo);
+    this.advance();
+  }
+
+  /** The clip shown has played to its end (or could not play): on to the next. */
+  clipEnded(photo: EventPhoto): void {
+    if (this.playing !== photo || this.state().current !== photo) return;
+    this.playing = undefined;
     this.advance();
   }
 
@@ -120,10 +137,18 @@ export class WallController extends Observable<WallState> {
     const current = this.state().current;
     const next = this.arrived.shift() ?? this.walk();
     if (next === current) return;
+    this.playing = next?.clip ? next : undefined;
     this.update({
       current: next,
       previous: current && this.photos.includes(current) ? current : undefined,
     });
+    if (next?.clip) {
+      // The screen says when the clip has played; this is the guard for one that never says.
+      const length = (next.clip.durationMs ?? wallClipMilliseconds) + clipLoadSlackMilliseconds;
+      void this.deps.timers
+        .delay(Math.min(length, wallClipMilliseconds))
+        .then(() => this.clipEnded(next));
+    }
   }
 
   /** The next photo down the album after the last one walked to; the newest after the oldest. */

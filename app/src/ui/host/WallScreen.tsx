@@ -11,27 +11,47 @@ export const wallTexts = {
   invalid: 'This wall link was replaced. Open the new link from the host page.',
 } as const;
 
-/** A photo fading in over the one before; the wall moves on when it cannot be loaded. */
+/**
+ * A photo or a clip fading in over the one before; the wall moves on when it cannot be loaded,
+ * and when a clip has played.
+ */
 function Slide({
   photo,
   entering,
   onBroken,
+  onEnded,
 }: {
   photo: EventPhoto;
   entering: boolean;
   onBroken: (photo: EventPhoto) => void;
+  onEnded?: (photo: EventPhoto) => void;
 }) {
   const [loaded, setLoaded] = useState(false);
   return (
     <div className="lv-wall__slide" data-shown={!entering || loaded || undefined}>
       <img className="lv-wall__backdrop" src={photo.viewUrl} alt="" aria-hidden="true" />
-      <img
-        className="lv-wall__photo"
-        src={photo.viewUrl}
-        alt=""
-        onLoad={() => setLoaded(true)}
-        onError={() => onBroken(photo)}
-      />
+      {photo.clip ? (
+        <video
+          className="lv-wall__photo"
+          src={photo.clip.playbackUrl}
+          poster={photo.clip.posterUrl ?? photo.viewUrl}
+          muted
+          autoPlay={entering}
+          playsInline
+          data-testid="wall-clip"
+          onLoadedData={() => setLoaded(true)}
+          onEnded={() => onEnded?.(photo)}
+          onError={() => onBroken(photo)}
+        />
+      ) : (
+        <img
+          className="lv-wall__photo"
+          src={photo.viewUrl}
+          alt=""
+          onLoad={() => setLoaded(true)}
+          onError={() => onBroken(photo)}
+        />
+      )}
     </div>
   );
 }
@@ -76,7 +96,13 @@ export function WallScreen({ controller }: { controller: WallController }) {
       {previous && previous !== current ? (
         <Slide key={previous.url} photo={previous} entering={false} onBroken={() => undefined} />
       ) : null}
-      <Slide key={current.url} photo={current} entering onBroken={skip} />
+      <Slide
+        key={current.url}
+        photo={current}
+        entering
+        onBroken={skip}
+        onEnded={(clip) => controller.clipEnded(clip)}
+      />
       <aside className="lv-wall__corner">
         <QrCode className="lv-wall__qr" text={event.joinUrl} label={wallTexts.scan} />
         <div>

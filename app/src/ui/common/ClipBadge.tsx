@@ -1,0 +1,18 @@
+import { clipLengthText } from '@lumivora/protocol';
+import { Play } from 'lucide-react';
+import './clipBadge.css';
+
+/** A clip's mark on its tile: a play sign and its length, when the album lists one. */
+export function ClipBadge({ durationMs }: { durationMs: number | undefined }) {
+  return (
+    <span className="lv-clip-badge">
+      <Play size={12} strokeWidth={2.6} fill="currentColor" aria-hidden="true" />
+      {durationMs === undefined ? null : clipLengthText(durationMs)}
+    </span>
+  );
+}
+
+/** How a clip's tile is named to a screen reader, after the shot's place. */
+export function clipLabel(durationMs: number | undefined): string {
+  return durationMs === undefined ? ', video' : `, video, ${clipLengthText(durationMs)}`;
+}
