@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { guestText } from '@lumivora/protocol';
 import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { joinEvent, recordMessages } from './captureSteps';
@@ -78,6 +79,41 @@ test('from the phone: a clip goes up, one too long is refused by name, a HEIC pi
     for (const bytes of picked) {
       expect(originals.some((original) => original.equals(bytes))).toBe(true);
     }
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+});
+
+test('a clip the backend cannot take is said in its words, not lost in silence', async ({
+  page,
+  backend,
+}) => {
+  const { code } = await backend.createEvent({
+    name: 'Odd clip',
+    eventTier: 'small',
+    eventDate: today(),
+  });
+  const folder = await mkdtemp(join(tmpdir(), 'lumivora-clips-'));
+  try {
+    // H.264 with Opus sound in MP4: the phone can read its length, the backend refuses it.
+    const path = join(folder, 'odd.mp4');
+    execFileSync(
+      'ffmpeg',
+      [
+        ...['-hide_banner', '-loglevel', 'error', '-f', 'lavfi'],
+        ...['-i', 'testsrc=size=320x240:rate=15:duration=2'],
+        ...['-f', 'lavfi', '-i', 'sine=frequency=440:duration=2'],
+        ...['-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'libopus', '-y', path],
+      ],
+      { stdio: 'ignore' },
+    );
+    const messages = await recordMessages(page);
+    await page.goto('/');
+    await joinEvent(page, code);
+    await pick(page, page.getByRole('button', { name: 'Add from phone' }), [path]);
+    await expect.poll(messages, { timeout: 30_000 }).toContain(guestText.clipUnreadable);
+    // Online, it is not "saved on this device", and not a damaged copy either.
+    expect(await messages()).toEqual([guestText.clipUnreadable]);
   } finally {
     await rm(folder, { recursive: true, force: true });
   }

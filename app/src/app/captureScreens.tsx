@@ -21,7 +21,7 @@ import type { ScreenWiring } from './wiring';
  */
 export type ShowEvent = (
   eventCode: string,
-  result: Exclude<EventUploadResult, 'none'> | { readonly follow: string },
+  result: EventUploadResult | { readonly follow: string },
 ) => void;
 
 /** Photos from the camera roll into the queue; the decoding and encoding code loads on first use. */

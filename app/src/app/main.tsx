@@ -60,6 +60,7 @@ export function main(): void {
     backgroundSync: browserBackgroundSync(),
   });
   delivery.onPhotosSetAside((count) => messageBar.show(setAsideText(count)));
+  delivery.onClipRefused((text) => messageBar.show(text));
   // The worker's sync: its network is back, which may come after this page's own online signal.
   const workers = window.navigator.serviceWorker;
   workers?.addEventListener('message', (event: MessageEvent) => {

@@ -102,6 +102,7 @@ export class UploadRunner {
   private current: DeliveryState = { current: undefined, photos: new Map(), leftUploads: [] };
   private readonly listeners = new Set<() => void>();
   private readonly setAsideListeners = new Set<(count: number) => void>();
+  private readonly refusedClipListeners = new Set<(text: string) => void>();
   private readonly stops: Array<() => void> = [];
   /** The pass asked for that has not begun yet: every request until it begins shares it. */
   private pending: Promise<void> | undefined;
@@ -175,6 +176,12 @@ export class UploadRunner {
     return () => this.setAsideListeners.delete(listener);
   }
 
+  /** Told the backend's words for a clip it will not take (kept aside on the device). */
+  onClipRefused(listener: (text: string) => void): () => void {
+    this.refusedClipListeners.add(listener);
+    return () => this.refusedClipListeners.delete(listener);
+  }
+
   private async runPass(): Promise<void> {
     let unreachable = false;
     try {
@@ -246,6 +253,12 @@ export class UploadRunner {
       return 'sent';
     } catch (error) {
       if ((await queue.markFailed(photo, error)) === 'setAside') {
+        // A clip the backend refused is not a damaged copy: the guest is told its words.
+        if (photo.mediaType?.startsWith('video/') && error instanceof CopyRefusedError) {
+          this.setPhoto(id, { state: 'refused', text: error.message });
+          for (const listener of this.refusedClipListeners) listener(error.message);
+          return 'refused';
+        }
         this.setPhoto(id, undefined);
         return 'setAside';
       }

@@ -12,9 +12,9 @@ const chunkMilliseconds = 1000;
 /** Enough for a sharp 720p clip; a minute stays well under the backend's size limit. */
 const videoBitsPerSecond = 2_500_000;
 
-function supportedType(): string | undefined {
+function supportedType(withSound = false): string | undefined {
   if (typeof MediaRecorder === 'undefined') return undefined;
-  return recordingType((type) => MediaRecorder.isTypeSupported(type));
+  return recordingType((type) => MediaRecorder.isTypeSupported(type), withSound);
 }
 
 export const browserClipRecorder: ClipRecorder = {
@@ -23,7 +23,7 @@ export const browserClipRecorder: ClipRecorder = {
   },
 
   async start(video, audio, owner): Promise<ClipRecording> {
-    const mimeType = supportedType();
+    const mimeType = supportedType(audio !== undefined);
     if (!mimeType) throw new Error('This browser cannot record clips.');
     const startMs = now().getTime();
     const noteType = mimeType.startsWith('video/mp4') ? 'video/mp4' : 'video/webm';

@@ -19,4 +19,21 @@ describe('recordingType', () => {
   ])('picks %s', (_, offered, picked) => {
     expect(recordingType((type) => (offered as readonly string[]).includes(type))).toBe(picked);
   });
+
+  it.each([
+    [
+      'WebM over an MP4 that names no sound codec',
+      ['video/mp4;codecs=avc1', 'video/webm;codecs=vp9,opus'],
+      'video/webm;codecs=vp9,opus',
+    ],
+    [
+      'H.264 with AAC where offered',
+      ['video/mp4;codecs=avc1,mp4a.40.2', 'video/webm;codecs=vp9,opus'],
+      'video/mp4;codecs=avc1,mp4a.40.2',
+    ],
+  ])('with sound, picks %s', (_, offered, picked) => {
+    expect(recordingType((type) => (offered as readonly string[]).includes(type), true)).toBe(
+      picked,
+    );
+  });
 });

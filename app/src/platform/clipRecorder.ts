@@ -48,7 +48,18 @@ export const preferredClipTypes = [
   'video/mp4',
 ] as const;
 
-/** The first preferred type the browser records; undefined when it records none. */
-export function recordingType(isSupported: (type: string) => boolean): string | undefined {
-  return preferredClipTypes.find((type) => isSupported(type));
+/** An MP4 that names no audio codec: Chromium fills its sound with Opus, which MP4 players refuse. */
+const mp4WithoutNamedSound = 'video/mp4;codecs=avc1';
+
+/**
+ * The first preferred type the browser records; undefined when it records none. With sound, an
+ * MP4 that does not name AAC is passed over for WebM.
+ */
+export function recordingType(
+  isSupported: (type: string) => boolean,
+  withSound = false,
+): string | undefined {
+  return preferredClipTypes.find(
+    (type) => isSupported(type) && !(withSound && type === mp4WithoutNamedSound),
+  );
 }

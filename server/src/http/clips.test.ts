@@ -128,6 +128,13 @@ describe.skipIf(!hasFfmpeg)('clips (ffmpeg on PATH)', () => {
       body: refusalBody('clipUnreadable'),
     },
     {
+      what: 'H.264 MP4 with Opus sound, which MP4 players refuse',
+      name: 'opus.mp4',
+      args: [...clipSources(1), '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'libopus'],
+      status: 415,
+      body: refusalBody('clipUnreadable'),
+    },
+    {
       what: 'a picture wider than any phone records',
       name: 'huge.mp4',
       args: [...clipSources(1, '4224x16', 1, 0), '-c:v', 'libx264', '-pix_fmt', 'yuv420p'],

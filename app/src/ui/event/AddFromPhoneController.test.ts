@@ -60,7 +60,7 @@ describe('AddFromPhoneController', () => {
       'names unreadable files and still shows the others as waiting',
       { queued: 1, unreadable: ['IMG_0412.HEIC'], failure: undefined },
       ['IMG_0412.HEIC could not be read on this phone.'],
-      [`${code} queued`],
+      [`${code} none`],
     ],
     [
       'names every unreadable file in one message, and stays when none could be queued',
@@ -84,7 +84,7 @@ describe('AddFromPhoneController', () => {
         'IMG_0412.MOV is 2 min long; this event takes clips up to 30 s.',
         'This clip is too large to upload.',
       ],
-      [`${code} queued`],
+      [`${code} none`],
     ],
     [
       'says when the device has no room',
@@ -104,6 +104,16 @@ describe('AddFromPhoneController', () => {
     expect(t.messageBar.shown).toEqual(messages);
     expect(t.shown).toEqual(shown);
     expect(t.controller.state().busy).toBe(shown.length > 0);
+  });
+
+  it('says the photos wait on the device only when it is offline', async () => {
+    const t = setUp({ queued: 1, unreadable: [], failure: undefined });
+    t.queue.offlineNow = true;
+    t.queue.uploadPass = (pending) => pending;
+    t.controller.add();
+    t.picks[0]!.resolve([file('x.jpg')]);
+    await settle();
+    expect(t.shown).toEqual([`${code} queued`]);
   });
 
   it('does nothing when the guest cancels the picker', async () => {

@@ -27,11 +27,13 @@ export interface AddFromPhoneDependencies {
   readonly queue: {
     retryForEvent(eventCode: string): Promise<unknown>;
     loadForEvent(eventCode: string): Promise<readonly unknown[]>;
+    /** Whether the device knows itself offline. */
+    offline(): boolean;
   };
   readonly persistence: StoragePersistence;
   readonly messageBar: MessageBar;
   /** Replaces every screen above home with a new event screen that reports the outcome. */
-  readonly showEvent: (eventCode: string, uploadResult: Exclude<EventUploadResult, 'none'>) => void;
+  readonly showEvent: (eventCode: string, uploadResult: EventUploadResult) => void;
 }
 
 export class AddFromPhoneController extends Observable<AddFromPhoneState> {
@@ -75,7 +77,9 @@ export class AddFromPhoneController extends Observable<AddFromPhoneState> {
       await this.deps.queue.retryForEvent(this.eventCode);
       const stillWaiting = (await this.deps.queue.loadForEvent(this.eventCode)).length > 0;
       if (!this.isShown()) return;
-      this.deps.showEvent(this.eventCode, stillWaiting ? 'queued' : 'uploaded');
+      // Waiting while online is no news: the strip shows them, with any refusal's own words.
+      const waiting = this.deps.queue.offline() ? 'queued' : 'none';
+      this.deps.showEvent(this.eventCode, stillWaiting ? waiting : 'uploaded');
       navigated = true;
     } catch (error) {
       if (this.isShown()) this.showFailure(error);
