@@ -64,20 +64,16 @@ const work = await mkdtemp(join(tmpdir(), 'lumivora-clip-burst-bench-'));
 let server: Awaited<ReturnType<typeof startNpmServer>> | undefined;
 try {
   const made = performance.now();
-  const bases = new Map<ClipKind, string>([
-    [h264Mp4, join(work, 'base.mp4')],
-    [hevcMov, join(work, 'base.mov')],
-    [vp9Webm, join(work, 'base.webm')],
-  ]);
+  const base = (kind: ClipKind) => join(work, `base.${kind.ending}`);
   const sizes = await Promise.all([
-    phoneClip(join(work, 'base.mp4'), h264Mp4, 30, 8_000_000),
-    phoneClip(join(work, 'base.mov'), hevcMov, 15, 16_000_000),
-    phoneClip(join(work, 'base.webm'), vp9Webm, 15, 12_500_000),
+    phoneClip(base(h264Mp4), h264Mp4, 30, 8_000_000),
+    phoneClip(base(hevcMov), hevcMov, 15, 16_000_000),
+    phoneClip(base(vp9Webm), vp9Webm, 15, 12_500_000),
   ]);
   const clipPath = (i: number) =>
     join(work, `VID_${String(i).padStart(4, '0')}.${kindOf(i).ending}`);
   await inFlight(guests, 8, (i) =>
-    distinctClip(bases.get(kindOf(i)) ?? '', clipPath(i), `${i} ${Date.now()}`),
+    distinctClip(base(kindOf(i)), clipPath(i), `${i} ${Date.now()}`),
   );
   const photo = await photoLikeJpeg(3024, 4032);
   note(
@@ -98,7 +94,7 @@ try {
     throw new Error(`The registration offers no clips: ${JSON.stringify(offers[0])}`);
   }
 
-  // Each guest's clip goes out between its photos, so clips and photos are in flight together.
+  // Each guest's clip goes out just before its photos, so clips and photos are in flight together.
   const jobs = Array.from({ length: guests * (1 + photosPerGuest) }, (_, n) => ({
     guest: Math.floor(n / (1 + photosPerGuest)),
     photo: (n % (1 + photosPerGuest)) - 1,
