@@ -1,16 +1,19 @@
 // A 60 s 1080p clip (H.264 High and AAC in MP4 at about 9 Mbit/s, made by ffmpeg here) to the
 // real server (its own process, shipped defaults, the demo event, which takes 60 s clips) over
 // a 10 Mbit/s link (a TCP proxy in this process letting 1.25 MB/s through each way), through the
-// resumable route by the app's own resumable sender (the protocol library over the app's fetch
-// transport, the file as a Blob, the clip's metadata), from the creation to the server's answer,
-// which comes once the clip is probed. The reference is the link time: the clip's bytes over the
-// bandwidth. Rerun alone: `npm run bench -- clipUpload`.
+// app's own client (`GuestApi` over `LumiVoraApi`, in Node, the clip streamed from the documents
+// folder), which takes the resumable route the registration offered, from the call to the
+// server's answer, which comes once the clip is probed. The reference is the link time: the
+// clip's bytes over the bandwidth. Rerun alone: `npm run bench -- clipUpload`.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { h264Mp4, phoneClip, sendClip } from './support/clips';
-import { contributorId } from './support/guestDevice';
-import { register } from './support/guestHttp';
+import { eventApiBase, eventPhotosSuffix } from '@lumivora/protocol';
+import { LumiVoraApi } from '../app/src/api/LumiVoraApi';
+import { GuestApi } from '../app/src/delivery/GuestApi';
+import { UploadOfferStore } from '../app/src/storage/UploadOfferStore';
+import { h264Mp4, phoneClip } from './support/clips';
+import { guestDevice } from './support/guestDevice';
 import { openLink } from './support/link';
 import { figure, giveUpAfter, note } from './support/report';
 import { startServerProcess } from './support/serverProcess';
@@ -21,6 +24,7 @@ const clipBits = 9_000_000;
 
 const guard = giveUpAfter(240_000, 'clip upload bench');
 const work = await mkdtemp(join(tmpdir(), 'lumivora-clip-upload-bench-'));
+const device = await guestDevice();
 const server = await startServerProcess({
   kind: 'real',
   settings: { dataDir: join(work, 'data'), appDir: join(work, 'no-app'), createDemoEvent: true },
@@ -29,16 +33,19 @@ const link = await openLink(server.url, linkBits);
 try {
   const code = server.demoEventCode;
   if (!code) throw new Error('The server made no demo event.');
-  const offer = await register(link.url, code, contributorId);
-  if (!offer?.resumable || !offer.clips) {
+  const api = new GuestApi(new LumiVoraApi(link.url));
+  await api.registerContributor(code);
+  const offer = await UploadOfferStore.offerFor(code);
+  if (!offer.resumable || !offer.clips) {
     throw new Error(`The registration offers no clips: ${JSON.stringify(offer)}`);
   }
   if (offer.clips.maxSeconds < seconds) {
     throw new Error(`The demo event takes clips up to ${offer.clips.maxSeconds} s only.`);
   }
 
-  const path = join(work, 'IMG_0412.MP4');
-  const size = await phoneClip(path, h264Mp4, seconds, clipBits);
+  // Named by its queue time, as the queue names its copies.
+  const photoPath = join(device.folder, `${Date.now()}.${h264Mp4.ending}`);
+  const size = await phoneClip(photoPath, h264Mp4, seconds, clipBits);
   const linkSeconds = (size * 8) / linkBits;
   note(
     `clip upload: ${seconds} s 1080p H.264/AAC MP4 of ${size} bytes ` +
@@ -48,14 +55,21 @@ try {
 
   link.reset();
   const began = performance.now();
-  const answer = await sendClip(link.url, offer.resumable, code, contributorId, path, h264Mp4);
+  // Throws the backend's refusal, as the app shows it.
+  await api.uploadEventPhoto({
+    eventCode: code,
+    photoPath,
+    mediaType: h264Mp4.mediaType,
+    displayName: 'IMG_0412.MP4',
+  });
   const took = (performance.now() - began) / 1000;
-  const text = new TextDecoder().decode(answer.body);
-  if (answer.status !== 200 && answer.status !== 201) {
-    throw new Error(`The clip was answered ${answer.status} ${text}`);
+  const listed = await fetch(`${server.url}${eventApiBase}/${code}${eventPhotosSuffix}`);
+  const { photos } = (await listed.json()) as { photos: Array<{ kind?: string }> };
+  if (photos.length !== 1 || photos[0]?.kind !== 'video') {
+    throw new Error(`The album lists ${JSON.stringify(photos)}, not the one clip.`);
   }
   note(
-    `clip upload: answered ${answer.status} after ${took.toFixed(1)} s; ` +
+    `clip upload: taken after ${took.toFixed(1)} s; ` +
       `${link.up()} bytes up, ${link.down()} down`,
   );
   figure('clip upload 60 s 1080p over 10 Mbit/s: link time', linkSeconds, 's', 'none');
@@ -70,6 +84,7 @@ try {
 } finally {
   await link.close();
   await server.stop();
+  await device.close();
   guard.cancel();
   await rm(work, { recursive: true, force: true });
 }

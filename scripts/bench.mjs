@@ -61,7 +61,7 @@ const budgets = [
   ['Durability: uploads flushed to disk before the answer keep half the throughput', /^durable /],
   ['Queue pass over 500 photos: queue-file writes = 1', /^queue /],
   [
-    "A 60 s 1080p clip (about 68 MB) through the resumable route by the app's resumable sender over 10 Mbit/s: <= 1.1x bytes / bandwidth",
+    'A 60 s 1080p clip (about 68 MB) through the resumable route by the app client over 10 Mbit/s: <= 1.1x bytes / bandwidth',
     /^clip upload /,
   ],
   [

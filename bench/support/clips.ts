@@ -1,6 +1,6 @@
 /**
  * Phone-like clips made by ffmpeg for the clip benches, and the app's own resumable sender
- * driven in Node to send them.
+ * driven in Node to send them as many guests (the app's client is one device, one guest).
  *
  * The picture is ffmpeg's moving test pattern under fresh grain in every frame, so the encoder
  * needs about the bitrate a phone spends on a real scene; the sound is a tone. `distinctClip`
