@@ -61,6 +61,14 @@ const budgets = [
   ['Durability: uploads flushed to disk before the answer keep half the throughput', /^durable /],
   ['Queue pass over 500 photos: queue-file writes = 1', /^queue /],
   [
+    'A 60 s 1080p clip (about 68 MB) through the resumable route by the app client over 10 Mbit/s: <= 1.1x bytes / bandwidth',
+    /^clip upload /,
+  ],
+  [
+    'A burst of 50 clips of 30 MB (10 needing a playable copy) beside 100 photos, shipped defaults: no refusal, server RSS <= 400 MB, posters and playable copies within 5 minutes',
+    /^clip burst /,
+  ],
+  [
     'A 5 MB photo over 2 Mbit/s cut every 8 s, resumable: <= 1.5x bytes / bandwidth, <= 1.3x bytes',
     /^resumable |^multipart /,
   ],

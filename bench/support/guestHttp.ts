@@ -7,6 +7,7 @@ import {
   eventCodeFieldName,
   eventPhotosSuffix,
   photoFieldName,
+  type RegistrationAnswer,
 } from '@lumivora/protocol';
 import { acceptedAt, consentHeaders } from './guestDevice';
 
@@ -14,7 +15,12 @@ export function guestId(n: number): string {
   return `lv-1750000000000-${n.toString(16).padStart(24, '0')}`;
 }
 
-export async function register(url: string, code: string, contributorId: string): Promise<void> {
+/** Registers the guest; answers what the backend offers for uploads besides multipart. */
+export async function register(
+  url: string,
+  code: string,
+  contributorId: string,
+): Promise<RegistrationAnswer['uploads']> {
   const response = await fetch(`${url}${eventApiBase}/${code}${contributorsSuffix}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...consentHeaders },
@@ -26,6 +32,7 @@ export async function register(url: string, code: string, contributorId: string)
   });
   const text = await response.text();
   if (!response.ok) throw new Error(`register answered ${response.status} ${text}`);
+  return (JSON.parse(text) as RegistrationAnswer).uploads;
 }
 
 /** The multipart upload of one photo; answers the status, throws on anything but success. */
