@@ -80,7 +80,13 @@ describe.skipIf(testEngine !== 'postgres' || !postgresBinaries())(
       await cluster?.remove();
     });
 
-    it('stays up, answers every request within 10 s, and every photo reaches the album and the bucket', async () => {
+    // Never tried again: a second try shares the first one's cluster and emulator, which a first
+    // try that timed out may still be stopping and freezing. The time allowed fits a busy machine
+    // (about 100 s alone); the 10 s bound on each answer is the one that matters.
+    it('stays up, answers every request within 10 s, and every photo reaches the album and the bucket', {
+      retry: 0,
+      timeout: 420_000,
+    }, async () => {
       const faults: Fault[] = [
         { name: 'bucket stopped', awayMs: 8_000, away: store.stop, back: store.start },
         { name: 'bucket frozen', awayMs: 20_000, away: store.freeze, back: store.thaw },
@@ -158,6 +164,6 @@ describe.skipIf(testEngine !== 'postgres' || !postgresBinaries())(
           expect(inBucket).toContain(`${server.code}/original/${sha256}.jpg`);
         }
       }
-    }, 240_000);
+    });
   },
 );
