@@ -43,6 +43,9 @@ test('home shows before its script has run, laid out as the app then draws it', 
     await page.screenshot({ path: `${screenshotDir}home-before-script.png` });
     const before = await homeLayout(page);
     expect(violations).toEqual([]);
+    // The first paint waits for the stylesheets: one request, not a second for style attributes
+    // moved out of the drawn markup.
+    expect(await page.locator('link[rel="stylesheet"]').count()).toBe(1);
 
     const live = await early.newPage();
     await live.goto('/');

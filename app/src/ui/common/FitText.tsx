@@ -1,7 +1,10 @@
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
 
 interface FitTextGroupProps {
-  /** The size (px) the texts have when they all fit. */
+  /**
+   * The size (px) the texts have when they all fit. The group's stylesheet gives it too: home is
+   * drawn at build time, and a style attribute there would cost the first paint a stylesheet.
+   */
   size: number;
   /** The smallest size (px) they may shrink to. */
   minSize?: number;
@@ -52,7 +55,7 @@ export function FitTextGroup({ size, minSize = 9, className, children }: FitText
     return () => observer.disconnect();
   }, [size, minSize]);
   return (
-    <ul ref={ref} className={className} style={{ fontSize: size }}>
+    <ul ref={ref} className={className}>
       {children}
     </ul>
   );
