@@ -22,43 +22,8 @@ import type { PendingEventUpload } from '../storage/PendingEventUpload';
 import type { RememberedEvent } from '../storage/RememberedEvent';
 import { CopyRefusedError } from '../storage/uploadFailures';
 import { type Backoff, nextBackoff, resetBackoff } from './backoff';
-
-/** One photo as the guest sees it while the runner knows about it. */
-export type PhotoDelivery =
-  | { readonly state: 'sending'; readonly sent: number; readonly total: number }
-  | { readonly state: 'sent' }
-  /** `code`: the backend's code of the refusal, when it gave one (an album that is full...). */
-  | { readonly state: 'refused'; readonly text: string; readonly code?: string };
-
-export interface DeliveryState {
-  /** The pass's place: which event, and which of its photos is going up now (from 1). */
-  readonly current:
-    | { readonly eventCode: string; readonly position: number; readonly total: number }
-    | undefined;
-  /** By record id; a photo without an entry is simply waiting. */
-  readonly photos: ReadonlyMap<string, PhotoDelivery>;
-  /** Events left with photos still waiting, with how many wait, as of the last pass. */
-  readonly leftUploads: readonly { readonly event: RememberedEvent; readonly count: number }[];
-}
-
-/**
- * One photo to send; `onProgress` reports its bytes as they go. A resumable upload continues at
- * `uploadUrl`, and a new one's address goes to `keepUploadUrl`, which keeps it with the photo and
- * sets `uploadUrl` here, so a second try within the same send continues where the first left.
- */
-export interface SendRequest {
-  readonly eventCode: string;
-  readonly photoPath: string;
-  /** The copy's MIME type when it is no JPEG (a clip, a HEIC picture). */
-  readonly mediaType?: string | undefined;
-  /** The file's name as the guest picked it. */
-  readonly displayName?: string | undefined;
-  readonly onProgress: (sent: number, total: number) => void;
-  uploadUrl?: string | undefined;
-  readonly keepUploadUrl?: (address: string | undefined) => Promise<void>;
-}
-
-export type SendPhoto = (request: SendRequest) => Promise<void>;
+import type { DeliveryState, PhotoDelivery } from './deliveryState';
+import type { SendPhoto, SendRequest } from './sendRequest';
 
 /** The queue of one event as a pass works through it (see `EventUploadQueue.waiting`). */
 export interface QueuePassLike {

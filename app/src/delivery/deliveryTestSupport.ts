@@ -7,7 +7,8 @@ import type { NetworkSignals } from '../platform/networkSignals';
 import { EventUploadQueue } from '../storage/EventUploadQueue';
 import { LeftEventStore } from '../storage/LeftEventStore';
 import type { FakeTimers } from '../testing/fakeTimers';
-import { type SendPhoto, UploadRunner, type UploadRunnerDependencies } from './UploadRunner';
+import type { SendPhoto } from './sendRequest';
+import { UploadRunner, type UploadRunnerDependencies } from './UploadRunner';
 
 export function fakeSignals() {
   const online = new Set<() => void>();

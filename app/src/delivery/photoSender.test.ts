@@ -4,7 +4,7 @@ import { ApiFailure } from '../api/ApiFailure';
 import { FileSystemFailure } from '../platform/documents';
 import { CopyRefusedError } from '../storage/uploadFailures';
 import { photoSender } from './photoSender';
-import type { SendRequest } from './UploadRunner';
+import type { SendRequest } from './sendRequest';
 
 const closed = new ApiFailure(
   'Photo capture for this event has closed, so new photos cannot be added.',

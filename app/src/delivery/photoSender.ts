@@ -12,7 +12,7 @@ import { FileSystemFailure } from '../platform/documents';
 import { CopyRefusedError } from '../storage/uploadFailures';
 import { deliveryTexts } from './deliveryTexts';
 import type { RegisterOptions } from './GuestApi';
-import type { SendPhoto } from './UploadRunner';
+import type { SendPhoto } from './sendRequest';
 
 export interface PhotoSenderDependencies {
   readonly api: {

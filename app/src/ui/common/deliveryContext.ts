@@ -3,7 +3,8 @@
  * so screens never reach for a program singleton and tests give them their own.
  */
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import type { DeliveryState, UploadRunner } from '../../delivery/UploadRunner';
+import type { DeliveryState } from '../../delivery/deliveryState';
+import type { UploadRunner } from '../../delivery/UploadRunner';
 
 export const DeliveryContext = createContext<UploadRunner | undefined>(undefined);
 

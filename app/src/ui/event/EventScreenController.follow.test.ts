@@ -1,6 +1,6 @@
 import { refusalCode } from '@lumivora/protocol';
 import { describe, expect, it } from 'vitest';
-import type { DeliveryState, PhotoDelivery } from '../../delivery/UploadRunner';
+import type { DeliveryState, PhotoDelivery } from '../../delivery/deliveryState';
 import { eventScreen, testEventCode } from '../../testing/eventScreen';
 import { settle } from '../../testing/fakeTimers';
 

@@ -1,6 +1,6 @@
 import { Check, Clock } from 'lucide-react';
+import type { PhotoDelivery } from '../../delivery/deliveryState';
 import { deliveryTexts as texts } from '../../delivery/deliveryTexts';
-import type { PhotoDelivery } from '../../delivery/UploadRunner';
 import type { PendingEventUpload } from '../../storage/PendingEventUpload';
 import { useLocalImage } from './useLocalImage';
 

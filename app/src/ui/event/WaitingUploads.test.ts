@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DeliveryState, PhotoDelivery } from '../../delivery/UploadRunner';
+import type { DeliveryState, PhotoDelivery } from '../../delivery/deliveryState';
 import type { PendingEventUpload } from '../../storage/PendingEventUpload';
 import { testEventCode as code, eventScreen } from '../../testing/eventScreen';
 import { settle } from '../../testing/fakeTimers';

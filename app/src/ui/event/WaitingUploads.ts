@@ -3,7 +3,7 @@
  * and what the upload runner reports about passes it runs on its own.
  */
 import { refusalCode } from '@lumivora/protocol';
-import type { PhotoDelivery } from '../../delivery/UploadRunner';
+import type { PhotoDelivery } from '../../delivery/deliveryState';
 import type { PendingEventUpload } from '../../storage/PendingEventUpload';
 import type { EventScreenPart } from './eventScreenState';
 import { uploadResultMessages } from './eventScreenTexts';

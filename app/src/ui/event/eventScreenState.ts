@@ -1,7 +1,7 @@
 /** The event screen's state, what it is opened with, and what the composition root hands it. */
 
 import type { EventPhoto } from '../../api/EventPhoto';
-import type { DeliveryState } from '../../delivery/UploadRunner';
+import type { DeliveryState } from '../../delivery/deliveryState';
 import type { MessageBar } from '../../platform/messageBar';
 import type { ShownCheck } from '../../platform/navigator';
 import type { EventUploadResult, PendingEventUpload } from '../../storage/PendingEventUpload';
