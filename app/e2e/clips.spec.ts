@@ -9,6 +9,7 @@ import {
 import { screenshotDir, today } from './homeSupport';
 import { savedOfflineText, uploadedText } from './support/album';
 import { expect, test } from './support/fixtures';
+import { expectAbove } from './support/layout';
 
 interface ListedItem {
   kind?: string;
@@ -90,6 +91,8 @@ test.describe('clips', () => {
     await page.getByRole('button', { name: 'Stop recording' }).tap();
     await expectClipPreview(page);
     await page.screenshot({ path: `${screenshotDir}clip-preview.png` });
+    // The hint lies on the clip, clear of the panel that lies on it too.
+    await expectAbove(page.getByText('Tap for sound'), page.locator('.lv-preview-actions'));
     await page.getByRole('button', { name: 'Upload' }).tap();
     await expect(page.getByText(uploadedText, { exact: true })).toBeVisible();
 
