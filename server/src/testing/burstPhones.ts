@@ -30,9 +30,12 @@ export interface Delivery {
 }
 
 // The app's upload runner waits this long after a pass that could not reach the backend,
-// doubling each time up to its longest wait, spread by a random part.
+// doubling each time, spread by a random part. NOTE: the app doubles up to five minutes; here
+// the wait stops growing at 20 s, since a phone that happened to fail five times in one stretch
+// would otherwise hold the test for minutes after the part is back (a real phone also tries
+// again when it is shown or its network changes, which these do not).
 const firstBackoffMs = 5_000;
-const longestBackoffMs = 5 * 60_000;
+const longestBackoffMs = 20_000;
 const backoffJitter = 0.2;
 /** Longer than any answer may take: a request past it counts as never answered. */
 const giveUpMs = 30_000;
@@ -112,9 +115,24 @@ export class Venue {
     };
   }
 
-  /** Resolves once no photo waits any more. */
-  async settled(): Promise<void> {
-    await Promise.all(this.phones.map((phone) => phone.idle()));
+  /** Resolves once no photo waits any more; fails, naming the waiting ones, after `withinMs`. */
+  async settled(withinMs = 120_000): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const waiting = this.phones.flatMap((phone) =>
+          phone.photos
+            .filter((photo) => photo.url === undefined && photo.refused === undefined)
+            .map((photo) => `${phone.guest} (${phone.route}): ${photo.tries} tries`),
+        );
+        reject(new Error(`Still waiting after ${withinMs / 1000} s: ${waiting.join('; ')}`));
+      }, withinMs);
+    });
+    try {
+      await Promise.race([Promise.all(this.phones.map((phone) => phone.idle())), late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }
 
