@@ -144,22 +144,7 @@ export function captureScreens(wiring: ScreenWiring, showEvent: ShowEvent) {
       name: 'event-photo',
       render: (handle) => {
         const makeController = () =>
-          new PhotoPreviewController(imagePath, eventCode, {
-            screen: handle,
-            queue: uploads,
-            persistence: wiring.persistence,
-            messageBar,
-            timers: realTimers,
-            // The camera, this preview and the old event screen all close; back then leads home.
-            showEvent,
-            // Back while the saved photo was on its way: past the camera and its event screen.
-            backedOut: () => {
-              if (!camera.isShown()) return;
-              camera.close();
-              opener.close();
-            },
-            close: () => handle.close(),
-          });
+          new PhotoPreviewController(imagePath, eventCode, previewDeps(handle, camera, opener));
         return <PhotoPreviewScreen makeController={makeController} />;
       },
     });
@@ -216,6 +201,26 @@ export function captureScreens(wiring: ScreenWiring, showEvent: ShowEvent) {
     }
   }
 
+  /** What a photo's and a clip's preview share: the queue, the jump to the event, the way back. */
+  function previewDeps(handle: Closable, camera: Closable, opener: Closable) {
+    return {
+      screen: handle,
+      queue: uploads,
+      persistence: wiring.persistence,
+      messageBar,
+      timers: realTimers,
+      // The camera, this preview and the old event screen all close; back then leads home.
+      showEvent,
+      // Back while the saved item was on its way: past the camera and its event screen.
+      backedOut: () => {
+        if (!camera.isShown()) return;
+        camera.close();
+        opener.close();
+      },
+      close: () => handle.close(),
+    };
+  }
+
   async function openClipPreview(
     clip: RecordedClip,
     eventCode: string,
@@ -230,19 +235,7 @@ export function captureScreens(wiring: ScreenWiring, showEvent: ShowEvent) {
       render: (handle) => {
         const makeController = () =>
           new ClipPreviewController(clip, eventCode, {
-            screen: handle,
-            queue: uploads,
-            persistence: wiring.persistence,
-            messageBar,
-            timers: realTimers,
-            showEvent,
-            // As for a photo: back while the clip was on its way goes past the camera too.
-            backedOut: () => {
-              if (!camera.isShown()) return;
-              camera.close();
-              opener.close();
-            },
-            close: () => handle.close(),
+            ...previewDeps(handle, camera, opener),
             discard: (path) => documentsDirectory().delete(path),
           });
         return <ClipPreviewScreen makeController={makeController} />;
