@@ -206,13 +206,15 @@ describe('photo reads while the photo bucket is out of reach', () => {
           text: refusalBody('unavailable').error,
         });
         expect(answer.headers.get('retry-after')).toBe(String(unavailableRetryAfterSeconds));
-        // A store that went silent is not asked again for that object: each try would cost the
-        // whole timeout. (Other objects of the photo may be asked meanwhile: the grid image's
-        // retry timer reads the original.)
+        // A store that went silent is not asked again for that object: each of the client's
+        // three tries would cost the whole timeout. At most one more ask may come meanwhile from
+        // the background lane (a grid image's making reads the stored one first), so two, not
+        // the three a retrying client makes.
         if (fault === 'hang') {
           const sha256 = /([0-9a-f]{64})\.jpg$/.exec(address)?.[1] ?? '';
           const asked = link.heard().filter((line) => line.includes(`/${variant}/${sha256}.jpg`));
-          expect(asked).toHaveLength(1);
+          expect(asked.length).toBeGreaterThanOrEqual(1);
+          expect(asked.length).toBeLessThanOrEqual(2);
         }
       }
       expect(server.running()).toBe(true);
