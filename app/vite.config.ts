@@ -1,12 +1,16 @@
+import { lingui } from '@lingui/vite-plugin';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { linguiMacros } from './build/linguiMacros';
 import { precompress } from './build/precompress';
 import { prerenderHome } from './build/prerenderHome';
 
 export default defineConfig({
   plugins: [
+    linguiMacros(),
     react(),
+    lingui(),
     prerenderHome(),
     VitePWA({
       // Our own worker (src/serviceWorker/sw.ts): the precache, plus the Background Sync pass.

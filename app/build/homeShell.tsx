@@ -3,9 +3,11 @@
  * HTML at build time by the very components the app renders, so the page shows it before its
  * script has arrived and run. The app's first render replaces it.
  */
+import { i18n } from '@lingui/core';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { LumiVoraApp } from '../src/app/LumiVoraApp';
 import type { UploadRunner } from '../src/delivery/UploadRunner';
+import { messages } from '../src/locales/en.po';
 import { MessageBarState } from '../src/platform/messageBar';
 import { ScreenStack } from '../src/platform/screenStack';
 import { HomeScreen } from '../src/ui/home/HomeScreen';
@@ -20,6 +22,8 @@ const idleDelivery = {
 } as unknown as UploadRunner;
 
 export function homeShellMarkup(): string {
+  // Drawn in English; a phone in another language redraws it once its catalogue is in.
+  i18n.loadAndActivate({ locale: 'en', messages });
   const navigator = new ScreenStack();
   navigator.setRoot({
     name: 'home',

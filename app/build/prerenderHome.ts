@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
+import { lingui } from '@lingui/vite-plugin';
 import { createServer, type Plugin } from 'vite';
+import { linguiMacros } from './linguiMacros';
 
 const appRoot = resolve(import.meta.dirname, '..');
 const rootElement = '<div id="root"></div>';
@@ -9,6 +11,7 @@ async function renderHomeShell(): Promise<string> {
   const server = await createServer({
     root: appRoot,
     configFile: false,
+    plugins: [linguiMacros(), lingui({ cwd: appRoot })],
     logLevel: 'error',
     appType: 'custom',
     server: { middlewareMode: true, hmr: false, ws: false },

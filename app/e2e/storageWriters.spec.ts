@@ -1,11 +1,13 @@
 import { legalConsentFileName } from '../src/core/config';
 import { failureTexts } from '../src/ui/common/guestFailureText';
-import { homeTexts } from '../src/ui/home/homeTexts';
 import { eventScreen, joinEvent, recordMessages } from './captureSteps';
 import { home, joinByCode, today } from './homeSupport';
 import { backendAlbum, captureAndUpload } from './support/album';
 import { expect, test } from './support/fixtures';
 import { playWriter, storedText, writers } from './support/writers';
+
+const privateWindowText = 'This private window keeps waiting photos only until it is closed.';
+const unsupportedTitle = 'This browser cannot keep your photos';
 
 const httpsNotice = 'This address needs HTTPS';
 
@@ -31,7 +33,7 @@ for (const writer of writers) {
     await expect(eventScreen(page).tiles).toHaveCount(1);
     await expect(page.getByText(httpsNotice)).toHaveCount(0);
     // Only a private window hears that its photos wait only until it is closed, and once.
-    const told = (await messages()).filter((text) => text === homeTexts.privateWindow);
+    const told = (await messages()).filter((text) => text === privateWindowText);
     expect(told).toHaveLength(writer === 'indexedDb' ? 1 : 0);
   });
 }
@@ -75,7 +77,7 @@ test('a browser that refuses every storage is named with what to do, and joining
   });
   const messages = await recordMessages(page);
   await page.goto('/');
-  await expect(page.getByRole('region', { name: homeTexts.unsupportedTitle })).toBeVisible();
+  await expect(page.getByRole('region', { name: unsupportedTitle })).toBeVisible();
   await expect(page.getByText(httpsNotice)).toHaveCount(0);
   await joinByCode(page, code);
   // No terms to accept that could not be kept: the reason comes at once.
@@ -103,9 +105,9 @@ test('a secure page without the private file system joins on IndexedDB and blame
   await joinEvent(page, code);
   expect(await storedText(page, 'indexedDb', legalConsentFileName)).toContain('"version"');
   await expect(page.getByText(httpsNotice)).toHaveCount(0);
-  await expect(page.getByText(homeTexts.unsupportedTitle)).toHaveCount(0);
+  await expect(page.getByText(unsupportedTitle)).toHaveCount(0);
   // Its storage lasts: no word of a private window.
-  expect(await messages()).not.toContain(homeTexts.privateWindow);
+  expect(await messages()).not.toContain(privateWindowText);
 });
 
 // Engines whose sync handles exist but do not write: WebKitGTK answers NotSupportedError, and an

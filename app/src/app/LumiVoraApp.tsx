@@ -1,4 +1,6 @@
-import { useEffect } from 'react';
+import { i18n } from '@lingui/core';
+import { I18nProvider } from '@lingui/react';
+import { useEffect, useSyncExternalStore } from 'react';
 import type { UploadRunner } from '../delivery/UploadRunner';
 import type { MessageBarState } from '../platform/messageBar';
 import type { ScreenStack } from '../platform/screenStack';
@@ -6,6 +8,9 @@ import { DeliveryContext } from '../ui/common/deliveryContext';
 import { GradientBackground } from '../ui/common/GradientBackground';
 import { MessageBarView } from '../ui/common/MessageBarView';
 import { NavigatorView } from '../ui/common/NavigatorView';
+
+const watchLocale = (changed: () => void) => i18n.on('change', changed);
+const currentLocale = () => i18n.locale;
 
 interface LumiVoraAppProps {
   navigator: ScreenStack;
@@ -15,17 +20,20 @@ interface LumiVoraAppProps {
 
 /**
  * The application frame: the gradient behind every guest screen, the screen stack and the
- * message bar, with the upload runner for every screen. The title ("LumiVora") and the locale
- * (en-US) are fixed by the page itself.
+ * message bar, with the upload runner for every screen, in the language the page has activated.
  */
 export function LumiVoraApp({ navigator, messageBar, delivery }: LumiVoraAppProps) {
   // A message of a screen or sheet that has closed is no longer true: it goes with its owner.
   useEffect(() => navigator.subscribe(() => messageBar.dropClosed()), [navigator, messageBar]);
+  const locale = useSyncExternalStore(watchLocale, currentLocale, currentLocale);
   return (
-    <DeliveryContext.Provider value={delivery}>
-      <GradientBackground />
-      <NavigatorView stack={navigator} />
-      <MessageBarView state={messageBar} />
-    </DeliveryContext.Provider>
+    <I18nProvider i18n={i18n}>
+      {/* A new language draws every screen afresh, so no text stays in the one before. */}
+      <DeliveryContext.Provider value={delivery} key={locale}>
+        <GradientBackground />
+        <NavigatorView stack={navigator} />
+        <MessageBarView state={messageBar} />
+      </DeliveryContext.Provider>
+    </I18nProvider>
   );
 }

@@ -11,6 +11,8 @@ import { linkRoute } from '../core/linkRoutes';
 import { createUploadRunner } from '../delivery/createUploadRunner';
 import { setAsideText } from '../delivery/deliveryTexts';
 import { GuestApi } from '../delivery/GuestApi';
+import { activateLocale } from '../i18n/activateLocale';
+import { preferredLocale } from '../i18n/locales';
 import { browserBackgroundSync } from '../platform/backgroundSync';
 import { browserClipboard } from '../platform/clipboard.browser';
 import { setDocumentsDirectory } from '../platform/documents';
@@ -30,6 +32,7 @@ import { browserSystemBars } from '../platform/systemBars.browser';
 import { browserUrlOpener } from '../platform/urlOpener.browser';
 import { passRequestMessage } from '../serviceWorker/backgroundPass';
 import { deepLinkEventCode } from '../ui/home/deepLink';
+import { startGuestLanguage } from './guestLanguage';
 import { LumiVoraApp } from './LumiVoraApp';
 import { showFirstScreen } from './screens';
 
@@ -42,7 +45,10 @@ export function main(): void {
   if (link?.kind === 'wall') {
     // The page arrives with home drawn in it; the slideshow's screen starts dark instead.
     root.replaceChildren();
-    void import('./wall').then(({ showWall }) => showWall(root, link.token));
+    const linked = new URL(window.location.href).searchParams.get('lang') ?? undefined;
+    void activateLocale(preferredLocale({ linked, phone: window.navigator.languages }))
+      .then(() => import('./wall'))
+      .then(({ showWall }) => showWall(root, link.token));
     return;
   }
   const documents = chooseDocuments({ syncHandles: startSyncHandleWriter });
@@ -86,11 +92,15 @@ export function main(): void {
     storage: documents.then(storageKeeping),
   });
   syncWithBrowserHistory(navigator);
-  createRoot(root).render(
+  const app = (
     <StrictMode>
       <LumiVoraApp navigator={navigator} messageBar={messageBar} delivery={delivery} />
-    </StrictMode>,
+    </StrictMode>
   );
+  // English draws at once; another language keeps home drawn at build time until its messages are in.
+  const language = startGuestLanguage(window.location.href, window.navigator.languages);
+  if (language === undefined) createRoot(root).render(app);
+  else void language.then(() => createRoot(root).render(app));
   delivery.start();
   if (joinCode !== '') void home.joinEvent(joinCode);
   if (link?.kind === 'host') openHostLink(link.token);

@@ -38,6 +38,8 @@ export const contributorIdPrefix = 'lv-';
 
 export const contributorIdFileName = 'lumivora_contributor_id.txt';
 export const legalConsentFileName = 'lumivora_legal_consent.json';
+/** The language the guest chose in the menu, and the one the last event link asked for. */
+export const languageChoiceFileName = 'lumivora_language.json';
 export const rememberedEventsFileName = 'lumivora_remembered_events.json';
 export const ownPhotosFileName = 'lumivora_own_photos.json';
 /** What the backend offered for uploads when this device last registered with each event. */

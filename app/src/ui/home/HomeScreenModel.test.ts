@@ -1,3 +1,4 @@
+import { i18n } from '@lingui/core';
 import { describe, expect, it } from 'vitest';
 import type { StorageKeeping } from '../../platform/documents.choose';
 import { FakeEventApi, FakeScreen } from '../../testing/fakeEventServices';
@@ -369,7 +370,13 @@ describe('the scanner and organizer buttons', () => {
 describe("what home says about this browser's storage", () => {
   it.each([
     ['kept for good', 'kept', true, [], false],
-    ['kept only in this private window', 'untilClosed', true, [homeTexts.privateWindow], false],
+    [
+      'kept only in this private window',
+      'untilClosed',
+      true,
+      [i18n._(homeTexts.privateWindow)],
+      false,
+    ],
     ['missing on a secure page', 'none', true, [], true],
     ['missing on a plain http page, which the HTTPS notice explains', 'none', false, [], false],
   ] as const)('%s', async (_case, keeping, secureContext, shown, unsupported) => {

@@ -4,6 +4,7 @@
  * screen is still shown, and no flow ever rejects: a consent that cannot be stored has been
  * reported by the consent gate, a registration that fails is left to the event screen.
  */
+import { i18n } from '@lingui/core';
 import { normalizeEventCode } from '../../core/eventCode';
 import type { StorageKeeping } from '../../platform/documents.choose';
 import type { MessageBar } from '../../platform/messageBar';
@@ -210,7 +211,7 @@ export class HomeScreenModel<E extends HomeEvent> extends Observable<HomeScreenS
 
   private storageFound(keeping: StorageKeeping): void {
     // Said once per program, not owned by home: it matters most on the event screen above it.
-    if (keeping === 'untilClosed') this.deps.messageBar.show(homeTexts.privateWindow);
+    if (keeping === 'untilClosed') this.deps.messageBar.show(i18n._(homeTexts.privateWindow));
     // Over plain http the HTTPS notice already names the cause.
     if (keeping === 'none' && !this.needsHttps) this.update({ unsupportedBrowser: true });
   }

@@ -1,0 +1,29 @@
+import { i18n, type Messages } from '@lingui/core';
+import { messages as english } from '../locales/en.po';
+import { type AnyLocale, pseudoLocale, sourceLocale, textDirection } from './locales';
+
+// English is there from the start, so the first screen never waits for it.
+i18n.loadAndActivate({ locale: sourceLocale, messages: english });
+
+/** Each other language is its own chunk: a phone fetches the one it reads. */
+async function catalogue(locale: AnyLocale): Promise<Messages> {
+  if (locale === sourceLocale) return english;
+  if (locale === pseudoLocale) return (await import('./pseudoMessages')).pseudoMessages(english);
+  return (await import(`../locales/${locale}.po`)).messages;
+}
+
+function showLocale(locale: AnyLocale): void {
+  const root = document.documentElement;
+  root.lang = locale === pseudoLocale ? 'en' : locale;
+  root.dir = textDirection(locale);
+}
+
+/**
+ * Loads a language's messages and makes it the page's: every message after this reads in it,
+ * and the document carries its `lang` and reading direction, so the screens mirror for Arabic.
+ */
+export async function activateLocale(locale: AnyLocale): Promise<void> {
+  const messages = await catalogue(locale);
+  i18n.loadAndActivate({ locale, messages });
+  showLocale(locale);
+}
