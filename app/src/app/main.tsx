@@ -32,7 +32,7 @@ import { browserSystemBars } from '../platform/systemBars.browser';
 import { browserUrlOpener } from '../platform/urlOpener.browser';
 import { passRequestMessage } from '../serviceWorker/backgroundPass';
 import { deepLinkEventCode } from '../ui/home/deepLink';
-import { startGuestLanguage } from './guestLanguage';
+import { chooseGuestLanguage, startGuestLanguage } from './guestLanguage';
 import { LumiVoraApp } from './LumiVoraApp';
 import { showFirstScreen } from './screens';
 
@@ -94,7 +94,12 @@ export function main(): void {
   syncWithBrowserHistory(navigator);
   const app = (
     <StrictMode>
-      <LumiVoraApp navigator={navigator} messageBar={messageBar} delivery={delivery} />
+      <LumiVoraApp
+        navigator={navigator}
+        messageBar={messageBar}
+        delivery={delivery}
+        chooseLanguage={(locale) => void chooseGuestLanguage(locale)}
+      />
     </StrictMode>
   );
   // English draws at once; another language keeps home drawn at build time until its messages are in.
