@@ -11,6 +11,7 @@ import { webmClip } from './support/clipFixtures';
 import { expect, test } from './support/fixtures';
 import { colouredJpeg, type ListedPhoto, otherGuest } from './support/guests';
 import { hostCall, openHostPage } from './support/host';
+import { expectApart } from './support/layout';
 import { zipEntries } from './support/zipEntries';
 
 interface ListedItem extends ListedPhoto {
@@ -103,7 +104,7 @@ async function screenshots(host: Page, name: string, album: Locator): Promise<vo
     await host.setViewportSize({ width, height });
     await host.evaluate(() => window.scrollTo(0, 0));
     await host.screenshot({ path: `${screenshotDir}host-clip-${name}-${width}-top.png` });
-    await album.scrollIntoViewIfNeeded();
+    await album.evaluate((element) => element.scrollIntoView({ block: 'center' }));
     await host.screenshot({ path: `${screenshotDir}host-clip-${name}-${width}-album.png` });
   }
   await host.setViewportSize({ width: 390, height: 844 });
@@ -160,8 +161,17 @@ test.describe('a clip on the host page', () => {
     const hiddenClip = grid.getByRole('button', { name: /^Shot 1 of 2, video, 3 s, hidden$/ });
     await expect(hiddenClip).toBeVisible();
     await expect(clipTile.getByText('Hidden', { exact: true })).toBeVisible();
-    await expect(clipTile.getByText(/^\d+ s$/)).toBeVisible();
     await expectDrawn(clipTile);
+    // Both marks can be read on the smallest tile: neither lies over the other.
+    for (const width of [390, 320]) {
+      await host.setViewportSize({ width, height: 844 });
+      await expectApart(
+        clipTile.getByText('Hidden', { exact: true }),
+        clipTile.getByText(/^\d+ s$/),
+      );
+    }
+    // The message bar lies over the last row while it shows: the screenshots are of the tiles.
+    await expect(host.getByText('Photo hidden from guests.')).toBeHidden();
     await screenshots(host, 'hidden', grid);
 
     // None of the hidden clip's files is handed out without the host's signature.
