@@ -102,7 +102,7 @@ async function screenshots(host: Page, name: string, album: Locator): Promise<vo
     [320, 568],
   ] as const) {
     await host.setViewportSize({ width, height });
-    await host.evaluate(() => window.scrollTo(0, 0));
+    await host.locator('.lv-host').evaluate((screen) => screen.scrollTo(0, 0));
     await host.screenshot({ path: `${screenshotDir}host-clip-${name}-${width}-top.png` });
     await album.evaluate((element) => element.scrollIntoView({ block: 'center' }));
     await host.screenshot({ path: `${screenshotDir}host-clip-${name}-${width}-album.png` });
