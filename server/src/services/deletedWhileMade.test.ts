@@ -92,7 +92,7 @@ describe.skipIf(!hasFfmpeg)('a copy made while the host deletes its item', () =>
     {
       what: "a photo's viewer image",
       variant: 'view' as const,
-      item: async () => ({ bytes: await makeJpeg() }),
+      item: async () => ({ bytes: await makeJpeg(), facts: undefined }),
       make: (deps: PhotoDeps, event: EventRow, sha256: string) => viewImage(deps, event, sha256),
     },
     {
