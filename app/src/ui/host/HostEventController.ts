@@ -5,6 +5,7 @@
  * "no longer valid" view and is forgotten on the device.
  * After every wait a flow goes on only while the screen is still shown.
  */
+import { i18n, type MessageDescriptor } from '@lingui/core';
 import { ApiFailure } from '../../api/ApiFailure';
 import { HostPhoto } from '../../api/HostApi';
 import type { HostEvent, RevealMode } from '../../api/HostEvent';
@@ -12,7 +13,7 @@ import { AlbumPager } from '../common/AlbumPager';
 import { Observable } from '../common/observable';
 import type { Cancellable } from '../common/timers';
 import type { HostEventDependencies, HostEventState } from './hostEventState';
-import { hostTexts as texts } from './hostTexts';
+import { deletedText, hiddenText, shownText, hostTexts as texts } from './hostTexts';
 
 export class HostEventController extends Observable<HostEventState> {
   private gone = false;
@@ -79,7 +80,7 @@ export class HostEventController extends Observable<HostEventState> {
 
   async setReveal(mode: RevealMode, at?: Date): Promise<boolean> {
     if (mode === 'at' && !at) {
-      this.tell(texts.revealTimeMissing);
+      this.tell(i18n._(texts.revealTimeMissing));
       return false;
     }
     return this.change({ reveal: mode === 'at' ? { mode, at } : { mode } }, texts.revealSaved);
@@ -100,7 +101,7 @@ export class HostEventController extends Observable<HostEventState> {
   async hideSelected(hidden: boolean): Promise<void> {
     await this.act(
       (ids) => this.deps.api.setHidden(ids, hidden),
-      hidden ? texts.hidden : texts.shown,
+      hidden ? hiddenText : shownText,
       (photo, picked) => (picked ? new HostPhoto(photo.url, photo, hidden) : photo),
     );
   }
@@ -111,7 +112,7 @@ export class HostEventController extends Observable<HostEventState> {
     if (!(await this.deps.confirmDelete(count)) || !this.isShown()) return;
     await this.act(
       (ids) => this.deps.api.deletePhotos(ids),
-      texts.deleted,
+      deletedText,
       (photo, picked) => (picked ? undefined : photo),
     );
   }
@@ -121,7 +122,7 @@ export class HostEventController extends Observable<HostEventState> {
       const url = await this.deps.api.downloadUrl();
       if (this.isShown()) this.deps.download(url);
     } catch (error) {
-      this.failed(error, false, texts.downloadFailed);
+      this.failed(error, false, i18n._(texts.downloadFailed));
     }
   }
 
@@ -129,7 +130,7 @@ export class HostEventController extends Observable<HostEventState> {
     const url = this.state().event?.wallUrl;
     if (!url) return;
     const opened = await this.deps.urlOpener.openExternal(url).catch(() => false);
-    if (!opened) this.tell(texts.openFailed);
+    if (!opened) this.tell(i18n._(texts.openFailed));
   }
 
   openQrCard(): void {
@@ -146,7 +147,7 @@ export class HostEventController extends Observable<HostEventState> {
     } catch {
       copied = false;
     }
-    this.tell(copied ? texts.joinLinkCopied : texts.copyFailed);
+    this.tell(i18n._(copied ? texts.joinLinkCopied : texts.copyFailed));
   }
 
   async replaceWallLink(): Promise<void> {
@@ -191,7 +192,7 @@ export class HostEventController extends Observable<HostEventState> {
   /** A setting changed (or, with `null`, the wall link replaced); the message once it is saved. */
   private async change(
     change: Parameters<HostEventDependencies['api']['changeEvent']>[0] | null,
-    saved: string,
+    saved: MessageDescriptor,
   ): Promise<boolean> {
     if (this.state().busy) return false;
     this.update({ busy: true });
@@ -202,7 +203,7 @@ export class HostEventController extends Observable<HostEventState> {
       if (!this.isShown()) return false;
       this.showEvent(event);
       this.update({ busy: false });
-      this.tell(saved);
+      this.tell(i18n._(saved));
       return true;
     } catch (error) {
       if (this.isShown()) this.update({ busy: false });
@@ -259,7 +260,9 @@ export class HostEventController extends Observable<HostEventState> {
       return;
     }
     const text = error instanceof Error && error.message ? error.message : fallback;
-    this.tell(fallback && !(error instanceof ApiFailure) ? fallback : (text ?? texts.openFailed));
+    this.tell(
+      fallback && !(error instanceof ApiFailure) ? fallback : (text ?? i18n._(texts.openFailed)),
+    );
   }
 
   private tell(text: string): void {
