@@ -78,6 +78,8 @@ export function main(): void {
 
   // A join link opens home and joins; the address becomes "/" so a reload does not join again.
   // A host link opens home with the host's page on top; "Your events" leads back to it later.
+  // The link's own language (`?lang=`) is read before the address is tidied away below.
+  const language = startGuestLanguage(window.location.href, window.navigator.languages);
   const joinCode = link ? '' : deepLinkEventCode(window.location.href);
   if (joinCode !== '' || link) window.history.replaceState(window.history.state, '', '/');
 
@@ -103,7 +105,6 @@ export function main(): void {
     </StrictMode>
   );
   // English draws at once; another language keeps home drawn at build time until its messages are in.
-  const language = startGuestLanguage(window.location.href, window.navigator.languages);
   if (language === undefined) createRoot(root).render(app);
   else void language.then(() => createRoot(root).render(app));
   delivery.start();
