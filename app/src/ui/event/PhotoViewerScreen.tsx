@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react';
 import { useDrag } from '@use-gesture/react';
 import { ChevronLeft, ChevronRight, Download, ImageOff, Share2, Trash2, X } from 'lucide-react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -30,6 +31,7 @@ const swipeShare = 0.22;
  * drag pans instead.
  */
 export function PhotoViewerScreen({ makeController }: PhotoViewerScreenProps) {
+  const { _ } = useLingui();
   const handle = useLayerHandle();
   const controller = useScreenController(handle, makeController);
   const state = useSyncExternalStore(controller.subscribe, controller.state);
@@ -85,7 +87,7 @@ export function PhotoViewerScreen({ makeController }: PhotoViewerScreenProps) {
         <button
           type="button"
           className="lv-viewer__icon"
-          aria-label={texts.close}
+          aria-label={_(texts.close)}
           onClick={() => handle.close()}
         >
           <X size={24} aria-hidden="true" />
@@ -108,9 +110,9 @@ export function PhotoViewerScreen({ makeController }: PhotoViewerScreenProps) {
             {state.removed ? (
               <div className="lv-viewer__removed" role="status">
                 <ImageOff size={44} strokeWidth={1.6} aria-hidden="true" />
-                <p>{texts.removed}</p>
+                <p>{_(texts.removed)}</p>
                 <button type="button" className="lv-viewer__action" onClick={() => handle.close()}>
-                  {texts.backToAlbum}
+                  {_(texts.backToAlbum)}
                 </button>
               </div>
             ) : photo.clip ? (
@@ -138,7 +140,7 @@ export function PhotoViewerScreen({ makeController }: PhotoViewerScreenProps) {
           <button
             type="button"
             className="lv-viewer__icon lv-viewer__step lv-viewer__step--previous"
-            aria-label={texts.previous}
+            aria-label={_(texts.previous)}
             onClick={() => controller.go(-1)}
           >
             <ChevronLeft size={26} aria-hidden="true" />
@@ -148,7 +150,7 @@ export function PhotoViewerScreen({ makeController }: PhotoViewerScreenProps) {
           <button
             type="button"
             className="lv-viewer__icon lv-viewer__step lv-viewer__step--next"
-            aria-label={texts.next}
+            aria-label={_(texts.next)}
             onClick={() => controller.go(1)}
           >
             <ChevronRight size={26} aria-hidden="true" />
@@ -158,11 +160,11 @@ export function PhotoViewerScreen({ makeController }: PhotoViewerScreenProps) {
       <div className="lv-viewer__actions" hidden={state.removed}>
         <a className="lv-viewer__action" href={photo.originalUrl} download={controller.fileName()}>
           <Download size={22} aria-hidden="true" />
-          {texts.download}
+          {_(texts.download)}
         </a>
         <button type="button" className="lv-viewer__action" onClick={() => void controller.share()}>
           <Share2 size={22} aria-hidden="true" />
-          {texts.share}
+          {_(texts.share)}
         </button>
         {controller.canDelete() ? (
           <button
@@ -171,21 +173,21 @@ export function PhotoViewerScreen({ makeController }: PhotoViewerScreenProps) {
             onClick={() => controller.askDelete()}
           >
             <Trash2 size={22} aria-hidden="true" />
-            {texts.delete}
+            {_(texts.delete)}
           </button>
         ) : null}
       </div>
       {state.confirmingDelete ? (
-        <div className="lv-viewer__confirm" role="alertdialog" aria-label={texts.confirmDelete}>
-          <p className="lv-viewer__confirm-title">{texts.confirmDelete}</p>
-          <p className="lv-viewer__confirm-text">{texts.confirmDeleteText}</p>
+        <div className="lv-viewer__confirm" role="alertdialog" aria-label={_(texts.confirmDelete)}>
+          <p className="lv-viewer__confirm-title">{_(texts.confirmDelete)}</p>
+          <p className="lv-viewer__confirm-text">{_(texts.confirmDeleteText)}</p>
           <div className="lv-viewer__confirm-buttons">
             <button
               type="button"
               className="lv-viewer__action"
               onClick={() => controller.cancelDelete()}
             >
-              {texts.cancel}
+              {_(texts.cancel)}
             </button>
             <button
               type="button"
@@ -193,7 +195,7 @@ export function PhotoViewerScreen({ makeController }: PhotoViewerScreenProps) {
               disabled={state.deleting}
               onClick={() => void controller.confirmDelete()}
             >
-              {texts.delete}
+              {_(texts.delete)}
             </button>
           </div>
         </div>
@@ -223,6 +225,7 @@ function ViewerImage({
   current: boolean;
   onFailed?: () => void;
 }) {
+  const { _ } = useLingui();
   const [failed, setFailed] = useState<ReadonlySet<string>>(new Set());
   const fail = (url: string) => {
     setFailed((old) => new Set(old).add(url));
@@ -243,7 +246,7 @@ function ViewerImage({
         <img
           className="lv-viewer__image"
           src={photo.viewUrl}
-          alt={current ? 'Photo' : ''}
+          alt={current ? _(texts.photo) : ''}
           data-testid={current ? 'viewer-photo' : undefined}
           decoding="async"
           draggable={false}
