@@ -12,6 +12,7 @@ import { useLayerHandle } from '../common/layerContext';
 import { useScreenController } from '../common/screenLifetime';
 import type { PhotoViewerController } from './PhotoViewerController';
 import { ViewerClip } from './ViewerClip';
+import { arrowStep, pageDirection, swipeShare, swipeStep } from './viewerSwipe';
 import { viewerTexts as texts } from './viewerTexts';
 import 'react-zoom-pan-pinch/dist/styles.css';
 import './viewer.css';
@@ -21,9 +22,6 @@ export interface PhotoViewerScreenProps {
 }
 
 const fill = { width: '100%', height: '100%' } as const;
-
-/** How far a swipe must travel, as a share of the screen, to move on or to close. */
-const swipeShare = 0.22;
 
 /**
  * One photo full screen, its neighbours on either side (already loading). A horizontal swipe or
@@ -42,8 +40,8 @@ export function PhotoViewerScreen({ makeController }: PhotoViewerScreenProps) {
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'ArrowRight') controller.go(1);
-      else if (event.key === 'ArrowLeft') controller.go(-1);
+      const step = arrowStep(event.key, pageDirection());
+      if (step !== 0) controller.go(step);
       else if (event.key === 'Escape') handle.close();
     };
     window.addEventListener('keydown', onKey);
@@ -66,10 +64,11 @@ export function PhotoViewerScreen({ makeController }: PhotoViewerScreenProps) {
       }
       if (!last) return;
       setOffset({ x: 0, y: 0 });
-      const width = window.innerWidth;
       if (axis === 'y' && my > window.innerHeight * swipeShare) handle.close();
-      else if (axis === 'x' && (Math.abs(mx) > width * swipeShare || vx > 0.5)) {
-        controller.go(mx < 0 || (vx > 0.5 && dx < 0) ? 1 : -1);
+      else if (axis === 'x') {
+        const swipe = { movedX: mx, speedX: vx, headingX: dx, screenWidth: window.innerWidth };
+        const step = swipeStep(swipe, pageDirection());
+        if (step !== 0) controller.go(step);
       }
     },
     { axis: 'lock', filterTaps: true, pointer: { touch: true } },
