@@ -8,7 +8,6 @@ export const previewTexts = {
   retake: msg({ message: 'Retake', comment: 'Button: take the photo again' }),
   upload: msg({ message: 'Upload', comment: 'Button verb: send the photo to the album' }),
   saving: msg`Saving safely`,
-  uploading: msg`Uploading`,
   /** Saved and handed to the runner, which sends it after the photos before it. */
   inTurn: msg`Saved, uploads in turn`,
   /** Saved while the backend is out of reach: it goes up when the network is back. */
