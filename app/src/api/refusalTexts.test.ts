@@ -28,7 +28,8 @@ describe('refusalText', () => {
   it('has a message for every refusal, its English the backend’s text', () => {
     const backend: Record<string, string> = { ...guestText, ...hostText };
     expect(Object.keys(refusalMessages).sort()).toEqual([...keys].sort());
-    for (const key of keys) expect([key, i18n._(refusalMessages[key])]).toEqual([key, backend[key]]);
+    for (const key of keys)
+      expect([key, i18n._(refusalMessages[key])]).toEqual([key, backend[key]]);
   });
 
   it.each(keys)('%s: English as the backend sent it, another language its own', (key) => {
@@ -56,7 +57,10 @@ describe('refusalText', () => {
     ['no code (an older backend)', { message: 'Album full.' }],
     ['a proxy’s page', { message: '<h1>502 Bad Gateway</h1>', status: 502 }],
     // One code, several texts, none of them this one: the backend's words rather than a guess.
-    ['a reworded text of a shared code', { message: 'Accept the terms.', code: 'consent_required' }],
+    [
+      'a reworded text of a shared code',
+      { message: 'Accept the terms.', code: 'consent_required' },
+    ],
   ])('%s keeps the text as it came', (_, failure) => {
     speakPseudo();
     expect(refusalText(failure)).toBe(failure.message);

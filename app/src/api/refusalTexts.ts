@@ -96,6 +96,13 @@ const clientMessages = new Map<string, MessageDescriptor>([
   ],
 ]);
 
+// A refusal passed on without its code (a clip set aside keeps only the text) is still known
+// by the protocol's text.
+for (const key of Object.keys(backendText) as RefusalKey[]) {
+  if (!clientMessages.has(backendText[key]))
+    clientMessages.set(backendText[key], refusalMessages[key]);
+}
+
 /** What a failure says about itself: the backend's (or the client's) text, code and status. */
 export interface RefusalWords {
   readonly message: string;

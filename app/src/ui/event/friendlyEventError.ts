@@ -1,3 +1,4 @@
+import { i18n } from '@lingui/core';
 import { guestFailureText } from '../common/guestFailureText';
 import { eventScreenTexts } from './eventScreenTexts';
 
@@ -6,5 +7,5 @@ import { eventScreenTexts } from './eventScreenTexts';
  * guest's sentence for any other failure; a blank text gives the fallback.
  */
 export function friendlyEventError(error: unknown): string {
-  return guestFailureText(error, eventScreenTexts.joinFallback);
+  return guestFailureText(error, i18n._(eventScreenTexts.joinFallback));
 }
