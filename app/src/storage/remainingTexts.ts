@@ -10,41 +10,41 @@ import { timeLeft } from './RememberedEvent';
 
 /** The gallery's time left: "12 days left". */
 export function remainingText(left: TimeLeft): string {
+  if (left.unit === 'today') return i18n._(msg`expires today`);
+  const { count } = left;
   switch (left.unit) {
-    case 'today':
-      return i18n._(msg`expires today`);
     case 'minutes':
-      return plural(left.count, { one: '# min left', other: '# min left' });
+      return plural(count, { one: '# min left', other: '# min left' });
     case 'hours':
-      return plural(left.count, { one: '# hour left', other: '# hours left' });
+      return plural(count, { one: '# hour left', other: '# hours left' });
     case 'days':
-      return plural(left.count, { one: '# day left', other: '# days left' });
+      return plural(count, { one: '# day left', other: '# days left' });
   }
 }
 
 function captureText(left: TimeLeft): string {
+  if (left.unit === 'today') return i18n._(msg`capture expires today`);
+  const { count } = left;
   switch (left.unit) {
-    case 'today':
-      return i18n._(msg`capture expires today`);
     case 'minutes':
-      return plural(left.count, { one: 'capture # min left', other: 'capture # min left' });
+      return plural(count, { one: 'capture # min left', other: 'capture # min left' });
     case 'hours':
-      return plural(left.count, { one: 'capture # hour left', other: 'capture # hours left' });
+      return plural(count, { one: 'capture # hour left', other: 'capture # hours left' });
     case 'days':
-      return plural(left.count, { one: 'capture # day left', other: 'capture # days left' });
+      return plural(count, { one: 'capture # day left', other: 'capture # days left' });
   }
 }
 
 function galleryText(left: TimeLeft): string {
+  if (left.unit === 'today') return i18n._(msg`gallery expires today`);
+  const { count } = left;
   switch (left.unit) {
-    case 'today':
-      return i18n._(msg`gallery expires today`);
     case 'minutes':
-      return plural(left.count, { one: 'gallery # min left', other: 'gallery # min left' });
+      return plural(count, { one: 'gallery # min left', other: 'gallery # min left' });
     case 'hours':
-      return plural(left.count, { one: 'gallery # hour left', other: 'gallery # hours left' });
+      return plural(count, { one: 'gallery # hour left', other: 'gallery # hours left' });
     case 'days':
-      return plural(left.count, { one: 'gallery # day left', other: 'gallery # days left' });
+      return plural(count, { one: 'gallery # day left', other: 'gallery # days left' });
   }
 }
 

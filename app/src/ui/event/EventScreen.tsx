@@ -95,7 +95,7 @@ export function EventScreen({
           label={_(texts.leaveTooltip)}
           onPress={() => void controller.disconnectAndLeave()}
         >
-          <LogOut size={21} aria-hidden="true" />
+          <LogOut className="lv-event-leave-icon" size={21} aria-hidden="true" />
         </ScreenBarButton>
       </ScreenBar>
       {newOnTop.count > 0 ? (
