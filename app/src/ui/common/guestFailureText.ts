@@ -6,7 +6,6 @@
  */
 import { ApiFailure } from '../../api/ApiFailure';
 import { NetworkFailure } from '../../api/NetworkFailure';
-import { refusalText } from '../../api/refusalTexts';
 import { RequestStalledError } from '../../api/stallGuard';
 import {
   DocumentsUnavailableError,
@@ -37,7 +36,7 @@ const unavailableTexts: Record<UnavailableReason, string> = {
 /** The guest's text for `error`; `fallback` for failures that have no words of their own. */
 export function guestFailureText(error: unknown, fallback: string): string {
   if (error instanceof ApiFailure || error instanceof NetworkFailure) {
-    return error.message.trim() === '' ? fallback : refusalText(error);
+    return error.message.trim() === '' ? fallback : error.message;
   }
   console.error('LumiVora:', error);
   if (error instanceof RequestStalledError) return failureTexts.slowConnection;

@@ -10,9 +10,9 @@ import type { ShownCheck } from '../../platform/navigator';
 import type { PhotoPicker } from '../../platform/photoPicker';
 import type { StoragePersistence } from '../../platform/storagePersistence';
 import type { EventUploadResult } from '../../storage/PendingEventUpload';
-import { guestFailureText } from '../common/guestFailureText';
 import { Observable } from '../common/observable';
 import { unreadablePhotosText } from './addFromPhoneTexts';
+import { spokenFailureText } from './friendlyEventError';
 import { previewTexts } from './previewTexts';
 
 export interface AddFromPhoneState {
@@ -90,7 +90,7 @@ export class AddFromPhoneController extends Observable<AddFromPhoneState> {
 
   private showFailure(error: unknown): void {
     this.deps.messageBar.show(
-      previewTexts.failedPrefix + guestFailureText(error, previewTexts.somethingWentWrong),
+      previewTexts.failedPrefix + spokenFailureText(error, previewTexts.somethingWentWrong),
     );
   }
 
