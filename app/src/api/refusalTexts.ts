@@ -21,13 +21,14 @@ import {
   albumRefusedMessage,
   deleteConsentMissingMessage,
   deleteRefusedFallback,
+  hostLinkInvalidMessage,
+  hostRequestFailedMessage,
   invalidEventCodeMessage,
   joinConsentMissingMessage,
   joinRefusedFallback,
   uploadConsentMissingMessage,
   uploadRefusedFallback,
 } from './apiMessages';
-import { hostLinkInvalidMessage, hostRequestFailedMessage } from './HostApi';
 import { networkFailureMessage } from './NetworkFailure';
 
 /** Each refusal's message; its English is the backend's text character for character. */
