@@ -11,9 +11,9 @@ import type { ShownCheck } from '../../platform/navigator';
 import type { PhotoPicker } from '../../platform/photoPicker';
 import type { StoragePersistence } from '../../platform/storagePersistence';
 import type { EventUploadResult } from '../../storage/PendingEventUpload';
-import { guestFailureText } from '../common/guestFailureText';
 import { Observable } from '../common/observable';
 import { unreadablePhotosText } from './addFromPhoneTexts';
+import { spokenFailureText } from './friendlyEventError';
 import { previewTexts, uploadFailedText } from './previewTexts';
 
 export interface AddFromPhoneState {
@@ -91,7 +91,7 @@ export class AddFromPhoneController extends Observable<AddFromPhoneState> {
 
   private showFailure(error: unknown): void {
     this.deps.messageBar.show(
-      uploadFailedText(guestFailureText(error, i18n._(previewTexts.somethingWentWrong))),
+      uploadFailedText(spokenFailureText(error, i18n._(previewTexts.somethingWentWrong))),
     );
   }
 
