@@ -2,15 +2,16 @@
 // 1280x720 video with grain and a fake microphone fed a tone, both made by ffmpeg here) against
 // the built app and the real backend: a large event (60 s clips), Video, one tap, and the
 // recorder stops itself at the limit. The page's memory (`support/pageMemory.ts`: its heap, its
-// ArrayBuffers and its Blobs' bytes in the browser) is sampled every 250 ms, each sample after a
-// full collection, so it counts what the page keeps. The reference, from the same run: one second
-// of recording, the clip's bytes over its length as the backend's probe reads it (the clip is
-// uploaded). Budget: the peak above the level just before the tap stays under two such seconds;
-// the recorder's chunks go to the device as they come, so anything that grows with the clip
-// means chunks are being kept.
-// A second clip is recorded with no collection forced, as a phone runs it; its peak is shown
-// beside, not budgeted: unreferenced chunks wait there for the collector, which a phone runs
-// when memory runs short. Rerun alone: `npm run bench -- clipRecording`.
+// ArrayBuffers and its Blobs' bytes in the browser) is sampled every 250 ms.
+// The first clip runs as a phone runs it, no collection forced: shown, not budgeted, since the
+// chunks the page has let go wait there for the collector, which runs when memory runs short
+// (shown too: the level after a memory-pressure signal). It also brings the page's code to its
+// steady state. The second clip is the budget's: a full collection before every sample, so only
+// what the page keeps counts. The reference, from the same run: one second of recording, that
+// clip's bytes over its length as the backend's probe reads it (the clip is uploaded). Budget:
+// the peak above the level just before the tap stays under two such seconds. Chunks go to the
+// device as they come, so one chunk in flight is the most a sample should see; anything that
+// grows with the clip means chunks are being kept. Rerun alone: `npm run bench -- clipRecording`.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,7 +26,7 @@ const clipSeconds = 60;
 const sampleEveryMs = 250;
 const megabyte = 1024 * 1024;
 
-const guard = giveUpAfter(200_000, 'clip recording bench');
+const guard = giveUpAfter(240_000, 'clip recording bench');
 const work = await mkdtemp(join(tmpdir(), 'lumivora-clip-recording-bench-'));
 const camera = await fakeCameraVideo(join(work, 'camera.y4m'), 1280, 720, 2);
 const microphone = await fakeMicrophoneSound(join(work, 'microphone.wav'), 2);
@@ -133,11 +134,15 @@ try {
   await page.getByRole('button', { name: 'I understand' }).click();
 
   const memory = await PageMemory.open(context, page);
-  // 1. The first clip, as a phone runs it: no collection forced. It also brings the page's code
-  // to its steady state (the engine compiles the recording's hot paths as they run).
+  // 1. The first clip, as a phone runs it: no collection forced; then the signal a phone's system
+  // gives when memory runs short. The engine compiles the recording's hot paths meanwhile.
   await openVideo(page);
   await readyToRecord(page);
   await recordSampled(memory, page, 'run', false);
+  memory.start('run pressed', sampleEveryMs, false);
+  await memory.simulatePressure();
+  await page.waitForTimeout(1500);
+  await memory.pause();
   // Back to the camera, still in Video.
   await page.getByRole('button', { name: 'Retake' }).click();
 
@@ -175,12 +180,12 @@ try {
       );
     }
   }
-  figure('clip recording: clip size', size / megabyte, 'MB', 'info');
-  figure('clip recording: clip length', durationMs / 1000, 's', 'info');
-  figure('clip recording: one second of recording', oneSecond / 1024, 'KB', 'info');
-  figure('clip recording: peak page memory while recording', total.peak / megabyte, 'MB', 'info');
+  figure('clip recording, clip size', size / megabyte, 'MB', 'info');
+  figure('clip recording, clip length', durationMs / 1000, 's', 'info');
+  figure('clip recording, one second of recording', oneSecond / 1024, 'KB', 'info');
+  figure('clip recording, peak page memory while recording', total.peak / megabyte, 'MB', 'info');
   figure(
-    `clip recording: peak page memory above start while recording ${clipSeconds} s`,
+    `clip recording, peak page memory above start while recording ${clipSeconds} s`,
     total.above / megabyte,
     'MB',
     `under ${((2 * oneSecond) / megabyte).toFixed(2)} MB, two seconds of recording`,
@@ -188,11 +193,21 @@ try {
   );
   const uncollected = growth(samples, 'run', 'total');
   figure(
-    `clip recording: peak page memory above start, no collection forced`,
+    'clip recording, peak page memory above start, no collection forced',
     uncollected.above / megabyte,
     'MB',
     'info',
   );
+  const pressed = samples.filter((s) => s.phase === 'run pressed' && Number.isFinite(s.blobs));
+  const released = pressed.at(-1);
+  if (released) {
+    figure(
+      'clip recording, page memory above start after a memory-pressure signal, no collection forced',
+      (released.total - uncollected.before) / megabyte,
+      'MB',
+      'info',
+    );
+  }
 } finally {
   await context.close();
   await server.close();

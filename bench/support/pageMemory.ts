@@ -101,6 +101,11 @@ export class PageMemory {
     this.phase = phase;
   }
 
+  /** Tells the page's process that memory is critically short, as a phone's system would. */
+  async simulatePressure(): Promise<void> {
+    await this.page.send('Memory.simulatePressureNotification', { level: 'critical' });
+  }
+
   /** Stops sampling until the next `start`. */
   async pause(): Promise<void> {
     this.sampling = false;
