@@ -26,7 +26,7 @@ const clipSeconds = 60;
 const sampleEveryMs = 250;
 const megabyte = 1024 * 1024;
 
-const guard = giveUpAfter(240_000, 'clip recording bench');
+const guard = giveUpAfter(360_000, 'clip recording bench');
 const work = await mkdtemp(join(tmpdir(), 'lumivora-clip-recording-bench-'));
 const camera = await fakeCameraVideo(join(work, 'camera.y4m'), 1280, 720, 2);
 const microphone = await fakeMicrophoneSound(join(work, 'microphone.wav'), 2);
@@ -132,6 +132,10 @@ try {
   page.on('crash', () => console.error('the page crashed'));
   await page.goto(`${server.url}/join/${code}`);
   await page.getByRole('button', { name: 'I understand' }).click();
+  // The service worker's precache is written through Blobs: done before any level is taken.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker?.ready;
+  });
 
   const memory = await PageMemory.open(context, page);
   // 1. The first clip, as a phone runs it: no collection forced; then the signal a phone's system
@@ -166,10 +170,11 @@ try {
 
   const oneSecond = size / (durationMs / 1000);
   const total = growth(samples, 'kept', 'total');
+  // A sample without its Blob bytes could hide the peak.
+  if (total.missing > 0) throw new Error(`${total.missing} samples lack the browser's dump.`);
   note(
     `clip recording: ${(size / megabyte).toFixed(1)} MB in ${(durationMs / 1000).toFixed(1)} s ` +
-      `(tap to preview ${tapToPreview.toFixed(1)} s), ${total.count} samples, ` +
-      `${total.missing} without the browser's dump`,
+      `(tap to preview ${tapToPreview.toFixed(1)} s), ${total.count} samples`,
   );
   for (const pass of ['kept', 'run']) {
     for (const part of ['jsHeap', 'arrayBuffers', 'blobs'] as const) {

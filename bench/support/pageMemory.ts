@@ -116,9 +116,9 @@ export class PageMemory {
   /** Ends the trace: every sample, with the Blob bytes from the browser's dumps. */
   async finish(): Promise<MemorySample[]> {
     await this.pause();
-    // The last dumps reach the trace a little after they are answered; a few more push them out.
-    for (let more = 0; more < 3; more += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 200));
+    // The last few dumps reach the trace only once more come after them: push them out.
+    for (let more = 0; more < 20; more += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
       await this.browser.send('Tracing.requestMemoryDump', { levelOfDetail: 'background' });
     }
     const complete = new Promise((resolve) =>
