@@ -1,7 +1,6 @@
 /** The host's screens, their client and their QR encoder: loaded only when a host link opens. */
 import { albumPollMilliseconds } from '../core/config';
 import type { LayerHandle, ShownCheck } from '../platform/navigator';
-import { HostLinkStore } from '../storage/HostLinkStore';
 import { LazyView } from '../ui/common/LazyView';
 import { realTimers } from '../ui/common/timers';
 import type { QrCardEvent } from '../ui/host/QrCardScreen';
@@ -18,12 +17,14 @@ export function hostScreens(services: ProgramServices): (token: string) => void 
       { HostApi },
       { deleteQuestionLayer },
       { browserFileDownload },
+      { HostLinkStore },
     ] = await Promise.all([
       import('../ui/host/HostEventScreen'),
       import('../ui/host/HostEventController'),
       import('../api/HostApi'),
       import('../ui/host/DeleteQuestionDialog'),
       import('../platform/fileDownload.browser'),
+      import('../storage/HostLinkStore'),
     ]);
     const hostApi = new HostApi(api.baseUrl, token);
     const makeController = () =>
