@@ -16,8 +16,7 @@ import { EventScreenController } from '../ui/event/EventScreenController';
 import type { PhotoHandOff } from '../ui/event/eventScreenState';
 import { keptAlbums } from '../ui/event/keptAlbums';
 import type { ViewerAlbum } from '../ui/event/PhotoViewerController';
-import { captureScreens } from './captureScreens';
-import type { EventScreenLayer } from './eventScreens';
+import type { CaptureScreens } from './captureScreens';
 import { leavingThrough, type ScreenWiring } from './wiring';
 
 /** The event a screen shows, and how the guest got there. */
@@ -28,14 +27,10 @@ export interface OpenedEvent {
 }
 
 /** `eventScreen` makes the layer an event screen opens in place of the others after an upload. */
-export function eventScreenCode(wiring: ScreenWiring, eventScreen: EventScreenLayer) {
+export function eventScreenCode(wiring: ScreenWiring, capture: CaptureScreens) {
   const { navigator, messageBar, api, delivery } = wiring;
   const leaving = leavingThrough(wiring);
   const albumsOnDevice = keptAlbums(AlbumSnapshotStore, () => new Date());
-  // After photos were queued: every screen above home gives way to a new event screen.
-  const capture = captureScreens(wiring, (code, result) => {
-    void navigator.replaceAllAboveRoot(eventScreen(code, result, false));
-  });
 
   /** What draws an event's screen on the layer `handle`. */
   function drawEventScreen(

@@ -6,6 +6,7 @@ import type { Layer } from '../platform/navigator';
 import type { JoinedEventAnswer } from '../ui/common/joinedEvent';
 import { LazyView } from '../ui/common/LazyView';
 import type { PhotoHandOff } from '../ui/event/eventScreenState';
+import type { CaptureScreens } from './captureScreens';
 import type { EventScreenCode } from './eventScreenCode';
 import { type ScreenWiring, whenClosed } from './wiring';
 
@@ -17,13 +18,17 @@ export type EventScreenLayer = (
 ) => Layer<unknown>;
 
 /** `closed` runs whenever an event screen leaves the stack, by whatever path it was opened. */
-export function eventScreens(wiring: ScreenWiring, closed: () => void): EventScreenLayer {
+export function eventScreens(
+  wiring: ScreenWiring,
+  capture: CaptureScreens,
+  closed: () => void,
+): EventScreenLayer {
   let code: Promise<EventScreenCode> | undefined;
   // One load for the program, so the camera and the albums kept on the device are shared; a
   // load that failed (offline before the worker stored it) is tried again by the next screen.
   const loaded = () => {
     code ??= import('./eventScreenCode').then(
-      ({ eventScreenCode }) => eventScreenCode(wiring, eventScreen),
+      ({ eventScreenCode }) => eventScreenCode(wiring, capture),
       (error: unknown) => {
         code = undefined;
         throw error;

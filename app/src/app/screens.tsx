@@ -13,6 +13,7 @@ import { RememberedEventStore } from '../storage/RememberedEventStore';
 import { HomeScreen } from '../ui/home/HomeScreen';
 import { HomeScreenModel } from '../ui/home/HomeScreenModel';
 import { ensureLegalConsentWith } from '../ui/home/legalConsentGate';
+import { captureScreens } from './captureScreens';
 import { eventScreens } from './eventScreens';
 import { hostScreens } from './hostScreens';
 import { organizerScreen } from './organizerScreen';
@@ -54,7 +55,11 @@ export function showFirstScreen(services: ProgramServices): FirstScreen {
     },
   };
 
-  const eventScreen = eventScreens(wiring, () => home?.eventScreenClosed());
+  // After photos were queued: every screen above home gives way to a new event screen.
+  const capture = captureScreens(wiring, (code, result) => {
+    void navigator.replaceAllAboveRoot(eventScreen(code, result, false));
+  });
+  const eventScreen = eventScreens(wiring, capture, () => home?.eventScreenClosed());
   const qrScanner = scannerScreen(wiring, eventScreen);
   const openHostLink = hostScreens(services);
   const createEvent = organizerScreen(services, openHostLink);
