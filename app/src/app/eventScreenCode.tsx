@@ -1,6 +1,6 @@
 /**
  * The event screen's code, loaded when an event first opens: its controller wired to the
- * program's services, the photo viewer it opens, and the camera's and preview's wiring.
+ * program's services and to the camera's screens, and the photo viewer it opens.
  */
 import type { ReactNode } from 'react';
 import type { EventPhoto } from '../api/EventPhoto';

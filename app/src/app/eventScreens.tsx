@@ -1,5 +1,5 @@
 /**
- * The guest's event screen as a layer of the stack. Its controllers, the camera's wiring and its
+ * The guest's event screen as a layer of the stack. Its controller, the viewer's wiring and its
  * drawing are a chunk of their own, loaded when an event first opens: home starts without them.
  */
 import type { Layer } from '../platform/navigator';

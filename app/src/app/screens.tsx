@@ -56,6 +56,9 @@ export function showFirstScreen(services: ProgramServices): FirstScreen {
   };
 
   // After photos were queued: every screen above home gives way to a new event screen.
+  // NOTE: the camera's wiring (small; its screens load lazily) stays in the page's chunk. Moved
+  // out, the bundler puts its runtime helpers in a chunk of their own, a second script that the
+  // first paint waits for (the bundle bench lists the initial scripts).
   const capture = captureScreens(wiring, (code, result) => {
     void navigator.replaceAllAboveRoot(eventScreen(code, result, false));
   });
