@@ -97,13 +97,14 @@ export function main(): void {
       <LumiVoraApp navigator={navigator} messageBar={messageBar} delivery={delivery} />
     </StrictMode>
   );
-  // English draws at once; another language keeps home drawn at build time until its messages are in.
-  const language = startGuestLanguage(window.location.href, window.navigator.languages);
-  if (language === undefined) createRoot(root).render(app);
-  else void language.then(() => createRoot(root).render(app));
-  delivery.start();
-  if (joinCode !== '') void home.joinEvent(joinCode);
-  if (link?.kind === 'host') openHostLink(link.token);
+  // Every text waits for the guest's language: home stays drawn in the page until its messages
+  // are in, and so do the texts the runner, a join or a host link may show.
+  void startGuestLanguage(window.location.href, window.navigator.languages).then(() => {
+    createRoot(root).render(app);
+    delivery.start();
+    if (joinCode !== '') void home.joinEvent(joinCode);
+    if (link?.kind === 'host') openHostLink(link.token);
+  });
 }
 
 main();
