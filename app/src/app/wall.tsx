@@ -1,4 +1,6 @@
 /** The wall's own start: a slideshow page with nothing of the guests' app running behind it. */
+import { i18n } from '@lingui/core';
+import { msg } from '@lingui/core/macro';
 import { createRoot } from 'react-dom/client';
 import { WallApi } from '../api/WallApi';
 import { backendBaseUrl } from '../core/config';
@@ -11,7 +13,9 @@ export function showWall(root: HTMLElement, token: string): void {
     api: new WallApi(backendBaseUrl, token),
     timers: realTimers,
   });
-  document.title = 'LumiVora wall';
+  document.title = i18n._(
+    msg({ message: 'LumiVora wall', comment: 'The browser tab of the venue’s slideshow' }),
+  );
   createRoot(root).render(<WallScreen controller={controller} />);
   keepScreenOn();
 }
