@@ -37,7 +37,6 @@ export function eventScreenCode(wiring: ScreenWiring, capture: CaptureScreens) {
     handle: LayerHandle<unknown>,
     { eventCode, uploadResult, registered }: OpenedEvent,
   ): () => ReactNode {
-    capture.warmCaptureCode();
     let controller: EventScreenController | undefined;
     // The viewer refreshes the album this screen shows after a delete.
     const makeController = () =>

@@ -48,6 +48,9 @@ export function eventScreens(
         // NOTE: home lists the remembered events, and this screen may have been opened by the
         // scanner or after an upload rather than by home: its closing is news for home anyway.
         whenClosed(wiring.navigator, handle, closed);
+        // The camera's and preview's code is fetched at once, beside this screen's own: a
+        // guest who loses the network now can still take a photo and queue it.
+        capture.warmCaptureCode();
         const load = async () =>
           (await loaded()).drawEventScreen(handle, { eventCode, uploadResult, registered });
         return <LazyView load={load} fallback={<div aria-busy="true" />} />;

@@ -12,6 +12,7 @@ import type { UrlOpener } from '../platform/urlOpener';
 import { EventUploadQueue, type QueuedMedia } from '../storage/EventUploadQueue';
 import { LeftEventStore } from '../storage/LeftEventStore';
 import { RememberedEventStore } from '../storage/RememberedEventStore';
+import { leaveQuestionLayer } from '../ui/event/LeaveQuestionDialog';
 
 /** The program's one instance of each service, made by `main`. */
 export interface ProgramServices {
@@ -58,10 +59,10 @@ export type Uploads = ReturnType<typeof uploadsThrough>;
 export function leavingThrough(services: Pick<ProgramServices, 'navigator' | 'delivery'>) {
   const { navigator, delivery } = services;
   return {
-    confirmLeave: async (waiting: number) => {
-      const { leaveQuestionLayer } = await import('../ui/event/LeaveQuestionDialog');
-      return (await navigator.showDialog(leaveQuestionLayer(waiting))) === true;
-    },
+    // NOTE: built into the page, not loaded on demand: a guest often leaves offline, with the
+    // photos waiting for a network, perhaps before the worker has stored the lazy chunks.
+    confirmLeave: async (waiting: number) =>
+      (await navigator.showDialog(leaveQuestionLayer(waiting))) === true,
     keepLeftEvent: async (code: string) => {
       await keepLeftEvent(code, {
         rememberedEvents: RememberedEventStore,
