@@ -5,17 +5,17 @@ import { LanguageChoiceStore } from '../storage/LanguageChoiceStore';
 
 /**
  * The guest's language: the menu's choice, else the language a link asked for (`?lang=de`,
- * remembered for later visits), else the phone's. Gives nothing when the first screen may be drawn
- * at once (English), else a promise that settles when that language's messages are in. The stored choice is
- * applied when it has been read; a store that cannot be read leaves the link's or phone's.
+ * remembered for later visits), else the phone's. Settles when that language's messages are in
+ * (English's, when they cannot be fetched). The stored choice is applied when it has been read; a
+ * store that cannot be read leaves the link's or phone's.
  */
-export function startGuestLanguage(
-  address: string,
-  phone: readonly string[],
-): Promise<void> | undefined {
+export function startGuestLanguage(address: string, phone: readonly string[]): Promise<void> {
   const linked = supportedLocale(new URL(address).searchParams.get('lang'));
   const first = preferredLocale({ ...(linked && { linked }), phone });
-  const ready = first === sourceLocale ? undefined : activateLocale(first).catch(() => undefined);
+  // A catalogue that cannot be fetched (offline before the worker stored it) leaves English.
+  const ready = activateLocale(first)
+    .catch(() => (first === sourceLocale ? undefined : activateLocale(sourceLocale)))
+    .catch(() => undefined);
   void LanguageChoiceStore.load()
     .then(async (stored) => {
       if (linked && linked !== stored.linked) await LanguageChoiceStore.save({ linked });

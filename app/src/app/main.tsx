@@ -104,12 +104,14 @@ export function main(): void {
       />
     </StrictMode>
   );
-  // English draws at once; another language keeps home drawn at build time until its messages are in.
-  if (language === undefined) createRoot(root).render(app);
-  else void language.then(() => createRoot(root).render(app));
-  delivery.start();
-  if (joinCode !== '') void home.joinEvent(joinCode);
-  if (link?.kind === 'host') openHostLink(link.token);
+  // Every text waits for the guest's language: home stays drawn in the page until its messages
+  // are in, and so do the texts the runner, a join or a host link may show.
+  void language.then(() => {
+    createRoot(root).render(app);
+    delivery.start();
+    if (joinCode !== '') void home.joinEvent(joinCode);
+    if (link?.kind === 'host') openHostLink(link.token);
+  });
 }
 
 main();
