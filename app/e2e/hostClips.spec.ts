@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import type { RunningServer } from '../../server/src/startServer';
-import { storageText } from '../src/ui/host/hostTexts';
 import { eventScreen, joinEvent } from './captureSteps';
 import { screenshotDir, today } from './homeSupport';
 import { webmClip } from './support/clipFixtures';
@@ -13,6 +12,20 @@ import { colouredJpeg, type ListedPhoto, otherGuest } from './support/guests';
 import { hostCall, openHostPage } from './support/host';
 import { expectApart } from './support/layout';
 import { zipEntries } from './support/zipEntries';
+
+/** Storage used as the dashboard writes it in English: "20.7 KB", "1.3 MB". */
+function storageText(bytes: number): string {
+  const units = ['KB', 'MB', 'GB', 'TB'];
+  let value = bytes;
+  let unit = -1;
+  while (value >= 1000 && unit < units.length - 1) {
+    value /= 1000;
+    unit += 1;
+  }
+  if (unit < 0) return `${bytes} bytes`;
+  const digits = value >= 100 ? 0 : 1;
+  return `${value.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits })} ${units[unit]}`;
+}
 
 interface ListedItem extends ListedPhoto {
   kind?: string;
