@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { EyeOff, ImageOff, UserRound } from 'lucide-react';
 import { memo, type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -53,6 +54,7 @@ export const AlbumGrid = memo(function AlbumGrid({
   onNearEnd,
   marks,
 }: AlbumGridProps) {
+  const { t } = useLingui();
   const gridRef = useRef<HTMLUListElement>(null);
   const [layout, setLayout] = useState({ width: 0, offset: 0 });
   useLayoutEffect(() => {
@@ -106,7 +108,7 @@ export const AlbumGrid = memo(function AlbumGrid({
     <ul
       ref={gridRef}
       className="lv-album__grid"
-      aria-label="Event photos"
+      aria-label={t`Event photos`}
       style={{ height: Math.max(0, rows * (tile + gap) - gap) }}
     >
       {items.flatMap((row) =>
@@ -125,7 +127,9 @@ export const AlbumGrid = memo(function AlbumGrid({
               style={{
                 width: tile,
                 height: tile,
-                transform: `translate(${column * (tile + gap)}px, ${row.start - layout.offset}px)`,
+                // Columns count from the start of the line, so a right-to-left album mirrors.
+                insetInlineStart: column * (tile + gap),
+                transform: `translateY(${row.start - layout.offset}px)`,
               }}
               onOpen={onOpen && (() => onOpen(photos, index))}
             />
@@ -213,6 +217,7 @@ function useShownPhoto(photo: EventPhoto, broken: boolean): EventPhoto {
 }
 
 function AlbumTile({ photo: listed, index, total, own, style, onOpen, marks }: AlbumTileProps) {
+  const { t } = useLingui();
   const [brokenUrl, setBrokenUrl] = useState<string | undefined>(undefined);
   const [loadedUrl, setLoadedUrl] = useState<string | undefined>(undefined);
   const photo = useShownPhoto(listed, brokenUrl !== undefined);
@@ -220,11 +225,15 @@ function AlbumTile({ photo: listed, index, total, own, style, onOpen, marks }: A
   const loaded = loadedUrl !== undefined;
   const placeholder = useMemo(() => placeholderUrl(photo.placeholder), [photo.placeholder]);
   const clip = photo.clip ? clipLabel(photo.clip.durationMs) : '';
-  const label = `Shot ${index + 1} of ${total}${clip}${marks?.hidden ? ', hidden' : ''}`;
+  const position = index + 1;
+  const hidden = marks?.hidden
+    ? t({ message: ', hidden', comment: 'Follows "Shot 3 of 12": the host has hidden it' })
+    : '';
+  const label = `${t`Shot ${position} of ${total}`}${clip}${hidden}`;
   const srcSet =
     photo.viewUrl !== photo.url ? `${photo.url} 640w, ${photo.viewUrl} 2048w` : undefined;
   const image = broken ? (
-    <span className="lv-album__broken" role="img" aria-label={`${label} could not be loaded`}>
+    <span className="lv-album__broken" role="img" aria-label={t`${label} could not be loaded`}>
       <ImageOff size={30} aria-hidden="true" />
     </span>
   ) : (
@@ -253,7 +262,7 @@ function AlbumTile({ photo: listed, index, total, own, style, onOpen, marks }: A
       }}
     >
       {own ? (
-        <span className="lv-album__own" title="Your photo">
+        <span className="lv-album__own" title={t`Your photo`}>
           <UserRound size={14} strokeWidth={2.4} aria-hidden="true" />
         </span>
       ) : null}
@@ -261,7 +270,7 @@ function AlbumTile({ photo: listed, index, total, own, style, onOpen, marks }: A
       {marks?.hidden ? (
         <span className="lv-album__hidden">
           <EyeOff size={14} strokeWidth={2.4} aria-hidden="true" />
-          Hidden
+          {t({ message: 'Hidden', comment: 'Mark on a photo the host has hidden' })}
         </span>
       ) : null}
       {onOpen ? (
