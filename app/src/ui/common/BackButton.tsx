@@ -14,7 +14,7 @@ export function BackButton({ onBack }: { onBack: () => void }) {
       aria-label={t`Back`}
       onClick={onBack}
     >
-      <ArrowLeft size={24} aria-hidden="true" />
+      <ArrowLeft className="lv-mirror-rtl" size={24} aria-hidden="true" />
     </button>
   );
 }

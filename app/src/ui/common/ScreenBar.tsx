@@ -42,7 +42,11 @@ export function ScreenBar({
       className={`lv-screen-bar lv-screen-bar--${variant}${scrolled ? ' lv-screen-bar--scrolled' : ''}`}
     >
       <button type="button" className={buttonClass(variant)} onClick={onBack} aria-label={t`Back`}>
-        <ArrowLeft size={variant === 'scanner' ? 24 : 22} aria-hidden="true" />
+        <ArrowLeft
+          className="lv-mirror-rtl"
+          size={variant === 'scanner' ? 24 : 22}
+          aria-hidden="true"
+        />
       </button>
       <h1 className="lv-screen-bar__title">{title}</h1>
       <VariantContext.Provider value={variant}>{children}</VariantContext.Provider>

@@ -33,7 +33,11 @@ export function RememberedEventTile<E extends HomeEvent>({
           </span>
         </span>
         <span className="lv-event-tile__leave-space" aria-hidden="true" />
-        <ChevronRight className="lv-event-tile__chevron" size={16} aria-hidden="true" />
+        <ChevronRight
+          className="lv-event-tile__chevron lv-mirror-rtl"
+          size={16}
+          aria-hidden="true"
+        />
       </button>
       <button
         type="button"

@@ -46,7 +46,11 @@ export function EventPackageCard({ eventPackage, onSelect }: EventPackageCardPro
           {texts.description}
         </span>
       </span>
-      <ChevronRight className="lv-org-package__chevron" size={22} aria-hidden="true" />
+      <ChevronRight
+        className="lv-org-package__chevron lv-mirror-rtl"
+        size={22}
+        aria-hidden="true"
+      />
     </button>
   );
 }

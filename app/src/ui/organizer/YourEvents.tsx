@@ -48,7 +48,7 @@ export function YourEvents({ hosted }: { hosted: HostedEvents }) {
               </span>
               <span className="lv-org-hosted__open">
                 {t({ message: 'Open', comment: 'Button: open the host screen of this event' })}
-                <ChevronRight size={18} aria-hidden="true" />
+                <ChevronRight className="lv-mirror-rtl" size={18} aria-hidden="true" />
               </span>
             </button>
           </li>
