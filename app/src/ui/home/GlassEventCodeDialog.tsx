@@ -39,6 +39,8 @@ export function GlassEventCodeDialog() {
           value={text}
           onChange={(event) => setText(event.target.value)}
           autoCapitalize="characters"
+          // A code is Latin letters and digits: it reads left to right in every language.
+          dir="ltr"
           enterKeyHint="done"
           // biome-ignore lint/a11y/noAutofocus: the keyboard must come up as soon as the dialog opens
           autoFocus
