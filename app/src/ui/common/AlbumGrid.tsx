@@ -1,4 +1,5 @@
-import { useLingui } from '@lingui/react/macro';
+import { i18n } from '@lingui/core';
+import { msg } from '@lingui/core/macro';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { EyeOff, ImageOff, UserRound } from 'lucide-react';
 import { memo, type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -54,7 +55,6 @@ export const AlbumGrid = memo(function AlbumGrid({
   onNearEnd,
   marks,
 }: AlbumGridProps) {
-  const { t } = useLingui();
   const gridRef = useRef<HTMLUListElement>(null);
   const [layout, setLayout] = useState({ width: 0, offset: 0 });
   useLayoutEffect(() => {
@@ -108,7 +108,7 @@ export const AlbumGrid = memo(function AlbumGrid({
     <ul
       ref={gridRef}
       className="lv-album__grid"
-      aria-label={t`Event photos`}
+      aria-label={i18n._(msg`Event photos`)}
       style={{ height: Math.max(0, rows * (tile + gap) - gap) }}
     >
       {items.flatMap((row) =>
@@ -216,8 +216,8 @@ function useShownPhoto(photo: EventPhoto, broken: boolean): EventPhoto {
   return waiting ? shown : photo;
 }
 
+// Texts come from the active catalogue at each draw: a new language draws every screen afresh.
 function AlbumTile({ photo: listed, index, total, own, style, onOpen, marks }: AlbumTileProps) {
-  const { t } = useLingui();
   const [brokenUrl, setBrokenUrl] = useState<string | undefined>(undefined);
   const [loadedUrl, setLoadedUrl] = useState<string | undefined>(undefined);
   const photo = useShownPhoto(listed, brokenUrl !== undefined);
@@ -227,13 +227,19 @@ function AlbumTile({ photo: listed, index, total, own, style, onOpen, marks }: A
   const clip = photo.clip ? clipLabel(photo.clip.durationMs) : '';
   const position = index + 1;
   const hidden = marks?.hidden
-    ? t({ message: ', hidden', comment: 'Follows "Shot 3 of 12": the host has hidden it' })
+    ? i18n._(
+        msg({ message: ', hidden', comment: 'Follows "Shot 3 of 12": the host has hidden it' }),
+      )
     : '';
-  const label = `${t`Shot ${position} of ${total}`}${clip}${hidden}`;
+  const label = `${i18n._(msg`Shot ${position} of ${total}`)}${clip}${hidden}`;
   const srcSet =
     photo.viewUrl !== photo.url ? `${photo.url} 640w, ${photo.viewUrl} 2048w` : undefined;
   const image = broken ? (
-    <span className="lv-album__broken" role="img" aria-label={t`${label} could not be loaded`}>
+    <span
+      className="lv-album__broken"
+      role="img"
+      aria-label={i18n._(msg`${label} could not be loaded`)}
+    >
       <ImageOff size={30} aria-hidden="true" />
     </span>
   ) : (
@@ -262,7 +268,7 @@ function AlbumTile({ photo: listed, index, total, own, style, onOpen, marks }: A
       }}
     >
       {own ? (
-        <span className="lv-album__own" title={t`Your photo`}>
+        <span className="lv-album__own" title={i18n._(msg`Your photo`)}>
           <UserRound size={14} strokeWidth={2.4} aria-hidden="true" />
         </span>
       ) : null}
@@ -270,7 +276,7 @@ function AlbumTile({ photo: listed, index, total, own, style, onOpen, marks }: A
       {marks?.hidden ? (
         <span className="lv-album__hidden">
           <EyeOff size={14} strokeWidth={2.4} aria-hidden="true" />
-          {t({ message: 'Hidden', comment: 'Mark on a photo the host has hidden' })}
+          {i18n._(msg({ message: 'Hidden', comment: 'Mark on a photo the host has hidden' }))}
         </span>
       ) : null}
       {onOpen ? (
