@@ -1,4 +1,7 @@
-/** The three event packages an organizer can request. Prices are display texts, never computed. */
+/**
+ * The three event packages an organizer can request. Prices are only shown, never computed or
+ * charged here; their numbers are written the active language's way.
+ */
 import { i18n, type MessageDescriptor } from '@lingui/core';
 import { msg, plural } from '@lingui/core/macro';
 
@@ -12,6 +15,7 @@ export interface EventPackage {
   readonly priceFrom?: boolean;
   /** The most active scanners, or for the large package the fewest. */
   readonly scanners: number;
+  /** Given how the active language writes a number. */
   readonly description: (numbers: (value: number) => string) => MessageDescriptor;
 }
 
