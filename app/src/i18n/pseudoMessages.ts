@@ -37,6 +37,8 @@ function pseudoCompiled(message: Compiled): Compiled {
   // Compiled tokens: texts, and [name, format?, options?] for placeholders; only texts change,
   // and the texts inside plural or select options.
   return message.map((token) => {
+    // "#" inside a plural is the count itself, not a text.
+    if (token === '#') return token;
     if (typeof token === 'string') return pseudoText(token);
     if (!Array.isArray(token)) return token;
     const [name, format, options] = token as [unknown, unknown, unknown];
