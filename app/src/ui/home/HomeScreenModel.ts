@@ -5,6 +5,7 @@
  * reported by the consent gate, a registration that fails is left to the event screen.
  */
 import { i18n } from '@lingui/core';
+import { msg } from '@lingui/core/macro';
 import { normalizeEventCode } from '../../core/eventCode';
 import type { StorageKeeping } from '../../platform/documents.choose';
 import type { MessageBar } from '../../platform/messageBar';
@@ -161,7 +162,8 @@ export class HomeScreenModel<E extends HomeEvent> extends Observable<HomeScreenS
     }
     if (!this.isShown()) return;
     void this.refreshRememberedEvents();
-    this.deps.messageBar.show(`Left ${event.displayName}.`, { owner: this.deps.screen });
+    const name = event.displayName;
+    this.deps.messageBar.show(i18n._(msg`Left ${name}.`), { owner: this.deps.screen });
   }
 
   /** With photos of the event still waiting, asks first; yields whether to leave. */

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { ChevronRight, Images, X } from 'lucide-react';
 import type { HomeEvent } from './HomeScreenModel';
 
@@ -13,6 +14,8 @@ export function RememberedEventTile<E extends HomeEvent>({
   onOpen,
   onLeave,
 }: RememberedEventTileProps<E>) {
+  const { t } = useLingui();
+  const leave = t`Leave event`;
   return (
     <li className="lv-event-tile">
       <button
@@ -30,14 +33,18 @@ export function RememberedEventTile<E extends HomeEvent>({
           </span>
         </span>
         <span className="lv-event-tile__leave-space" aria-hidden="true" />
-        <ChevronRight className="lv-event-tile__chevron" size={16} aria-hidden="true" />
+        <ChevronRight
+          className="lv-event-tile__chevron lv-mirror-rtl"
+          size={16}
+          aria-hidden="true"
+        />
       </button>
       <button
         type="button"
         className="lv-event-tile__leave lv-pressable"
         onClick={() => onLeave(event)}
-        aria-label="Leave event"
-        title="Leave event"
+        aria-label={leave}
+        title={leave}
       >
         <X size={18} aria-hidden="true" />
       </button>
