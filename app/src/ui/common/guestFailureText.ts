@@ -1,6 +1,7 @@
 /**
- * A failure in words for a guest. The backend's refusals and the client's own texts are already
- * written for the guest and are shown as they are; anything else (a file that could not be
+ * A failure in words for a guest, in the active language. The backend's refusals are told by their
+ * code, the client's own failures by their text (an unknown refusal keeps the backend's words);
+ * anything else (a file that could not be
  * written, a programming slip) gets a plain sentence on screen, and its details go to the console
  * for whoever debugs it, never a type name in front of the guest.
  */
@@ -8,6 +9,7 @@ import { i18n, type MessageDescriptor } from '@lingui/core';
 import { msg } from '@lingui/core/macro';
 import { ApiFailure } from '../../api/ApiFailure';
 import { NetworkFailure } from '../../api/NetworkFailure';
+import { refusalText } from '../../api/refusalTexts';
 import { RequestStalledError } from '../../api/stallGuard';
 import {
   DocumentsUnavailableError,
@@ -37,7 +39,7 @@ const unavailableTexts: Record<UnavailableReason, MessageDescriptor> = {
 export function guestFailureText(error: unknown, fallback: string | MessageDescriptor): string {
   const otherwise = typeof fallback === 'string' ? fallback : i18n._(fallback);
   if (error instanceof ApiFailure || error instanceof NetworkFailure) {
-    return error.message.trim() === '' ? otherwise : error.message;
+    return error.message.trim() === '' ? otherwise : refusalText(error);
   }
   console.error('LumiVora:', error);
   if (error instanceof RequestStalledError) return i18n._(failureTexts.slowConnection);

@@ -9,6 +9,7 @@ import { i18n, type MessageDescriptor } from '@lingui/core';
 import { ApiFailure } from '../../api/ApiFailure';
 import { HostPhoto } from '../../api/HostApi';
 import type { HostEvent, RevealMode } from '../../api/HostEvent';
+import { refusalText } from '../../api/refusalTexts';
 import { AlbumPager } from '../common/AlbumPager';
 import { Observable } from '../common/observable';
 import type { Cancellable } from '../common/timers';
@@ -259,7 +260,13 @@ export class HostEventController extends Observable<HostEventState> {
       this.update({ status: 'failed' });
       return;
     }
-    const text = error instanceof Error && error.message ? error.message : fallback;
+    // The backend's refusals by their code, in the host's language.
+    const text =
+      error instanceof ApiFailure && error.message
+        ? refusalText(error)
+        : error instanceof Error && error.message
+          ? error.message
+          : fallback;
     this.tell(
       fallback && !(error instanceof ApiFailure) ? fallback : (text ?? i18n._(texts.openFailed)),
     );
