@@ -32,12 +32,14 @@ import { browserSystemBars } from '../platform/systemBars.browser';
 import { browserUrlOpener } from '../platform/urlOpener.browser';
 import { passRequestMessage } from '../serviceWorker/backgroundPass';
 import { deepLinkEventCode } from '../ui/home/deepLink';
-import { startGuestLanguage } from './guestLanguage';
+import { followEventLanguage, startGuestLanguage } from './guestLanguage';
 import { LumiVoraApp } from './LumiVoraApp';
 import { showFirstScreen } from './screens';
 
 /** Program entry. Starts the upload runner; only a join link starts a join. */
 export function main(): void {
+  // Read before the address is replaced below: a join link's `?lang=` is part of it.
+  const address = window.location.href;
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element.');
   const link = linkRoute(window.location.href);
@@ -58,7 +60,9 @@ export function main(): void {
   // The program's one instance of each service; everything else receives them from here.
   const navigator = new ScreenStack();
   const messageBar = new MessageBarState();
-  const api = new GuestApi(new LumiVoraApi(backendBaseUrl));
+  const api = new GuestApi(new LumiVoraApi(backendBaseUrl), {
+    eventLanguage: (language) => void followEventLanguage(language).catch(() => undefined),
+  });
   // Photos waiting from an earlier visit go up now, whatever screen the guest opens.
   const delivery = createUploadRunner({
     signals: browserNetworkSignals(),
@@ -98,7 +102,7 @@ export function main(): void {
     </StrictMode>
   );
   // English draws at once; another language keeps home drawn at build time until its messages are in.
-  const language = startGuestLanguage(window.location.href, window.navigator.languages);
+  const language = startGuestLanguage(address, window.navigator.languages);
   if (language === undefined) createRoot(root).render(app);
   else void language.then(() => createRoot(root).render(app));
   delivery.start();
