@@ -31,9 +31,7 @@ describe('the legal pages in every language', () => {
       expect(response.headers.get('content-language')).toBe(code);
       expect(html).toContain(`<title>${translation[path].title}</title>`);
       expect(html).toContain(translation.notice);
-      expect(html).toContain(
-        '<span lang="en" dir="ltr">Translation; the English text governs.</span>',
-      );
+      expect(html).toContain('<p lang="en" dir="ltr">Translation; the English text governs.</p>');
       // The same page in English, and the other page in the same language; nothing outside.
       expect(hrefs(html)).toEqual([`/${path}?lang=en`, `/${other}?lang=${code}`]);
       // The English page's structure, and none of its sentences left untranslated.

@@ -75,7 +75,8 @@ const governingNotice = 'Translation; the English text governs.';
 
 /**
  * A translated page: the English page's structure with, under the version, the notice that the
- * English text governs and a link to it. The link to the other page keeps the language.
+ * English text governs and a link to it. The link to the other page keeps the language. The
+ * date reads left to right even on a right-to-left page, where its parts would swap.
  */
 function translatedPage(language: Exclude<LanguageCode, 'en'>, path: LegalPath): string {
   const translation = legalTranslations[language];
@@ -84,10 +85,12 @@ function translatedPage(language: Exclude<LanguageCode, 'en'>, path: LegalPath):
   const dir = language === 'ar' ? 'rtl' : 'ltr';
   const link = (to: LegalPath, lang: LanguageCode) => `/${to}?${languageParam}=${lang}`;
   const body = `<h1>${escapeHtml(own.title)}</h1>
-<p class="muted">${escapeHtml(translation.version)} ${currentLegalVersion}</p>
-<p class="card">${escapeHtml(translation.notice)}
-<span lang="en" dir="ltr">${governingNotice}</span>
-<a href="${link(path, sourceLanguage)}" hreflang="en">${escapeHtml(translation.english)}</a></p>
+<p class="muted">${escapeHtml(translation.version)} <span dir="ltr">${currentLegalVersion}</span></p>
+<div class="card" role="note">
+<p>${escapeHtml(translation.notice)}</p>
+<p lang="en" dir="ltr">${governingNotice}</p>
+<p><a href="${link(path, sourceLanguage)}" hreflang="en">${escapeHtml(translation.english)}</a></p>
+</div>
 ${own.body}
 <p><a href="${link(other, language)}">${escapeHtml(translation[other].link)}</a></p>`;
   return page(own.title, body, { lang: language, dir });
