@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { joinByCode, today } from './homeSupport';
+import { expectNoA11yViolations, joinByCode, today } from './homeSupport';
 import { expect, test } from './support/fixtures';
 import { openHostPage } from './support/host';
 import { phoneContextOptions } from './support/phone';
@@ -33,6 +33,7 @@ test.describe("the event's language", () => {
     await language.selectOption({ label: 'Français' });
     await expect(host.getByText('Guests’ language saved.')).toBeVisible();
     await expect(language).toHaveValue('fr');
+    await expectNoA11yViolations(host);
 
     await host.getByRole('button', { name: "Copy guests' join link" }).click();
     const link = await host.evaluate(() => navigator.clipboard.readText());

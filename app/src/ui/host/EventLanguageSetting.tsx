@@ -24,7 +24,7 @@ export function EventLanguageSetting({ event, busy, controller }: EventLanguageS
   return (
     <section className="lv-host-card lv-host-language">
       <label className="lv-host-field">
-        <span>{_(texts.label)}</span>
+        <span className="lv-host-language__title">{_(texts.label)}</span>
         <select
           value={event.language ?? phoneChoice}
           disabled={busy}
