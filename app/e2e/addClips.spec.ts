@@ -7,6 +7,7 @@ import type { Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { joinEvent, recordMessages } from './captureSteps';
 import { today } from './homeSupport';
+import { webmClip } from './support/clipFixtures';
 import { expect, test } from './support/fixtures';
 
 /** Taps the button and answers the system picker with the files at `paths`. */
@@ -14,22 +15,6 @@ async function pick(page: Page, button: Locator, paths: string[]): Promise<void>
   const chooser = page.waitForEvent('filechooser');
   await button.tap();
   await (await chooser).setFiles(paths);
-}
-
-/** A WebM clip (VP8 and Opus) of `seconds`, made by ffmpeg in `folder`; its path. */
-function webmClip(folder: string, name: string, seconds: number): string {
-  const path = join(folder, name);
-  execFileSync(
-    'ffmpeg',
-    [
-      ...['-hide_banner', '-loglevel', 'error', '-f', 'lavfi'],
-      ...['-i', `testsrc=size=320x240:rate=15:duration=${seconds}`],
-      ...['-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`],
-      ...['-c:v', 'libvpx', '-b:v', '200k', '-c:a', 'libopus', '-y', path],
-    ],
-    { stdio: 'ignore' },
-  );
-  return path;
 }
 
 /** An HEVC HEIC picture made by libheif's encoder from a JPEG; its path. */

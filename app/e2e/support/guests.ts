@@ -1,5 +1,5 @@
-/** Another guest, on the wire: joins an event and uploads photos as the app would. */
-import { currentLegalVersion } from '@lumivora/protocol';
+/** Another guest, on the wire: joins an event and uploads photos and clips as the app would. */
+import { currentLegalVersion, resumableUploadsPath } from '@lumivora/protocol';
 import sharp from 'sharp';
 
 const consent = {
@@ -67,6 +67,36 @@ export function otherGuest(backendUrl: string, code: string, contributorId = 'lv
         body: form,
       });
       if (answer.status !== 201) throw new Error(`Upload answered ${answer.status}.`);
+      return ((await answer.json()) as { photo: ListedPhoto }).photo;
+    },
+    /** A clip goes up as the app sends one: through the resumable route, here in one PATCH. */
+    async uploadClip(bytes: Buffer, type: string, ending: string): Promise<ListedPhoto> {
+      const headers = {
+        'Tus-Resumable': '1.0.0',
+        'x-lumivora-contributor-id': contributorId,
+        ...consent,
+      };
+      const b64 = (text: string) => Buffer.from(text).toString('base64');
+      const metadata = [
+        `filename ${b64(`${Date.now()}.${ending}`)}`,
+        `eventCode ${b64(code)}`,
+        `filetype ${b64(type)}`,
+      ].join(',');
+      const creation = await fetch(`${backendUrl}${resumableUploadsPath(code)}`, {
+        method: 'POST',
+        headers: { ...headers, 'Upload-Length': String(bytes.length), 'Upload-Metadata': metadata },
+      });
+      if (creation.status !== 201) throw new Error(`Creation answered ${creation.status}.`);
+      const answer = await fetch(`${backendUrl}${creation.headers.get('location')}`, {
+        method: 'PATCH',
+        headers: {
+          ...headers,
+          'Upload-Offset': '0',
+          'Content-Type': 'application/offset+octet-stream',
+        },
+        body: new Uint8Array(bytes),
+      });
+      if (answer.status !== 201) throw new Error(`Clip upload answered ${answer.status}.`);
       return ((await answer.json()) as { photo: ListedPhoto }).photo;
     },
     delete(photoId: number): Promise<Response> {

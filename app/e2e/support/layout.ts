@@ -1,5 +1,5 @@
 /** Geometry checks of what a phone shows: boxes that must not overlap, texts that must not be cut. */
-import { expect, type Locator } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 interface Box {
   x: number;
@@ -111,4 +111,54 @@ export async function whiteTextContrastOverWhite(...boxes: Locator[]): Promise<n
     below = mixed.reduce((a, b) => (luminance(b) > luminance(a) ? b : a), mixed[0] ?? below);
   }
   return 1.05 / (luminance(below) + 0.05);
+}
+
+/**
+ * No text the page draws runs out of its element's box or under another text: each element's own
+ * text lies inside its box (a pixel aside), an element that clips shows all of its content, and
+ * no two texts on top share a pixel. Texts covered by a sheet or dialog are not on top, so they
+ * do not count.
+ */
+export async function expectNoTextOverflow(page: Page, where: string): Promise<void> {
+  const faults = await page.evaluate(() => {
+    const found: string[] = [];
+    const boxes: Array<{ text: string; rect: DOMRect; element: Element }> = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const element = node.parentElement;
+      if (text === '' || !element || !element.checkVisibility()) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const rect = range.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0) continue;
+      const hit = document.elementFromPoint(rect.x + rect.width / 2, rect.y + rect.height / 2);
+      if (!hit || !(hit === element || element.contains(hit) || hit.contains(element))) continue;
+      const own = element.getBoundingClientRect();
+      const outside =
+        rect.left < own.left - 1 ||
+        rect.right > own.right + 1 ||
+        rect.top < own.top - 1 ||
+        rect.bottom > own.bottom + 1;
+      const clipped =
+        getComputedStyle(element).overflowX !== 'visible' &&
+        element.scrollWidth > element.clientWidth + 1;
+      if (outside || clipped) found.push(`"${text}" runs out of its box`);
+      boxes.push({ text, rect, element });
+    }
+    for (let i = 0; i < boxes.length; i += 1) {
+      for (let j = i + 1; j < boxes.length; j += 1) {
+        const [a, b] = [boxes[i], boxes[j]];
+        if (!a || !b || a.element.contains(b.element) || b.element.contains(a.element)) continue;
+        const apart =
+          a.rect.right <= b.rect.left + 1 ||
+          b.rect.right <= a.rect.left + 1 ||
+          a.rect.bottom <= b.rect.top + 1 ||
+          b.rect.bottom <= a.rect.top + 1;
+        if (!apart) found.push(`"${a.text}" and "${b.text}" overlap`);
+      }
+    }
+    return found;
+  });
+  expect(faults, `texts cut or overlapping on ${where}`).toEqual([]);
 }

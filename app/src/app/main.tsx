@@ -32,14 +32,12 @@ import { browserSystemBars } from '../platform/systemBars.browser';
 import { browserUrlOpener } from '../platform/urlOpener.browser';
 import { passRequestMessage } from '../serviceWorker/backgroundPass';
 import { deepLinkEventCode } from '../ui/home/deepLink';
-import { followEventLanguage, startGuestLanguage } from './guestLanguage';
+import { chooseGuestLanguage, followEventLanguage, startGuestLanguage } from './guestLanguage';
 import { LumiVoraApp } from './LumiVoraApp';
 import { showFirstScreen } from './screens';
 
 /** Program entry. Starts the upload runner; only a join link starts a join. */
 export function main(): void {
-  // Read before the address is replaced below: a join link's `?lang=` is part of it.
-  const address = window.location.href;
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element.');
   const link = linkRoute(window.location.href);
@@ -82,6 +80,8 @@ export function main(): void {
 
   // A join link opens home and joins; the address becomes "/" so a reload does not join again.
   // A host link opens home with the host's page on top; "Your events" leads back to it later.
+  // The link's own language (`?lang=`) is read before the address is tidied away below.
+  const language = startGuestLanguage(window.location.href, window.navigator.languages);
   const joinCode = link ? '' : deepLinkEventCode(window.location.href);
   if (joinCode !== '' || link) window.history.replaceState(window.history.state, '', '/');
 
@@ -98,11 +98,15 @@ export function main(): void {
   syncWithBrowserHistory(navigator);
   const app = (
     <StrictMode>
-      <LumiVoraApp navigator={navigator} messageBar={messageBar} delivery={delivery} />
+      <LumiVoraApp
+        navigator={navigator}
+        messageBar={messageBar}
+        delivery={delivery}
+        chooseLanguage={(locale) => void chooseGuestLanguage(locale)}
+      />
     </StrictMode>
   );
   // English draws at once; another language keeps home drawn at build time until its messages are in.
-  const language = startGuestLanguage(address, window.navigator.languages);
   if (language === undefined) createRoot(root).render(app);
   else void language.then(() => createRoot(root).render(app));
   delivery.start();

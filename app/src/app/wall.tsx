@@ -1,4 +1,7 @@
 /** The wall's own start: a slideshow page with nothing of the guests' app running behind it. */
+import { i18n } from '@lingui/core';
+import { msg } from '@lingui/core/macro';
+import { I18nProvider } from '@lingui/react';
 import { createRoot } from 'react-dom/client';
 import { WallApi } from '../api/WallApi';
 import { backendBaseUrl } from '../core/config';
@@ -11,8 +14,12 @@ export function showWall(root: HTMLElement, token: string): void {
     api: new WallApi(backendBaseUrl, token),
     timers: realTimers,
   });
-  document.title = 'LumiVora wall';
-  createRoot(root).render(<WallScreen controller={controller} />);
+  document.title = i18n._(msg`LumiVora wall`);
+  createRoot(root).render(
+    <I18nProvider i18n={i18n}>
+      <WallScreen controller={controller} />
+    </I18nProvider>,
+  );
   keepScreenOn();
 }
 

@@ -26,7 +26,7 @@ const accents: Record<string, string> = {
 /** A text accented and 40 % longer, as long translations run. */
 export function pseudoText(text: string): string {
   const accented = text.replace(/[a-zA-Z]/g, (letter) => accents[letter] ?? letter);
-  const letters = text.replace(/\s/g, '').length;
+  const letters = text.replace(/[^\p{L}]/gu, '').length;
   return letters === 0 ? text : `${accented}${' ~'.repeat(Math.ceil((letters * 0.4) / 2))}`;
 }
 
@@ -37,7 +37,8 @@ function pseudoCompiled(message: Compiled): Compiled {
   // Compiled tokens: texts, and [name, format?, options?] for placeholders; only texts change,
   // and the texts inside plural or select options.
   return message.map((token) => {
-    if (typeof token === 'string') return pseudoText(token);
+    // "#" stands for a plural's number only as a token of its own.
+    if (typeof token === 'string') return token === '#' ? token : pseudoText(token);
     if (!Array.isArray(token)) return token;
     const [name, format, options] = token as [unknown, unknown, unknown];
     if (options === null || typeof options !== 'object') return token;

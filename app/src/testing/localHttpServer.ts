@@ -125,11 +125,13 @@ export function useLocalHttpServer(): () => LocalHttpServer {
   };
 }
 
-/** The URL of a loopback port nobody listens on, so connections are refused (offline). */
+/**
+ * The URL of a loopback port nobody listens on, so connections are refused (offline). A port a
+ * test's server had and closed will not do: another test's server may be handed it meanwhile and
+ * answer. Port 2 is below the range the system hands out to servers, and no service uses it.
+ */
 export async function refusingUrl(): Promise<string> {
-  const server = await startLocalHttpServer();
-  await server.close();
-  return server.url;
+  return 'http://127.0.0.1:2';
 }
 
 export interface MultipartPart {

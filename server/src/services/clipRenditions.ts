@@ -4,7 +4,7 @@ import { findPhoto } from '../db/photos';
 import { sha256OfFile } from '../media/contentHash';
 import type { PhotoKey } from '../media/PhotoStore';
 import type { PhotoDeps } from './photos';
-import { type ItemRef, scratchPath, withOriginal } from './posters';
+import { type ItemRef, keptUnlessDeleted, scratchPath, withOriginal } from './posters';
 
 // A clip's playable copy, made only when not every browser plays the original: by ffmpeg in the
 // scratch folder, in the rendition queue's background lane, then put in the store.
@@ -40,8 +40,7 @@ async function makePlayable(deps: PhotoDeps, ref: ItemRef): Promise<void> {
     const key: PhotoKey = { eventCode: ref.eventCode, sha256: ref.sha256, variant: 'playable' };
     await deps.photos.moveIn(key, out);
     await recordClipFile(deps.db, current.id, 'playable', sha256);
-    // Removed meanwhile: its files went before this one arrived.
-    if (!(await findPhoto(deps.db, ref.eventId, ref.sha256))) await deps.photos.remove(key);
+    await keptUnlessDeleted(deps, ref, key);
   } finally {
     await rm(out, { force: true });
   }

@@ -14,7 +14,13 @@ import { checkRendition, sha256Of } from '../media/renditionCheck';
 import type { Turn } from '../media/renditions';
 import { playableLater } from './clipRenditions';
 import type { PhotoDeps } from './photos';
-import { ensurePoster, hasPoster, type ItemRef, renditionSource } from './posters';
+import {
+  ensurePoster,
+  hasPoster,
+  type ItemRef,
+  keptUnlessDeleted,
+  renditionSource,
+} from './posters';
 
 // The smaller images of album photos: each grid image made in the background after its upload's
 // answer (or at once when asked for first), each viewer image on first request, one making per
@@ -252,12 +258,10 @@ async function makeView(
     deps.renditions.makeView(path, size),
   );
   if (made?.kind !== 'made') return 'missing';
-  await deps.photos.write(
-    { eventCode: event.code, sha256: row.sha256, variant: 'view' },
-    made.bytes,
-  );
+  const view: PhotoKey = { ...item, variant: 'view' };
+  await deps.photos.write(view, made.bytes);
   await recordRendition(deps.db, row.id, 'view', sha256Of(made.bytes));
-  return 'ready';
+  return (await keptUnlessDeleted(deps, item, view)) ? 'ready' : 'missing';
 }
 
 type Rendition = 'display' | 'view';

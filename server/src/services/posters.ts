@@ -43,6 +43,20 @@ export async function withOriginal<T>(
   }
 }
 
+/**
+ * After a copy is put in the store: when its item was deleted meanwhile (its files removed before
+ * this one arrived), the copy goes too. Whether the item is still there.
+ */
+export async function keptUnlessDeleted(
+  deps: PhotoDeps,
+  ref: ItemRef,
+  key: PhotoKey,
+): Promise<boolean> {
+  if (await findPhoto(deps.db, ref.eventId, ref.sha256)) return true;
+  await deps.photos.remove(key);
+  return false;
+}
+
 /** Whether the row's images are made from a poster rather than from its original. */
 export function hasPoster(row: Pick<PhotoRow, 'kind' | 'media_type'>): boolean {
   return madeFromPoster(row.kind, row.media_type);
@@ -121,7 +135,7 @@ export async function ensurePoster(deps: PhotoDeps, ref: ItemRef): Promise<Poste
     if (!(await findPhoto(deps.db, ref.eventId, ref.sha256))) return 'missing';
     await deps.photos.write(key, bytes);
     await recordClipFile(deps.db, row.id, 'poster', sha256Of(bytes));
-    return 'ready';
+    return (await keptUnlessDeleted(deps, ref, key)) ? 'ready' : 'missing';
   } finally {
     await rm(out, { force: true });
   }

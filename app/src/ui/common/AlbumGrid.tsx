@@ -245,6 +245,7 @@ function AlbumTile({ photo: listed, index, total, own, style, onOpen, marks }: A
       data-own={own || undefined}
       data-selected={marks?.selected || undefined}
       data-hidden={marks?.hidden || undefined}
+      data-clip={photo.clip ? true : undefined}
       aria-setsize={total}
       aria-posinset={index + 1}
       style={{

@@ -1,12 +1,14 @@
+import { useLingui } from '@lingui/react';
 import { useEffect, useRef } from 'react';
 import type { Layer } from '../../platform/navigator';
 import { useLayerHandle } from '../common/layerContext';
 import { useOverlayDismissal } from '../common/useOverlayDismissal';
-import { hostTexts as texts } from './hostTexts';
+import { deleteQuestionText, hostTexts as texts } from './hostTexts';
 import './host.css';
 
 /** Asks before photos are deleted for good; yields true for "Delete". */
 function DeleteQuestionDialog({ count }: { count: number }) {
+  const { _ } = useLingui();
   const handle = useLayerHandle<boolean>();
   const backdrop = useOverlayDismissal(handle);
   // The safe answer has the focus, so Enter never deletes by accident.
@@ -22,10 +24,10 @@ function DeleteQuestionDialog({ count }: { count: number }) {
         aria-describedby="lv-delete-warning"
       >
         <h2 id="lv-delete-question" className="lv-host-dialog__title">
-          {texts.deleteQuestion(count)}
+          {deleteQuestionText(count)}
         </h2>
         <p id="lv-delete-warning" className="lv-host-dialog__text">
-          {texts.deleteWarning}
+          {_(texts.deleteWarning)}
         </p>
         <div className="lv-host-dialog__actions">
           <button
@@ -34,14 +36,14 @@ function DeleteQuestionDialog({ count }: { count: number }) {
             className="lv-host-button"
             onClick={() => handle.close(false)}
           >
-            {texts.cancel}
+            {_(texts.cancel)}
           </button>
           <button
             type="button"
             className="lv-host-button lv-host-button--danger"
             onClick={() => handle.close(true)}
           >
-            {texts.delete}
+            {_(texts.delete)}
           </button>
         </div>
       </div>

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react';
 import { Eye, EyeOff, Trash2, X } from 'lucide-react';
 import { type RefObject, useCallback } from 'react';
 import type { EventPhoto } from '../../api/EventPhoto';
@@ -6,7 +7,7 @@ import { AlbumGrid, type TileMarks } from '../common/AlbumGrid';
 import { Spinner } from '../common/Spinner';
 import type { HostEventController } from './HostEventController';
 import type { HostEventState } from './hostEventState';
-import { hostTexts as texts } from './hostTexts';
+import { countText, selectedText, hostTexts as texts } from './hostTexts';
 
 interface HostAlbumProps {
   state: HostEventState;
@@ -16,6 +17,7 @@ interface HostAlbumProps {
 
 /** Every photo, newest first; tapping picks photos for "Hide", "Show again" or "Delete". */
 export function HostAlbum({ state, controller, scrollRef }: HostAlbumProps) {
+  const { _ } = useLingui();
   const { album, selected, busy } = state;
   const marks = useCallback(
     (photo: EventPhoto): TileMarks => ({
@@ -37,19 +39,19 @@ export function HostAlbum({ state, controller, scrollRef }: HostAlbumProps) {
       <div className="lv-host-album__bar" data-picking={selected.size > 0 || undefined}>
         {selected.size === 0 ? (
           <h2 id="lv-host-album-title">
-            {texts.albumTitle}
-            {album.status === 'loaded' ? <span> · {album.photos.length}</span> : null}
+            {_(texts.albumTitle)}
+            {album.status === 'loaded' ? <span> · {countText(album.photos.length)}</span> : null}
           </h2>
         ) : (
           <>
             <h2 id="lv-host-album-title" className="lv-host-album__count" aria-live="polite">
-              {texts.selected(selected.size)}
+              {selectedText(selected.size)}
             </h2>
             <button
               type="button"
               className="lv-host-icon-button"
-              aria-label={texts.clearSelection}
-              title={texts.clearSelection}
+              aria-label={_(texts.clearSelection)}
+              title={_(texts.clearSelection)}
               onClick={() => controller.clearSelection()}
             >
               <X size={20} aria-hidden="true" />
@@ -62,7 +64,7 @@ export function HostAlbum({ state, controller, scrollRef }: HostAlbumProps) {
                 onClick={() => void controller.hideSelected(true)}
               >
                 <EyeOff size={18} aria-hidden="true" />
-                {texts.hide}
+                {_(texts.hide)}
               </button>
               <button
                 type="button"
@@ -71,7 +73,7 @@ export function HostAlbum({ state, controller, scrollRef }: HostAlbumProps) {
                 onClick={() => void controller.hideSelected(false)}
               >
                 <Eye size={18} aria-hidden="true" />
-                {texts.show}
+                {_(texts.show)}
               </button>
               <button
                 type="button"
@@ -80,7 +82,7 @@ export function HostAlbum({ state, controller, scrollRef }: HostAlbumProps) {
                 onClick={() => void controller.deleteSelected()}
               >
                 <Trash2 size={18} aria-hidden="true" />
-                {texts.delete}
+                {_(texts.delete)}
               </button>
             </div>
           </>
@@ -88,12 +90,12 @@ export function HostAlbum({ state, controller, scrollRef }: HostAlbumProps) {
       </div>
       {album.status === 'loading' ? (
         <div className="lv-host-centre">
-          <Spinner size={28} label="Loading photos" />
+          <Spinner size={28} label={_(texts.albumLoading)} />
         </div>
       ) : album.status === 'failed' ? (
-        <p className="lv-host-note">{texts.albumFailed}</p>
+        <p className="lv-host-note">{_(texts.albumFailed)}</p>
       ) : album.photos.length === 0 ? (
-        <p className="lv-host-note">{texts.albumEmpty}</p>
+        <p className="lv-host-note">{_(texts.albumEmpty)}</p>
       ) : (
         <AlbumGrid
           photos={album.photos}

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react';
 import {
   Copy,
   Download,
@@ -11,7 +12,14 @@ import { useState } from 'react';
 import type { HostEvent } from '../../api/HostEvent';
 import { EventLanguageSetting } from './EventLanguageSetting';
 import type { HostEventController } from './HostEventController';
-import { storageText, hostTexts as texts } from './hostTexts';
+import {
+  activeText,
+  hiddenCountText,
+  joinedText,
+  photosOfText,
+  storageText,
+  hostTexts as texts,
+} from './hostTexts';
 import { RevealSetting } from './RevealSetting';
 import { eventDateText, zonedMomentText } from './zonedTime';
 
@@ -23,6 +31,7 @@ interface HostDashboardProps {
 
 /** The event at a glance, its settings and the host's actions. */
 export function HostDashboard({ event, busy, controller }: HostDashboardProps) {
+  const { _ } = useLingui();
   const { capture, guests, photos, timeZone } = event;
   const window =
     capture.opensAt && capture.closesAt
@@ -35,17 +44,17 @@ export function HostDashboard({ event, busy, controller }: HostDashboardProps) {
         {eventDateText(event.eventDate)} · {timeZone} · {event.code}
       </p>
       <section className="lv-host-card lv-host-capture" data-state={capture.state}>
-        <h2>{texts.captureStates[capture.state]}</h2>
+        <h2>{_(texts.captureStates[capture.state])}</h2>
         {window ? <p>{window}</p> : null}
       </section>
       <dl className="lv-host-figures">
-        <Figure label={texts.guests} value={`${count(guests.joined)} joined`}>
-          {count(guests.active)} active of {count(guests.limit)}
+        <Figure label={_(texts.guests)} value={joinedText(guests.joined)}>
+          {activeText(guests.active, guests.limit)}
         </Figure>
-        <Figure label={texts.photos} value={`${count(photos.count)} of ${count(photos.limit)}`}>
-          {count(photos.hidden)} hidden
+        <Figure label={_(texts.photos)} value={photosOfText(photos.count, photos.limit)}>
+          {hiddenCountText(photos.hidden)}
         </Figure>
-        <Figure label={texts.storage} value={storageText(event.storageBytes)} />
+        <Figure label={_(texts.storage)} value={storageText(event.storageBytes)} />
       </dl>
       <RevealSetting
         event={event}
@@ -54,13 +63,17 @@ export function HostDashboard({ event, busy, controller }: HostDashboardProps) {
       />
       <EventLanguageSetting event={event} busy={busy} controller={controller} />
       <div className="lv-host-actions">
-        <Action icon={Download} label={texts.download} onClick={() => controller.download()} />
-        <Action icon={ImagePlay} label={texts.openWall} onClick={() => controller.openWall()} />
-        <Action icon={QrIcon} label={texts.qrCard} onClick={() => controller.openQrCard()} />
-        <Action icon={Copy} label={texts.copyJoinLink} onClick={() => controller.copyJoinLink()} />
+        <Action icon={Download} label={_(texts.download)} onClick={() => controller.download()} />
+        <Action icon={ImagePlay} label={_(texts.openWall)} onClick={() => controller.openWall()} />
+        <Action icon={QrIcon} label={_(texts.qrCard)} onClick={() => controller.openQrCard()} />
+        <Action
+          icon={Copy}
+          label={_(texts.copyJoinLink)}
+          onClick={() => controller.copyJoinLink()}
+        />
         <Action
           icon={RefreshCcw}
-          label={texts.replaceWall}
+          label={_(texts.replaceWall)}
           onClick={() => controller.replaceWallLink()}
           disabled={busy}
         />
@@ -68,8 +81,6 @@ export function HostDashboard({ event, busy, controller }: HostDashboardProps) {
     </div>
   );
 }
-
-const count = (n: number) => n.toLocaleString('en-US');
 
 function NameHeading({
   event,
@@ -80,6 +91,7 @@ function NameHeading({
   busy: boolean;
   onRename: (name: string) => Promise<boolean>;
 }) {
+  const { _ } = useLingui();
   const [draft, setDraft] = useState<string | undefined>();
   if (draft === undefined) {
     return (
@@ -88,8 +100,8 @@ function NameHeading({
         <button
           type="button"
           className="lv-host-icon-button"
-          aria-label={texts.editName}
-          title={texts.editName}
+          aria-label={_(texts.editName)}
+          title={_(texts.editName)}
           onClick={() => setDraft(event.name)}
         >
           <Pencil size={20} aria-hidden="true" />
@@ -108,7 +120,7 @@ function NameHeading({
       }}
     >
       <label className="lv-host-field">
-        <span>{texts.nameLabel}</span>
+        <span>{_(texts.nameLabel)}</span>
         <input
           value={draft}
           maxLength={80}
@@ -119,14 +131,14 @@ function NameHeading({
       </label>
       <div className="lv-host-name__buttons">
         <button type="button" className="lv-host-button" onClick={() => setDraft(undefined)}>
-          {texts.cancel}
+          {_(texts.cancel)}
         </button>
         <button
           type="submit"
           className="lv-host-button lv-host-button--primary"
           disabled={busy || draft.trim() === ''}
         >
-          {texts.saveName}
+          {_(texts.saveName)}
         </button>
       </div>
     </form>

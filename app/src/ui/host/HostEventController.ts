@@ -5,7 +5,7 @@
  * "no longer valid" view and is forgotten on the device.
  * After every wait a flow goes on only while the screen is still shown.
  */
-import { i18n } from '@lingui/core';
+import { i18n, type MessageDescriptor } from '@lingui/core';
 import { ApiFailure } from '../../api/ApiFailure';
 import { HostPhoto } from '../../api/HostApi';
 import type { HostEvent, LanguageCode, RevealMode } from '../../api/HostEvent';
@@ -14,7 +14,7 @@ import { Observable } from '../common/observable';
 import type { Cancellable } from '../common/timers';
 import { eventLanguageTexts } from './eventLanguageTexts';
 import type { HostEventDependencies, HostEventState } from './hostEventState';
-import { hostTexts as texts } from './hostTexts';
+import { deletedText, hiddenText, shownText, hostTexts as texts } from './hostTexts';
 
 export class HostEventController extends Observable<HostEventState> {
   private gone = false;
@@ -81,7 +81,7 @@ export class HostEventController extends Observable<HostEventState> {
 
   async setReveal(mode: RevealMode, at?: Date): Promise<boolean> {
     if (mode === 'at' && !at) {
-      this.tell(texts.revealTimeMissing);
+      this.tell(i18n._(texts.revealTimeMissing));
       return false;
     }
     const reveal = mode === 'at' ? { mode, at } : { mode };
@@ -90,7 +90,7 @@ export class HostEventController extends Observable<HostEventState> {
 
   /** Pins the language guests read the event in; null leaves it to each guest's phone. */
   async setLanguage(language: LanguageCode | null): Promise<boolean> {
-    return this.change(() => this.deps.api.setLanguage(language), i18n._(eventLanguageTexts.saved));
+    return this.change(() => this.deps.api.setLanguage(language), eventLanguageTexts.saved);
   }
 
   toggle(photo: HostPhoto): void {
@@ -108,7 +108,7 @@ export class HostEventController extends Observable<HostEventState> {
   async hideSelected(hidden: boolean): Promise<void> {
     await this.act(
       (ids) => this.deps.api.setHidden(ids, hidden),
-      hidden ? texts.hidden : texts.shown,
+      hidden ? hiddenText : shownText,
       (photo, picked) => (picked ? new HostPhoto(photo.url, photo, hidden) : photo),
     );
   }
@@ -119,7 +119,7 @@ export class HostEventController extends Observable<HostEventState> {
     if (!(await this.deps.confirmDelete(count)) || !this.isShown()) return;
     await this.act(
       (ids) => this.deps.api.deletePhotos(ids),
-      texts.deleted,
+      deletedText,
       (photo, picked) => (picked ? undefined : photo),
     );
   }
@@ -129,7 +129,7 @@ export class HostEventController extends Observable<HostEventState> {
       const url = await this.deps.api.downloadUrl();
       if (this.isShown()) this.deps.download(url);
     } catch (error) {
-      this.failed(error, false, texts.downloadFailed);
+      this.failed(error, false, i18n._(texts.downloadFailed));
     }
   }
 
@@ -137,7 +137,7 @@ export class HostEventController extends Observable<HostEventState> {
     const url = this.state().event?.wallUrl;
     if (!url) return;
     const opened = await this.deps.urlOpener.openExternal(url).catch(() => false);
-    if (!opened) this.tell(texts.openFailed);
+    if (!opened) this.tell(i18n._(texts.openFailed));
   }
 
   openQrCard(): void {
@@ -154,7 +154,7 @@ export class HostEventController extends Observable<HostEventState> {
     } catch {
       copied = false;
     }
-    this.tell(copied ? texts.joinLinkCopied : texts.copyFailed);
+    this.tell(i18n._(copied ? texts.joinLinkCopied : texts.copyFailed));
   }
 
   async replaceWallLink(): Promise<void> {
@@ -197,7 +197,7 @@ export class HostEventController extends Observable<HostEventState> {
   }
 
   /** A setting changed (or the wall link replaced) by `send`; the message once it is saved. */
-  private async change(send: () => Promise<HostEvent>, saved: string): Promise<boolean> {
+  private async change(send: () => Promise<HostEvent>, saved: MessageDescriptor): Promise<boolean> {
     if (this.state().busy) return false;
     this.update({ busy: true });
     try {
@@ -205,7 +205,7 @@ export class HostEventController extends Observable<HostEventState> {
       if (!this.isShown()) return false;
       this.showEvent(event);
       this.update({ busy: false });
-      this.tell(saved);
+      this.tell(i18n._(saved));
       return true;
     } catch (error) {
       if (this.isShown()) this.update({ busy: false });
@@ -262,7 +262,9 @@ export class HostEventController extends Observable<HostEventState> {
       return;
     }
     const text = error instanceof Error && error.message ? error.message : fallback;
-    this.tell(fallback && !(error instanceof ApiFailure) ? fallback : (text ?? texts.openFailed));
+    this.tell(
+      fallback && !(error instanceof ApiFailure) ? fallback : (text ?? i18n._(texts.openFailed)),
+    );
   }
 
   private tell(text: string): void {

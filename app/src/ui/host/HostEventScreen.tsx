@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react';
 import { Link2Off, RefreshCw } from 'lucide-react';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { BackButton } from '../common/BackButton';
@@ -16,6 +17,7 @@ export interface HostEventScreenProps {
 
 /** The host's event: the dashboard and the album, side by side on a wide window. */
 export function HostEventScreen({ makeController }: HostEventScreenProps) {
+  const { _ } = useLingui();
   const handle = useLayerHandle();
   const controller = useScreenController(handle, makeController);
   const state = useSyncExternalStore(controller.subscribe, controller.state);
@@ -26,17 +28,17 @@ export function HostEventScreen({ makeController }: HostEventScreenProps) {
     <div className="lv-org-screen lv-host" ref={scrollRef}>
       <header className="lv-org-topbar">
         <BackButton onBack={goHome} />
-        <p className="lv-org-topbar__title">{texts.title}</p>
+        <p className="lv-org-topbar__title">{_(texts.title)}</p>
       </header>
       {state.status === 'loading' ? (
         <div className="lv-host-centre">
-          <Spinner size={32} label={texts.loading} />
+          <Spinner size={32} label={_(texts.loading)} />
         </div>
       ) : state.status === 'invalid' || state.status === 'failed' ? (
         <div className="lv-host-problem" role="alert">
           <Link2Off size={48} strokeWidth={1.6} aria-hidden="true" />
-          <h1>{state.status === 'invalid' ? texts.invalidTitle : texts.failedTitle}</h1>
-          {state.status === 'invalid' ? <p>{texts.invalidText}</p> : null}
+          <h1>{_(state.status === 'invalid' ? texts.invalidTitle : texts.failedTitle)}</h1>
+          {state.status === 'invalid' ? <p>{_(texts.invalidText)}</p> : null}
           <div className="lv-host-problem__actions">
             {state.status === 'failed' ? (
               <button
@@ -45,7 +47,7 @@ export function HostEventScreen({ makeController }: HostEventScreenProps) {
                 onClick={() => void controller.load()}
               >
                 <RefreshCw size={18} aria-hidden="true" />
-                {texts.retry}
+                {_(texts.retry)}
               </button>
             ) : null}
             <button
@@ -53,7 +55,7 @@ export function HostEventScreen({ makeController }: HostEventScreenProps) {
               className="lv-host-button lv-host-button--primary"
               onClick={goHome}
             >
-              {texts.goHome}
+              {_(texts.goHome)}
             </button>
           </div>
         </div>

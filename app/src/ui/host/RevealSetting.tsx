@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react';
 import { useEffect, useId, useState } from 'react';
 import type { HostEvent, RevealMode } from '../../api/HostEvent';
 import { revealLine } from '../common/revealLine';
@@ -14,6 +15,7 @@ interface RevealSettingProps {
 
 /** "Show photos to guests: now / when capture closes / at a time", the time in the event's zone. */
 export function RevealSetting({ event, busy, onSave }: RevealSettingProps) {
+  const { _ } = useLingui();
   const id = useId();
   const { reveal, timeZone } = event;
   const [mode, setMode] = useState<RevealMode>(reveal.mode);
@@ -33,7 +35,7 @@ export function RevealSetting({ event, busy, onSave }: RevealSettingProps) {
       }}
     >
       <fieldset>
-        <legend>{texts.revealLegend}</legend>
+        <legend>{_(texts.revealLegend)}</legend>
         <div className="lv-host-segments">
           {modes.map((option) => (
             <label key={option} className="lv-host-segment">
@@ -44,16 +46,14 @@ export function RevealSetting({ event, busy, onSave }: RevealSettingProps) {
                 checked={mode === option}
                 onChange={() => setMode(option)}
               />
-              <span>{texts.revealOptions[option]}</span>
+              <span>{_(texts.revealOptions[option])}</span>
             </label>
           ))}
         </div>
       </fieldset>
       {mode === 'at' ? (
         <label className="lv-host-field">
-          <span>
-            {texts.revealTimeLabel} ({timeZone})
-          </span>
+          <span>{_(texts.revealTime(timeZone))}</span>
           <input
             type="datetime-local"
             value={timeText}
@@ -63,12 +63,12 @@ export function RevealSetting({ event, busy, onSave }: RevealSettingProps) {
       ) : null}
       <p className="lv-host-note">
         {reveal.revealed || !reveal.revealsAt
-          ? 'Guests see every photo.'
+          ? _(texts.allRevealed)
           : revealLine(reveal.revealsAt, timeZone, new Date())}
       </p>
       {changed ? (
         <button type="submit" className="lv-host-button lv-host-button--primary" disabled={busy}>
-          {texts.saveName}
+          {_(texts.saveName)}
         </button>
       ) : null}
     </form>

@@ -1,3 +1,5 @@
+import { msg } from '@lingui/core/macro';
+import { useLingui } from '@lingui/react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { EventPhoto } from '../../api/EventPhoto';
 import { QrCode } from '../common/QrCode';
@@ -6,9 +8,9 @@ import type { WallController } from './WallController';
 import './wall.css';
 
 export const wallTexts = {
-  scan: 'Scan to add your photos',
-  waiting: 'The first photos appear here as guests take them.',
-  invalid: 'This wall link was replaced. Open the new link from the host page.',
+  scan: msg`Scan to add your photos`,
+  waiting: msg`The first photos appear here as guests take them.`,
+  invalid: msg`This wall link was replaced. Open the new link from the host page.`,
 } as const;
 
 /**
@@ -58,6 +60,7 @@ function Slide({
 
 /** The full-screen slideshow for a projector or TV: nothing to touch, nothing to go wrong. */
 export function WallScreen({ controller }: { controller: WallController }) {
+  const { _ } = useLingui();
   const state = useSyncExternalStore(controller.subscribe, controller.state);
   useEffect(() => {
     controller.start();
@@ -67,7 +70,7 @@ export function WallScreen({ controller }: { controller: WallController }) {
   if (state.status === 'invalid') {
     return (
       <div className="lv-wall lv-wall--idle">
-        <p className="lv-wall__line">{wallTexts.invalid}</p>
+        <p className="lv-wall__line">{_(wallTexts.invalid)}</p>
       </div>
     );
   }
@@ -78,12 +81,12 @@ export function WallScreen({ controller }: { controller: WallController }) {
         {event ? (
           <>
             <h1 className="lv-wall__title">{event.name}</h1>
-            <QrCode className="lv-wall__qr-large" text={event.joinUrl} label={wallTexts.scan} />
-            <p className="lv-wall__scan">{wallTexts.scan}</p>
+            <QrCode className="lv-wall__qr-large" text={event.joinUrl} label={_(wallTexts.scan)} />
+            <p className="lv-wall__scan">{_(wallTexts.scan)}</p>
             <p className="lv-wall__line">
               {closed && event.revealsAt
                 ? revealLine(event.revealsAt, localZone(), new Date())
-                : wallTexts.waiting}
+                : _(wallTexts.waiting)}
             </p>
           </>
         ) : null}
@@ -104,10 +107,10 @@ export function WallScreen({ controller }: { controller: WallController }) {
         onEnded={(clip) => controller.clipEnded(clip)}
       />
       <aside className="lv-wall__corner">
-        <QrCode className="lv-wall__qr" text={event.joinUrl} label={wallTexts.scan} />
+        <QrCode className="lv-wall__qr" text={event.joinUrl} label={_(wallTexts.scan)} />
         <div>
           <p className="lv-wall__name">{event.name}</p>
-          <p className="lv-wall__scan">{wallTexts.scan}</p>
+          <p className="lv-wall__scan">{_(wallTexts.scan)}</p>
         </div>
       </aside>
     </div>

@@ -33,10 +33,17 @@ describe('times in the event zone', () => {
     expect(instantOfLocalText(text, 'Europe/Berlin')).toBeUndefined();
   });
 
-  it('names dates and moments as the host reads them', () => {
+  it.each([
+    ['English as before', 'en', 'Sun, 20 Dec 2026', 'Sun 20 Dec, 00:00'],
+    ['the pseudo-locale as English', 'pseudo', 'Sun, 20 Dec 2026', 'Sun 20 Dec, 00:00'],
+    ['German its own way', 'de', 'So., 20. Dez. 2026', 'So., 20. Dez., 00:00'],
+    ['French its own way', 'fr', 'dim. 20 déc. 2026', 'dim. 20 déc., 00:00'],
+  ])('names dates and moments in %s', (_, locale, date, moment) => {
+    expect(eventDateText('2026-12-20', locale)).toBe(date);
+    expect(zonedMomentText(new Date('2026-12-19T23:00:00Z'), 'Europe/Berlin', locale)).toBe(moment);
+  });
+
+  it('follows the active language when none is given', () => {
     expect(eventDateText('2026-12-20')).toBe('Sun, 20 Dec 2026');
-    expect(zonedMomentText(new Date('2026-12-19T23:00:00Z'), 'Europe/Berlin')).toBe(
-      'Sun 20 Dec, 00:00',
-    );
   });
 });

@@ -1,4 +1,6 @@
 /** Times in an event's own zone: shown on the dashboard, typed in its reveal setting. */
+import { i18n } from '@lingui/core';
+import { pseudoLocale, sourceLocale } from '../../i18n/locales';
 
 function parts(at: Date, timeZone: string): Record<string, number> {
   const format = new Intl.DateTimeFormat('en-US', {
@@ -48,11 +50,17 @@ export function instantOfLocalText(text: string, timeZone: string): Date | undef
   return new Date(at);
 }
 
-/** "Sun, 20 Dec 2026" for a YYYY-MM-DD date. */
-export function eventDateText(date: string): string {
+/** Today's English look ("20 Dec", 24 hours) for English; every other language writes its own. */
+function writing(locale: string): { locale: string; english: boolean } {
+  const english = locale === sourceLocale || locale === pseudoLocale;
+  return { locale: english ? 'en-GB' : locale, english };
+}
+
+/** "Sun, 20 Dec 2026" for a YYYY-MM-DD date, in the language given. */
+export function eventDateText(date: string, locale: string = i18n.locale): string {
   const at = new Date(`${date}T12:00:00Z`);
   if (Number.isNaN(at.getTime())) return date;
-  return new Intl.DateTimeFormat('en-GB', {
+  return new Intl.DateTimeFormat(writing(locale).locale, {
     timeZone: 'UTC',
     weekday: 'short',
     day: 'numeric',
@@ -61,19 +69,21 @@ export function eventDateText(date: string): string {
   }).format(at);
 }
 
-/** "Sat 19 Dec, 00:00" in the zone. */
-export function zonedMomentText(at: Date, timeZone: string): string {
-  const day = new Intl.DateTimeFormat('en-GB', {
+/** "Sat 19 Dec, 00:00" in the zone, in the language given. */
+export function zonedMomentText(at: Date, timeZone: string, locale: string = i18n.locale): string {
+  const language = writing(locale);
+  const day: Intl.DateTimeFormatOptions = {
     timeZone,
     weekday: 'short',
     day: 'numeric',
     month: 'short',
-  }).format(at);
-  const time = new Intl.DateTimeFormat('en-GB', {
-    timeZone,
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).format(at);
-  return `${day.replace(',', '')}, ${time}`;
+  };
+  const time: Intl.DateTimeFormatOptions = { timeZone, hour: '2-digit', minute: '2-digit' };
+  if (!language.english)
+    return new Intl.DateTimeFormat(language.locale, { ...day, ...time }).format(at);
+  const dayText = new Intl.DateTimeFormat(language.locale, day).format(at);
+  const timeText = new Intl.DateTimeFormat(language.locale, { ...time, hourCycle: 'h23' }).format(
+    at,
+  );
+  return `${dayText.replace(',', '')}, ${timeText}`;
 }
