@@ -40,6 +40,9 @@ test.describe("the event's language", () => {
     expect(link).toBe(`${baseURL}/join/${code}?lang=fr`);
     await host.getByRole('button', { name: 'QR card' }).click();
     await expect(host.locator('.lv-qrcard__qr')).toHaveAttribute('data-qr-text', link);
+    // The card is printed in French; the host's controls around it stay English.
+    await expect(host.locator('.lv-qrcard')).toHaveAttribute('lang', 'fr');
+    await expect(host.getByRole('button', { name: 'Print' })).toBeVisible();
 
     // A guest whose phone reads English opens the shared link.
     const linked = await (await browser.newContext(phoneContextOptions(baseURL))).newPage();

@@ -1,5 +1,8 @@
 /** The host's screens, their client and their QR encoder: loaded only when a host link opens. */
+import { i18n } from '@lingui/core';
+import type { LanguageCode } from '@lumivora/protocol';
 import { albumPollMilliseconds } from '../core/config';
+import { localeI18n } from '../i18n/activateLocale';
 import type { LayerHandle, ShownCheck } from '../platform/navigator';
 import { HostLinkStore } from '../storage/HostLinkStore';
 import { LazyView } from '../ui/common/LazyView';
@@ -56,12 +59,20 @@ export function hostScreens(services: ProgramServices): (token: string) => void 
     return () => <HostEventScreen makeController={makeController} />;
   }
 
-  async function openQrCard(event: QrCardEvent, opener: ShownCheck) {
-    const { QrCardScreen } = await import('../ui/host/QrCardScreen');
+  /** The card reads in the event's pinned language; the controls around it in the host's. */
+  async function openQrCard(
+    event: QrCardEvent & { readonly language?: LanguageCode | undefined },
+    opener: ShownCheck,
+  ) {
+    const { language } = event;
+    const [{ QrCardScreen }, cardI18n] = await Promise.all([
+      import('../ui/host/QrCardScreen'),
+      language && language !== i18n.locale ? localeI18n(language) : undefined,
+    ]);
     if (!opener.isShown()) return;
     await navigator.push({
       name: 'host-qr-card',
-      render: () => <QrCardScreen event={event} print={() => window.print()} />,
+      render: () => <QrCardScreen event={event} print={() => window.print()} cardI18n={cardI18n} />,
     });
   }
 
