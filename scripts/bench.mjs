@@ -69,6 +69,10 @@ const budgets = [
     /^clip burst /,
   ],
   [
+    "The phone's memory while recording a 60 s clip (the page's heap, ArrayBuffers and Blobs, what it keeps): peak above the start < 2x one second of recording",
+    /^clip recording/,
+  ],
+  [
     'A 5 MB photo over 2 Mbit/s cut every 8 s, resumable: <= 1.5x bytes / bandwidth, <= 1.3x bytes',
     /^resumable |^multipart /,
   ],

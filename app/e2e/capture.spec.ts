@@ -50,7 +50,9 @@ test.describe('capture loop', () => {
 
     const upload = page.getByRole('button', { name: 'Upload' });
     await upload.tap();
-    await expect(page.getByRole('button', { name: /Saving safely|Uploading/ })).toBeDisabled();
+    // Busy from the tap until the event screen: saving, then saved for at least 900 ms.
+    const busy = /Saving safely|Saved, uploads in turn|Saved on this device/;
+    await expect(page.getByRole('button', { name: busy })).toBeDisabled();
     await expect(page.getByText(uploaded, { exact: true })).toBeVisible();
     await expect(event.title).toBeVisible();
     await expect.poll(() => loadedTiles(page)).toBe(1);

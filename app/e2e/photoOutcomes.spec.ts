@@ -1,4 +1,4 @@
-import type { Page, Route } from '@playwright/test';
+import type { BrowserContext, Page, Route } from '@playwright/test';
 import { updateEvent } from '../../server/src/db/events';
 import type { RunningServer } from '../../server/src/startServer';
 import { eventScreen, joinEvent, recordMessages, takePhoto } from './captureSteps';
@@ -14,6 +14,15 @@ const inTurn = 'Photo saved. It uploads in its turn.';
 const leaveQuestion = '1 photo from this event is still waiting to upload.';
 
 const cameraHeading = (page: Page) => page.getByRole('heading', { level: 1, name: 'Event Camera' });
+
+/**
+ * Cuts the network once the service worker holds the app: the camera and preview load as
+ * chunks when they open, which offline only the worker's copy can give.
+ */
+async function goOffline(page: Page, context: BrowserContext): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await context.setOffline(true);
+}
 
 /** One photo taken and "Upload" tapped while the context is offline: it waits on the device. */
 async function queueOffline(page: Page): Promise<void> {
@@ -97,7 +106,7 @@ test.describe('what the guest is told of a photo', () => {
     const messages = await recordMessages(page);
     await page.goto('/');
     await joinEvent(page, code);
-    await context.setOffline(true);
+    await goOffline(page, context);
     await queueOffline(page);
     // Every photo's bytes are held at the link until the test lets them through.
     const held: Route[] = [];
@@ -151,7 +160,7 @@ test.describe('what the guest is told of a photo', () => {
     }, 'Saving safely');
     await page.goto('/');
     await joinEvent(page, code);
-    await context.setOffline(true);
+    await goOffline(page, context);
     await takePhoto(page);
     await page.getByRole('button', { name: 'Upload' }).tap();
     await expect.poll(() => backs).toBe(1);
@@ -168,7 +177,7 @@ test.describe('what the guest is told of a photo', () => {
     });
     await page.goto('/');
     await joinEvent(page, code);
-    await context.setOffline(true);
+    await goOffline(page, context);
     await queueOffline(page);
     await page.getByRole('button', { name: 'Back' }).tap();
     const tile = home(page).panel.getByRole('button', { name: /Ask First/ });

@@ -95,3 +95,38 @@ test('a swipe down closes the viewer', async ({ page, backend }) => {
   await expect(viewer).toHaveCount(0);
   await expect(eventScreen(page).title).toBeVisible();
 });
+
+test('right to left, the row runs the other way: a swipe to the left goes back, the next photo waits on the left', async ({
+  page,
+  backend,
+}) => {
+  const { code } = await backend.createEvent({
+    name: 'Right to left',
+    eventTier: 'moderate',
+    eventDate: today(),
+  });
+  const guest = otherGuest(backend.url, code, 'lv-rtl-guest');
+  await guest.join();
+  for (let n = 0; n < 3; n += 1) await guest.upload(await colouredJpeg(n));
+  await page.goto('/');
+  await joinEvent(page, code);
+  await page.evaluate(() => {
+    document.documentElement.dir = 'rtl';
+  });
+  await page.getByRole('button', { name: 'Shot 2 of 3', exact: true }).tap();
+  const viewer = page.locator('[data-layer="photo-viewer"]');
+  await expect(viewer.getByText('2 / 3', { exact: true })).toBeVisible();
+  const nextBox = await viewer.locator('[data-place="next"]').boundingBox();
+  const previousBox = await viewer.locator('[data-place="previous"]').boundingBox();
+  expect(nextBox?.x).toBeLessThan(0);
+  expect(previousBox?.x).toBeGreaterThan(300);
+
+  await swipe(page, { x: 330, y: 420 }, { x: 40, y: 430 });
+  await expect(viewer.getByText('1 / 3', { exact: true })).toBeVisible();
+  await swipe(page, { x: 40, y: 420 }, { x: 330, y: 430 });
+  await expect(viewer.getByText('2 / 3', { exact: true })).toBeVisible();
+  await page.keyboard.press('ArrowLeft');
+  await expect(viewer.getByText('3 / 3', { exact: true })).toBeVisible();
+  await page.keyboard.press('ArrowRight');
+  await expect(viewer.getByText('2 / 3', { exact: true })).toBeVisible();
+});

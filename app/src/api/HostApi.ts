@@ -6,6 +6,8 @@
 
 import { hostApiBase, hostLanguagePath } from '@lumivora/protocol';
 import { ApiFailure, ResponseFormatError } from './ApiFailure';
+// The host's failures are worded beside the guest's, where the page's translations find them.
+import { hostLinkInvalidMessage, hostRequestFailedMessage } from './apiMessages';
 import { apiRefusal } from './apiRefusal';
 import { EventPhoto, type EventPhotoDetails } from './EventPhoto';
 import {
@@ -17,10 +19,7 @@ import {
 import { decodeResponseText } from './responseText';
 import { defaultStallTimeoutMs, type GuardedResponse, guardedFetch } from './stallGuard';
 
-/** A 401: the link was replaced or never existed. Shown as it stands. */
-export const hostLinkInvalidMessage =
-  'This host link is no longer valid. It may have been replaced by a newer one.';
-export const hostRequestFailedMessage = 'Something went wrong. Please try again.';
+export { hostLinkInvalidMessage, hostRequestFailedMessage };
 
 export const unauthorizedStatus = 401;
 

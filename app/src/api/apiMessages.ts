@@ -14,3 +14,8 @@ export function uploadRefusedFallback(status: number): string {
 export const deleteConsentMissingMessage =
   'Please accept the latest LumiVora Terms and Privacy Policy before deleting photos.';
 export const deleteRefusedFallback = 'Could not delete this photo.';
+
+/** A 401 to a host: the link was replaced or never existed. */
+export const hostLinkInvalidMessage =
+  'This host link is no longer valid. It may have been replaced by a newer one.';
+export const hostRequestFailedMessage = 'Something went wrong. Please try again.';

@@ -9,7 +9,7 @@ import { xhrUploadTransport } from '../api/uploadTransport';
 import { backendBaseUrl } from '../core/config';
 import { linkRoute } from '../core/linkRoutes';
 import { createUploadRunner } from '../delivery/createUploadRunner';
-import { setAsideText } from '../delivery/deliveryTexts';
+import { refusedText, setAsideText } from '../delivery/deliveryTexts';
 import { GuestApi } from '../delivery/GuestApi';
 import { activateLocale } from '../i18n/activateLocale';
 import { preferredLocale } from '../i18n/locales';
@@ -68,7 +68,7 @@ export function main(): void {
     backgroundSync: browserBackgroundSync(),
   });
   delivery.onPhotosSetAside((count) => messageBar.show(setAsideText(count)));
-  delivery.onClipRefused((text) => messageBar.show(text));
+  delivery.onClipRefused((text) => messageBar.show(refusedText({ text })));
   // The worker's sync: its network is back, which may come after this page's own online signal.
   const workers = window.navigator.serviceWorker;
   workers?.addEventListener('message', (event: MessageEvent) => {

@@ -10,7 +10,6 @@ import { ApiFailure } from '../api/ApiFailure';
 import type { UploadPhotoRequest } from '../api/LumiVoraApi';
 import { FileSystemFailure } from '../platform/documents';
 import { CopyRefusedError } from '../storage/uploadFailures';
-import { deliveryTexts } from './deliveryTexts';
 import type { RegisterOptions } from './GuestApi';
 import type { SendPhoto } from './sendRequest';
 
@@ -22,6 +21,9 @@ export interface PhotoSenderDependencies {
   /** Whether a registration made for the photos may put the event back on home's list. */
   readonly mayRemember: (eventCode: string) => Promise<boolean>;
 }
+
+/** Said for a photo whose saved copy cannot be read; the page puts it in the guest's language. */
+export const unreadableCopyMessage = 'The saved copy of this photo can no longer be read.';
 
 /** Refused as not a JPEG: the backend's status for a body that is not an image it can read. */
 const unsupportedMediaStatus = 415;
@@ -44,7 +46,7 @@ function asCopyFailure(error: unknown): unknown {
     return new CopyRefusedError(error.message);
   }
   if (error instanceof FileSystemFailure && error.kind === 'unreadable') {
-    return new CopyRefusedError(deliveryTexts.unreadableCopy);
+    return new CopyRefusedError(unreadableCopyMessage);
   }
   return error;
 }

@@ -4,8 +4,9 @@
  * A clip over the event's length is refused here when the phone can read its length, in the
  * words the backend would use; one whose length cannot be read is left to the backend.
  */
-import { type ClipOffer, clipTooLongText, guestText } from '@lumivora/protocol';
+import { type ClipOffer, guestText } from '@lumivora/protocol';
 import { essenceOf } from '../storage/queuedMedia';
+import { clipTooLongText } from './clipTexts';
 
 export type PickedKind =
   | { readonly kind: 'picture' }

@@ -30,16 +30,28 @@ export interface RememberedEventJson {
   lastOpenedAt: string;
 }
 
-/** "expires today", "N min left", "N hours left" or "N days left" until `end`, counted up. */
-export function remainingLabel(end: Date): string {
+/** The time left until a window's end, counted up, in the unit a guest reads it in. */
+export type TimeLeft =
+  | { readonly unit: 'today' }
+  | { readonly unit: 'minutes' | 'hours' | 'days'; readonly count: number };
+
+export function timeLeft(end: Date): TimeLeft {
   const left = end.getTime() - now().getTime();
   const minutes = Math.trunc(left / 60_000);
   const hours = Math.trunc(left / hour);
   const days = Math.trunc(left / day);
-  if (minutes <= 0) return 'expires today';
-  if (hours < 1) return `${minutes} min left`;
-  if (hours < 48) return `${hours + 1} hours left`;
-  return `${days + 1} days left`;
+  if (minutes <= 0) return { unit: 'today' };
+  if (hours < 1) return { unit: 'minutes', count: minutes };
+  if (hours < 48) return { unit: 'hours', count: hours + 1 };
+  return { unit: 'days', count: days + 1 };
+}
+
+/** "expires today", "N min left", "N hours left" or "N days left" until `end`, counted up. */
+export function remainingLabel(end: Date): string {
+  const left = timeLeft(end);
+  if (left.unit === 'today') return 'expires today';
+  if (left.unit === 'minutes') return `${left.count} min left`;
+  return `${left.count} ${left.unit} left`;
 }
 
 function galleryDays(tier: string): number {

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { revealLine } from './revealLine';
+import { i18n } from '@lingui/core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { messages as english } from '../../locales/en.po';
+import { revealLine, revealTimeText } from './revealLine';
 
 describe('revealLine', () => {
   it.each([
@@ -41,5 +43,30 @@ describe('revealLine', () => {
     ],
   ])('%s', (_, at, now, zone, line) => {
     expect(revealLine(new Date(at), zone, new Date(now))).toBe(line);
+  });
+});
+
+describe('revealTimeText in other languages', () => {
+  afterEach(() => {
+    i18n.loadAndActivate({ locale: 'en', messages: english });
+  });
+
+  // 22:00 UTC is 23:00 in Berlin; "now" is the day before there, so the date is said too.
+  it.each([
+    ['en', '21 Dec, 23:00'],
+    ['de', '21. Dez., 23:00'],
+    ['fr', '21 déc., 23:00'],
+    ['pl', '21 gru, 23:00'],
+  ])('%s: %s', (locale, text) => {
+    i18n.loadAndActivate({ locale, messages: english });
+    const at = new Date('2026-12-21T22:00:00Z');
+    expect(revealTimeText(at, 'Europe/Berlin', new Date('2026-12-20T18:00:00Z'))).toBe(text);
+  });
+
+  it('follows a language whose clock has 12 hours', () => {
+    i18n.loadAndActivate({ locale: 'ar', messages: english });
+    const at = new Date('2026-12-20T22:00:00Z');
+    expect(revealTimeText(at, 'Europe/Berlin', new Date('2026-12-20T18:00:00Z'))).not.toBe('23:00');
+    expect(revealTimeText(at, 'Europe/Berlin', new Date('2026-12-20T18:00:00Z'))).toMatch(/11/);
   });
 });

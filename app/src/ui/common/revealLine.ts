@@ -1,4 +1,7 @@
 /** The guests' line while an event keeps its photos closed: the time in the event's own zone. */
+import { i18n } from '@lingui/core';
+import { msg } from '@lingui/core/macro';
+import { intlLocale } from '../../i18n/intlLocale';
 
 function dayKey(at: Date, timeZone: string): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone, dateStyle: 'short' }).format(at);
@@ -6,20 +9,17 @@ function dayKey(at: Date, timeZone: string): string {
 
 /** "23:00" in the zone, or "21 Dec, 23:00" when that is not today there. */
 export function revealTimeText(revealsAt: Date, timeZone: string, now: Date): string {
-  const time = new Intl.DateTimeFormat('en-GB', {
+  const today = dayKey(revealsAt, timeZone) === dayKey(now, timeZone);
+  return new Intl.DateTimeFormat(intlLocale(), {
     timeZone,
     hour: '2-digit',
     minute: '2-digit',
-    hourCycle: 'h23',
+    ...(today ? {} : { day: 'numeric', month: 'short' }),
   }).format(revealsAt);
-  if (dayKey(revealsAt, timeZone) === dayKey(now, timeZone)) return time;
-  const day = new Intl.DateTimeFormat('en-GB', { timeZone, day: 'numeric', month: 'short' }).format(
-    revealsAt,
-  );
-  return `${day}, ${time}`;
 }
 
 /** "Photos are revealed at 23:00." */
 export function revealLine(revealsAt: Date, timeZone: string, now: Date): string {
-  return `Photos are revealed at ${revealTimeText(revealsAt, timeZone, now)}.`;
+  const time = revealTimeText(revealsAt, timeZone, now);
+  return i18n._(msg`Photos are revealed at ${time}.`);
 }

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react';
 import { Images } from 'lucide-react';
 import { useSyncExternalStore } from 'react';
 import { HomeButton } from '../common/HomeButton';
@@ -16,6 +17,7 @@ export interface AddFromPhoneButtonProps {
 
 /** Opens the phone's picker and queues the chosen photos for the event. */
 export function AddFromPhoneButton({ makeController, look }: AddFromPhoneButtonProps) {
+  const { _ } = useLingui();
   const controller = useScreenController(useLayerHandle(), makeController);
   const { busy } = useSyncExternalStore(controller.subscribe, controller.state);
   const add = () => controller.add();
@@ -23,7 +25,7 @@ export function AddFromPhoneButton({ makeController, look }: AddFromPhoneButtonP
   if (look === 'event') {
     return (
       <HomeButton
-        label={busy ? texts.busy : texts.label}
+        label={_(busy ? texts.busy : texts.label)}
         icon={Images}
         onClick={add}
         primary={false}
@@ -37,7 +39,7 @@ export function AddFromPhoneButton({ makeController, look }: AddFromPhoneButtonP
       className="lv-camera-pick lv-pressable"
       onClick={add}
       disabled={busy}
-      aria-label={texts.label}
+      aria-label={_(texts.label)}
       aria-busy={busy}
     >
       {busy ? <Spinner size={22} /> : <Images size={24} aria-hidden="true" />}

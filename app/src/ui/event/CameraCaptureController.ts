@@ -3,6 +3,7 @@
  * a time for the preview. The screen holds at most one connection and releases it when closed;
  * after every wait a flow goes on only while the screen is still shown.
  */
+import { i18n } from '@lingui/core';
 import {
   type CameraComponent,
   type CameraConnection,
@@ -12,7 +13,7 @@ import {
 import type { MessageBar } from '../../platform/messageBar';
 import type { ShownCheck } from '../../platform/navigator';
 import { Observable } from '../common/observable';
-import { cameraTexts } from './cameraTexts';
+import { cameraFailureText, cameraTexts } from './cameraTexts';
 
 export interface CameraCaptureState {
   readonly cameras: readonly CameraDescription[];
@@ -37,7 +38,8 @@ export type CameraBody = 'spinner' | 'error' | 'live';
 export function cameraBody(state: CameraCaptureState): { body: CameraBody; message?: string } {
   if (state.initializing) return { body: 'spinner' };
   if (state.errorMessage !== undefined) return { body: 'error', message: state.errorMessage };
-  if (!state.connection?.isInitialized) return { body: 'error', message: cameraTexts.notReady };
+  if (!state.connection?.isInitialized)
+    return { body: 'error', message: i18n._(cameraTexts.notReady) };
   return { body: 'live' };
 }
 
@@ -79,7 +81,7 @@ export class CameraCaptureController extends Observable<CameraCaptureState> {
       const cameras = await this.deps.camera.availableCameras();
       if (!this.isShown()) return;
       this.update({ cameras });
-      if (cameras.length === 0) throw new CameraFailure('NoCamera', cameraTexts.noCamera);
+      if (cameras.length === 0) throw new CameraFailure('NoCamera', i18n._(cameraTexts.noCamera));
       const selectedIndex = Math.min(Math.max(0, Math.trunc(index)), cameras.length - 1);
       const previous = this.state().connection;
       this.update({ selectedIndex, connection: undefined });
@@ -102,11 +104,10 @@ export class CameraCaptureController extends Observable<CameraCaptureState> {
     } catch (error) {
       if (opened) void opened.release().catch(() => undefined);
       if (!this.isShown()) return;
-      const description = error instanceof CameraFailure ? error.description : undefined;
       this.update({
         initializing: false,
         connection: this.state().connection === opened ? undefined : this.state().connection,
-        errorMessage: description || cameraTexts.couldNotOpen,
+        errorMessage: cameraFailureText(error) ?? i18n._(cameraTexts.couldNotOpen),
       });
     }
   }
@@ -129,7 +130,7 @@ export class CameraCaptureController extends Observable<CameraCaptureState> {
       await this.deps.openPreview(imagePath, this.eventCode);
     } catch (error) {
       if (error instanceof CameraFailure && this.isShown()) {
-        this.deps.messageBar.show(error.description || cameraTexts.captureFailed, {
+        this.deps.messageBar.show(cameraFailureText(error) ?? i18n._(cameraTexts.captureFailed), {
           key: 'camera',
           owner: this.deps.screen,
         });

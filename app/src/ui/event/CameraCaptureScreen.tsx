@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react';
 import { Camera, CameraOff, RefreshCw, SwitchCamera } from 'lucide-react';
 import { useEffect, useSyncExternalStore } from 'react';
 import { useLayerHandle } from '../common/layerContext';
@@ -35,6 +36,7 @@ export function CameraCaptureScreen({
   makeAddFromPhone,
   makeVideoMode,
 }: CameraCaptureScreenProps) {
+  const { _ } = useLingui();
   const handle = useLayerHandle();
   const controller = useScreenController(handle, makeController);
   const state = useSyncExternalStore(controller.subscribe, controller.state);
@@ -46,9 +48,9 @@ export function CameraCaptureScreen({
 
   return (
     <div className="lv-camera-screen">
-      <ScreenBar title={texts.title} onBack={() => handle.close()} variant="camera">
+      <ScreenBar title={_(texts.title)} onBack={() => handle.close()} variant="camera">
         <ScreenBarButton
-          label={texts.switchTooltip}
+          label={_(texts.switchTooltip)}
           onPress={() => controller.switchCamera()}
           disabled={state.cameras.length < 2}
         >
@@ -56,7 +58,7 @@ export function CameraCaptureScreen({
         </ScreenBarButton>
       </ScreenBar>
       <main className="lv-camera-body">
-        {body.body === 'spinner' && <Spinner size={36} label="Opening camera" />}
+        {body.body === 'spinner' && <Spinner size={36} label={_(texts.opening)} />}
         {body.body === 'error' && (
           <CameraError
             message={body.message ?? ''}
@@ -89,6 +91,7 @@ export function CameraCaptureScreen({
 }
 
 function CameraError({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const { _ } = useLingui();
   return (
     <div className="lv-camera-error" role="alert">
       <CameraOff size={56} strokeWidth={1.6} aria-hidden="true" />
@@ -99,7 +102,7 @@ function CameraError({ message, onRetry }: { message: string; onRetry: () => voi
         onClick={onRetry}
       >
         <RefreshCw size={18} aria-hidden="true" />
-        {texts.tryAgain}
+        {_(texts.tryAgain)}
       </button>
     </div>
   );
@@ -107,13 +110,14 @@ function CameraError({ message, onRetry }: { message: string; onRetry: () => voi
 
 /** A ring around a brand disc; dimmed while disabled, a spinner in place of the icon while busy. */
 function CameraCaptureButton({ busy, onTap }: { busy: boolean; onTap: (() => void) | undefined }) {
+  const { _ } = useLingui();
   return (
     <button
       type="button"
       className="lv-capture-button lv-pressable"
       onClick={onTap}
       disabled={!onTap}
-      aria-label={texts.takePhoto}
+      aria-label={_(texts.takePhoto)}
       aria-busy={busy}
     >
       <span className="lv-capture-button__disc">

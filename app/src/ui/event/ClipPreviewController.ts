@@ -3,6 +3,7 @@
  * first, then one upload attempt runs and the event screen reports the outcome; "Retake" goes
  * back to the camera and lets the clip go.
  */
+import { i18n } from '@lingui/core';
 import type { RecordedClip } from '../../platform/clipRecorder';
 import { Observable } from '../common/observable';
 import { previewTexts } from './previewTexts';
@@ -25,13 +26,13 @@ export class ClipPreviewController extends Observable<ClipPreviewState> {
     readonly eventCode: string,
     private readonly deps: ClipPreviewDependencies,
   ) {
-    super({ busy: false, busyLabel: previewTexts.saving });
+    super({ busy: false, busyLabel: i18n._(previewTexts.saving) });
   }
 
   /** "Upload"; a second tap while busy does nothing, so one tap makes one copy. */
   async upload(): Promise<void> {
     if (this.state().busy) return;
-    this.update({ busy: true, busyLabel: previewTexts.saving });
+    this.update({ busy: true, busyLabel: i18n._(previewTexts.saving) });
     const { path, type, durationMs } = this.clip;
     // Backed out of after it was queued: the queue holds its copy all the same.
     let queued = false;

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react';
 import { Check, RefreshCw, Volume2 } from 'lucide-react';
 import { useState, useSyncExternalStore } from 'react';
 import { useLayerHandle } from '../common/layerContext';
@@ -16,6 +17,7 @@ export function ClipPreviewScreen({
 }: {
   makeController: () => ClipPreviewController;
 }) {
+  const { _ } = useLingui();
   const handle = useLayerHandle();
   const [controller] = useState(makeController);
   const state = useSyncExternalStore(controller.subscribe, controller.state);
@@ -24,14 +26,14 @@ export function ClipPreviewScreen({
 
   return (
     <div className="lv-preview-screen">
-      <ScreenBar title={videoTexts.previewTitle} onBack={() => handle.close()} variant="photo" />
+      <ScreenBar title={_(videoTexts.previewTitle)} onBack={() => handle.close()} variant="photo" />
       <main className="lv-preview-photo">
         {source && (
           <button
             type="button"
             className="lv-clip-preview"
             onClick={() => setMuted((was) => !was)}
-            aria-label={muted ? videoTexts.tapForSound : videoTexts.mute}
+            aria-label={_(muted ? videoTexts.tapForSound : videoTexts.mute)}
           >
             <video
               className="lv-clip-preview__video"
@@ -45,7 +47,7 @@ export function ClipPreviewScreen({
             {muted ? (
               <span className="lv-clip-preview__sound">
                 <Volume2 size={16} aria-hidden="true" />
-                {videoTexts.tapForSound}
+                {_(videoTexts.tapForSound)}
               </span>
             ) : null}
           </button>
@@ -59,7 +61,7 @@ export function ClipPreviewScreen({
           disabled={state.busy}
         >
           <RefreshCw size={20} aria-hidden="true" />
-          <span className="lv-preview-action__label">{previewTexts.retake}</span>
+          <span className="lv-preview-action__label">{_(previewTexts.retake)}</span>
         </button>
         <button
           type="button"
@@ -70,7 +72,7 @@ export function ClipPreviewScreen({
         >
           {state.busy ? <Spinner size={20} /> : <Check size={20} aria-hidden="true" />}
           <span className="lv-preview-action__label">
-            {state.busy ? state.busyLabel : previewTexts.upload}
+            {state.busy ? state.busyLabel : _(previewTexts.upload)}
           </span>
         </button>
       </footer>

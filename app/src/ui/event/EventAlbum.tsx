@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react';
 import { Camera, Clock, CloudOff, Images, type LucideIcon, RefreshCw } from 'lucide-react';
 import type { RefObject } from 'react';
 import type { EventPhoto } from '../../api/EventPhoto';
@@ -30,10 +31,11 @@ export function EventAlbum({
   scrollRef,
   onNearEnd,
 }: EventAlbumProps) {
+  const { _ } = useLingui();
   if (album.status === 'loading') {
     return (
       <div className="lv-album__centre">
-        <Spinner size={32} label="Loading event album" />
+        <Spinner size={32} label={_(texts.albumLoading)} />
       </div>
     );
   }
@@ -41,9 +43,9 @@ export function EventAlbum({
     return (
       <EventMessage
         icon={CloudOff}
-        title={texts.albumFailedTitle}
-        text={album.refused ? texts.albumRefusedText : texts.albumFailedText}
-        action={<GlassMiniButton label={texts.retry} icon={RefreshCw} onClick={onRetry} />}
+        title={_(texts.albumFailedTitle)}
+        text={_(album.refused ? texts.albumRefusedText : texts.albumFailedText)}
+        action={<GlassMiniButton label={_(texts.retry)} icon={RefreshCw} onClick={onRetry} />}
       />
     );
   }
@@ -60,9 +62,9 @@ export function EventAlbum({
         {reveal}
         <EventMessage
           icon={Images}
-          title={texts.albumEmptyTitle}
-          text={texts.albumEmptyText}
-          action={<GlassMiniButton label={texts.capture} icon={Camera} onClick={onCapture} />}
+          title={_(texts.albumEmptyTitle)}
+          text={_(texts.albumEmptyText)}
+          action={<GlassMiniButton label={_(texts.capture)} icon={Camera} onClick={onCapture} />}
         />
       </>
     );

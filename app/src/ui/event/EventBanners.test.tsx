@@ -1,3 +1,6 @@
+import { i18n } from '@lingui/core';
+import { I18nProvider } from '@lingui/react';
+import type { ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { EventPhoto } from '../../api/EventPhoto';
@@ -8,15 +11,18 @@ import { eventHeaderStatus } from './eventScreenTexts';
 
 const none = () => undefined;
 
+/** Drawn as the app draws it: inside the language's provider. */
+function render(node: ReactNode): string {
+  return renderToStaticMarkup(<I18nProvider i18n={i18n}>{node}</I18nProvider>);
+}
+
 describe('event screen banners', () => {
   it.each([
     [0, false, null, false],
     [0, true, 'Checking saved photos...', true],
     [2, false, '2 photos are saved on this device and waiting to upload.', false],
   ])('pending banner for %i photos, retrying %j', (count, retrying, text, disabled) => {
-    const html = renderToStaticMarkup(
-      <PendingUploadsBanner count={count} retrying={retrying} onRetry={none} />,
-    );
+    const html = render(<PendingUploadsBanner count={count} retrying={retrying} onRetry={none} />);
     if (text === null) return expect(html).toBe('');
     expect(html).toContain(text);
     expect(html).toContain('aria-label="Retry upload"');
@@ -32,7 +38,7 @@ describe('album area', () => {
     [{ status: 'failed', refused: true } as const, 'Please try again later.'],
     [{ status: 'loaded', photos: [] } as const, 'No event photos yet'],
   ])('%j shows %s', (album, text) => {
-    const html = renderToStaticMarkup(
+    const html = render(
       <EventAlbum album={album} onRetry={none} onCapture={none} scrollRef={noScroller} />,
     );
     expect(html).toContain(text);
@@ -40,7 +46,7 @@ describe('album area', () => {
 
   it('draws every photo as a lazily loaded tile, in the order listed', () => {
     const photos = [new EventPhoto('/p/b.jpg'), new EventPhoto('/p/a.jpg')];
-    const html = renderToStaticMarkup(
+    const html = render(
       <EventAlbum
         album={{ status: 'loaded', photos }}
         onRetry={none}
@@ -93,7 +99,7 @@ describe('event header', () => {
     ],
     ['terms declined', {}, [], ['Event Joined', 'Checking', 'Retry']],
   ])('%s', (_, change, shown, absent) => {
-    const html = renderToStaticMarkup(
+    const html = render(
       <EventHeader
         eventCode="LV-ABCDEFGH"
         eventName="Anna & Ben"
@@ -113,7 +119,7 @@ describe('event header', () => {
       ['>Event Code</p>', '>LV-ABCDEFGH</span></h2>'],
     ],
   ])('has %s', (_, eventName, parts) => {
-    const html = renderToStaticMarkup(
+    const html = render(
       <EventHeader
         eventCode="LV-ABCDEFGH"
         eventName={eventName}

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react';
 import { CloudSync, RefreshCw } from 'lucide-react';
 import { uploadingText } from '../../delivery/deliveryTexts';
 import { Spinner } from '../common/Spinner';
@@ -18,6 +19,7 @@ export function PendingUploadsBanner({
   progress,
   onRetry,
 }: PendingUploadsBannerProps) {
+  const { _ } = useLingui();
   if (count === 0 && !retrying && !progress) return null;
   const busy = retrying || progress !== undefined;
   return (
@@ -33,8 +35,8 @@ export function PendingUploadsBanner({
         className="lv-icon-button lv-pressable"
         onClick={onRetry}
         disabled={busy}
-        aria-label={texts.retryUpload}
-        title={texts.retryUpload}
+        aria-label={_(texts.retryUpload)}
+        title={_(texts.retryUpload)}
       >
         <RefreshCw size={20} aria-hidden="true" />
       </button>

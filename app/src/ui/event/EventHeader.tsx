@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react';
 import { Check, CloudOff, Lock } from 'lucide-react';
 import { Spinner } from '../common/Spinner';
 import { type EventHeaderStatus, eventScreenTexts as texts } from './eventScreenTexts';
@@ -15,6 +16,7 @@ export interface EventHeaderProps {
  * guest can copy it). Kept compact so the album starts high on a phone.
  */
 export function EventHeader({ eventCode, eventName, status, onRetry }: EventHeaderProps) {
+  const { _ } = useLingui();
   return (
     <section
       className={`lv-glass lv-event-header lv-event-header--${status.kind}`}
@@ -29,7 +31,7 @@ export function EventHeader({ eventCode, eventName, status, onRetry }: EventHead
             {eventName}
           </h2>
           <p className="lv-event-header__code">
-            <span className="lv-event-header__code-label">{texts.eventCodeLabel}</span>{' '}
+            <span className="lv-event-header__code-label">{_(texts.eventCodeLabel)}</span>{' '}
             <span className="lv-event-header__code-text">{eventCode}</span>
           </p>
         </>
@@ -38,7 +40,7 @@ export function EventHeader({ eventCode, eventName, status, onRetry }: EventHead
         // name, so the card keeps its height when the name arrives a moment later.
         <>
           <p className="lv-event-header__code lv-event-header__code-label">
-            {texts.eventCodeLabel}
+            {_(texts.eventCodeLabel)}
           </p>
           <h2 id="lv-event-name" className="lv-event-header__name">
             <span className="lv-event-header__code-text">{eventCode}</span>
@@ -49,18 +51,19 @@ export function EventHeader({ eventCode, eventName, status, onRetry }: EventHead
         <div className="lv-event-header__problem">
           <p className="lv-event-header__text">{status.text}</p>
           <button type="button" className="lv-text-button lv-pressable" onClick={onRetry}>
-            {texts.retry}
+            {_(texts.retry)}
           </button>
         </div>
       ) : null}
       {status.kind === 'joined' ? (
-        <p className="lv-event-header__line">{texts.sharedAlbumLine}</p>
+        <p className="lv-event-header__line">{_(texts.sharedAlbumLine)}</p>
       ) : null}
     </section>
   );
 }
 
 function StatusLine({ status }: { status: EventHeaderStatus }) {
+  const { _ } = useLingui();
   switch (status.kind) {
     case 'joined':
       return (
@@ -68,7 +71,7 @@ function StatusLine({ status }: { status: EventHeaderStatus }) {
           <span className="lv-brand-disc lv-event-header__disc" aria-hidden="true">
             <Check size={16} strokeWidth={3} />
           </span>
-          <span>{texts.joinedTitle}</span>
+          <span>{_(texts.joinedTitle)}</span>
         </>
       );
     case 'checking':
@@ -77,7 +80,7 @@ function StatusLine({ status }: { status: EventHeaderStatus }) {
           <span className="lv-event-header__disc lv-event-header__disc--neutral">
             <Spinner size={16} />
           </span>
-          <span>{texts.checkingAccess}</span>
+          <span>{_(texts.checkingAccess)}</span>
         </>
       );
     case 'refused':

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react';
 import { Camera, Eye, LogOut, RefreshCw } from 'lucide-react';
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { EventPhoto } from '../../api/EventPhoto';
@@ -19,6 +20,7 @@ import {
   captureButtonKind,
   captureButtonLabels,
   eventHeaderStatus,
+  newPhotosText,
   eventScreenTexts as texts,
 } from './eventScreenTexts';
 import { PendingUploadStrip } from './PendingUploadStrip';
@@ -46,6 +48,7 @@ export function EventScreen({
   makeAddFromPhone,
   openPhoto,
 }: EventScreenProps) {
+  const { _ } = useLingui();
   const handle = useLayerHandle();
   const controller = useScreenController(handle, makeController);
   const state = useSyncExternalStore(controller.subscribe, controller.state);
@@ -87,12 +90,12 @@ export function EventScreen({
 
   return (
     <div className="lv-event-screen">
-      <ScreenBar title={texts.title} onBack={() => handle.close()} scrolled={scrolled.under}>
+      <ScreenBar title={_(texts.title)} onBack={() => handle.close()} scrolled={scrolled.under}>
         <ScreenBarButton
-          label={texts.leaveTooltip}
+          label={_(texts.leaveTooltip)}
           onPress={() => void controller.disconnectAndLeave()}
         >
-          <LogOut size={21} aria-hidden="true" />
+          <LogOut className="lv-event-leave-icon" size={21} aria-hidden="true" />
         </ScreenBarButton>
       </ScreenBar>
       {newOnTop.count > 0 ? (
@@ -104,7 +107,7 @@ export function EventScreen({
             listRef.current?.scrollTo({ top: 0, behavior: 'smooth' });
           }}
         >
-          {texts.newPhotos(newOnTop.count)}
+          {newPhotosText(newOnTop.count)}
         </button>
       ) : null}
       <div
@@ -119,13 +122,13 @@ export function EventScreen({
           aria-hidden={!puller.refreshing}
         >
           {puller.refreshing ? (
-            <Spinner size={24} label="Refreshing" />
+            <Spinner size={24} label={_(texts.refreshing)} />
           ) : (
             <RefreshCw size={22} style={{ transform: `rotate(${puller.pull * 3}deg)` }} />
           )}
         </div>
         <button type="button" className="lv-skip-button" onClick={puller.refresh}>
-          Refresh
+          {_(texts.refresh)}
         </button>
         <EventHeader
           eventCode={eventCode}
@@ -153,7 +156,7 @@ export function EventScreen({
       </div>
       <div className="lv-event-capture" data-message-anchor="">
         <HomeButton
-          label={captureButtonLabels[kind]}
+          label={_(captureButtonLabels[kind])}
           icon={kind === 'viewOnly' ? Eye : Camera}
           onClick={capture}
           primary

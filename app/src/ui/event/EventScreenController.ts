@@ -1,3 +1,4 @@
+import { i18n } from '@lingui/core';
 import { guestText } from '@lumivora/protocol';
 /**
  * The event screen's state and flows, apart from drawing. Its parts each keep one concern (access
@@ -88,10 +89,10 @@ export class EventScreenController extends Observable<EventScreenState> {
     this.firstFrameSeen = true;
     const { uploadResult, alreadyRegistered } = this.inputs;
     if (typeof uploadResult === 'object') {
-      this.tell(photoInTurnMessage);
+      this.tell(i18n._(photoInTurnMessage));
       this.uploads.followPhoto(uploadResult.follow);
     } else if (uploadResult !== 'none') {
-      this.tell(uploadResultMessages[uploadResult]);
+      this.tell(i18n._(uploadResultMessages[uploadResult]));
     }
     if (alreadyRegistered) this.startScannerHeartbeat();
     else void this.registerContributorForEvent();

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react';
 import { Check, CloudUpload } from 'lucide-react';
 import { leaveQuestionText, deliveryTexts as texts } from '../../delivery/deliveryTexts';
 import type { Layer } from '../../platform/navigator';
@@ -7,6 +8,7 @@ import './leaveQuestion.css';
 
 /** Asks before leaving an event whose photos still wait; yields true for "Leave anyway". */
 function LeaveQuestionDialog({ waiting }: { waiting: number }) {
+  const { _ } = useLingui();
   const handle = useLayerHandle<boolean>();
   return (
     <GlassDialog labelledBy="lv-leave-question">
@@ -23,14 +25,14 @@ function LeaveQuestionDialog({ waiting }: { waiting: number }) {
             className="lv-text-button lv-pressable"
             onClick={() => handle.close(true)}
           >
-            {texts.leaveAnyway}
+            {_(texts.leaveAnyway)}
           </button>
           <button
             type="button"
             className="lv-leave__stay lv-pressable"
             onClick={() => handle.close(false)}
           >
-            <span>{texts.stay}</span>
+            <span>{_(texts.stay)}</span>
             <Check size={18} aria-hidden="true" />
           </button>
         </div>

@@ -1,4 +1,6 @@
+import { useLingui } from '@lingui/react';
 import { useEffect, useRef } from 'react';
+import { cameraTexts } from './cameraTexts';
 
 export interface LiveCameraVideoProps {
   stream: MediaStream;
@@ -15,8 +17,9 @@ export function LiveCameraVideo({
   stream,
   className,
   mirrored = false,
-  'aria-label': label = 'Live camera picture',
+  'aria-label': label,
 }: LiveCameraVideoProps) {
+  const { _ } = useLingui();
   const video = useRef<HTMLVideoElement>(null);
   useEffect(() => {
     const element = video.current;
@@ -36,7 +39,7 @@ export function LiveCameraVideo({
       muted
       playsInline
       autoPlay
-      aria-label={label}
+      aria-label={label ?? _(cameraTexts.livePicture)}
     />
   );
 }

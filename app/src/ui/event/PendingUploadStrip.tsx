@@ -1,6 +1,8 @@
+import { i18n } from '@lingui/core';
+import { useLingui } from '@lingui/react';
 import { Check, Clock } from 'lucide-react';
 import type { PhotoDelivery } from '../../delivery/deliveryState';
-import { deliveryTexts as texts } from '../../delivery/deliveryTexts';
+import { refusedText, sendingText, deliveryTexts as texts } from '../../delivery/deliveryTexts';
 import type { PendingEventUpload } from '../../storage/PendingEventUpload';
 import { useLocalImage } from './useLocalImage';
 
@@ -25,11 +27,10 @@ function ProgressRing({ fraction }: { fraction: number }) {
 }
 
 function stateLabel(delivery: PhotoDelivery | undefined): string {
-  if (!delivery) return texts.waiting;
-  if (delivery.state === 'sent') return texts.sent;
-  if (delivery.state === 'refused') return delivery.text;
-  const percent = delivery.total > 0 ? Math.round((100 * delivery.sent) / delivery.total) : 0;
-  return `Sending, ${percent}%`;
+  if (!delivery) return i18n._(texts.waiting);
+  if (delivery.state === 'sent') return i18n._(texts.sent);
+  if (delivery.state === 'refused') return refusedText(delivery);
+  return sendingText(delivery.total > 0 ? delivery.sent / delivery.total : 0);
 }
 
 function StripItem({
@@ -39,6 +40,7 @@ function StripItem({
   record: PendingEventUpload;
   delivery: PhotoDelivery | undefined;
 }) {
+  useLingui();
   const url = useLocalImage(record.path);
   const state = delivery?.state ?? 'waiting';
   const fraction =
@@ -59,7 +61,7 @@ function StripItem({
         </span>
       </span>
       {delivery?.state === 'refused' ? (
-        <span className="lv-strip__refusal">{delivery.text}</span>
+        <span className="lv-strip__refusal">{refusedText(delivery)}</span>
       ) : null}
     </li>
   );
@@ -73,9 +75,10 @@ export function PendingUploadStrip({
   records: readonly PendingEventUpload[];
   deliveries: ReadonlyMap<string, PhotoDelivery>;
 }) {
+  const { _ } = useLingui();
   if (records.length === 0) return null;
   return (
-    <ul className="lv-strip" aria-label="Photos waiting to upload">
+    <ul className="lv-strip" aria-label={_(texts.stripLabel)}>
       {records.map((record) => (
         <StripItem key={record.id} record={record} delivery={deliveries.get(record.id)} />
       ))}

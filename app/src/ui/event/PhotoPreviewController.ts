@@ -1,4 +1,5 @@
 /** The preview screen's state: busy while the photo is queued and uploaded, with its label. */
+import { i18n } from '@lingui/core';
 import { Observable } from '../common/observable';
 import { previewTexts } from './previewTexts';
 import { runUsePhotoFlow, type UsePhotoDependencies } from './usePhoto';
@@ -14,13 +15,13 @@ export class PhotoPreviewController extends Observable<PhotoPreviewState> {
     readonly eventCode: string,
     private readonly deps: UsePhotoDependencies & { readonly close: () => void },
   ) {
-    super({ busy: false, busyLabel: previewTexts.saving });
+    super({ busy: false, busyLabel: i18n._(previewTexts.saving) });
   }
 
   /** "Upload"; a second tap while busy does nothing, so one tap makes one copy. */
   async usePhoto(): Promise<void> {
     if (this.state().busy) return;
-    this.update({ busy: true, busyLabel: previewTexts.saving });
+    this.update({ busy: true, busyLabel: i18n._(previewTexts.saving) });
     const navigated = await runUsePhotoFlow(
       { eventCode: this.eventCode, imagePath: this.imagePath },
       this.deps,

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react';
 import { Check, type LucideIcon, RefreshCw } from 'lucide-react';
 import { useState, useSyncExternalStore } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
@@ -19,6 +20,7 @@ export function PhotoPreviewScreen({
 }: {
   makeController: () => PhotoPreviewController;
 }) {
+  const { _ } = useLingui();
   const handle = useLayerHandle();
   const [controller] = useState(makeController);
   const state = useSyncExternalStore(controller.subscribe, controller.state);
@@ -26,14 +28,14 @@ export function PhotoPreviewScreen({
 
   return (
     <div className="lv-preview-screen">
-      <ScreenBar title={texts.title} onBack={() => handle.close()} variant="photo" />
+      <ScreenBar title={_(texts.title)} onBack={() => handle.close()} variant="photo" />
       <main className="lv-preview-photo">
         {source && (
           <TransformWrapper minScale={1} maxScale={4} centerOnInit doubleClick={{ mode: 'toggle' }}>
             <TransformComponent wrapperStyle={fill} contentStyle={fill} disableStyleInjection>
               <img
                 src={source}
-                alt="Just taken, ready to upload"
+                alt={_(texts.justTaken)}
                 className="lv-preview-image"
                 draggable={false}
               />
@@ -43,14 +45,14 @@ export function PhotoPreviewScreen({
       </main>
       <footer className="lv-glass lv-preview-actions" data-message-anchor="">
         <PreviewActionButton
-          label={texts.retake}
+          label={_(texts.retake)}
           icon={RefreshCw}
           onTap={state.busy ? undefined : () => controller.retake()}
           primary={false}
           busy={false}
         />
         <PreviewActionButton
-          label={state.busy ? state.busyLabel : texts.upload}
+          label={state.busy ? state.busyLabel : _(texts.upload)}
           icon={Check}
           // biome-ignore lint/correctness/useHookAtTopLevel: the screen's use-photo operation, not a hook
           onTap={state.busy ? undefined : () => void controller.usePhoto()}

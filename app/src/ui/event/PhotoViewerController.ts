@@ -1,4 +1,5 @@
 /** The full-screen viewer's state: which photo is shown, and its share and delete flows. */
+import { i18n } from '@lingui/core';
 import type { EventPhoto } from '../../api/EventPhoto';
 import type { MessageBar } from '../../platform/messageBar';
 import type { ShownCheck } from '../../platform/navigator';
@@ -7,7 +8,7 @@ import { photoKey } from '../common/albumPages';
 import { guestFailureText } from '../common/guestFailureText';
 import { Observable } from '../common/observable';
 import { photoFileName } from './photoFileName';
-import { viewerTexts } from './viewerTexts';
+import { positionText, viewerTexts } from './viewerTexts';
 
 export interface PhotoViewerState {
   readonly photos: readonly EventPhoto[];
@@ -99,7 +100,7 @@ export class PhotoViewerController extends Observable<PhotoViewerState> {
   /** "12 / 240". */
   position(): string {
     const { photos, index } = this.state();
-    return `${index + 1} / ${photos.length}`;
+    return positionText(index + 1, photos.length);
   }
 
   fileName(): string {
@@ -145,7 +146,7 @@ export class PhotoViewerController extends Observable<PhotoViewerState> {
       title: this.event.name || this.event.code,
     });
     if (outcome === 'unavailable' && this.deps.screen.isShown()) {
-      this.deps.messageBar.show(viewerTexts.shareUnavailable, { owner: this.deps.screen });
+      this.deps.messageBar.show(i18n._(viewerTexts.shareUnavailable), { owner: this.deps.screen });
     }
   }
 
@@ -167,14 +168,14 @@ export class PhotoViewerController extends Observable<PhotoViewerState> {
     } catch (error) {
       if (!this.deps.screen.isShown()) return;
       this.update({ deleting: false, confirmingDelete: false });
-      this.deps.messageBar.show(guestFailureText(error, viewerTexts.deleteFailed), {
+      this.deps.messageBar.show(guestFailureText(error, i18n._(viewerTexts.deleteFailed)), {
         owner: this.deps.screen,
       });
       return;
     }
     if (!this.deps.screen.isShown()) return;
     const photos = this.state().photos.filter((p) => p !== photo);
-    this.deps.messageBar.show(viewerTexts.deleted, { owner: this.deps.screen });
+    this.deps.messageBar.show(i18n._(viewerTexts.deleted), { owner: this.deps.screen });
     if (photos.length === 0) {
       this.deps.close();
       return;

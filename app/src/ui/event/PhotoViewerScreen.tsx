@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react';
 import { useDrag } from '@use-gesture/react';
 import { ChevronLeft, ChevronRight, Download, ImageOff, Share2, Trash2, X } from 'lucide-react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -11,6 +12,7 @@ import { useLayerHandle } from '../common/layerContext';
 import { useScreenController } from '../common/screenLifetime';
 import type { PhotoViewerController } from './PhotoViewerController';
 import { ViewerClip } from './ViewerClip';
+import { arrowStep, pageDirection, swipeShare, swipeStep } from './viewerSwipe';
 import { viewerTexts as texts } from './viewerTexts';
 import 'react-zoom-pan-pinch/dist/styles.css';
 import './viewer.css';
@@ -21,15 +23,13 @@ export interface PhotoViewerScreenProps {
 
 const fill = { width: '100%', height: '100%' } as const;
 
-/** How far a swipe must travel, as a share of the screen, to move on or to close. */
-const swipeShare = 0.22;
-
 /**
  * One photo full screen, its neighbours on either side (already loading). A horizontal swipe or
  * the arrow keys move on, a swipe down closes; pinch and double tap zoom, and while zoomed the
  * drag pans instead.
  */
 export function PhotoViewerScreen({ makeController }: PhotoViewerScreenProps) {
+  const { _ } = useLingui();
   const handle = useLayerHandle();
   const controller = useScreenController(handle, makeController);
   const state = useSyncExternalStore(controller.subscribe, controller.state);
@@ -40,8 +40,8 @@ export function PhotoViewerScreen({ makeController }: PhotoViewerScreenProps) {
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'ArrowRight') controller.go(1);
-      else if (event.key === 'ArrowLeft') controller.go(-1);
+      const step = arrowStep(event.key, pageDirection());
+      if (step !== 0) controller.go(step);
       else if (event.key === 'Escape') handle.close();
     };
     window.addEventListener('keydown', onKey);
@@ -64,10 +64,11 @@ export function PhotoViewerScreen({ makeController }: PhotoViewerScreenProps) {
       }
       if (!last) return;
       setOffset({ x: 0, y: 0 });
-      const width = window.innerWidth;
       if (axis === 'y' && my > window.innerHeight * swipeShare) handle.close();
-      else if (axis === 'x' && (Math.abs(mx) > width * swipeShare || vx > 0.5)) {
-        controller.go(mx < 0 || (vx > 0.5 && dx < 0) ? 1 : -1);
+      else if (axis === 'x') {
+        const swipe = { movedX: mx, speedX: vx, headingX: dx, screenWidth: window.innerWidth };
+        const step = swipeStep(swipe, pageDirection());
+        if (step !== 0) controller.go(step);
       }
     },
     { axis: 'lock', filterTaps: true, pointer: { touch: true } },
@@ -85,7 +86,7 @@ export function PhotoViewerScreen({ makeController }: PhotoViewerScreenProps) {
         <button
           type="button"
           className="lv-viewer__icon"
-          aria-label={texts.close}
+          aria-label={_(texts.close)}
           onClick={() => handle.close()}
         >
           <X size={24} aria-hidden="true" />
@@ -108,9 +109,9 @@ export function PhotoViewerScreen({ makeController }: PhotoViewerScreenProps) {
             {state.removed ? (
               <div className="lv-viewer__removed" role="status">
                 <ImageOff size={44} strokeWidth={1.6} aria-hidden="true" />
-                <p>{texts.removed}</p>
+                <p>{_(texts.removed)}</p>
                 <button type="button" className="lv-viewer__action" onClick={() => handle.close()}>
-                  {texts.backToAlbum}
+                  {_(texts.backToAlbum)}
                 </button>
               </div>
             ) : photo.clip ? (
@@ -138,7 +139,7 @@ export function PhotoViewerScreen({ makeController }: PhotoViewerScreenProps) {
           <button
             type="button"
             className="lv-viewer__icon lv-viewer__step lv-viewer__step--previous"
-            aria-label={texts.previous}
+            aria-label={_(texts.previous)}
             onClick={() => controller.go(-1)}
           >
             <ChevronLeft size={26} aria-hidden="true" />
@@ -148,7 +149,7 @@ export function PhotoViewerScreen({ makeController }: PhotoViewerScreenProps) {
           <button
             type="button"
             className="lv-viewer__icon lv-viewer__step lv-viewer__step--next"
-            aria-label={texts.next}
+            aria-label={_(texts.next)}
             onClick={() => controller.go(1)}
           >
             <ChevronRight size={26} aria-hidden="true" />
@@ -158,11 +159,11 @@ export function PhotoViewerScreen({ makeController }: PhotoViewerScreenProps) {
       <div className="lv-viewer__actions" hidden={state.removed}>
         <a className="lv-viewer__action" href={photo.originalUrl} download={controller.fileName()}>
           <Download size={22} aria-hidden="true" />
-          {texts.download}
+          {_(texts.download)}
         </a>
         <button type="button" className="lv-viewer__action" onClick={() => void controller.share()}>
           <Share2 size={22} aria-hidden="true" />
-          {texts.share}
+          {_(texts.share)}
         </button>
         {controller.canDelete() ? (
           <button
@@ -171,21 +172,21 @@ export function PhotoViewerScreen({ makeController }: PhotoViewerScreenProps) {
             onClick={() => controller.askDelete()}
           >
             <Trash2 size={22} aria-hidden="true" />
-            {texts.delete}
+            {_(texts.delete)}
           </button>
         ) : null}
       </div>
       {state.confirmingDelete ? (
-        <div className="lv-viewer__confirm" role="alertdialog" aria-label={texts.confirmDelete}>
-          <p className="lv-viewer__confirm-title">{texts.confirmDelete}</p>
-          <p className="lv-viewer__confirm-text">{texts.confirmDeleteText}</p>
+        <div className="lv-viewer__confirm" role="alertdialog" aria-label={_(texts.confirmDelete)}>
+          <p className="lv-viewer__confirm-title">{_(texts.confirmDelete)}</p>
+          <p className="lv-viewer__confirm-text">{_(texts.confirmDeleteText)}</p>
           <div className="lv-viewer__confirm-buttons">
             <button
               type="button"
               className="lv-viewer__action"
               onClick={() => controller.cancelDelete()}
             >
-              {texts.cancel}
+              {_(texts.cancel)}
             </button>
             <button
               type="button"
@@ -193,7 +194,7 @@ export function PhotoViewerScreen({ makeController }: PhotoViewerScreenProps) {
               disabled={state.deleting}
               onClick={() => void controller.confirmDelete()}
             >
-              {texts.delete}
+              {_(texts.delete)}
             </button>
           </div>
         </div>
@@ -223,6 +224,7 @@ function ViewerImage({
   current: boolean;
   onFailed?: () => void;
 }) {
+  const { _ } = useLingui();
   const [failed, setFailed] = useState<ReadonlySet<string>>(new Set());
   const fail = (url: string) => {
     setFailed((old) => new Set(old).add(url));
@@ -243,7 +245,7 @@ function ViewerImage({
         <img
           className="lv-viewer__image"
           src={photo.viewUrl}
-          alt={current ? 'Photo' : ''}
+          alt={current ? _(texts.photo) : ''}
           data-testid={current ? 'viewer-photo' : undefined}
           decoding="async"
           draggable={false}

@@ -6,7 +6,12 @@ import { FakeCameraComponent, fakeCameraDescription } from '../../testing/fakeCa
 import { codes, FakeFrameSource, FakeQrDetector, nv21Frame } from '../../testing/fakeCameraFrames';
 import { FakeEventApi, FakeScreen } from '../../testing/fakeEventServices';
 import { type Deferred, deferred } from '../../testing/recordingServices';
-import { cameraRefusedText, decoderRefusedText, QrScannerController } from './QrScannerController';
+import { QrScannerController } from './QrScannerController';
+
+const cameraRefusedText =
+  'Camera access was refused. To scan, allow the camera for this site in your browser settings (often behind the icon beside the address), then tap Try Again.';
+const decoderRefusedText =
+  "This browser cannot read QR codes in the app. Scan the code with your phone's camera app instead, or enter the event code.";
 
 /** A camera named `name`, its lens facing `lens`. */
 function cameraDescription(name: string, lens: LensDirection): CameraDescription {

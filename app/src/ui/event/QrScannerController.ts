@@ -3,6 +3,7 @@
  * time to the detector, and joins the event of the first code read (or of a typed code). Every
  * step after a wait goes on only while the screen is still shown.
  */
+import { i18n } from '@lingui/core';
 import { normalizeEventCode } from '../../core/eventCode';
 import {
   type CameraComponent,
@@ -20,7 +21,9 @@ import { QrDecoderRefused, type QrDetector, type QrImageRotation } from '../../p
 import type { EventUploadResult } from '../../storage/PendingEventUpload';
 import type { JoinedEventAnswer } from '../common/joinedEvent';
 import { Observable } from '../common/observable';
+import { cameraFailureText } from './cameraTexts';
 import { detectorInputOf, inputImageRotation } from './qrScannerFrames';
+import { qrScannerTexts } from './qrScannerTexts';
 
 export interface QrScannerState {
   readonly initializing: boolean;
@@ -53,16 +56,12 @@ export interface QrScannerDependencies {
   ): Layer<unknown>;
 }
 
-export const cameraRefusedText =
-  'Camera access was refused. To scan, allow the camera for this site in your browser settings (often behind the icon beside the address), then tap Try Again.';
-
-export const decoderRefusedText =
-  "This browser cannot read QR codes in the app. Scan the code with your phone's camera app instead, or enter the event code.";
-
 /** A refused camera says how to allow it; other failures give their own words, if any. */
 function scannerErrorText(error: unknown): string | undefined {
   if (!(error instanceof CameraFailure)) return undefined;
-  return error.code === 'CameraAccessDenied' ? cameraRefusedText : error.description;
+  return error.code === 'CameraAccessDenied'
+    ? i18n._(qrScannerTexts.cameraRefused)
+    : cameraFailureText(error);
 }
 
 /** One open camera with its frame stream. */
@@ -291,7 +290,7 @@ export class QrScannerController extends Observable<QrScannerState> {
     this.update({
       initializing: false,
       showError: true,
-      errorText: decoderRefusedText,
+      errorText: i18n._(qrScannerTexts.decoderRefused),
       decoderRefused: true,
       torchOn: false,
       preview: undefined,

@@ -1,8 +1,10 @@
+import { useLingui } from '@lingui/react';
 import { Flashlight, Keyboard, RotateCw, ScanQrCode, SwitchCamera } from 'lucide-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScreenBar, ScreenBarButton } from '../common/ScreenBar';
 import { LiveCameraVideo } from './LiveCameraVideo';
 import type { QrScannerController, QrScannerState } from './QrScannerController';
+import { qrScannerTexts as texts } from './qrScannerTexts';
 import './qrScanner.css';
 
 export interface QrScannerScreenProps {
@@ -24,6 +26,7 @@ const noSubscription = () => () => {};
 
 /** Joins an event from the live camera: preview, aiming frame, hint card and failure panel. */
 export function QrScannerScreen({ makeController, onBack }: QrScannerScreenProps) {
+  const { _ } = useLingui();
   const [controller, setController] = useState<QrScannerController>();
   useEffect(() => {
     const made = makeController();
@@ -38,18 +41,27 @@ export function QrScannerScreen({ makeController, onBack }: QrScannerScreenProps
 
   return (
     <main className="lv-scanner" aria-busy={state.initializing && !state.showError}>
-      <ScreenBar title="Scan Event QR" onBack={onBack} variant="scanner">
-        <ScreenBarButton label="Enter event code" onPress={() => void controller?.enterEventCode()}>
+      <ScreenBar title={_(texts.title)} onBack={onBack} variant="scanner">
+        <ScreenBarButton
+          label={_(texts.enterCode)}
+          onPress={() => void controller?.enterEventCode()}
+        >
           <Keyboard size={22} aria-hidden="true" />
         </ScreenBarButton>
-        <ScreenBarButton label="Toggle flash" onPress={() => void controller?.toggleFlash()}>
+        <ScreenBarButton
+          label={_(texts.toggleFlash)}
+          onPress={() => void controller?.toggleFlash()}
+        >
           <Flashlight size={22} aria-hidden="true" />
         </ScreenBarButton>
-        <ScreenBarButton label="Switch camera" onPress={() => void controller?.switchCamera()}>
+        <ScreenBarButton
+          label={_(texts.switchCamera)}
+          onPress={() => void controller?.switchCamera()}
+        >
           <SwitchCamera size={22} aria-hidden="true" />
         </ScreenBarButton>
       </ScreenBar>
-      <section className="lv-scanner__view" aria-label="Camera">
+      <section className="lv-scanner__view" aria-label={_(texts.camera)}>
         {state.showError ? (
           <ScannerError
             text={state.errorText}
@@ -59,18 +71,12 @@ export function QrScannerScreen({ makeController, onBack }: QrScannerScreenProps
         ) : state.preview ? (
           <LiveCameraVideo className="lv-scanner__preview" stream={state.preview} />
         ) : (
-          <span
-            className="lv-scanner__spinner"
-            role="progressbar"
-            aria-label="Opening the camera"
-          />
+          <span className="lv-scanner__spinner" role="progressbar" aria-label={_(texts.opening)} />
         )}
         {state.showError ? null : <ScannerOverlay />}
       </section>
       {/* The hint talks about the aiming frame, which the failure panel does not show. */}
-      {state.showError ? null : (
-        <p className="lv-scanner__hint">Place the event QR code inside the frame.</p>
-      )}
+      {state.showError ? null : <p className="lv-scanner__hint">{_(texts.hint)}</p>}
     </main>
   );
 }
@@ -92,6 +98,7 @@ function ScannerError(props: {
   onRetry: (() => void) | undefined;
   onEnterCode(): void;
 }) {
+  const { _ } = useLingui();
   return (
     <div className="lv-scanner__error" role="alert">
       <ScanQrCode
@@ -104,12 +111,12 @@ function ScannerError(props: {
       {props.onRetry ? (
         <button type="button" className="lv-scanner__retry lv-pressable" onClick={props.onRetry}>
           <RotateCw size={20} aria-hidden="true" />
-          Try Again
+          {_(texts.tryAgain)}
         </button>
       ) : null}
       <button type="button" className="lv-scanner__enter lv-pressable" onClick={props.onEnterCode}>
         <Keyboard size={20} aria-hidden="true" />
-        Enter Event Code
+        {_(texts.enterCodeButton)}
       </button>
     </div>
   );

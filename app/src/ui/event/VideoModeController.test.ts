@@ -4,7 +4,6 @@ import { useFakeClock } from '../../testing/fakeClock';
 import { FakeTimers } from '../../testing/fakeTimers';
 import { RecordingMessageBar } from '../../testing/recordingServices';
 import { VideoModeController } from './VideoModeController';
-import { videoTexts } from './videoTexts';
 
 /** A live picture as far as the controller can tell: it only hands it on. */
 const stream = {} as MediaStream;
@@ -74,7 +73,7 @@ describe('VideoModeController', () => {
       await t.controller.toggle();
     }
     expect(t.calls).toEqual(['start silent', 'stop', 'start silent', 'stop']);
-    expect(t.messageBar.shown).toEqual([videoTexts.noSound]);
+    expect(t.messageBar.shown).toEqual(['Recording without sound: the microphone is not allowed.']);
   });
 
   it('a tap starts, the counter runs, a tap stops and the clip opens in its preview', async () => {
@@ -130,7 +129,7 @@ describe('VideoModeController', () => {
     const t = setUp({ failStart: true });
     t.controller.choose('video');
     await t.controller.toggle();
-    expect(t.messageBar.shown).toEqual([videoTexts.recordingFailed]);
+    expect(t.messageBar.shown).toEqual(['The clip could not be recorded.']);
     expect(t.controller.state().recording).toBe(false);
   });
 });

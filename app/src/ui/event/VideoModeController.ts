@@ -4,6 +4,7 @@
  * it clips are recorded silent, which the guest is told once. A tap starts, a tap stops, and the
  * recording stops by itself at the event's clip length; the clip then opens in its preview.
  */
+import { i18n } from '@lingui/core';
 import type {
   ClipRecorder,
   ClipRecording,
@@ -124,7 +125,7 @@ export class VideoModeController extends Observable<VideoModeState> {
   private askMicrophone(): Promise<MediaStreamTrack | undefined> {
     this.microphone ??= this.deps.microphone().then((track) => {
       if (!track && this.isShown()) {
-        this.deps.messageBar.show(videoTexts.noSound, {
+        this.deps.messageBar.show(i18n._(videoTexts.noSound), {
           key: 'microphone',
           owner: this.deps.screen,
         });
@@ -137,7 +138,7 @@ export class VideoModeController extends Observable<VideoModeState> {
   private fail(): void {
     if (!this.isShown()) return;
     this.update({ recording: false, finishing: false, elapsedMs: 0 });
-    this.deps.messageBar.show(videoTexts.recordingFailed, {
+    this.deps.messageBar.show(i18n._(videoTexts.recordingFailed), {
       key: 'camera',
       owner: this.deps.screen,
     });

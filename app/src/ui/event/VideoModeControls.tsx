@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react';
 import { Square, Video } from 'lucide-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { LayerHandle } from '../../platform/navigator';
@@ -39,6 +40,7 @@ export function useVideoMode(
 
 /** The Photo / Video switch above the shutter; locked while a clip is recorded. */
 export function VideoModeSwitch({ controller }: { controller: VideoModeController }) {
+  const { _ } = useLingui();
   const state = useSyncExternalStore(controller.subscribe, controller.state);
   const locked = state.recording || state.finishing;
   const option = (mode: CameraMode, label: string) => (
@@ -53,9 +55,9 @@ export function VideoModeSwitch({ controller }: { controller: VideoModeControlle
     </button>
   );
   return (
-    <fieldset className="lv-video-switch" aria-label={texts.modes}>
-      {option('photo', texts.photo)}
-      {option('video', texts.video)}
+    <fieldset className="lv-video-switch" aria-label={_(texts.modes)}>
+      {option('photo', _(texts.photo))}
+      {option('video', _(texts.video))}
     </fieldset>
   );
 }
@@ -71,6 +73,7 @@ export function RecordButton({
   controller: VideoModeController;
   enabled: boolean;
 }) {
+  const { _ } = useLingui();
   const state = useSyncExternalStore(controller.subscribe, controller.state);
   const fraction = state.maxMs > 0 ? state.elapsedMs / state.maxMs : 0;
   return (
@@ -81,7 +84,7 @@ export function RecordButton({
         data-recording={state.recording || undefined}
         onClick={() => void controller.toggle()}
         disabled={!enabled || state.finishing}
-        aria-label={state.recording ? texts.stopRecording : texts.startRecording}
+        aria-label={_(state.recording ? texts.stopRecording : texts.startRecording)}
       >
         <svg className="lv-record__ring" viewBox="0 0 96 96" aria-hidden="true">
           <circle className="lv-record__track" cx="48" cy="48" r={ringRadius} />

@@ -1,9 +1,11 @@
+import { i18n } from '@lingui/core';
 /**
  * The event's photos still waiting on the device: the strip's list, the retry the guest asks for,
  * and what the upload runner reports about passes it runs on its own.
  */
 import { refusalCode } from '@lumivora/protocol';
 import type { PhotoDelivery } from '../../delivery/deliveryState';
+import { refusedText } from '../../delivery/deliveryTexts';
 import type { PendingEventUpload } from '../../storage/PendingEventUpload';
 import type { EventScreenPart } from './eventScreenState';
 import { uploadResultMessages } from './eventScreenTexts';
@@ -98,9 +100,9 @@ export class WaitingUploads {
     // Without an entry after sending began, the send failed for now: the photo waits again.
     if (!photo && !followed.sending) return;
     this.followed = undefined;
-    if (photo?.state === 'sent') this.events.told(uploadResultMessages.uploaded);
-    else if (photo?.state === 'refused') this.events.told(photo.text);
-    else this.events.told(uploadResultMessages.queued);
+    if (photo?.state === 'sent') this.events.told(i18n._(uploadResultMessages.uploaded));
+    else if (photo?.state === 'refused') this.events.told(refusedText(photo));
+    else this.events.told(i18n._(uploadResultMessages.queued));
   }
 
   /** A photo of this event refused because the album is full: every later one would be too. */
@@ -109,7 +111,7 @@ export class WaitingUploads {
     for (const [id, photo] of photos) {
       const mine = ownIds.has(id) || id === this.followed?.id;
       if (mine && photo.state === 'refused' && photo.code === refusalCode.photoLimit) {
-        this.part.update({ captureRefusal: photo.text });
+        this.part.update({ captureRefusal: refusedText(photo) });
         return;
       }
     }

@@ -1,5 +1,8 @@
 /** The last album of each event, kept on the device so it can be shown offline. */
+import { i18n } from '@lingui/core';
+import { msg } from '@lingui/core/macro';
 import { EventPhoto } from '../../api/EventPhoto';
+import { intlLocale } from '../../i18n/intlLocale';
 import type { AlbumSnapshot } from '../../storage/AlbumSnapshotStore';
 
 export interface KeptAlbum {
@@ -41,9 +44,10 @@ export function keptAlbums(store: SnapshotStore, now: () => Date): KeptAlbums {
   };
 }
 
-/** "Offline · photos as of 21:40": the time in the device's own zone, 24-hour. */
+/** "Offline · photos as of 21:40": the time in the device's own zone. */
 export function offlineLine(asOf: Date): string {
-  const hours = String(asOf.getHours()).padStart(2, '0');
-  const minutes = String(asOf.getMinutes()).padStart(2, '0');
-  return `Offline · photos as of ${hours}:${minutes}`;
+  const time = new Intl.DateTimeFormat(intlLocale(), { hour: '2-digit', minute: '2-digit' }).format(
+    asOf,
+  );
+  return i18n._(msg`Offline · photos as of ${time}`);
 }

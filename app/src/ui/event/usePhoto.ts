@@ -4,15 +4,16 @@
  * follows it from there. Nothing here waits for a delivery pass: one under way with older photos
  * on a slow link may take minutes.
  */
+import { i18n } from '@lingui/core';
 import { now as clockNow } from '../../platform/clock';
 import type { MessageBar } from '../../platform/messageBar';
 import type { ShownCheck } from '../../platform/navigator';
 import type { StoragePersistence } from '../../platform/storagePersistence';
 import type { QueuedMedia } from '../../storage/EventUploadQueue';
 import type { EventUploadResult } from '../../storage/PendingEventUpload';
-import { guestFailureText } from '../common/guestFailureText';
 import type { Timers } from '../common/timers';
-import { minimumBusyMilliseconds, previewTexts } from './previewTexts';
+import { spokenFailureText } from './friendlyEventError';
+import { minimumBusyMilliseconds, previewTexts, uploadFailedText } from './previewTexts';
 
 export interface UsePhotoDependencies {
   readonly screen: ShownCheck;
@@ -62,7 +63,7 @@ export async function runUsePhotoFlow(
 ): Promise<boolean> {
   const now = deps.now ?? clockNow;
   const shown = () => deps.screen.isShown();
-  run.label(previewTexts.saving);
+  run.label(i18n._(previewTexts.saving));
   const start = now().getTime();
   let photo: { readonly id: string };
   try {
@@ -74,7 +75,7 @@ export async function runUsePhotoFlow(
       : deps.queue.enqueue(request.eventCode, request.imagePath));
   } catch (error) {
     if (shown())
-      deps.messageBar.show(previewTexts.failedPrefix + failureText(error), {
+      deps.messageBar.show(uploadFailedText(failureText(error)), {
         key: 'use-photo',
         owner: deps.screen,
       });
@@ -83,7 +84,7 @@ export async function runUsePhotoFlow(
   // The photo is the runner's now; it goes up after those queued before it.
   deps.queue.retryForEvent(request.eventCode).catch(() => undefined);
   const offline = deps.queue.offline();
-  if (shown()) run.label(offline ? previewTexts.savedHere : previewTexts.inTurn);
+  if (shown()) run.label(i18n._(offline ? previewTexts.savedHere : previewTexts.inTurn));
   const elapsed = Math.trunc(now().getTime() - start);
   if (shown() && elapsed < minimumBusyMilliseconds) {
     await deps.timers.delay(minimumBusyMilliseconds - elapsed);
@@ -97,5 +98,5 @@ export async function runUsePhotoFlow(
 }
 
 function failureText(error: unknown): string {
-  return guestFailureText(error, previewTexts.somethingWentWrong);
+  return spokenFailureText(error, i18n._(previewTexts.somethingWentWrong));
 }
