@@ -13,20 +13,6 @@ import { hostCall, openHostPage } from './support/host';
 import { expectApart } from './support/layout';
 import { zipEntries } from './support/zipEntries';
 
-/** Storage used as the dashboard writes it in English: "20.7 KB", "1.3 MB". */
-function storageText(bytes: number): string {
-  const units = ['KB', 'MB', 'GB', 'TB'];
-  let value = bytes;
-  let unit = -1;
-  while (value >= 1000 && unit < units.length - 1) {
-    value /= 1000;
-    unit += 1;
-  }
-  if (unit < 0) return `${bytes} bytes`;
-  const digits = value >= 100 ? 0 : 1;
-  return `${value.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits })} ${units[unit]}`;
-}
-
 interface ListedItem extends ListedPhoto {
   kind?: string;
   placeholder: string | null;
@@ -299,3 +285,24 @@ test.describe('a clip on the host page', () => {
     await host.context().close();
   });
 });
+
+/**
+ * The dashboard's size in English ("12.4 MB", units of 1,000), written out here: browser tests
+ * never load a module with messages, which only the app's build turns into code.
+ */
+function storageText(bytes: number): string {
+  const units = ['KB', 'MB', 'GB', 'TB'];
+  let value = bytes;
+  let unit = -1;
+  while (value >= 1000 && unit < units.length - 1) {
+    value /= 1000;
+    unit += 1;
+  }
+  if (unit < 0) return bytes === 1 ? '1 byte' : `${bytes} bytes`;
+  const digits = value >= 100 ? 0 : 1;
+  const size = new Intl.NumberFormat('en-US', {
+    minimumFractionDigits: digits,
+    maximumFractionDigits: digits,
+  }).format(value);
+  return `${size} ${units[unit]}`;
+}

@@ -1,7 +1,10 @@
 /** The host's page wired to the program's services, and the QR card it opens: loaded by a host link. */
+import { i18n } from '@lingui/core';
+import type { LanguageCode } from '@lumivora/protocol';
 import type { ReactNode } from 'react';
 import { HostApi } from '../api/HostApi';
 import { albumPollMilliseconds } from '../core/config';
+import { localeI18n } from '../i18n/activateLocale';
 import { browserFileDownload } from '../platform/fileDownload.browser';
 import type { LayerHandle, ShownCheck } from '../platform/navigator';
 import { HostLinkStore } from '../storage/HostLinkStore';
@@ -48,13 +51,21 @@ export function drawHostScreen(
       download: browserFileDownload,
     });
 
-  // The card and its QR encoder are fetched only when the host asks for the card.
-  async function openQrCard(event: QrCardEvent, opener: ShownCheck) {
-    const { QrCardScreen } = await import('../ui/host/QrCardScreen');
+  // The card and its QR encoder are fetched only when the host asks for the card. The card reads
+  // in the event's pinned language; the controls around it in the host's.
+  async function openQrCard(
+    event: QrCardEvent & { readonly language?: LanguageCode | undefined },
+    opener: ShownCheck,
+  ) {
+    const { language } = event;
+    const [{ QrCardScreen }, cardI18n] = await Promise.all([
+      import('../ui/host/QrCardScreen'),
+      language && language !== i18n.locale ? localeI18n(language) : undefined,
+    ]);
     if (!opener.isShown()) return;
     await navigator.push({
       name: 'host-qr-card',
-      render: () => <QrCardScreen event={event} print={() => window.print()} />,
+      render: () => <QrCardScreen event={event} print={() => window.print()} cardI18n={cardI18n} />,
     });
   }
 

@@ -1,4 +1,4 @@
-import { i18n, type Messages } from '@lingui/core';
+import { type I18n, i18n, type Messages, setupI18n } from '@lingui/core';
 import { type AnyLocale, pseudoLocale, sourceLocale, textDirection } from './locales';
 
 /**
@@ -30,4 +30,9 @@ export async function activateLocale(locale: AnyLocale): Promise<void> {
   const messages = await catalogue(locale);
   i18n.loadAndActivate({ locale, messages });
   showLocale(locale);
+}
+
+/** A separate instance reading `locale`, for a part printed in another language than the page's. */
+export async function localeI18n(locale: AnyLocale): Promise<I18n> {
+  return setupI18n({ locale, messages: { [locale]: await catalogue(locale) } });
 }
