@@ -1,7 +1,7 @@
 import { i18n } from '@lingui/core';
 import { msg } from '@lingui/core/macro';
-import { clipLengthText } from '@lumivora/protocol';
 import { Play } from 'lucide-react';
+import { clipLengthText } from '../../photos/clipTexts';
 import './clipBadge.css';
 
 /** A clip's mark on its tile: a play sign and its length, when the album lists one. */

@@ -3,6 +3,7 @@ import { CalendarCheck, Keyboard, ScanQrCode } from 'lucide-react';
 import { useEffect, useSyncExternalStore } from 'react';
 import { useDeliveryState } from '../common/deliveryContext';
 import { HomeButton } from '../common/HomeButton';
+import { LanguageMenu } from '../common/LanguageMenu';
 import { BrowserNotice } from './BrowserNotice';
 import type { HomeEvent, HomeScreenModel } from './HomeScreenModel';
 import { HttpsNotice } from './HttpsNotice';
@@ -33,6 +34,9 @@ export function HomeScreen<E extends HomeEvent>({ model }: { model: HomeScreenMo
   }, [leftCodes, model]);
   return (
     <main className="lv-screen lv-home">
+      <div className="lv-home__language">
+        <LanguageMenu />
+      </div>
       {model.needsHttps ? <HttpsNotice /> : null}
       {unsupported ? <BrowserNotice /> : null}
       <div className="lv-home__brand lv-glass" aria-hidden="true">

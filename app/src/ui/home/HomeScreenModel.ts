@@ -11,15 +11,15 @@ import type { StorageKeeping } from '../../platform/documents.choose';
 import type { MessageBar } from '../../platform/messageBar';
 import type { Layer, ScreenNavigator, ShownCheck } from '../../platform/navigator';
 import type { EventUploadResult } from '../../storage/PendingEventUpload';
+import type { EventWindows } from '../../storage/remainingTexts';
 import type { JoinedEventAnswer } from '../common/joinedEvent';
 import { Observable } from '../common/observable';
 import { homeTexts } from './homeTexts';
 
 /** The parts of a remembered event the home screen reads. */
-export interface HomeEvent {
+export interface HomeEvent extends EventWindows {
   readonly eventCode: string;
   readonly displayName: string;
-  readonly accessRemainingLabel: string;
 }
 
 /** The screens the home screen opens; a missing one leaves its button without effect. */

@@ -1,6 +1,6 @@
 import { msg } from '@lingui/core/macro';
 import { useLingui } from '@lingui/react/macro';
-import { privacyPath, termsPath } from '@lumivora/protocol';
+import { isLanguageCode, languageParam, privacyPath, termsPath } from '@lumivora/protocol';
 import { ShieldCheck } from 'lucide-react';
 import { backendBaseUrl } from '../../core/config';
 import type { Layer } from '../../platform/navigator';
@@ -22,7 +22,10 @@ export function LegalConsentSheet({ opener }: { opener: UrlOpener }) {
   const { t, i18n } = useLingui();
   const handle = useLayerHandle<boolean>();
   // The opener's answer is not looked at: the sheet stays open and keeps waiting either way.
-  const openDocument = (path: string) => void opener.openExternal(`${backendBaseUrl}${path}`);
+  // The documents open in the language the sheet reads in, whatever the phone's own.
+  const language = isLanguageCode(i18n.locale) ? `?${languageParam}=${i18n.locale}` : '';
+  const openDocument = (path: string) =>
+    void opener.openExternal(`${backendBaseUrl}${path}${language}`);
   return (
     <BottomSheet labelledBy="lv-consent-title">
       <div className="lv-consent">

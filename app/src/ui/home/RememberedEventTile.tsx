@@ -1,5 +1,6 @@
 import { useLingui } from '@lingui/react/macro';
 import { ChevronRight, Images, X } from 'lucide-react';
+import { accessRemainingText } from '../../storage/remainingTexts';
 import type { HomeEvent } from './HomeScreenModel';
 
 interface RememberedEventTileProps<E extends HomeEvent> {
@@ -29,7 +30,7 @@ export function RememberedEventTile<E extends HomeEvent>({
         <span className="lv-event-tile__text">
           <span className="lv-event-tile__name">{event.displayName}</span>
           <span className="lv-event-tile__detail">
-            {event.eventCode} · {event.accessRemainingLabel}
+            {event.eventCode} · {accessRemainingText(event)}
           </span>
         </span>
         <span className="lv-event-tile__leave-space" aria-hidden="true" />
