@@ -48,9 +48,12 @@ export default defineConfig({
         // which needs the network anyway. The worker keeps it once a scanner has fetched it.
         globPatterns: ['**/*.{js,css,html,png,svg}'],
         // The host's screens, the wall and the QR encoder work only online: a guest's phone
-        // does not store them on its first visit.
+        // does not store them on its first visit. (The store of host links is kept: Create Event
+        // lists them, and opens offline.)
         globIgnores: [
-          '**/Host*',
+          '**/HostApi-*',
+          '**/HostEvent*',
+          '**/hostScreenCode-*',
           '**/host-*',
           '**/hostTexts-*',
           '**/DeleteQuestionDialog-*',

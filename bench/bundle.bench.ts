@@ -2,6 +2,10 @@
 // 1. initial JS+CSS: index.html fetched over node:http with Chromium's Accept-Encoding
 //    (gzip, deflate, br, zstd), then every script, module preload and stylesheet it names, each
 //    counted as the encoded body bytes on the wire (never decoded); lazy chunks listed apart.
+//    Once for each phone: an English one, and a German one, which also fetches the German
+//    catalogue's chunk before it draws (found by the build's manifest: the chunk of
+//    src/locales/de.po and what it imports). An English catalogue built as a chunk of its own
+//    counts for the English phone the same way.
 // 2. first visit: Debian's Chromium opens home through a counting TCP proxy until the service
 //    worker is active (its precache filled); every byte the server sent, headers included.
 // KB is 1,000 bytes. Rerun alone: `npm run bench -- bundle`.
@@ -12,7 +16,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../app/e2e/support/chromium';
 import { startServer } from '../server/src/startServer';
-import { buildApp, initialAssets } from './support/builtApp';
+import { buildApp, initialAssets, lazyAssets } from './support/builtApp';
 import { openLink } from './support/link';
 import { figure, giveUpAfter, note } from './support/report';
 
@@ -49,7 +53,7 @@ function fetchAsSent(url: string): Promise<Sent> {
 
 const guard = giveUpAfter(150_000, 'bundle bench');
 const work = mkdtempSync(join(tmpdir(), 'lumivora-bundle-bench-'));
-const appDir = buildApp(join(work, 'app'));
+const appDir = buildApp(join(work, 'app'), { manifest: true });
 const server = await startServer({ dataDir: join(work, 'data'), port: 0, appDir });
 try {
   const index = await fetchAsSent(`${server.url}/`);
@@ -58,29 +62,48 @@ try {
   const html = readFileSync(join(appDir, 'index.html'), 'utf8');
   const { scripts, styles } = initialAssets(html);
   const initial = [...scripts, ...styles];
-  let sent = 0;
-  let raw = 0;
-  const parts: string[] = [];
-  for (const address of initial) {
-    const answer = await fetchAsSent(`${server.url}${address}`);
-    if (answer.status !== 200) throw new Error(`${address} answered ${answer.status}`);
-    sent += answer.bytes;
-    raw += readFileSync(join(appDir, address.replace(/^\//, ''))).length;
-    parts.push(`${address} ${answer.bytes} B ${answer.encoding}`);
-  }
-  note(
-    `initial assets as sent: ${parts.join(', ')}; index.html ${index.bytes} B ${index.encoding}`,
-  );
-  figure(
-    `initial JS+CSS as sent (Accept-Encoding: ${phoneAcceptEncoding})`,
-    kb(sent),
-    'KB',
-    '<= 100 KB',
-    kb(sent) <= 100,
-  );
-  figure('initial JS+CSS, files as built', kb(raw), 'KB', 'none');
 
-  const initialNames = new Set(initial.map((address) => address.replace(/^\//, '')));
+  /** What a phone reading `locale` fetches before it draws, counted as sent. */
+  async function phoneLoad(locale: string) {
+    const own = lazyAssets(appDir, `src/locales/${locale}.po`).filter((a) => !initial.includes(a));
+    let sent = 0;
+    let raw = 0;
+    const parts: string[] = [];
+    for (const address of [...initial, ...own]) {
+      const answer = await fetchAsSent(`${server.url}${address}`);
+      if (answer.status !== 200) throw new Error(`${address} answered ${answer.status}`);
+      sent += answer.bytes;
+      raw += readFileSync(join(appDir, address.replace(/^\//, ''))).length;
+      parts.push(`${address} ${answer.bytes} B ${answer.encoding}`);
+    }
+    return { sent, raw, parts, own };
+  }
+
+  const english = await phoneLoad('en');
+  const german = await phoneLoad('de');
+  // A German catalogue that is not a chunk of its own would be built into the main chunk.
+  if (german.own.length === 0) throw new Error('The build has no chunk for src/locales/de.po.');
+  note(
+    `the English phone's assets as sent: ${english.parts.join(', ')}; index.html ${index.bytes} B ${index.encoding}`,
+  );
+  note(`the German phone's catalogue as sent: ${german.parts.slice(initial.length).join(', ')}`);
+  for (const [phone, load] of [
+    ['English', english],
+    ['German', german],
+  ] as const) {
+    figure(
+      `initial JS+CSS as sent, ${phone} phone (Accept-Encoding: ${phoneAcceptEncoding})`,
+      kb(load.sent),
+      'KB',
+      '<= 100 KB',
+      kb(load.sent) <= 100,
+    );
+  }
+  figure('initial JS+CSS, files as built (English phone)', kb(english.raw), 'KB', 'none');
+
+  const initialNames = new Set(
+    [...initial, ...english.own].map((address) => address.replace(/^\//, '')),
+  );
   let lazy = 0;
   for (const name of readdirSync(join(appDir, 'assets'))) {
     if (!/\.(js|css|wasm)$/.test(name) || initialNames.has(`assets/${name}`)) continue;

@@ -204,8 +204,9 @@ test.describe('home screen', () => {
     await expect(h.sheet).toBeVisible();
 
     for (const [name, path] of [
-      ['Terms', '/terms'],
-      ['Privacy Policy', '/privacy'],
+      // In the language the sheet reads in.
+      ['Terms', '/terms?lang=en'],
+      ['Privacy Policy', '/privacy?lang=en'],
     ] as const) {
       await page.keyboard.press('Tab');
       await expect(h.sheet.getByRole('button', { name })).toBeFocused();

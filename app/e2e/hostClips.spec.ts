@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import type { RunningServer } from '../../server/src/startServer';
-import { storageText } from '../src/ui/host/hostTexts';
 import { eventScreen, joinEvent } from './captureSteps';
 import { screenshotDir, today } from './homeSupport';
 import { webmClip } from './support/clipFixtures';
@@ -286,3 +285,24 @@ test.describe('a clip on the host page', () => {
     await host.context().close();
   });
 });
+
+/**
+ * The dashboard's size in English ("12.4 MB", units of 1,000), written out here: browser tests
+ * never load a module with messages, which only the app's build turns into code.
+ */
+function storageText(bytes: number): string {
+  const units = ['KB', 'MB', 'GB', 'TB'];
+  let value = bytes;
+  let unit = -1;
+  while (value >= 1000 && unit < units.length - 1) {
+    value /= 1000;
+    unit += 1;
+  }
+  if (unit < 0) return bytes === 1 ? '1 byte' : `${bytes} bytes`;
+  const digits = value >= 100 ? 0 : 1;
+  const size = new Intl.NumberFormat('en-US', {
+    minimumFractionDigits: digits,
+    maximumFractionDigits: digits,
+  }).format(value);
+  return `${size} ${units[unit]}`;
+}

@@ -1,10 +1,13 @@
 import { legalConsentFileName } from '../src/core/config';
-import { failureTexts } from '../src/ui/common/guestFailureText';
 import { eventScreen, joinEvent, recordMessages } from './captureSteps';
 import { home, joinByCode, today } from './homeSupport';
 import { backendAlbum, captureAndUpload } from './support/album';
 import { expect, test } from './support/fixtures';
 import { playWriter, storedText, writers } from './support/writers';
+
+const noRoom = 'There is no room left on this device. Free up some space, then try again.';
+const storageRefused =
+  'This browser refused the app room to keep your photos. Allow this site to store data, or open the link in Safari or Chrome.';
 
 const privateWindowText = 'This private window keeps waiting photos only until it is closed.';
 const unsupportedTitle = 'This browser cannot keep your photos';
@@ -54,7 +57,7 @@ test('a consent that cannot be stored for want of room says so, and the join goe
   await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
   await joinByCode(page, code);
   await home(page).sheet.getByRole('button', { name: 'I understand' }).tap();
-  await expect(page.getByText(failureTexts.noRoom, { exact: true })).toBeVisible();
+  await expect(page.getByText(noRoom, { exact: true })).toBeVisible();
   await expect(eventScreen(page).title).toHaveCount(0);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
 });
@@ -81,10 +84,10 @@ test('a browser that refuses every storage is named with what to do, and joining
   await expect(page.getByText(httpsNotice)).toHaveCount(0);
   await joinByCode(page, code);
   // No terms to accept that could not be kept: the reason comes at once.
-  await expect(page.getByText(failureTexts.storageRefused, { exact: true })).toBeVisible();
+  await expect(page.getByText(storageRefused, { exact: true })).toBeVisible();
   await expect(home(page).sheet).toHaveCount(0);
   await expect(eventScreen(page).title).toHaveCount(0);
-  expect(await messages()).toEqual([failureTexts.storageRefused]);
+  expect(await messages()).toEqual([storageRefused]);
 });
 
 test('a secure page without the private file system joins on IndexedDB and blames no address', async ({

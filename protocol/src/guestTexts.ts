@@ -85,6 +85,7 @@ export const refusalCode = {
   badName: 'invalid_name',
   badReveal: 'invalid_reveal',
   badIds: 'invalid_ids',
+  badLanguage: 'invalid_language',
 } as const satisfies Record<RefusalKey, string>;
 
 export type RefusalCode = (typeof refusalCode)[RefusalKey];

@@ -3,6 +3,7 @@
  * link `<origin>/wall/<token>` open the app; the app then calls the API below with
  * `Authorization: Bearer <token>`.
  */
+import { type LanguageCode, languageCodes } from './languages';
 import type { EventTier } from './tiers';
 
 export const hostPathPrefix = '/host/';
@@ -18,6 +19,11 @@ export const hostDeletePath = '/api/host/photos/delete';
 /** Answers a short-lived address of the zip of every original. */
 export const hostDownloadsPath = '/api/host/downloads';
 export const hostOriginalsZipPath = '/api/host/originals.zip';
+/**
+ * `PUT {"language": "de"}` pins the language guests read the event in; `{"language": null}`
+ * leaves it to each guest's phone again. Answers the event as `GET` does.
+ */
+export const hostLanguagePath = '/api/host/event/language';
 /** Makes a new wall link; the old one stops working at once. */
 export const hostWallLinkPath = '/api/host/wall-link';
 
@@ -60,6 +66,9 @@ export interface HostEvent {
     revealsAt: string | null;
     revealed: boolean;
   };
+  /** The language the host pinned; absent while each guest's phone decides. */
+  language?: LanguageCode;
+  /** Carries `?lang=` while a language is pinned, so the shared link and the QR code open in it. */
   joinUrl: string;
   wallUrl: string;
   hostUrl: string;
@@ -94,4 +103,5 @@ export const hostText = {
   badName: `Give the event a name of 1 to ${maxEventNameLength} characters.`,
   badReveal: 'Choose when guests see the photos: now, when capture closes or at a time.',
   badIds: `Choose between 1 and ${maxModeratedIds} photos.`,
+  badLanguage: `Choose the event’s language (${languageCodes.join(', ')}), or none to follow each guest’s phone.`,
 } as const;

@@ -1,5 +1,6 @@
 /** Paths and headers of the app's protocol with the backend. */
 import type { ClipOffer } from './clips';
+import type { LanguageCode } from './languages';
 import type { EventTier } from './tiers';
 
 /** Every event's API lives under `<eventApiBase>/<code>/`. */
@@ -83,6 +84,8 @@ export interface RegistrationAnswer {
   uploads?: UploadOffer;
   /** Present when the event's album takes no more photos: the app says so before the camera. */
   albumFull?: true;
+  /** The language the host pinned for the event; absent when each guest's phone decides. */
+  language?: LanguageCode;
 }
 
 /** The path where an event's resumable uploads are created. */

@@ -7,5 +7,6 @@ export * from './eventCode';
 export * from './guestTexts';
 export * from './host';
 export * from './http';
+export * from './languages';
 export * from './legal';
 export * from './tiers';

@@ -67,6 +67,28 @@ describe('HostApi', () => {
   });
 
   it.each([
+    ['pins', 'fr', 'fr'],
+    ['leaves to the phones', null, undefined],
+  ] as const)('%s the language with a PUT and reads it back', async (_, language, read) => {
+    const answer = JSON.parse(eventAnswer) as { event: Record<string, unknown> };
+    if (language) answer.event.language = language;
+    server().reply({ headers: json, body: JSON.stringify(answer) });
+    const event = await api().setLanguage(language);
+    const [request] = server().requests;
+    expect([request?.method, request?.path]).toEqual(['PUT', '/api/host/event/language']);
+    expect(header(request, 'authorization')).toBe(`Bearer ${token}`);
+    expect(JSON.parse(request?.body.toString() ?? '')).toEqual({ language });
+    expect(event.language).toBe(read);
+  });
+
+  it('reads a language it does not know as none pinned', async () => {
+    const answer = JSON.parse(eventAnswer) as { event: Record<string, unknown> };
+    answer.event.language = 'tlh';
+    server().reply({ headers: json, body: JSON.stringify(answer) });
+    expect((await api().event()).language).toBeUndefined();
+  });
+
+  it.each([
     [
       'the link message for a 401 whatever the body',
       401,

@@ -4,13 +4,18 @@
  * the host token as a bearer token, never a cookie, so no other site can act for the host.
  */
 
-import { hostApiBase } from '@lumivora/protocol';
+import { hostApiBase, hostLanguagePath } from '@lumivora/protocol';
 import { ApiFailure, ResponseFormatError } from './ApiFailure';
 // The host's failures are worded beside the guest's, where the page's translations find them.
 import { hostLinkInvalidMessage, hostRequestFailedMessage } from './apiMessages';
 import { apiRefusal } from './apiRefusal';
 import { EventPhoto, type EventPhotoDetails } from './EventPhoto';
-import { type HostEvent, hostEventFromAnswer, type RevealMode } from './HostEvent';
+import {
+  type HostEvent,
+  hostEventFromAnswer,
+  type LanguageCode,
+  type RevealMode,
+} from './HostEvent';
 import { decodeResponseText } from './responseText';
 import { defaultStallTimeoutMs, type GuardedResponse, guardedFetch } from './stallGuard';
 
@@ -83,6 +88,12 @@ export class HostApi {
       body.reveal = { mode: change.reveal.mode, at: change.reveal.at?.toISOString() ?? null };
     }
     return this.eventFrom(await this.send('/event', { method: 'PATCH', json: body }));
+  }
+
+  /** Pins the language guests read the event in; null leaves it to each guest's phone. */
+  async setLanguage(language: LanguageCode | null): Promise<HostEvent> {
+    const path = hostLanguagePath.slice(hostApiBase.length);
+    return this.eventFrom(await this.send(path, { method: 'PUT', json: { language } }));
   }
 
   /**

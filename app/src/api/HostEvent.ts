@@ -1,8 +1,14 @@
 /** The event as its host sees it: the dashboard's figures, windows, reveal setting and links. */
-import { type CaptureState, type RevealMode, revealModes } from '@lumivora/protocol';
+import {
+  type CaptureState,
+  isLanguageCode,
+  type LanguageCode,
+  type RevealMode,
+  revealModes,
+} from '@lumivora/protocol';
 import { isJsonObject, textOf } from '../storage/lenientJson';
 
-export type { CaptureState, RevealMode };
+export type { CaptureState, LanguageCode, RevealMode };
 
 export interface HostEvent {
   readonly code: string;
@@ -26,6 +32,8 @@ export interface HostEvent {
     readonly revealsAt: Date | undefined;
     readonly revealed: boolean;
   };
+  /** The language the host pinned guests to; undefined while each guest's phone decides. */
+  readonly language: LanguageCode | undefined;
   readonly joinUrl: string;
   readonly wallUrl: string;
   readonly hostUrl: string;
@@ -87,6 +95,8 @@ export function hostEventFromAnswer(answer: unknown): HostEvent | undefined {
       revealsAt: instant(reveal.revealsAt),
       revealed: reveal.revealed !== false,
     },
+    // A language this app does not know reads as none pinned.
+    language: isLanguageCode(event.language) ? event.language : undefined,
     joinUrl: textOf(event.joinUrl),
     wallUrl: textOf(event.wallUrl),
     hostUrl: textOf(event.hostUrl),

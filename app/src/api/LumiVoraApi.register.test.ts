@@ -146,6 +146,7 @@ describe('LumiVoraApi contributors', () => {
       ['an event object without a code', '{"event":{"name":"Party"}}'],
       ['an answer whose upload offer is no path', '{"uploads":{"resumable":"https://x/up"}}'],
       ['an album marked full by anything but true', '{"albumFull":"yes"}'],
+      ['a language the app does not speak', '{"language":"tlh"}'],
     ])('yields no event, no upload offer and no full album for %s', async (_, body) => {
       await storeIdentityAndConsent(docs.folder());
       server().reply({ status: 200, body });
@@ -154,6 +155,12 @@ describe('LumiVoraApi contributors', () => {
         uploads: {},
         albumFull: false,
       });
+    });
+
+    it('tells the language the host pinned', async () => {
+      await storeIdentityAndConsent(docs.folder());
+      server().reply({ status: 200, body: '{"language":"pt-BR"}' });
+      expect(await api().registerContributor('LV-ABC')).toMatchObject({ language: 'pt-BR' });
     });
 
     it('tells a full album', async () => {

@@ -84,6 +84,6 @@ describe('refusalText', () => {
     expect(refusalText(failure)).toBe(failure.message);
     speakPseudo();
     expect(refusalText(failure)).not.toBe(failure.message);
-    expect(refusalText(failure)).toMatch(/ ~$/);
+    expect(refusalText(failure)).toMatch(/ ~/);
   });
 });

@@ -11,6 +11,7 @@ import { msg } from '@lingui/core/macro';
 import {
   guestText,
   hostText,
+  languageCodes,
   maxEventNameLength,
   maxModeratedIds,
   type RefusalKey,
@@ -30,6 +31,9 @@ import {
   uploadRefusedFallback,
 } from './apiMessages';
 import { networkFailureMessage } from './NetworkFailure';
+
+/** The codes a host may pin an event to, as the backend's refusal lists them. */
+const languages = languageCodes.join(', ');
 
 /** Each refusal's message; its English is the backend's text character for character. */
 export const refusalMessages: Readonly<Record<RefusalKey, MessageDescriptor>> = {
@@ -65,6 +69,7 @@ export const refusalMessages: Readonly<Record<RefusalKey, MessageDescriptor>> = 
   badName: msg`Give the event a name of 1 to ${maxEventNameLength} characters.`,
   badReveal: msg`Choose when guests see the photos: now, when capture closes or at a time.`,
   badIds: msg`Choose between 1 and ${maxModeratedIds} photos.`,
+  badLanguage: msg`Choose the event’s language (${languages}), or none to follow each guest’s phone.`,
 };
 
 const backendText: Readonly<Record<RefusalKey, string>> = { ...guestText, ...hostText };

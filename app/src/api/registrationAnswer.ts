@@ -1,4 +1,8 @@
-/** What a registration answer tells: the joined event, its upload offer, a full album. */
+/**
+ * What a registration answer tells: the joined event, its upload offer, a full album, the
+ * language the host pinned.
+ */
+import { isLanguageCode, type LanguageCode } from '@lumivora/protocol';
 import { isJsonObject } from '../storage/lenientJson';
 import { RememberedEvent } from '../storage/RememberedEvent';
 import { type StoredUploadOffer, uploadOfferOf } from '../storage/UploadOfferStore';
@@ -10,6 +14,8 @@ export interface Registration {
   readonly uploads: StoredUploadOffer;
   /** The album takes no more photos (only a literal true counts). */
   readonly albumFull: boolean;
+  /** The event's language, when the host pinned one the app speaks. */
+  readonly language?: LanguageCode;
 }
 
 function eventOf(value: unknown): RememberedEvent | undefined {
@@ -31,5 +37,6 @@ export function registrationOf(body: string): Registration {
     event: eventOf(answer.event),
     uploads: uploadOfferOf(answer.uploads),
     albumFull: answer.albumFull === true,
+    ...(isLanguageCode(answer.language) && { language: answer.language }),
   };
 }

@@ -93,14 +93,15 @@ export function captureScreens(wiring: ScreenWiring, showEvent: ShowEvent) {
     });
 
   /**
-   * Fetches the camera's and the preview's code while the network is there, so a guest who loses
-   * it before the service worker has stored them can still take a photo and queue it.
+   * Fetches the camera's, the preview's and the clips' code while the network is there, so a
+   * guest who loses it before the service worker has stored them can still take a photo and
+   * queue it.
    */
   const warmCaptureCode = () => {
     if (typeof window === 'undefined' || !window.navigator.onLine) return;
     // A task of its own, right after the one that draws the screen, so that one stays short.
     setTimeout(() => {
-      Promise.all([loadCameraCode(), loadPreviewCode()]).catch(() => undefined);
+      Promise.all([loadCameraCode(), loadPreviewCode(), loadVideoCode()]).catch(() => undefined);
     }, 0);
   };
 
@@ -159,8 +160,10 @@ export function captureScreens(wiring: ScreenWiring, showEvent: ShowEvent) {
       clips: undefined,
     }));
     if (!clips) return undefined;
-    const [{ VideoModeController }, { browserClipRecorder }, { browserMicrophone }] =
-      await loadVideoCode();
+    // Clips' code that cannot be fetched (offline before it was stored) leaves the photo camera.
+    const video = await loadVideoCode().catch(() => undefined);
+    if (!video) return undefined;
+    const [{ VideoModeController }, { browserClipRecorder }, { browserMicrophone }] = video;
     if (!browserClipRecorder.supported) return undefined;
     void sendLeftClips();
     return (

@@ -1,19 +1,14 @@
-/** The guest's event screen and the photo viewer it opens, wired to the program's services. */
-import type { EventPhoto } from '../api/EventPhoto';
-import { albumPollMilliseconds } from '../core/config';
-import type { Layer, ShownCheck } from '../platform/navigator';
-import { AlbumSnapshotStore } from '../storage/AlbumSnapshotStore';
-import { OwnPhotoStore } from '../storage/OwnPhotoStore';
-import { RememberedEventStore } from '../storage/RememberedEventStore';
+/**
+ * The guest's event screen as a layer of the stack. Its controller, the viewer's wiring and its
+ * drawing are a chunk of their own, loaded when an event first opens: home starts without them.
+ */
+import type { Layer } from '../platform/navigator';
 import type { JoinedEventAnswer } from '../ui/common/joinedEvent';
 import { LazyView } from '../ui/common/LazyView';
-import { realTimers } from '../ui/common/timers';
-import { EventScreenController } from '../ui/event/EventScreenController';
 import type { PhotoHandOff } from '../ui/event/eventScreenState';
-import { keptAlbums } from '../ui/event/keptAlbums';
-import type { ViewerAlbum } from '../ui/event/PhotoViewerController';
 import type { CaptureScreens } from './captureScreens';
-import { leavingThrough, type ScreenWiring, whenClosed } from './wiring';
+import type { EventScreenCode } from './eventScreenCode';
+import { type ScreenWiring, whenClosed } from './wiring';
 
 /** Makes an event's screen layer: opened after an upload, or with the device already registered. */
 export type EventScreenLayer = (
@@ -28,9 +23,19 @@ export function eventScreens(
   capture: CaptureScreens,
   closed: () => void,
 ): EventScreenLayer {
-  const { navigator, messageBar, api, delivery } = wiring;
-  const leaving = leavingThrough(wiring);
-  const albumsOnDevice = keptAlbums(AlbumSnapshotStore, () => new Date());
+  let code: Promise<EventScreenCode> | undefined;
+  // One load for the program, so the camera and the albums kept on the device are shared; a
+  // load that failed (offline before the worker stored it) is tried again by the next screen.
+  const loaded = () => {
+    code ??= import('./eventScreenCode').then(
+      ({ eventScreenCode }) => eventScreenCode(wiring, capture),
+      (error: unknown) => {
+        code = undefined;
+        throw error;
+      },
+    );
+    return code;
+  };
 
   function eventScreen(
     eventCode: string,
@@ -42,101 +47,15 @@ export function eventScreens(
       render: (handle) => {
         // NOTE: home lists the remembered events, and this screen may have been opened by the
         // scanner or after an upload rather than by home: its closing is news for home anyway.
-        whenClosed(navigator, handle, closed);
+        whenClosed(wiring.navigator, handle, closed);
+        // The camera's and preview's code is fetched at once, beside this screen's own: a
+        // guest who loses the network now can still take a photo and queue it.
         capture.warmCaptureCode();
-        let controller: EventScreenController | undefined;
-        // The viewer refreshes the album this screen shows after a delete.
-        const makeController = () =>
-          (controller = new EventScreenController(
-            {
-              eventCode,
-              uploadResult,
-              alreadyRegistered: registered !== false,
-              albumFull: registered !== false && registered.albumFull === true,
-            },
-            {
-              screen: handle,
-              api,
-              queue: wiring.uploads,
-              deliveries: delivery,
-              ...leaving,
-              rememberedEvents: RememberedEventStore,
-              ensureLegalConsent: wiring.ensureLegalConsent,
-              openCamera: (code) => capture.openCamera(code, handle),
-              messageBar,
-              timers: realTimers,
-              albumPolling: {
-                milliseconds: albumPollMilliseconds,
-                pageVisible: () => document.visibilityState === 'visible',
-              },
-              ownPhotos: OwnPhotoStore,
-              keptAlbums: albumsOnDevice,
-            },
-          ));
-        // The viewer follows the album this screen lists, and asks it to list again after a
-        // delete or an image that failed.
-        const album = {
-          photos: () => {
-            const shown = controller?.state().album;
-            return shown?.status === 'loaded' && !shown.offlineAsOf ? shown.photos : undefined;
-          },
-          subscribe: (listener: () => void) => controller?.subscribe(listener) ?? (() => {}),
-          refresh: () => controller?.refreshPhotos({ quiet: true }),
-        };
-        const openPhoto = (photos: readonly EventPhoto[], index: number, eventName: string) =>
-          void openViewer({ code: eventCode, name: eventName }, photos, index, handle, album);
-        // The event screen's drawing (album grid, strip, header) loads when an event first opens.
-        const load = async () => {
-          const { EventScreen } = await import('../ui/event/EventScreen');
-          return () => (
-            <EventScreen
-              eventCode={eventCode}
-              makeController={makeController}
-              openPhoto={openPhoto}
-              makeAddFromPhone={capture.addFromPhone(eventCode, handle)}
-            />
-          );
-        };
+        const load = async () =>
+          (await loaded()).drawEventScreen(handle, { eventCode, uploadResult, registered });
         return <LazyView load={load} fallback={<div aria-busy="true" />} />;
       },
     };
-  }
-
-  async function openViewer(
-    event: { code: string; name: string },
-    photos: readonly EventPhoto[],
-    index: number,
-    opener: ShownCheck,
-    album: ViewerAlbum,
-  ): Promise<unknown> {
-    const [{ PhotoViewerScreen }, { PhotoViewerController }, { browserPhotoSharing }] =
-      await Promise.all([
-        import('../ui/event/PhotoViewerScreen'),
-        import('../ui/event/PhotoViewerController'),
-        import('../platform/photoSharing.browser'),
-      ]);
-    const own = await OwnPhotoStore.idsFor(event.code).catch(() => new Set<number>());
-    if (!opener.isShown()) return undefined;
-    return navigator.push({
-      name: 'photo-viewer',
-      render: (handle) => {
-        const makeController = () =>
-          new PhotoViewerController(photos, index, event, {
-            screen: handle,
-            close: () => handle.close(),
-            sharing: browserPhotoSharing(),
-            messageBar,
-            isOwn: (photo) => photo.id !== undefined && own.has(photo.id),
-            deletePhoto: async (photo) => {
-              if (photo.id === undefined) return;
-              await api.deleteEventPhoto(event.code, photo.id);
-              album.refresh();
-            },
-            album,
-          });
-        return <PhotoViewerScreen makeController={makeController} />;
-      },
-    });
   }
 
   return eventScreen;

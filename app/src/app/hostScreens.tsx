@@ -1,76 +1,17 @@
 /** The host's screens, their client and their QR encoder: loaded only when a host link opens. */
-import { albumPollMilliseconds } from '../core/config';
-import type { LayerHandle, ShownCheck } from '../platform/navigator';
-import { HostLinkStore } from '../storage/HostLinkStore';
 import { LazyView } from '../ui/common/LazyView';
-import { realTimers } from '../ui/common/timers';
-import type { QrCardEvent } from '../ui/host/QrCardScreen';
 import type { ProgramServices } from './wiring';
 
 /** Yields the opener of a host link: the host's page of the event the token belongs to. */
 export function hostScreens(services: ProgramServices): (token: string) => void {
-  const { navigator, messageBar, urlOpener, api } = services;
-
-  async function loadHost(handle: LayerHandle<unknown>, token: string) {
-    const [
-      { HostEventScreen },
-      { HostEventController },
-      { HostApi },
-      { deleteQuestionLayer },
-      { browserFileDownload },
-    ] = await Promise.all([
-      import('../ui/host/HostEventScreen'),
-      import('../ui/host/HostEventController'),
-      import('../api/HostApi'),
-      import('../ui/host/DeleteQuestionDialog'),
-      import('../platform/fileDownload.browser'),
-    ]);
-    const hostApi = new HostApi(api.baseUrl, token);
-    const makeController = () =>
-      new HostEventController({
-        screen: handle,
-        api: hostApi,
-        links: {
-          remember: (event) =>
-            HostLinkStore.remember({
-              token,
-              eventCode: event.code,
-              name: event.name,
-              openedAt: new Date(),
-            }),
-          forget: () => HostLinkStore.forget(token),
-        },
-        clipboard: services.clipboard,
-        urlOpener,
-        messageBar,
-        timers: realTimers,
-        polling: {
-          milliseconds: albumPollMilliseconds,
-          pageVisible: () => document.visibilityState === 'visible',
-        },
-        confirmDelete: async (count) =>
-          (await navigator.showDialog(deleteQuestionLayer(count))) === true,
-        openQrCard: (event) => void openQrCard(event, handle),
-        download: browserFileDownload,
-      });
-    return () => <HostEventScreen makeController={makeController} />;
-  }
-
-  async function openQrCard(event: QrCardEvent, opener: ShownCheck) {
-    const { QrCardScreen } = await import('../ui/host/QrCardScreen');
-    if (!opener.isShown()) return;
-    await navigator.push({
-      name: 'host-qr-card',
-      render: () => <QrCardScreen event={event} print={() => window.print()} />,
-    });
-  }
-
   return (token: string): void => {
-    void navigator.push({
+    void services.navigator.push({
       name: 'host',
       render: (handle) => (
         <LazyView
-          load={() => loadHost(handle, token)}
+          load={async () =>
+            (await import('./hostScreenCode')).drawHostScreen(services, handle, token)
+          }
           fallback={<div className="lv-org-screen" aria-busy="true" />}
         />
       ),

@@ -32,7 +32,7 @@ import { browserSystemBars } from '../platform/systemBars.browser';
 import { browserUrlOpener } from '../platform/urlOpener.browser';
 import { passRequestMessage } from '../serviceWorker/backgroundPass';
 import { deepLinkEventCode } from '../ui/home/deepLink';
-import { chooseGuestLanguage, startGuestLanguage } from './guestLanguage';
+import { chooseGuestLanguage, followEventLanguage, startGuestLanguage } from './guestLanguage';
 import { LumiVoraApp } from './LumiVoraApp';
 import { showFirstScreen } from './screens';
 
@@ -58,7 +58,9 @@ export function main(): void {
   // The program's one instance of each service; everything else receives them from here.
   const navigator = new ScreenStack();
   const messageBar = new MessageBarState();
-  const api = new GuestApi(new LumiVoraApi(backendBaseUrl));
+  const api = new GuestApi(new LumiVoraApi(backendBaseUrl), {
+    eventLanguage: (language) => void followEventLanguage(language).catch(() => undefined),
+  });
   // Photos waiting from an earlier visit go up now, whatever screen the guest opens.
   const delivery = createUploadRunner({
     signals: browserNetworkSignals(),
@@ -104,12 +106,14 @@ export function main(): void {
       />
     </StrictMode>
   );
-  // English draws at once; another language keeps home drawn at build time until its messages are in.
-  if (language === undefined) createRoot(root).render(app);
-  else void language.then(() => createRoot(root).render(app));
-  delivery.start();
-  if (joinCode !== '') void home.joinEvent(joinCode);
-  if (link?.kind === 'host') openHostLink(link.token);
+  // Every text waits for the guest's language: home stays drawn in the page until its messages
+  // are in, and so do the texts the runner, a join or a host link may show.
+  void language.then(() => {
+    createRoot(root).render(app);
+    delivery.start();
+    if (joinCode !== '') void home.joinEvent(joinCode);
+    if (link?.kind === 'host') openHostLink(link.token);
+  });
 }
 
 main();

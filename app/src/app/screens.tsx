@@ -2,23 +2,21 @@
  * The composition root: builds every screen's layer and hands each controller what it works with
  * (the navigator, the message bar, the URL opener, the stores, the backend client). Screens,
  * stores and the client never reach for a program-wide instance themselves, so tests hand them
- * fakes through the same doors. The camera, preview and scanner code loads only when first opened.
+ * fakes through the same doors. Only home and what starts the uploads load with the page; every
+ * other screen, sheet and dialog loads its code when first opened.
  */
 import type { ShownCheck } from '../platform/navigator';
 import { hasSecureContext } from '../platform/secureContext.browser';
-import { HostLinkStore } from '../storage/HostLinkStore';
 import { LegalConsentStore } from '../storage/LegalConsentStore';
 import type { RememberedEvent } from '../storage/RememberedEvent';
 import { RememberedEventStore } from '../storage/RememberedEventStore';
-import { eventCodeDialogLayer } from '../ui/home/GlassEventCodeDialog';
 import { HomeScreen } from '../ui/home/HomeScreen';
 import { HomeScreenModel } from '../ui/home/HomeScreenModel';
-import { legalConsentSheetLayer } from '../ui/home/LegalConsentSheet';
 import { ensureLegalConsentWith } from '../ui/home/legalConsentGate';
-import { createEventScreen } from '../ui/organizer/CreateEventScreen';
 import { captureScreens } from './captureScreens';
 import { eventScreens } from './eventScreens';
 import { hostScreens } from './hostScreens';
+import { organizerScreen } from './organizerScreen';
 import { scannerScreen } from './scannerScreen';
 import { leavingThrough, type ProgramServices, type ScreenWiring, uploadsThrough } from './wiring';
 
@@ -45,19 +43,29 @@ export function showFirstScreen(services: ProgramServices): FirstScreen {
       ensureLegalConsentWith(screen, {
         current: () => LegalConsentStore.current(),
         accept: () => LegalConsentStore.accept(),
-        askConsent: () => navigator.showSheet(legalConsentSheetLayer(urlOpener)),
+        askConsent: async () => {
+          const { legalConsentSheetLayer } = await import('../ui/home/LegalConsentSheet');
+          return navigator.showSheet(legalConsentSheetLayer(urlOpener));
+        },
         messageBar,
       }),
-    askEventCode: () => navigator.showDialog(eventCodeDialogLayer()),
+    askEventCode: async () => {
+      const { eventCodeDialogLayer } = await import('../ui/home/GlassEventCodeDialog');
+      return navigator.showDialog(eventCodeDialogLayer());
+    },
   };
 
   // After photos were queued: every screen above home gives way to a new event screen.
+  // NOTE: the camera's wiring (small; its screens load lazily) stays in the page's chunk. Moved
+  // out, the bundler puts its runtime helpers in a chunk of their own, a second script that the
+  // first paint waits for (the bundle bench lists the initial scripts).
   const capture = captureScreens(wiring, (code, result) => {
     void navigator.replaceAllAboveRoot(eventScreen(code, result, false));
   });
   const eventScreen = eventScreens(wiring, capture, () => home?.eventScreenClosed());
   const qrScanner = scannerScreen(wiring, eventScreen);
   const openHostLink = hostScreens(services);
+  const createEvent = organizerScreen(services, openHostLink);
 
   navigator.setRoot({
     name: 'home',
@@ -73,14 +81,7 @@ export function showFirstScreen(services: ProgramServices): FirstScreen {
         screens: {
           eventJoin: eventScreen,
           qrScanner,
-          createEvent: () =>
-            createEventScreen({
-              ...services,
-              hostLinks: {
-                load: () => HostLinkStore.loadAll(),
-                open: (token) => openHostLink(token),
-              },
-            }),
+          createEvent,
         },
         secureContext: hasSecureContext(),
         storage: services.storage,

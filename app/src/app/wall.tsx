@@ -14,7 +14,9 @@ export function showWall(root: HTMLElement, token: string): void {
     api: new WallApi(backendBaseUrl, token),
     timers: realTimers,
   });
-  document.title = i18n._(msg`LumiVora wall`);
+  document.title = i18n._(
+    msg({ message: 'LumiVora wall', comment: 'The browser tab of the venue’s slideshow' }),
+  );
   createRoot(root).render(
     <I18nProvider i18n={i18n}>
       <WallScreen controller={controller} />

@@ -59,6 +59,8 @@ export type Uploads = ReturnType<typeof uploadsThrough>;
 export function leavingThrough(services: Pick<ProgramServices, 'navigator' | 'delivery'>) {
   const { navigator, delivery } = services;
   return {
+    // NOTE: built into the page, not loaded on demand: a guest often leaves offline, with the
+    // photos waiting for a network, perhaps before the worker has stored the lazy chunks.
     confirmLeave: async (waiting: number) =>
       (await navigator.showDialog(leaveQuestionLayer(waiting))) === true,
     keepLeftEvent: async (code: string) => {

@@ -5,6 +5,7 @@
  * and forgets a resumable route that has gone; a delete forgets the photo.
  */
 
+import type { LanguageCode } from '@lumivora/protocol';
 import type { AlbumListing } from '../api/AlbumListing';
 import type { LumiVoraApi, UploadPhotoRequest } from '../api/LumiVoraApi';
 import { normalizeEventCode } from '../core/eventCode';
@@ -55,8 +56,16 @@ export interface JoinedEvent {
   readonly albumFull: boolean;
 }
 
+export interface GuestApiOptions {
+  /** Told the language the host pinned, whenever a registration names one. */
+  readonly eventLanguage?: (language: LanguageCode) => void;
+}
+
 export class GuestApi {
-  constructor(private readonly client: LumiVoraApi) {}
+  constructor(
+    private readonly client: LumiVoraApi,
+    private readonly options: GuestApiOptions = {},
+  ) {}
 
   get baseUrl(): string {
     return this.client.baseUrl;
@@ -70,7 +79,9 @@ export class GuestApi {
     eventCode: string,
     { remember = true }: RegisterOptions = {},
   ): Promise<JoinedEvent> {
-    const { event, uploads, albumFull } = await this.client.registerContributor(eventCode);
+    const { event, uploads, albumFull, language } =
+      await this.client.registerContributor(eventCode);
+    if (language) this.options.eventLanguage?.(language);
     const code = normalizeEventCode(eventCode);
     await keepOffer(code, uploads);
     const joined = remember

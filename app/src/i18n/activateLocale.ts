@@ -1,14 +1,18 @@
-import { i18n, type Messages } from '@lingui/core';
-import { messages as english } from '../locales/en.po';
+import { type I18n, i18n, type Messages, setupI18n } from '@lingui/core';
 import { type AnyLocale, pseudoLocale, sourceLocale, textDirection } from './locales';
 
-// English is there from the start, so the first screen never waits for it.
-i18n.loadAndActivate({ locale: sourceLocale, messages: english });
-
-/** Each other language is its own chunk: a phone fetches the one it reads. */
+/**
+ * Each language is its own chunk, English too: a phone fetches the one it reads, and a German
+ * phone does not carry the English texts as well. Home is drawn in the page until they are in.
+ */
 async function catalogue(locale: AnyLocale): Promise<Messages> {
-  if (locale === sourceLocale) return english;
-  if (locale === pseudoLocale) return (await import('./pseudoMessages')).pseudoMessages(english);
+  if (locale === pseudoLocale) {
+    const [{ pseudoMessages }, english] = await Promise.all([
+      import('./pseudoMessages'),
+      catalogue(sourceLocale),
+    ]);
+    return pseudoMessages(english);
+  }
   return (await import(`../locales/${locale}.po`)).messages;
 }
 
@@ -26,4 +30,9 @@ export async function activateLocale(locale: AnyLocale): Promise<void> {
   const messages = await catalogue(locale);
   i18n.loadAndActivate({ locale, messages });
   showLocale(locale);
+}
+
+/** A separate instance reading `locale`, for a part printed in another language than the page's. */
+export async function localeI18n(locale: AnyLocale): Promise<I18n> {
+  return setupI18n({ locale, messages: { [locale]: await catalogue(locale) } });
 }

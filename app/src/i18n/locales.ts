@@ -1,18 +1,24 @@
-/** The languages the app speaks, each named in its own words for the language menu. */
-export const locales = [
-  { code: 'en', name: 'English' },
-  { code: 'de', name: 'Deutsch' },
-  { code: 'fr', name: 'Français' },
-  { code: 'es', name: 'Español' },
-  { code: 'it', name: 'Italiano' },
-  { code: 'pt-BR', name: 'Português (Brasil)' },
-  { code: 'nl', name: 'Nederlands' },
-  { code: 'pl', name: 'Polski' },
-  { code: 'tr', name: 'Türkçe' },
-  { code: 'ar', name: 'العربية' },
-] as const;
+import { type LanguageCode, languageCodes, languageOfTag } from '@lumivora/protocol';
 
-export type Locale = (typeof locales)[number]['code'];
+/** Each language named in its own words, for the language menu. */
+const names: Record<LanguageCode, string> = {
+  en: 'English',
+  de: 'Deutsch',
+  fr: 'Français',
+  es: 'Español',
+  it: 'Italiano',
+  'pt-BR': 'Português (Brasil)',
+  nl: 'Nederlands',
+  pl: 'Polski',
+  tr: 'Türkçe',
+  ar: 'العربية',
+};
+
+/** The languages the app speaks (the backend's list), each named in its own words. */
+export const locales: ReadonlyArray<{ readonly code: LanguageCode; readonly name: string }> =
+  languageCodes.map((code) => ({ code, name: names[code] }));
+
+export type Locale = LanguageCode;
 
 /** Accented and longer English, for finding cut texts; never offered in the menu. */
 export const pseudoLocale = 'pseudo';
@@ -29,13 +35,8 @@ export function textDirection(locale: AnyLocale): 'rtl' | 'ltr' {
 
 /** The app's locale a language tag names ("de-AT" is German, "pt" is Brazil's), if any. */
 export function supportedLocale(tag: string | null | undefined): AnyLocale | undefined {
-  if (!tag) return undefined;
-  const wanted = tag.trim().toLowerCase();
-  if (wanted === pseudoLocale) return pseudoLocale;
-  const exact = locales.find((l) => l.code.toLowerCase() === wanted);
-  if (exact) return exact.code;
-  const language = wanted.split(/[-_]/)[0];
-  return locales.find((l) => l.code.toLowerCase().split('-')[0] === language)?.code;
+  if (tag?.trim().toLowerCase() === pseudoLocale) return pseudoLocale;
+  return languageOfTag(tag);
 }
 
 /** The first of the phone's languages (best first) the app speaks; else English. */

@@ -32,3 +32,9 @@ export function clipTooLongText(name: string, durationMs: number, maxSeconds: nu
     ? i18n._(msg`This clip is ${length} long; this event takes clips up to ${limit}.`)
     : i18n._(msg`${file} is ${length} long; this event takes clips up to ${limit}.`);
 }
+
+/** The phone's own refusals of a picked clip, in the backend's English words. */
+export const pickedClipTexts = {
+  clipsOff: msg`This event cannot take video clips right now. Photos can still be added.`,
+  clipTooLarge: msg`This clip is too large to upload.`,
+} as const;

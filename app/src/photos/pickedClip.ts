@@ -4,9 +4,10 @@
  * A clip over the event's length is refused here when the phone can read its length, in the
  * words the backend would use; one whose length cannot be read is left to the backend.
  */
-import { type ClipOffer, guestText } from '@lumivora/protocol';
+import { i18n } from '@lingui/core';
+import type { ClipOffer } from '@lumivora/protocol';
 import { essenceOf } from '../storage/queuedMedia';
-import { clipTooLongText } from './clipTexts';
+import { clipTooLongText, pickedClipTexts } from './clipTexts';
 
 export type PickedKind =
   | { readonly kind: 'picture' }
@@ -52,8 +53,8 @@ export function checkPickedClip(
   offer: ClipOffer | undefined,
   durationMs: number | undefined,
 ): ClipCheck {
-  if (!offer) return { ok: false, text: guestText.clipsOff };
-  if (file.size > offer.maxBytes) return { ok: false, text: guestText.clipTooLarge };
+  if (!offer) return { ok: false, text: i18n._(pickedClipTexts.clipsOff) };
+  if (file.size > offer.maxBytes) return { ok: false, text: i18n._(pickedClipTexts.clipTooLarge) };
   if (durationMs !== undefined && tooLong(durationMs, offer.maxSeconds)) {
     return { ok: false, text: clipTooLongText(file.name, durationMs, offer.maxSeconds) };
   }

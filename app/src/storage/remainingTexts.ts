@@ -5,7 +5,7 @@
 
 import { i18n } from '@lingui/core';
 import { msg, plural } from '@lingui/core/macro';
-import type { RememberedEvent, TimeLeft } from './RememberedEvent';
+import type { TimeLeft } from './RememberedEvent';
 import { timeLeft } from './RememberedEvent';
 
 /** The gallery's time left: "12 days left". */
@@ -49,7 +49,14 @@ function galleryText(left: TimeLeft): string {
 }
 
 /** Home's line for an event: the capture window while it is open, else the gallery's. */
-export function accessRemainingText(event: RememberedEvent): string {
+/** What the line needs of a remembered event: its windows. */
+export interface EventWindows {
+  readonly isCaptureOpen: boolean;
+  readonly captureExpiresAt: Date;
+  readonly expiresAt: Date;
+}
+
+export function accessRemainingText(event: EventWindows): string {
   return event.isCaptureOpen
     ? captureText(timeLeft(event.captureExpiresAt))
     : galleryText(timeLeft(event.expiresAt));

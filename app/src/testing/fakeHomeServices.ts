@@ -9,7 +9,9 @@ export function homeEvent(eventCode: string, name = ''): HomeEvent {
   return {
     eventCode,
     displayName: name === '' ? eventCode : name,
-    accessRemainingLabel: 'capture 47h 59m',
+    isCaptureOpen: true,
+    captureExpiresAt: new Date(Date.now() + 48 * 3_600_000),
+    expiresAt: new Date(Date.now() + 30 * 86_400_000),
   };
 }
 

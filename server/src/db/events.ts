@@ -1,4 +1,4 @@
-import type { RevealMode } from '@lumivora/protocol';
+import type { LanguageCode, RevealMode } from '@lumivora/protocol';
 import type { Selectable, Updateable } from 'kysely';
 import { generateEventCode } from '../rules/eventCode';
 import type { EventTier } from '../rules/windows';
@@ -133,6 +133,14 @@ export async function setReveal(
     .set({ reveal_mode: mode, reveal_at: at })
     .where('id', '=', id)
     .execute();
+}
+
+export async function setLanguage(
+  db: Database,
+  id: number,
+  language: LanguageCode | null,
+): Promise<void> {
+  await db.updateTable('events').set({ language }).where('id', '=', id).execute();
 }
 
 /** Deletes a request that was never approved; answers whether there was one. */

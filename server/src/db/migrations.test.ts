@@ -95,6 +95,8 @@ describe('a SQLite file from before the step table', () => {
       time_zone: c.zone,
       created_at: 1767225600000,
       reveal_mode: c.version >= 4 ? 'later' : 'now',
+      // Old events follow each guest's phone.
+      language: null,
     });
     const photo = await db.selectFrom('photos').selectAll().executeTakeFirstOrThrow();
     // Renditions already there keep no hash until they are checked or made again.
@@ -104,7 +106,7 @@ describe('a SQLite file from before the step table', () => {
       view_sha256: null,
       ...c.photo,
     });
-    expect(await stepsRun(db)).toBe(7);
+    expect(await stepsRun(db)).toBe(8);
     await db.destroy();
     const file = new BetterSqlite3(join(folder, 'lumivora.sqlite'));
     // A server from before the step table refuses the file rather than taking it for its own.
@@ -146,7 +148,7 @@ describe.runIf(testDatabaseUrl !== '')('the step table on PostgreSQL', () => {
     cleanups.push(fresh.drop);
     const dbs = await Promise.all([1, 2, 3].map(() => openDatabase('', { url: fresh.url })));
     for (const db of dbs) cleanups.push(() => db.destroy());
-    expect(await stepsRun(dbs[0] as Database)).toBe(7);
+    expect(await stepsRun(dbs[0] as Database)).toBe(8);
     // Millisecond times and counts come back as numbers.
     const [db] = dbs as [Database];
     await db

@@ -187,6 +187,12 @@ function steps({ engine, defaultTimeZone }: MigrationOptions): Array<[string, Mi
         'ALTER TABLE photos ADD COLUMN playable_sha256 TEXT',
       ),
     ],
+    [
+      // The language the host pinned guests to (a tag the app speaks); null leaves it to each
+      // guest's phone, as every event before this step did.
+      '0008-event-languages',
+      statements('ALTER TABLE events ADD COLUMN language TEXT'),
+    ],
   ];
 }
 

@@ -1,5 +1,5 @@
 /** The tables as the migrations leave them, the same on SQLite and PostgreSQL. */
-import type { RevealMode } from '@lumivora/protocol';
+import type { LanguageCode, RevealMode } from '@lumivora/protocol';
 import type { Generated } from 'kysely';
 import type { EventTier } from '../rules/windows';
 
@@ -26,6 +26,8 @@ export interface EventsTable {
   reveal_at: number | null;
   /** The operator's photo limit; null means the package's. */
   photo_limit: number | null;
+  /** The language the host pinned; null while each guest's phone decides. */
+  language: LanguageCode | null;
 }
 
 export interface ContributorsTable {

@@ -11,6 +11,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { clipOfferOf, type ServerContext } from '../context';
 import { register, release } from '../services/contributors';
 import { type EventRow, openEvent } from '../services/events';
+import { pinnedLanguage } from '../services/host';
 import { albumIsFull } from '../services/photos';
 import { currentConsent, validContributorId } from './consent';
 import { refuse } from './errors';
@@ -30,10 +31,12 @@ async function registrationAnswer(
   ctx: ServerContext,
   event: EventRow,
 ): Promise<RegistrationAnswer> {
+  const language = pinnedLanguage(event);
   return {
     event: eventJson(event),
     ...(ctx.resumable && { uploads: uploadOffer(ctx, event) }),
     ...((await albumIsFull(ctx, event)) && { albumFull: true }),
+    ...(language && { language }),
   };
 }
 

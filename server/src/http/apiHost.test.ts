@@ -6,6 +6,7 @@ import {
   hostDownloadsPath,
   hostEventPath,
   hostHidePath,
+  hostLanguagePath,
   hostPhotosPath,
   hostShowPath,
   hostWallLinkPath,
@@ -105,6 +106,7 @@ describe('host and wall routes without the right token', () => {
   const hostCalls: Array<[string, string, unknown?]> = [
     ['GET', hostEventPath],
     ['PATCH', hostEventPath, { name: 'Taken over' }],
+    ['PUT', hostLanguagePath, { language: 'fr' }],
     ['GET', hostPhotosPath],
     ['POST', hostHidePath, { ids: [1] }],
     ['POST', hostShowPath, { ids: [1] }],
@@ -149,6 +151,7 @@ describe('host and wall routes without the right token', () => {
     const host = linkClient(server.url, hostToken);
     const event = ((await (await host.event()).json()) as { event: HostEvent }).event;
     expect(event.name).toBe('Garden Party');
+    expect(event.language).toBeUndefined();
     expect(event.wallUrl).toContain(wallToken);
     expect((await hostPhotos(await host.photos())).map((p) => p.hidden)).toEqual([false]);
     expect(await statusOf(photos[0]?.url ?? '')).toBe(200);

@@ -13,9 +13,11 @@ import {
   dashboard,
   eventNameFrom,
   type HostChanges,
+  languageFrom,
   type Moderation,
   moderate,
   photoIdsFrom,
+  pinLanguage,
   revealFrom,
 } from '../services/host';
 import { linksOf, replaceLink } from '../services/hostLinks';
@@ -95,6 +97,15 @@ export function hostRoutes(ctx: ServerContext): Hono<LinkEnv> {
       event.reveal_mode = changes.reveal.mode;
       event.reveal_at = changes.reveal.at;
     }
+    return eventAnswer(c);
+  });
+
+  routes.put('/event/language', smallBody, async (c) => {
+    const language = languageFrom(await jsonBody(c));
+    if (language === undefined) return refuse(c, 400, 'badLanguage');
+    const event = c.get('event');
+    await pinLanguage(ctx, event, language);
+    event.language = language;
     return eventAnswer(c);
   });
 

@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import type { ServerContext } from '../context';
 import { parseAlbumLimit } from '../rules/albumCursor';
 import { revealState } from '../rules/reveal';
+import { pinnedLanguage } from '../services/host';
 import { album } from '../services/photos';
 import { photoJson } from './albumJson';
 import { refuse } from './errors';
@@ -26,7 +27,7 @@ export function wallRoutes(ctx: ServerContext): Hono<LinkEnv> {
     const wall: WallEvent = {
       name: event.name,
       code: event.code,
-      joinUrl: joinLink(origin, event.code),
+      joinUrl: joinLink(origin, event.code, pinnedLanguage(event)),
       reveal: { revealsAt: reveal.revealsAt?.toISOString() ?? null, revealed: reveal.revealed },
     };
     return c.json({ event: wall, photos: rows.map((row) => photoJson(origin, event.code, row)) });

@@ -3,7 +3,7 @@ import type { LinkKeys } from '../host/linkKeys';
 import { withMediaSignature } from '../host/signedAddresses';
 import type { PhotoRow } from '../services/album';
 import type { EventRow } from '../services/events';
-import type { Dashboard } from '../services/host';
+import { type Dashboard, pinnedLanguage } from '../services/host';
 import type { EventLinks } from '../services/hostLinks';
 import { photoJson } from './albumJson';
 import { joinLink } from './publicUrl';
@@ -23,6 +23,7 @@ export function hostEventJson(
   figures: Dashboard,
 ): HostEvent {
   const { reveal } = figures;
+  const language = pinnedLanguage(event);
   return {
     code: event.code,
     name: event.name,
@@ -44,7 +45,8 @@ export function hostEventJson(
       revealsAt: reveal.revealsAt?.toISOString() ?? null,
       revealed: reveal.revealed,
     },
-    joinUrl: joinLink(origin, event.code),
+    ...(language && { language }),
+    joinUrl: joinLink(origin, event.code, language),
     wallUrl: wallLink(origin, links.wallToken),
     hostUrl: hostLink(origin, links.hostToken),
   };

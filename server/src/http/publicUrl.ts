@@ -1,4 +1,9 @@
-import { joinPathPrefix, mediaPathPrefix } from '@lumivora/protocol';
+import {
+  joinPathPrefix,
+  type LanguageCode,
+  languageParam,
+  mediaPathPrefix,
+} from '@lumivora/protocol';
 import type { Context } from 'hono';
 import type { ServerSettings } from '../settings';
 
@@ -28,6 +33,8 @@ export function variantUrl(
 }
 
 /** The link a printed QR code holds; its last segment is the event code. */
-export function joinLink(origin: string, eventCode: string): string {
-  return `${origin}${joinPathPrefix}${eventCode}`;
+/** The address guests join by; it names the event's language when the host pinned one. */
+export function joinLink(origin: string, eventCode: string, language?: LanguageCode): string {
+  const link = `${origin}${joinPathPrefix}${eventCode}`;
+  return language ? `${link}?${new URLSearchParams({ [languageParam]: language })}` : link;
 }

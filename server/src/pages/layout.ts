@@ -35,10 +35,20 @@ code{font-size:1.05em;word-break:break-all}
 @media print{.noprint{display:none}body{background:#fff}.card{border:0}}
 `;
 
-/** A whole page: phone-readable, no outside resources; `body` must already be escaped HTML. */
-export function page(title: string, body: string): string {
+/**
+ * A whole page: phone-readable, no outside resources; `body` must already be escaped HTML.
+ * English unless the page names its language and reading direction.
+ */
+export function page(
+  title: string,
+  body: string,
+  language?: { lang: string; dir: 'ltr' | 'rtl' },
+): string {
+  const html = language
+    ? `<html lang="${escapeHtml(language.lang)}" dir="${language.dir}">`
+    : '<html lang="en">';
   return `<!doctype html>
-<html lang="en">
+${html}
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">

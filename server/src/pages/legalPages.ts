@@ -1,6 +1,15 @@
-import { currentLegalVersion } from '@lumivora/protocol';
+import {
+  currentLegalVersion,
+  type LanguageCode,
+  languageCodes,
+  languageOfTag,
+  languageParam,
+  sourceLanguage,
+} from '@lumivora/protocol';
 import type { Hono } from 'hono';
-import { page, pageSecurityHeaders } from './layout';
+import { languageDetector } from 'hono/language';
+import { escapeHtml, page, pageSecurityHeaders } from './layout';
+import { legalTranslations } from './legal';
 
 const terms = page(
   'LumiVora Terms',
@@ -59,7 +68,70 @@ too many requests; it is not stored with your photos.</p>
 <p><a href="/terms">Terms</a></p>`,
 );
 
+type LegalPath = 'terms' | 'privacy';
+
+/** The English sentence stays beside its translation, so nobody has to trust the translation. */
+const governingNotice = 'Translation; the English text governs.';
+
+/**
+ * A translated page: the English page's structure with, under the version, the notice that the
+ * English text governs and a link to it. The link to the other page keeps the language. The
+ * date reads left to right even on a right-to-left page, where its parts would swap.
+ */
+function translatedPage(language: Exclude<LanguageCode, 'en'>, path: LegalPath): string {
+  const translation = legalTranslations[language];
+  const own = translation[path];
+  const other: LegalPath = path === 'terms' ? 'privacy' : 'terms';
+  const dir = language === 'ar' ? 'rtl' : 'ltr';
+  const link = (to: LegalPath, lang: LanguageCode) => `/${to}?${languageParam}=${lang}`;
+  const body = `<h1>${escapeHtml(own.title)}</h1>
+<p class="muted">${escapeHtml(translation.version)} <span dir="ltr">${currentLegalVersion}</span></p>
+<div class="card" role="note">
+<p>${escapeHtml(translation.notice)}</p>
+<p lang="en" dir="ltr">${governingNotice}</p>
+<p><a href="${link(path, sourceLanguage)}" hreflang="en">${escapeHtml(translation.english)}</a></p>
+</div>
+${own.body}
+<p><a href="${link(other, language)}">${escapeHtml(translation[other].link)}</a></p>`;
+  return page(own.title, body, { lang: language, dir });
+}
+
+/** Each page in every language, made once. */
+function pagesFor(path: LegalPath, english: string): Record<LanguageCode, string> {
+  const pages = { en: english } as Record<LanguageCode, string>;
+  for (const language of languageCodes) {
+    if (language !== 'en') pages[language] = translatedPage(language, path);
+  }
+  return pages;
+}
+
+const pages: Record<LegalPath, Record<LanguageCode, string>> = {
+  terms: pagesFor('terms', terms),
+  privacy: pagesFor('privacy', privacy),
+};
+
+/**
+ * `?lang=` first (the app passes the language it shows), then Accept-Language; English when
+ * neither names a language the pages come in.
+ */
+const pageLanguage = languageDetector({
+  order: ['querystring', 'header'],
+  lookupQueryString: languageParam,
+  supportedLanguages: [...languageCodes],
+  fallbackLanguage: sourceLanguage,
+  convertDetectedLanguage: (tag) => languageOfTag(tag) ?? tag,
+  caches: false,
+});
+
 export function mountLegalPages(app: Hono): void {
-  app.get('/terms', (c) => c.html(terms, 200, pageSecurityHeaders));
-  app.get('/privacy', (c) => c.html(privacy, 200, pageSecurityHeaders));
+  for (const path of ['terms', 'privacy'] as const) {
+    app.get(`/${path}`, pageLanguage, (c) => {
+      const language = languageOfTag(c.get('language')) ?? sourceLanguage;
+      return c.html(pages[path][language], 200, {
+        ...pageSecurityHeaders,
+        'Content-Language': language,
+        Vary: 'Accept-Language',
+      });
+    });
+  }
 }

@@ -1,5 +1,7 @@
 import {
   type CaptureState,
+  isLanguageCode,
+  type LanguageCode,
   maxEventNameLength,
   maxModeratedIds,
   type RevealMode,
@@ -8,7 +10,7 @@ import {
 import { contributorLimitOf, photoLimitOf } from '../context';
 import { countActiveContributors, countContributors } from '../db/contributors';
 import type { Database } from '../db/database';
-import { type EventRow, setReveal, updateEvent } from '../db/events';
+import { type EventRow, setLanguage, setReveal, updateEvent } from '../db/events';
 import {
   countHiddenPhotos,
   countPhotos,
@@ -110,6 +112,30 @@ export async function changeEvent(
   if (changes.reveal) {
     await setReveal(deps.db, event.id, changes.reveal.mode, changes.reveal.at);
   }
+}
+
+/**
+ * The language of a `{"language": …}` body: one of the app's, or null to leave it to each
+ * guest's phone; undefined for anything else.
+ */
+export function languageFrom(value: unknown): LanguageCode | null | undefined {
+  if (typeof value !== 'object' || value === null || !('language' in value)) return undefined;
+  const { language } = value as { language: unknown };
+  if (language === null) return null;
+  return isLanguageCode(language) ? language : undefined;
+}
+
+/** The event's pinned language as stored, if it is still one the app speaks. */
+export function pinnedLanguage(event: EventRow): LanguageCode | undefined {
+  return isLanguageCode(event.language) ? event.language : undefined;
+}
+
+export async function pinLanguage(
+  deps: HostDeps,
+  event: EventRow,
+  language: LanguageCode | null,
+): Promise<void> {
+  await setLanguage(deps.db, event.id, language);
 }
 
 /** 1 to 500 distinct photo ids; undefined for anything else. */

@@ -5,6 +5,7 @@ import {
   hostDownloadsPath,
   hostEventPath,
   hostHidePath,
+  hostLanguagePath,
   hostPhotosPath,
   hostShowPath,
   hostWallLinkPath,
@@ -32,6 +33,7 @@ export function linkClient(origin: string, token: string) {
     call,
     event: () => call('GET', hostEventPath),
     patch: (body: unknown) => call('PATCH', hostEventPath, body),
+    language: (body: unknown) => call('PUT', hostLanguagePath, body),
     photos: (query = '', headers: Record<string, string> = {}) =>
       call('GET', `${hostPhotosPath}${query}`, undefined, headers),
     hide: (ids: number[]) => call('POST', hostHidePath, { ids }),

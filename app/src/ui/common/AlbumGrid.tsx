@@ -1,3 +1,5 @@
+import { i18n } from '@lingui/core';
+import { msg } from '@lingui/core/macro';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { EyeOff, ImageOff, UserRound } from 'lucide-react';
 import { memo, type RefObject, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -106,7 +108,7 @@ export const AlbumGrid = memo(function AlbumGrid({
     <ul
       ref={gridRef}
       className="lv-album__grid"
-      aria-label="Event photos"
+      aria-label={i18n._(msg`Event photos`)}
       style={{ height: Math.max(0, rows * (tile + gap) - gap) }}
     >
       {items.flatMap((row) =>
@@ -125,7 +127,9 @@ export const AlbumGrid = memo(function AlbumGrid({
               style={{
                 width: tile,
                 height: tile,
-                transform: `translate(${column * (tile + gap)}px, ${row.start - layout.offset}px)`,
+                // Columns count from the start of the line, so a right-to-left album mirrors.
+                insetInlineStart: column * (tile + gap),
+                transform: `translateY(${row.start - layout.offset}px)`,
               }}
               onOpen={onOpen && (() => onOpen(photos, index))}
             />
@@ -212,6 +216,7 @@ function useShownPhoto(photo: EventPhoto, broken: boolean): EventPhoto {
   return waiting ? shown : photo;
 }
 
+// Texts come from the active catalogue at each draw: a new language draws every screen afresh.
 function AlbumTile({ photo: listed, index, total, own, style, onOpen, marks }: AlbumTileProps) {
   const [brokenUrl, setBrokenUrl] = useState<string | undefined>(undefined);
   const [loadedUrl, setLoadedUrl] = useState<string | undefined>(undefined);
@@ -220,11 +225,21 @@ function AlbumTile({ photo: listed, index, total, own, style, onOpen, marks }: A
   const loaded = loadedUrl !== undefined;
   const placeholder = useMemo(() => placeholderUrl(photo.placeholder), [photo.placeholder]);
   const clip = photo.clip ? clipLabel(photo.clip.durationMs) : '';
-  const label = `Shot ${index + 1} of ${total}${clip}${marks?.hidden ? ', hidden' : ''}`;
+  const position = index + 1;
+  const hidden = marks?.hidden
+    ? i18n._(
+        msg({ message: ', hidden', comment: 'Follows "Shot 3 of 12": the host has hidden it' }),
+      )
+    : '';
+  const label = `${i18n._(msg`Shot ${position} of ${total}`)}${clip}${hidden}`;
   const srcSet =
     photo.viewUrl !== photo.url ? `${photo.url} 640w, ${photo.viewUrl} 2048w` : undefined;
   const image = broken ? (
-    <span className="lv-album__broken" role="img" aria-label={`${label} could not be loaded`}>
+    <span
+      className="lv-album__broken"
+      role="img"
+      aria-label={i18n._(msg`${label} could not be loaded`)}
+    >
       <ImageOff size={30} aria-hidden="true" />
     </span>
   ) : (
@@ -254,7 +269,7 @@ function AlbumTile({ photo: listed, index, total, own, style, onOpen, marks }: A
       }}
     >
       {own ? (
-        <span className="lv-album__own" title="Your photo">
+        <span className="lv-album__own" title={i18n._(msg`Your photo`)}>
           <UserRound size={14} strokeWidth={2.4} aria-hidden="true" />
         </span>
       ) : null}
@@ -262,7 +277,7 @@ function AlbumTile({ photo: listed, index, total, own, style, onOpen, marks }: A
       {marks?.hidden ? (
         <span className="lv-album__hidden">
           <EyeOff size={14} strokeWidth={2.4} aria-hidden="true" />
-          Hidden
+          {i18n._(msg({ message: 'Hidden', comment: 'Mark on a photo the host has hidden' }))}
         </span>
       ) : null}
       {onOpen ? (

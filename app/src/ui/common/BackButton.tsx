@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { ArrowLeft } from 'lucide-react';
 
 /**
@@ -5,14 +6,15 @@ import { ArrowLeft } from 'lucide-react';
  * comes with their top bar (`organizer.css`).
  */
 export function BackButton({ onBack }: { onBack: () => void }) {
+  const { t } = useLingui();
   return (
     <button
       type="button"
       className="lv-org-topbar__back lv-org-pressable"
-      aria-label="Back"
+      aria-label={t`Back`}
       onClick={onBack}
     >
-      <ArrowLeft size={24} aria-hidden="true" />
+      <ArrowLeft className="lv-mirror-rtl" size={24} aria-hidden="true" />
     </button>
   );
 }

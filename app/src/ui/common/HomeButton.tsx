@@ -35,7 +35,11 @@ export function HomeButton({
         <Icon size={iconSize} strokeWidth={2.2} />
       </span>
       <span className="lv-home-button__label">{label}</span>
-      <ChevronRight className="lv-home-button__chevron" size={iconSize} aria-hidden="true" />
+      <ChevronRight
+        className="lv-home-button__chevron lv-mirror-rtl"
+        size={iconSize}
+        aria-hidden="true"
+      />
     </button>
   );
 }

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { ArrowLeft } from 'lucide-react';
 import { createContext, type ReactNode, useContext } from 'react';
 import './screenBar.css';
@@ -35,12 +36,17 @@ export function ScreenBar({
   scrolled = false,
   children,
 }: ScreenBarProps) {
+  const { t } = useLingui();
   return (
     <header
       className={`lv-screen-bar lv-screen-bar--${variant}${scrolled ? ' lv-screen-bar--scrolled' : ''}`}
     >
-      <button type="button" className={buttonClass(variant)} onClick={onBack} aria-label="Back">
-        <ArrowLeft size={variant === 'scanner' ? 24 : 22} aria-hidden="true" />
+      <button type="button" className={buttonClass(variant)} onClick={onBack} aria-label={t`Back`}>
+        <ArrowLeft
+          className="lv-mirror-rtl"
+          size={variant === 'scanner' ? 24 : 22}
+          aria-hidden="true"
+        />
       </button>
       <h1 className="lv-screen-bar__title">{title}</h1>
       <VariantContext.Provider value={variant}>{children}</VariantContext.Provider>

@@ -3,7 +3,7 @@ import { ApiFailure } from '../../api/ApiFailure';
 import { NetworkFailure } from '../../api/NetworkFailure';
 import { RequestStalledError } from '../../api/stallGuard';
 import { DocumentsUnavailableError, FileSystemFailure } from '../../platform/documents';
-import { failureTexts, guestFailureText } from './guestFailureText';
+import { guestFailureText } from './guestFailureText';
 
 const fallback = 'Could not join this event. Please try again.';
 
@@ -24,29 +24,34 @@ describe('guestFailureText', () => {
       'Could not reach LumiVora. Check your internet connection and try again.',
       false,
     ],
-    ['a stalled connection', new RequestStalledError(60_000), failureTexts.slowConnection, true],
+    [
+      'a stalled connection',
+      new RequestStalledError(60_000),
+      'The connection stopped responding. Check your internet connection and try again.',
+      true,
+    ],
     [
       'a full device',
       new FileSystemFailure('quotaExceeded', '/q/1.jpg', 'QuotaExceededError'),
-      failureTexts.noRoom,
+      'There is no room left on this device. Free up some space, then try again.',
       true,
     ],
     [
       'no private storage on a plain http address',
       new DocumentsUnavailableError('no OPFS', { reason: 'insecure' }),
-      failureTexts.noStorage,
+      'This browser offers no private storage for the app here. Open LumiVora over a secure (https) address.',
       true,
     ],
     [
       'storage refused by the browser',
       new DocumentsUnavailableError('SecurityError', { reason: 'refused' }),
-      failureTexts.storageRefused,
+      'This browser refused the app room to keep your photos. Allow this site to store data, or open the link in Safari or Chrome.',
       true,
     ],
     [
       'a browser without storage the app can use',
       new DocumentsUnavailableError('no OPFS, no IndexedDB'),
-      failureTexts.storageMissing,
+      'This browser cannot keep photos for the app. Update it, or open the link in Safari or Chrome.',
       true,
     ],
     [

@@ -4,16 +4,15 @@
  * preview's "Upload". Photos that cannot be read are named in a message; the others still go.
  */
 
-import { i18n } from '@lingui/core';
 import type { PickOutcome } from '../../photos/queuePickedPhotos';
 import type { MessageBar } from '../../platform/messageBar';
 import type { ShownCheck } from '../../platform/navigator';
 import type { PhotoPicker } from '../../platform/photoPicker';
 import type { StoragePersistence } from '../../platform/storagePersistence';
 import type { EventUploadResult } from '../../storage/PendingEventUpload';
+import { guestFailureText } from '../common/guestFailureText';
 import { Observable } from '../common/observable';
 import { unreadablePhotosText } from './addFromPhoneTexts';
-import { spokenFailureText } from './friendlyEventError';
 import { previewTexts, uploadFailedText } from './previewTexts';
 
 export interface AddFromPhoneState {
@@ -91,7 +90,7 @@ export class AddFromPhoneController extends Observable<AddFromPhoneState> {
 
   private showFailure(error: unknown): void {
     this.deps.messageBar.show(
-      uploadFailedText(spokenFailureText(error, i18n._(previewTexts.somethingWentWrong))),
+      uploadFailedText(guestFailureText(error, previewTexts.somethingWentWrong)),
     );
   }
 

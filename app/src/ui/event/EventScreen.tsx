@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { EventPhoto } from '../../api/EventPhoto';
 import { useDeliveryState } from '../common/deliveryContext';
 import { HomeButton } from '../common/HomeButton';
+import { LanguageMenu } from '../common/LanguageMenu';
 import { useLayerHandle } from '../common/layerContext';
 import { ScreenBar, ScreenBarButton } from '../common/ScreenBar';
 import { Spinner } from '../common/Spinner';
@@ -91,6 +92,7 @@ export function EventScreen({
   return (
     <div className="lv-event-screen">
       <ScreenBar title={_(texts.title)} onBack={() => handle.close()} scrolled={scrolled.under}>
+        <LanguageMenu />
         <ScreenBarButton
           label={_(texts.leaveTooltip)}
           onPress={() => void controller.disconnectAndLeave()}

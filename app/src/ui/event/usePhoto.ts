@@ -11,8 +11,8 @@ import type { ShownCheck } from '../../platform/navigator';
 import type { StoragePersistence } from '../../platform/storagePersistence';
 import type { QueuedMedia } from '../../storage/EventUploadQueue';
 import type { EventUploadResult } from '../../storage/PendingEventUpload';
+import { guestFailureText } from '../common/guestFailureText';
 import type { Timers } from '../common/timers';
-import { spokenFailureText } from './friendlyEventError';
 import { minimumBusyMilliseconds, previewTexts, uploadFailedText } from './previewTexts';
 
 export interface UsePhotoDependencies {
@@ -98,5 +98,5 @@ export async function runUsePhotoFlow(
 }
 
 function failureText(error: unknown): string {
-  return spokenFailureText(error, i18n._(previewTexts.somethingWentWrong));
+  return guestFailureText(error, previewTexts.somethingWentWrong);
 }

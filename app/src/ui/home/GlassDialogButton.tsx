@@ -7,7 +7,7 @@ interface GlassDialogButtonProps {
   type?: 'button' | 'submit';
 }
 
-/** A pill filled with the brand gradient: the label, then its icon. */
+/** A pill filled with the brand gradient: the label, then its icon, which points onwards. */
 export function GlassDialogButton({
   label,
   icon: Icon,
@@ -17,7 +17,7 @@ export function GlassDialogButton({
   return (
     <button type={type} className="lv-dialog-button lv-pressable" onClick={onClick}>
       <span>{label}</span>
-      <Icon size={18} aria-hidden="true" />
+      <Icon className="lv-mirror-rtl" size={18} aria-hidden="true" />
     </button>
   );
 }

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { ArrowRight, Keyboard } from 'lucide-react';
 import { type FormEvent, useState } from 'react';
 import type { Layer } from '../../platform/navigator';
@@ -11,6 +12,7 @@ import { GlassDialogButton } from './GlassDialogButton';
  * or undefined when cancelled or dismissed; normalising it is the caller's work.
  */
 export function GlassEventCodeDialog() {
+  const { t } = useLingui();
   const handle = useLayerHandle<string>();
   const [text, setText] = useState('');
   const submit = (event: FormEvent) => {
@@ -24,19 +26,21 @@ export function GlassEventCodeDialog() {
           <Keyboard size={26} />
         </span>
         <h2 id="lv-code-title" className="lv-code-dialog__title">
-          Enter Event Code
+          {t`Enter Event Code`}
         </h2>
         <p id="lv-code-subtitle" className="lv-code-dialog__subtitle">
-          Join a shared gallery without scanning.
+          {t`Join a shared gallery without scanning.`}
         </p>
         <input
           className="lv-code-dialog__field"
           type="text"
-          aria-label="Event code"
+          aria-label={t`Event code`}
           placeholder="LV-NVZHX42U"
           value={text}
           onChange={(event) => setText(event.target.value)}
           autoCapitalize="characters"
+          // A code is Latin letters and digits: it reads left to right in every language.
+          dir="ltr"
           enterKeyHint="done"
           // biome-ignore lint/a11y/noAutofocus: the keyboard must come up as soon as the dialog opens
           autoFocus
@@ -47,9 +51,13 @@ export function GlassEventCodeDialog() {
             className="lv-text-button lv-pressable"
             onClick={() => handle.close(undefined)}
           >
-            Cancel
+            {t`Cancel`}
           </button>
-          <GlassDialogButton type="submit" label="Join" icon={ArrowRight} />
+          <GlassDialogButton
+            type="submit"
+            label={t({ message: 'Join', comment: 'Button: join the event whose code was typed' })}
+            icon={ArrowRight}
+          />
         </div>
       </form>
     </GlassDialog>

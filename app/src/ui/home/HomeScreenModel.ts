@@ -5,20 +5,21 @@
  * reported by the consent gate, a registration that fails is left to the event screen.
  */
 import { i18n } from '@lingui/core';
+import { msg } from '@lingui/core/macro';
 import { normalizeEventCode } from '../../core/eventCode';
 import type { StorageKeeping } from '../../platform/documents.choose';
 import type { MessageBar } from '../../platform/messageBar';
 import type { Layer, ScreenNavigator, ShownCheck } from '../../platform/navigator';
 import type { EventUploadResult } from '../../storage/PendingEventUpload';
+import type { EventWindows } from '../../storage/remainingTexts';
 import type { JoinedEventAnswer } from '../common/joinedEvent';
 import { Observable } from '../common/observable';
 import { homeTexts } from './homeTexts';
 
 /** The parts of a remembered event the home screen reads. */
-export interface HomeEvent {
+export interface HomeEvent extends EventWindows {
   readonly eventCode: string;
   readonly displayName: string;
-  readonly accessRemainingLabel: string;
 }
 
 /** The screens the home screen opens; a missing one leaves its button without effect. */
@@ -161,7 +162,8 @@ export class HomeScreenModel<E extends HomeEvent> extends Observable<HomeScreenS
     }
     if (!this.isShown()) return;
     void this.refreshRememberedEvents();
-    this.deps.messageBar.show(`Left ${event.displayName}.`, { owner: this.deps.screen });
+    const name = event.displayName;
+    this.deps.messageBar.show(i18n._(msg`Left ${name}.`), { owner: this.deps.screen });
   }
 
   /** With photos of the event still waiting, asks first; yields whether to leave. */

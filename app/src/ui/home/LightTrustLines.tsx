@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { CircleCheck } from 'lucide-react';
 import { FitText, FitTextGroup } from '../common/FitText';
 
@@ -13,12 +14,13 @@ export function LightTrustLine({ text }: { text: string }) {
 
 /** The four trust chips under the buttons, two rows of two. */
 export function LightTrustLines() {
+  const { t } = useLingui();
   return (
     <FitTextGroup size={13} className="lv-trust-lines">
-      <LightTrustLine text="Unlimited guests" />
-      <LightTrustLine text="Full quality uploads" />
-      <LightTrustLine text="Shared event gallery" />
-      <LightTrustLine text="Secure cloud storage" />
+      <LightTrustLine text={t`Unlimited guests`} />
+      <LightTrustLine text={t`Full quality uploads`} />
+      <LightTrustLine text={t`Shared event gallery`} />
+      <LightTrustLine text={t`Secure cloud storage`} />
     </FitTextGroup>
   );
 }

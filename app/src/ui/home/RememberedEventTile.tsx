@@ -1,4 +1,6 @@
+import { useLingui } from '@lingui/react/macro';
 import { ChevronRight, Images, X } from 'lucide-react';
+import { accessRemainingText } from '../../storage/remainingTexts';
 import type { HomeEvent } from './HomeScreenModel';
 
 interface RememberedEventTileProps<E extends HomeEvent> {
@@ -13,6 +15,8 @@ export function RememberedEventTile<E extends HomeEvent>({
   onOpen,
   onLeave,
 }: RememberedEventTileProps<E>) {
+  const { t } = useLingui();
+  const leave = t`Leave event`;
   return (
     <li className="lv-event-tile">
       <button
@@ -26,18 +30,22 @@ export function RememberedEventTile<E extends HomeEvent>({
         <span className="lv-event-tile__text">
           <span className="lv-event-tile__name">{event.displayName}</span>
           <span className="lv-event-tile__detail">
-            {event.eventCode} · {event.accessRemainingLabel}
+            {event.eventCode} · {accessRemainingText(event)}
           </span>
         </span>
         <span className="lv-event-tile__leave-space" aria-hidden="true" />
-        <ChevronRight className="lv-event-tile__chevron" size={16} aria-hidden="true" />
+        <ChevronRight
+          className="lv-event-tile__chevron lv-mirror-rtl"
+          size={16}
+          aria-hidden="true"
+        />
       </button>
       <button
         type="button"
         className="lv-event-tile__leave lv-pressable"
         onClick={() => onLeave(event)}
-        aria-label="Leave event"
-        title="Leave event"
+        aria-label={leave}
+        title={leave}
       >
         <X size={18} aria-hidden="true" />
       </button>

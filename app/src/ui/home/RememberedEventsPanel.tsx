@@ -1,3 +1,4 @@
+import { Trans } from '@lingui/react/macro';
 import type { HomeEvent } from './HomeScreenModel';
 import { RememberedEventTile } from './RememberedEventTile';
 
@@ -16,7 +17,7 @@ export function RememberedEventsPanel<E extends HomeEvent>({
   return (
     <section className="lv-glass lv-events-panel" aria-labelledby="lv-current-events">
       <h2 id="lv-current-events" className="lv-events-panel__heading">
-        Current events
+        <Trans>Current events</Trans>
       </h2>
       <ul className="lv-events-panel__list">
         {events.slice(0, 3).map((event) => (

@@ -1,5 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { i18n } from '@lingui/core';
 import { currentLegalVersion } from '@lumivora/protocol';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { legalConsentFileName } from '../../core/config';
@@ -121,22 +122,22 @@ describe('ensureLegalConsent', () => {
       [
         'the device is full',
         () => new FileSystemFailure('quotaExceeded', legalConsentFileName, 'QuotaExceededError'),
-        failureTexts.noRoom,
+        i18n._(failureTexts.noRoom),
       ],
       [
         'the browser refuses its storage',
         () => new DocumentsUnavailableError('refused', { reason: 'refused' }),
-        failureTexts.storageRefused,
+        i18n._(failureTexts.storageRefused),
       ],
       [
         'the browser has no storage for the app',
         () => new DocumentsUnavailableError('none', { reason: 'missing' }),
-        failureTexts.storageMissing,
+        i18n._(failureTexts.storageMissing),
       ],
       [
         'the file cannot be written',
         () => new FileSystemFailure('io', legalConsentFileName, 'broken'),
-        failureTexts.notSaved,
+        i18n._(failureTexts.notSaved),
       ],
     ])('%s', async (_case, fail, text) => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);

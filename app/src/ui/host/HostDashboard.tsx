@@ -10,6 +10,7 @@ import {
 } from 'lucide-react';
 import { useState } from 'react';
 import type { HostEvent } from '../../api/HostEvent';
+import { EventLanguageSetting } from './EventLanguageSetting';
 import type { HostEventController } from './HostEventController';
 import {
   activeText,
@@ -60,6 +61,7 @@ export function HostDashboard({ event, busy, controller }: HostDashboardProps) {
         busy={busy}
         onSave={(mode, at) => controller.setReveal(mode, at)}
       />
+      <EventLanguageSetting event={event} busy={busy} controller={controller} />
       <div className="lv-host-actions">
         <Action icon={Download} label={_(texts.download)} onClick={() => controller.download()} />
         <Action icon={ImagePlay} label={_(texts.openWall)} onClick={() => controller.openWall()} />

@@ -71,6 +71,11 @@ function hostScreen({
         photos.splice(0, photos.length, ...photos.filter((p) => !ids.includes(p.id ?? -1)));
         return ids.length;
       },
+      setLanguage: async (language) => {
+        calls.push(`language ${language}`);
+        await refuse();
+        return { ...event, language: language ?? undefined };
+      },
       downloadUrl: async () => 'https://x/zip',
       replaceWallLink: async () => event,
     },
@@ -184,6 +189,19 @@ describe('HostEventController', () => {
     const at = new Date('2026-12-20T22:00:00Z');
     expect(await controller.setReveal('at', at)).toBe(true);
     expect(calls).toEqual([`change ${JSON.stringify({ reveal: { mode: 'at', at } })}`]);
+  });
+
+  it('pins the guests’ language and shows the event as the backend answers it', async () => {
+    const { controller, calls, messages } = hostScreen();
+    controller.begin();
+    await settle();
+    calls.length = 0;
+    expect(await controller.setLanguage('fr')).toBe(true);
+    expect(controller.state().event?.language).toBe('fr');
+    expect(await controller.setLanguage(null)).toBe(true);
+    expect(controller.state().event?.language).toBeUndefined();
+    expect(calls).toEqual(['language fr', 'language null']);
+    expect(messages.shown).toEqual(['Guests’ language saved.', 'Guests’ language saved.']);
   });
 
   it('changes nothing once the screen is gone', async () => {

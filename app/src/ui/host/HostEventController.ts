@@ -8,10 +8,12 @@
 import { i18n, type MessageDescriptor } from '@lingui/core';
 import { ApiFailure } from '../../api/ApiFailure';
 import { HostPhoto } from '../../api/HostApi';
-import type { HostEvent, RevealMode } from '../../api/HostEvent';
+import type { HostEvent, LanguageCode, RevealMode } from '../../api/HostEvent';
+import { refusalText } from '../../api/refusalTexts';
 import { AlbumPager } from '../common/AlbumPager';
 import { Observable } from '../common/observable';
 import type { Cancellable } from '../common/timers';
+import { eventLanguageTexts } from './eventLanguageTexts';
 import type { HostEventDependencies, HostEventState } from './hostEventState';
 import { deletedText, hiddenText, shownText, hostTexts as texts } from './hostTexts';
 
@@ -75,7 +77,7 @@ export class HostEventController extends Observable<HostEventState> {
   }
 
   async rename(name: string): Promise<boolean> {
-    return this.change({ name: name.trim() }, texts.nameSaved);
+    return this.change(() => this.deps.api.changeEvent({ name: name.trim() }), texts.nameSaved);
   }
 
   async setReveal(mode: RevealMode, at?: Date): Promise<boolean> {
@@ -83,7 +85,13 @@ export class HostEventController extends Observable<HostEventState> {
       this.tell(i18n._(texts.revealTimeMissing));
       return false;
     }
-    return this.change({ reveal: mode === 'at' ? { mode, at } : { mode } }, texts.revealSaved);
+    const reveal = mode === 'at' ? { mode, at } : { mode };
+    return this.change(() => this.deps.api.changeEvent({ reveal }), texts.revealSaved);
+  }
+
+  /** Pins the language guests read the event in; null leaves it to each guest's phone. */
+  async setLanguage(language: LanguageCode | null): Promise<boolean> {
+    return this.change(() => this.deps.api.setLanguage(language), eventLanguageTexts.saved);
   }
 
   toggle(photo: HostPhoto): void {
@@ -151,7 +159,7 @@ export class HostEventController extends Observable<HostEventState> {
   }
 
   async replaceWallLink(): Promise<void> {
-    await this.change(null, texts.wallReplaced);
+    await this.change(() => this.deps.api.replaceWallLink(), texts.wallReplaced);
   }
 
   /** The next page of the album, once at a time. */
@@ -189,17 +197,12 @@ export class HostEventController extends Observable<HostEventState> {
     );
   }
 
-  /** A setting changed (or, with `null`, the wall link replaced); the message once it is saved. */
-  private async change(
-    change: Parameters<HostEventDependencies['api']['changeEvent']>[0] | null,
-    saved: MessageDescriptor,
-  ): Promise<boolean> {
+  /** A setting changed (or the wall link replaced) by `send`; the message once it is saved. */
+  private async change(send: () => Promise<HostEvent>, saved: MessageDescriptor): Promise<boolean> {
     if (this.state().busy) return false;
     this.update({ busy: true });
     try {
-      const event = change
-        ? await this.deps.api.changeEvent(change)
-        : await this.deps.api.replaceWallLink();
+      const event = await send();
       if (!this.isShown()) return false;
       this.showEvent(event);
       this.update({ busy: false });
@@ -259,7 +262,13 @@ export class HostEventController extends Observable<HostEventState> {
       this.update({ status: 'failed' });
       return;
     }
-    const text = error instanceof Error && error.message ? error.message : fallback;
+    // The backend's refusals by their code, in the host's language.
+    const text =
+      error instanceof ApiFailure && error.message
+        ? refusalText(error)
+        : error instanceof Error && error.message
+          ? error.message
+          : fallback;
     this.tell(
       fallback && !(error instanceof ApiFailure) ? fallback : (text ?? i18n._(texts.openFailed)),
     );

@@ -1,6 +1,6 @@
 /** The host screen's state and what the composition root hands its controller. */
 import type { HostPhoto, HostPhotoPage } from '../../api/HostApi';
-import type { HostEvent, RevealMode } from '../../api/HostEvent';
+import type { HostEvent, LanguageCode, RevealMode } from '../../api/HostEvent';
 import type { Clipboard } from '../../platform/clipboard';
 import type { MessageBar } from '../../platform/messageBar';
 import type { ShownCheck } from '../../platform/navigator';
@@ -30,6 +30,8 @@ export interface HostEventDependencies {
       name?: string;
       reveal?: { mode: RevealMode; at?: Date };
     }): Promise<HostEvent>;
+    /** null leaves the language to each guest's phone. */
+    setLanguage(language: LanguageCode | null): Promise<HostEvent>;
     /** With `etag`: null while the page is unchanged. */
     photoPage(page: {
       limit: number;

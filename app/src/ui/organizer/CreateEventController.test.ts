@@ -1,3 +1,4 @@
+import { i18n } from '@lingui/core';
 import { describe, expect, it } from 'vitest';
 import { timeZone } from '../../platform/clock';
 import {
@@ -87,9 +88,9 @@ describe('refused addresses', () => {
     op === 'openEventForm' ? c.openEventForm('small') : c[op]();
 
   it.each([
-    ['openEventForm', createEventMessages.eventFormFailed],
-    ['openWhatsApp', createEventMessages.whatsAppFailed],
-    ['openAdminPortal', createEventMessages.adminPortalFailed],
+    ['openEventForm', i18n._(createEventMessages.eventFormFailed)],
+    ['openWhatsApp', i18n._(createEventMessages.whatsAppFailed)],
+    ['openAdminPortal', i18n._(createEventMessages.adminPortalFailed)],
   ] as const)('%s shows %j when the opener says no', async (op, message) => {
     const s = screen(tavani);
     s.urlOpener.answer = false;
@@ -135,7 +136,7 @@ describe('copyPortalLink', () => {
     s.clipboard.pending.resolve();
     await flow;
     expect(s.clipboard.texts).toEqual(['https://lumi.example/admin']);
-    expect(s.messageBar.shown).toEqual([createEventMessages.linkCopied]);
+    expect(s.messageBar.shown).toEqual([i18n._(createEventMessages.linkCopied)]);
   });
 
   it('does not claim success when the clipboard refuses', async () => {
@@ -143,7 +144,7 @@ describe('copyPortalLink', () => {
     s.clipboard.pending = deferred<void>();
     s.clipboard.pending.reject(new Error('denied'));
     await s.controller.copyPortalLink();
-    expect(s.messageBar.shown).toEqual([createEventMessages.linkCopyFailed]);
+    expect(s.messageBar.shown).toEqual([i18n._(createEventMessages.linkCopyFailed)]);
   });
 
   it('says nothing when the screen closed before the copy finished', async () => {

@@ -2,6 +2,8 @@
  * The create event screen's four operations. The screen keeps no state: each operation runs to
  * its end on its own (several may overlap) and shows its message only while the screen is shown.
  */
+import { i18n, type MessageDescriptor } from '@lingui/core';
+import { msg } from '@lingui/core/macro';
 import type { Clipboard } from '../../platform/clipboard';
 import type { MessageBar } from '../../platform/messageBar';
 import type { ShownCheck } from '../../platform/navigator';
@@ -10,11 +12,11 @@ import type { EventRequestDetails } from './EventRequestDetails';
 import { adminPortalAddress, eventFormAddress, supportChatAddress } from './organizerAddresses';
 
 export const createEventMessages = {
-  eventFormFailed: 'Could not open the event form.',
-  whatsAppFailed: 'Could not open WhatsApp.',
-  adminPortalFailed: 'Could not open the admin portal.',
-  linkCopied: 'Admin portal link copied.',
-  linkCopyFailed: 'Could not copy the admin portal link.',
+  eventFormFailed: msg`Could not open the event form.`,
+  whatsAppFailed: msg`Could not open WhatsApp.`,
+  adminPortalFailed: msg`Could not open the admin portal.`,
+  linkCopied: msg`Admin portal link copied.`,
+  linkCopyFailed: msg`Could not copy the admin portal link.`,
 } as const;
 
 export interface CreateEventSettings {
@@ -71,7 +73,7 @@ export class CreateEventController {
     this.tell(copied ? createEventMessages.linkCopied : createEventMessages.linkCopyFailed);
   }
 
-  private async open(address: string, failure: string): Promise<void> {
+  private async open(address: string, failure: MessageDescriptor): Promise<void> {
     let opened: boolean;
     try {
       opened = await this.deps.urlOpener.openExternal(address);
@@ -81,7 +83,8 @@ export class CreateEventController {
     if (!opened) this.tell(failure);
   }
 
-  private tell(text: string): void {
-    if (this.deps.screen.isShown()) this.deps.messageBar.show(text, { owner: this.deps.screen });
+  private tell(text: MessageDescriptor): void {
+    if (!this.deps.screen.isShown()) return;
+    this.deps.messageBar.show(i18n._(text), { owner: this.deps.screen });
   }
 }

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { useState } from 'react';
 import { backendBaseUrl, chatBaseUrl, supportPhoneNumber } from '../../core/config';
 import type { Clipboard } from '../../platform/clipboard';
@@ -38,6 +39,7 @@ interface CreateEventScreenProps {
 }
 
 export function CreateEventScreen({ handle, services }: CreateEventScreenProps) {
+  const { t } = useLingui();
   const [controller] = useState(
     () =>
       new CreateEventController({
@@ -54,15 +56,14 @@ export function CreateEventScreen({ handle, services }: CreateEventScreenProps) 
     <div className="lv-org-screen">
       <header className="lv-org-topbar">
         <BackButton onBack={() => handle.close()} />
-        <h1 className="lv-org-topbar__title">Create Event</h1>
+        <h1 className="lv-org-topbar__title">{t`Create Event`}</h1>
       </header>
       <main className="lv-org-content">
         {services.hostLinks ? <YourEvents hosted={services.hostLinks} /> : null}
         <section className="lv-org-intro" aria-labelledby="lv-org-intro-title">
-          <h2 id="lv-org-intro-title">Choose your event package</h2>
+          <h2 id="lv-org-intro-title">{t`Choose your event package`}</h2>
           <p>
-            Create the event request, complete approval with LumiVora, then receive the QR code and
-            event code for your guests.
+            {t`Create the event request, complete approval with LumiVora, then receive the QR code and event code for your guests.`}
           </p>
         </section>
         <OrganizerSetupActions
@@ -71,7 +72,7 @@ export function CreateEventScreen({ handle, services }: CreateEventScreenProps) 
           onCopyLink={() => void controller.copyPortalLink()}
         />
         <section className="lv-org-packages" aria-labelledby="lv-org-packages-title">
-          <h2 id="lv-org-packages-title">Event types</h2>
+          <h2 id="lv-org-packages-title">{t`Event types`}</h2>
           {eventPackages.map((eventPackage) => (
             <EventPackageCard
               key={eventPackage.tierKey}

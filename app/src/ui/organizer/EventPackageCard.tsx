@@ -1,6 +1,6 @@
 import { ChevronRight, type LucideIcon, Tent, UserGroup, Users } from 'lucide-react';
 import { useId } from 'react';
-import type { EventPackage, EventTierKey } from './eventPackages';
+import { type EventPackage, type EventTierKey, packageTexts } from './eventPackages';
 import './eventPackageCard.css';
 
 const packageIcons: Record<EventTierKey, LucideIcon> = {
@@ -18,6 +18,7 @@ interface EventPackageCardProps {
 export function EventPackageCard({ eventPackage, onSelect }: EventPackageCardProps) {
   const id = useId();
   const Icon = packageIcons[eventPackage.tierKey];
+  const texts = packageTexts(eventPackage);
   return (
     <button
       type="button"
@@ -32,20 +33,24 @@ export function EventPackageCard({ eventPackage, onSelect }: EventPackageCardPro
       <span className="lv-org-package__body">
         <span className="lv-org-package__headline">
           <span id={`${id}-title`} className="lv-org-package__title">
-            {eventPackage.title}
+            {texts.title}
           </span>
           <span id={`${id}-price`} className="lv-org-package__price">
-            {eventPackage.priceText}
+            {texts.priceText}
           </span>
         </span>
         <span id={`${id}-scanners`} className="lv-org-package__scanners">
-          {eventPackage.scannerLine}
+          {texts.scannerLine}
         </span>
         <span id={`${id}-description`} className="lv-org-package__description">
-          {eventPackage.description}
+          {texts.description}
         </span>
       </span>
-      <ChevronRight className="lv-org-package__chevron" size={22} aria-hidden="true" />
+      <ChevronRight
+        className="lv-org-package__chevron lv-mirror-rtl"
+        size={22}
+        aria-hidden="true"
+      />
     </button>
   );
 }

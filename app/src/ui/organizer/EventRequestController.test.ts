@@ -1,3 +1,4 @@
+import { i18n } from '@lingui/core';
 import { describe, expect, it } from 'vitest';
 import { MessageBarState } from '../../platform/messageBar';
 import { useFakeClock } from '../../testing/fakeClock';
@@ -50,13 +51,19 @@ describe('EventRequestController', () => {
     expect(sheet.packageTitle).toBe('Large Event');
     expect(sheet.state()).toEqual({ name: '', chosenDate: undefined, dateError: false });
     expect(sheet.displayDate).toBe('Choose event date');
-    expect(dateErrorLine).toBe('Event date is required before review.');
+    expect(i18n._(dateErrorLine)).toBe('Event date is required before review.');
   });
 
   it.each([
-    ['an empty name', '', undefined, reviewMessages.nameMissing, false],
-    ['a name of white space only', ' \t ', new Date(2026, 6, 1), reviewMessages.nameMissing, false],
-    ['a missing date', 'Gala', undefined, reviewMessages.dateMissing, true],
+    ['an empty name', '', undefined, i18n._(reviewMessages.nameMissing), false],
+    [
+      'a name of white space only',
+      ' \t ',
+      new Date(2026, 6, 1),
+      i18n._(reviewMessages.nameMissing),
+      false,
+    ],
+    ['a missing date', 'Gala', undefined, i18n._(reviewMessages.dateMissing), true],
   ])('refuses %s', async (_case, name, day, message, dateError) => {
     const { sheet, messageBar, results } = openSheet('small', [day]);
     sheet.setName(name);
@@ -75,9 +82,9 @@ describe('EventRequestController', () => {
     sheet.setName('  ');
     sheet.review();
     expect(messageBar.shown).toEqual([
-      reviewMessages.nameMissing,
-      reviewMessages.dateMissing,
-      reviewMessages.nameMissing,
+      i18n._(reviewMessages.nameMissing),
+      i18n._(reviewMessages.dateMissing),
+      i18n._(reviewMessages.nameMissing),
     ]);
     expect(sheet.state().dateError).toBe(true);
   });
@@ -100,7 +107,7 @@ describe('EventRequestController', () => {
     await sheet.pickDate();
     clock.set(new Date(2026, 5, 16, 0, 1));
     sheet.review();
-    expect(messageBar.shown).toEqual([reviewMessages.dateInPast]);
+    expect(messageBar.shown).toEqual([i18n._(reviewMessages.dateInPast)]);
     expect(sheet.state().dateError).toBe(true);
     expect(results).toEqual([]);
   });
@@ -170,9 +177,9 @@ describe('EventRequestController', () => {
     it('takes back "Enter the event name first." once a name is typed', () => {
       const { bar, sheet } = onRealBar();
       sheet.review();
-      expect(bar.current()?.text).toBe(reviewMessages.nameMissing);
+      expect(bar.current()?.text).toBe(i18n._(reviewMessages.nameMissing));
       sheet.setName(' ');
-      expect(bar.current()?.text).toBe(reviewMessages.nameMissing);
+      expect(bar.current()?.text).toBe(i18n._(reviewMessages.nameMissing));
       sheet.setName('Gala');
       expect(bar.current()).toBeUndefined();
     });
@@ -182,7 +189,7 @@ describe('EventRequestController', () => {
       sheet.review();
       sheet.setName('Gala');
       sheet.review();
-      expect(bar.current()?.text).toBe(reviewMessages.dateMissing);
+      expect(bar.current()?.text).toBe(i18n._(reviewMessages.dateMissing));
       await sheet.pickDate();
       expect(bar.current()).toBeUndefined();
     });

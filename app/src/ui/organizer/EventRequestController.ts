@@ -2,6 +2,8 @@
  * The event request sheet's state and its two operations: picking the date and the review step.
  * The sheet stores nothing and talks to no server; it only yields the details to its opener.
  */
+import { i18n, type MessageDescriptor } from '@lingui/core';
+import { msg } from '@lingui/core/macro';
 import { now } from '../../platform/clock';
 import type { MessageBar } from '../../platform/messageBar';
 import { Observable } from '../common/observable';
@@ -17,12 +19,15 @@ import type { EventRequestDetails } from './EventRequestDetails';
 import { packageTitle } from './eventPackages';
 
 export const reviewMessages = {
-  nameMissing: 'Enter the event name first.',
-  dateMissing: 'Event date is required. Tap Choose event date.',
-  dateInPast: 'Event date must be today or later.',
+  nameMissing: msg`Enter the event name first.`,
+  dateMissing: msg({
+    message: 'Event date is required. Tap Choose event date.',
+    comment: '"Choose event date" is the date button\'s text',
+  }),
+  dateInPast: msg`Event date must be today or later.`,
 } as const;
 
-export const dateErrorLine = 'Event date is required before review.';
+export const dateErrorLine = msg`Event date is required before review.`;
 
 export interface EventRequestSheetState {
   readonly name: string;
@@ -100,9 +105,9 @@ export class EventRequestController extends Observable<EventRequestSheetState> {
     this.deps.complete({ name, eventDate: formattedDate(date) });
   }
 
-  private report(about: 'name' | 'date', text: string): void {
+  private report(about: 'name' | 'date', text: MessageDescriptor): void {
     this.reported = about;
-    this.deps.messageBar.show(text, {
+    this.deps.messageBar.show(i18n._(text), {
       key: reviewMessageKey,
       owner: { isShown: this.deps.isShown },
     });

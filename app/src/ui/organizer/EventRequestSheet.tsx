@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { CalendarDays } from 'lucide-react';
 import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import type { MessageBar } from '../../platform/messageBar';
@@ -29,6 +30,7 @@ interface EventRequestSheetProps {
 }
 
 export function EventRequestSheet({ tierKey, handle, messageBar }: EventRequestSheetProps) {
+  const { t, i18n } = useLingui();
   const id = useId();
   const nameField = useRef<HTMLInputElement>(null);
   const dateInput = useRef<HTMLInputElement>(null);
@@ -64,19 +66,22 @@ export function EventRequestSheet({ tierKey, handle, messageBar }: EventRequestS
       <div className="lv-request">
         <p className="lv-request__package">{sheet.packageTitle}</p>
         <h2 id={titleId} className="lv-request__title">
-          Event details
+          {t`Event details`}
         </h2>
         <p className="lv-request__lead">
-          These details will be filled into the organizer form for you.
+          {t`These details will be filled into the organizer form for you.`}
         </p>
         <label className="lv-request__field">
-          <span className="lv-request__field-label">Event name</span>
+          <span className="lv-request__field-label">{t`Event name`}</span>
           <input
             ref={nameField}
             type="text"
             name="eventName"
             value={state.name}
-            placeholder="Tavani and Mireka Wedding"
+            placeholder={t({
+              message: 'Tavani and Mireka Wedding',
+              comment: 'An example event name; any two first names of the language',
+            })}
             autoCapitalize="words"
             autoComplete="off"
             enterKeyHint="next"
@@ -117,7 +122,7 @@ export function EventRequestSheet({ tierKey, handle, messageBar }: EventRequestS
             id={errorId}
             className={`lv-request__date-error lv-request__date-error--${errorPhase}`}
           >
-            {dateErrorLine}
+            {i18n._(dateErrorLine)}
           </p>
         )}
         <button
@@ -125,7 +130,7 @@ export function EventRequestSheet({ tierKey, handle, messageBar }: EventRequestS
           className="lv-request__review lv-org-pressable"
           onClick={() => sheet.review()}
         >
-          Review Event Request
+          {t`Review Event Request`}
         </button>
       </div>
     </BottomSheet>

@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { Link, type LucideIcon, MessageCircle, ShieldUser } from 'lucide-react';
 
 interface OrganizerMiniButtonProps {
@@ -27,15 +28,16 @@ export function OrganizerSetupActions({
   onWhatsApp,
   onCopyLink,
 }: OrganizerSetupActionsProps) {
+  const { t } = useLingui();
   return (
     <div className="lv-org-actions">
       <button type="button" className="lv-org-filled-button lv-org-pressable" onClick={onManage}>
         <ShieldUser size={22} aria-hidden="true" />
-        <span>Manage My Events</span>
+        <span>{t`Manage My Events`}</span>
       </button>
       <div className="lv-org-actions__row">
         <OrganizerMiniButton icon={MessageCircle} label="WhatsApp" onPress={onWhatsApp} />
-        <OrganizerMiniButton icon={Link} label="Copy Link" onPress={onCopyLink} />
+        <OrganizerMiniButton icon={Link} label={t`Copy Link`} onPress={onCopyLink} />
       </div>
     </div>
   );

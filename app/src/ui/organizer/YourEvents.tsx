@@ -1,3 +1,4 @@
+import { useLingui } from '@lingui/react/macro';
 import { ChevronRight } from 'lucide-react';
 import { useEffect, useState } from 'react';
 
@@ -15,6 +16,7 @@ export interface HostedEvents {
 
 /** The events whose host link this device opened; nothing at all until there is one. */
 export function YourEvents({ hosted }: { hosted: HostedEvents }) {
+  const { t } = useLingui();
   const [events, setEvents] = useState<readonly HostedEvent[]>([]);
   useEffect(() => {
     let current = true;
@@ -31,7 +33,7 @@ export function YourEvents({ hosted }: { hosted: HostedEvents }) {
   if (events.length === 0) return null;
   return (
     <section className="lv-org-hosted" aria-labelledby="lv-org-hosted-title">
-      <h2 id="lv-org-hosted-title">Your events</h2>
+      <h2 id="lv-org-hosted-title">{t`Your events`}</h2>
       <ul>
         {events.map((event) => (
           <li key={event.token}>
@@ -45,8 +47,8 @@ export function YourEvents({ hosted }: { hosted: HostedEvents }) {
                 <span>{event.eventCode}</span>
               </span>
               <span className="lv-org-hosted__open">
-                Open
-                <ChevronRight size={18} aria-hidden="true" />
+                {t({ message: 'Open', comment: 'Button: open the host screen of this event' })}
+                <ChevronRight className="lv-mirror-rtl" size={18} aria-hidden="true" />
               </span>
             </button>
           </li>

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { i18n } from '@lingui/core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { messages as english } from '../../locales/en.po';
 import {
   datePickerBounds,
   displayDate,
@@ -32,6 +34,20 @@ describe('date texts', () => {
     ['07/03/2026', undefined],
   ])('reads the input value %j', (text, expected) => {
     expect(parseFormattedDate(text)).toEqual(expected);
+  });
+});
+
+describe('the shown date in another language', () => {
+  afterEach(() => i18n.loadAndActivate({ locale: 'en', messages: english }));
+
+  it.each([
+    ['de', '07.03.2026'],
+    ['fr', '07/03/2026'],
+    ['nl', '07-03-2026'],
+    ['pseudo', '07/03/2026'],
+  ])('%s writes 7 March 2026 as %j', (locale, shown) => {
+    i18n.loadAndActivate({ locale, messages: english });
+    expect(displayDate(new Date(2026, 2, 7))).toBe(shown);
   });
 });
 

@@ -1,7 +1,10 @@
 /**
- * Calendar dates for the event request: a local-midnight Date, its day-first label and its
- * YYYY-MM-DD form, and the date picker's bounds.
+ * Calendar dates for the event request: a local-midnight Date, its label in the active language
+ * and its YYYY-MM-DD form, and the date picker's bounds.
  */
+import { i18n } from '@lingui/core';
+import { msg } from '@lingui/core/macro';
+import { pseudoLocale, sourceLocale } from '../../i18n/locales';
 
 export interface DatePickerBounds {
   readonly first: Date;
@@ -22,10 +25,21 @@ function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
 
-/** "Choose event date" without a date, otherwise DD/MM/YYYY (day first). */
+/**
+ * "Choose event date" without a date, otherwise the day in digits as the active language writes
+ * it; English keeps DD/MM/YYYY (day first), which its own Intl format would turn around.
+ */
 export function displayDate(date: Date | undefined): string {
-  if (!date) return 'Choose event date';
-  return `${pad(date.getDate(), 2)}/${pad(date.getMonth() + 1, 2)}/${date.getFullYear()}`;
+  if (!date) return i18n._(msg`Choose event date`);
+  // The pseudo-locale reads as English; Intl knows nothing of it.
+  if (i18n.locale === sourceLocale || i18n.locale === pseudoLocale) {
+    return `${pad(date.getDate(), 2)}/${pad(date.getMonth() + 1, 2)}/${date.getFullYear()}`;
+  }
+  return new Intl.DateTimeFormat(i18n.locale, {
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+  }).format(date);
 }
 
 /** "" without a date, otherwise YYYY-MM-DD (the year padded to four digits). */

@@ -1,12 +1,16 @@
 /** The outside addresses the organizer screens open or copy. */
 
+import { i18n } from '@lingui/core';
+import { msg } from '@lingui/core/macro';
 import { eventRequestFormPath, organizerPortalPath } from '@lumivora/protocol';
 import { chatMessageQueryKey } from '../../core/config';
 import { timeZone as deviceTimeZone } from '../../platform/clock';
 import type { EventRequestDetails } from './EventRequestDetails';
 
-export const supportMessage =
-  'Hello LumiVora, I would like help choosing and activating a LumiVora event package.';
+export const supportMessage = msg({
+  message: 'Hello LumiVora, I would like help choosing and activating a LumiVora event package.',
+  comment: "Filled into the organizer's chat with LumiVora's support, ready to send",
+});
 
 // A lone surrogate cannot be UTF-8 encoded; like URLSearchParams, send U+FFFD in its place.
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
@@ -61,5 +65,5 @@ export function eventFormAddress(
 
 /** Click-to-chat base, "/", the phone number, "?text=" and the encoded message. */
 export function supportChatAddress(chatBase: string, phoneNumber: string): string {
-  return `${chatBase}/${phoneNumber}${chatMessageQueryKey}${encodeUriComponentText(supportMessage)}`;
+  return `${chatBase}/${phoneNumber}${chatMessageQueryKey}${encodeUriComponentText(i18n._(supportMessage))}`;
 }
