@@ -193,6 +193,9 @@ test.describe('home screen', () => {
     });
     await page.goto('/');
     const h = home(page);
+    // The language menu comes first, in the top corner.
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('combobox', { name: 'Language' })).toBeFocused();
     await page.keyboard.press('Tab');
     await expect(page.getByRole('button', { name: 'Join Event' })).toBeFocused();
     await page.keyboard.press('Tab');

@@ -122,7 +122,9 @@ export async function whiteTextContrastOverWhite(...boxes: Locator[]): Promise<n
 export async function expectNoTextOverflow(page: Page, where: string): Promise<void> {
   const faults = await page.evaluate(() => {
     const found: string[] = [];
-    const boxes: Array<{ text: string; rect: DOMRect; element: Element }> = [];
+    // A text's line boxes, one per line it wraps onto: a wrapped text's union box would take in
+    // its neighbour on the next line.
+    const boxes: Array<{ text: string; lines: DOMRect[]; element: Element }> = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = node.textContent?.trim() ?? '';
@@ -144,18 +146,22 @@ export async function expectNoTextOverflow(page: Page, where: string): Promise<v
         getComputedStyle(element).overflowX !== 'visible' &&
         element.scrollWidth > element.clientWidth + 1;
       if (outside || clipped) found.push(`"${text}" runs out of its box`);
-      boxes.push({ text, rect, element });
+      boxes.push({ text, lines: [...range.getClientRects()], element });
     }
     for (let i = 0; i < boxes.length; i += 1) {
       for (let j = i + 1; j < boxes.length; j += 1) {
         const [a, b] = [boxes[i], boxes[j]];
         if (!a || !b || a.element.contains(b.element) || b.element.contains(a.element)) continue;
-        const apart =
-          a.rect.right <= b.rect.left + 1 ||
-          b.rect.right <= a.rect.left + 1 ||
-          a.rect.bottom <= b.rect.top + 1 ||
-          b.rect.bottom <= a.rect.top + 1;
-        if (!apart) found.push(`"${a.text}" and "${b.text}" overlap`);
+        const meet = a.lines.some((p) =>
+          b.lines.some(
+            (q) =>
+              p.right > q.left + 1 &&
+              q.right > p.left + 1 &&
+              p.bottom > q.top + 1 &&
+              q.bottom > p.top + 1,
+          ),
+        );
+        if (meet) found.push(`"${a.text}" and "${b.text}" overlap`);
       }
     }
     return found;

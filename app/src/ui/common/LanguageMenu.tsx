@@ -11,19 +11,24 @@ export const LanguageChoiceContext = createContext<((locale: AnyLocale) => void)
 
 /**
  * The small language menu of home and the event screen: the phone's own picker, each language
- * named in its own words. Hidden where no one handed in a way to change the language.
+ * named in its own words. Hidden where no one handed in a way to change the language. `compact`
+ * is a round icon button, for a screen's bar where the title needs the room.
  */
-export function LanguageMenu() {
+export function LanguageMenu({ compact = false }: { compact?: boolean }) {
   const { t, i18n } = useLingui();
   const choose = useContext(LanguageChoiceContext);
   if (!choose) return null;
   const current = locales.find((l) => l.code === i18n.locale);
   return (
-    <label className="lv-language-menu lv-pressable">
-      <Languages size={18} aria-hidden="true" />
-      <span className="lv-language-menu__name" aria-hidden="true">
-        {current?.code.split('-')[0]?.toUpperCase() ?? 'EN'}
-      </span>
+    <label
+      className={`lv-language-menu lv-pressable${compact ? ' lv-language-menu--compact' : ''}`}
+    >
+      <Languages size={compact ? 20 : 18} aria-hidden="true" />
+      {compact ? null : (
+        <span className="lv-language-menu__name" aria-hidden="true">
+          {current?.code.split('-')[0]?.toUpperCase() ?? 'EN'}
+        </span>
+      )}
       <select
         className="lv-language-menu__select"
         aria-label={t`Language`}

@@ -92,7 +92,7 @@ export function EventScreen({
   return (
     <div className="lv-event-screen">
       <ScreenBar title={_(texts.title)} onBack={() => handle.close()} scrolled={scrolled.under}>
-        <LanguageMenu />
+        <LanguageMenu compact />
         <ScreenBarButton
           label={_(texts.leaveTooltip)}
           onPress={() => void controller.disconnectAndLeave()}
