@@ -76,6 +76,11 @@ test.describe('a phone set to German', () => {
     await expect(gallery).toBeVisible();
     await expectNoEnglish(page, english, 'the event screen with its photo');
     await expectNoA11yViolations(page);
+
+    // Home names the event with its capture window, counted the German way.
+    await page.getByRole('button', { name: de('Back') }).tap();
+    await expect(page.getByText(/^LV-[A-Z0-9]+ · Fotografieren: noch \d+ Stunden$/)).toBeVisible();
+    await expectNoEnglish(page, english, 'home with the event');
   });
 });
 
