@@ -4,8 +4,9 @@
 // - event screen: the demo event's join link `/join/<code>`, opened as a guest who accepted the
 //   terms before (consent and contributor id kept in the origin's files), with the service
 //   worker, its caches and the HTTP cache cleared before each run, so the app loads cold.
-// Performance score and first contentful paint, median of three runs each. Rerun alone:
-// `npm run bench -- lighthouse`.
+// Performance score and first contentful paint, median of three runs each; the accessibility
+// score of each run, and of home in German and in Arabic (right to left) and the legal pages in
+// their translations, each page in its language. Rerun alone: `npm run bench -- lighthouse`.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -46,22 +47,34 @@ const chrome = await chromeLauncher.launch({
 interface Result {
   score: number;
   fcpMs: number;
+  accessibility: number;
+  /** The accessibility audits that failed, by id. */
+  failed: string[];
 }
 
-async function audit(url: string, keepStorage: boolean): Promise<Result> {
+async function audit(
+  url: string,
+  keepStorage: boolean,
+  categories = ['performance', 'accessibility'],
+): Promise<Result> {
   const answer = await lighthouse(url, {
     port: chrome.port,
     output: 'json',
     logLevel: 'error',
-    onlyCategories: ['performance'],
+    onlyCategories: categories,
     disableStorageReset: keepStorage,
   });
   const lhr = answer?.lhr;
   if (!lhr) throw new Error(`Lighthouse gave no report for ${url}`);
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  const accessibility = lhr.categories.accessibility;
   return {
     score: Math.round((lhr.categories.performance?.score ?? Number.NaN) * 100),
     fcpMs: lhr.audits['first-contentful-paint']?.numericValue ?? Number.NaN,
+    accessibility: Math.round((accessibility?.score ?? Number.NaN) * 100),
+    failed: (accessibility?.auditRefs ?? [])
+      .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
+      .map((ref) => ref.id),
   };
 }
 
@@ -125,6 +138,38 @@ try {
       '<= 1.5 s',
       fcp <= 1.5,
     );
+    const lowest = Math.min(...results.map((r) => r.accessibility));
+    figure(
+      `lighthouse mobile ${page}: accessibility score (lowest run)`,
+      lowest,
+      '',
+      '100',
+      lowest === 100,
+    );
+  }
+  const languagePages = [
+    ['home in German', '/?lang=de'],
+    ['home in Arabic', '/?lang=ar'],
+    ['terms in French', '/terms?lang=fr'],
+    ['privacy policy in Arabic', '/privacy?lang=ar'],
+  ] as const;
+  for (const [page, path] of languagePages) {
+    const result = await audit(`${server.url}${path}`, false, ['accessibility']);
+    if (result.failed.length > 0) note(`lighthouse ${page}: failed ${result.failed.join(', ')}`);
+    figure(
+      `lighthouse mobile ${page}: accessibility score`,
+      result.accessibility,
+      '',
+      '100',
+      result.accessibility === 100,
+    );
+  }
+  for (const [page, results] of [
+    ['home', home],
+    ['event screen', event],
+  ] as const) {
+    const failed = [...new Set(results.flatMap((r) => r.failed))];
+    if (failed.length > 0) note(`lighthouse ${page}: failed ${failed.join(', ')}`);
   }
 } finally {
   chrome.kill();

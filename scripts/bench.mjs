@@ -26,7 +26,10 @@ const files = present.filter(
 const budgets = [
   ['Initial JS+CSS bytes as the server sends them to a phone browser: <= 100 KB', /^initial /],
   ["First-visit bytes including the service worker's precache: <= 600 KB", /^first visit /],
-  ['Lighthouse 12 mobile, home and event screen: performance >= 98; FCP <= 1.5 s', /^lighthouse /],
+  [
+    'Lighthouse 12 mobile, home and event screen: performance >= 98; FCP <= 1.5 s; accessibility 100, also in German, Arabic and on the translated legal pages',
+    /^lighthouse /,
+  ],
   [
     'First paint under 4x CPU slowdown and a 10 Mbit/s, 40 ms link: <= 2.5x a blank page',
     /^first paint /,
