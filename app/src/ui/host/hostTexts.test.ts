@@ -41,10 +41,10 @@ describe('the host figures', () => {
     expect(text()).toBe(expected);
   });
 
-  it('writes numbers as the active language does', () => {
+  it('writes numbers and words as the active language does', () => {
     i18n.loadAndActivate({ locale: 'de', messages: german });
     expect(storageText(12_345_678)).toBe('12,3 MB');
-    expect(joinedText(1_234)).toBe('1.234 joined');
-    expect(photosOfText(1_234, 10_000)).toBe('1.234 of 10.000');
+    expect(joinedText(1_234)).toBe('1.234 beigetreten');
+    expect(photosOfText(1_234, 10_000)).toBe('1.234 von 10.000');
   });
 });
