@@ -40,8 +40,9 @@ export async function takePhoto(page: Page): Promise<void> {
   await expect(page.getByRole('img', { name: 'Just taken, ready to upload' })).toBeVisible();
 }
 
-export async function expectLiveCamera(page: Page): Promise<void> {
-  const video = page.getByLabel('Live camera picture');
+/** The camera shows the fake camera's frames; `label` is the picture's name in the page's language. */
+export async function expectLiveCamera(page: Page, label = 'Live camera picture'): Promise<void> {
+  const video = page.getByLabel(label);
   await expect(video).toBeVisible();
   await expect
     .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth))

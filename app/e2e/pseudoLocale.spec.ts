@@ -1,5 +1,5 @@
 import { pseudoText as p } from '../src/i18n/pseudoMessages';
-import { animationsDone } from './captureSteps';
+import { animationsDone, expectLiveCamera } from './captureSteps';
 import { today } from './homeSupport';
 import { expect, test } from './support/fixtures';
 import { expectNoTextOverflow } from './support/layout';
@@ -36,10 +36,7 @@ test('the pseudo-locale at 320x568 cuts no text on the guest and organizer scree
   await expectNoTextOverflow(page, 'the event screen');
 
   await page.getByRole('button', { name: p('Capture Photo') }).tap();
-  const video = page.getByLabel(p('Live camera picture'));
-  await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth))
-    .toBeGreaterThan(0);
+  await expectLiveCamera(page, p('Live camera picture'));
   await expectNoTextOverflow(page, 'the camera');
   await page.getByRole('button', { name: p('Take photo') }).tap();
   await expect(page.getByRole('heading', { level: 1, name: p('Event Photo') })).toBeVisible();

@@ -1,3 +1,4 @@
+import { expectLiveCamera } from './captureSteps';
 import { screenshotDir, today } from './homeSupport';
 import { translator } from './support/catalogue';
 import { expect, test } from './support/fixtures';
@@ -40,10 +41,7 @@ test('Arabic reads right to left: home, event screen, camera and viewer mirror',
   await page.screenshot({ path: `${screenshotDir}ar-event.png` });
 
   await page.getByRole('button', { name: ar('Capture Photo') }).tap();
-  const video = page.getByLabel(ar('Live camera picture'));
-  await expect
-    .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth))
-    .toBeGreaterThan(0);
+  await expectLiveCamera(page, ar('Live camera picture'));
   await page.screenshot({ path: `${screenshotDir}ar-camera.png` });
   await page.getByRole('button', { name: ar('Back') }).tap();
 
